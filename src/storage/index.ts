@@ -1,0 +1,12 @@
+export {
+  loadJSON,
+  saveJSON,
+  SETTINGS_KEY,
+  SESSION_CACHE_KEY,
+  TRAFFIC_KEY,
+  DEFAULT_SETTINGS,
+} from './localStore';
+export type { KeyValueStore } from './localStore';
+export { dayKey, pruneHistory, HISTORY_DAYS } from './dayKey';
+export { formatBytes, formatRate } from './format';
+export type { ConnectionSettings, TrafficDay, TrafficHistory } from './types';
