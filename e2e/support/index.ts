@@ -1,0 +1,5 @@
+export { webBuild, ROOT, E2E_TMP } from './webBuild';
+export type { BuildEnv } from './webBuild';
+export { serveStatic, resolveExportedFile } from '../../scripts/staticServer';
+export type { StaticServer } from '../../scripts/staticServer';
+export { launchBrowser, openPage, findChromium } from './browser';
