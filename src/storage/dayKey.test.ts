@@ -1,7 +1,7 @@
 import { dayKey, pruneHistory } from './dayKey';
 import type { TrafficHistory } from './types';
 
-// The jest run pins TZ to a zone west of UTC so local and UTC dates differ.
+// The app tests run in New York time, so local and UTC dates differ late in the evening.
 describe('dayKey', () => {
   test('zero-pads month and day in local time', () => {
     expect(dayKey(new Date(2026, 2, 5, 0, 30))).toBe('2026-03-05');
