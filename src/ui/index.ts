@@ -1,2 +1,18 @@
 export { colors, gradients, spacing, radius, typography, shadow, animation } from './theme';
 export type { ColorName, GradientName } from './theme';
+export { ScreenBackground, type Glow } from './ScreenBackground';
+export { TextField } from './TextField';
+export { GradientButton, type ButtonVariant } from './GradientButton';
+export { Card, type CardVariant } from './Card';
+export { ScreenHeader, HEADER_FALLBACK_ROUTE } from './ScreenHeader';
+export { ToggleRow } from './ToggleRow';
+export {
+  ConnectButton,
+  orbLookFor,
+  ROTATION_MS,
+  BREATH_HALF_MS,
+  RIPPLE_MS,
+  RIPPLE_PAUSES_MS,
+  type OrbLook,
+  type OrbStatus,
+} from './ConnectButton';
