@@ -1,0 +1,154 @@
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+
+import { loadJSON, saveJSON } from '../storage';
+import { isPlainObject, type Clock, type KeyValueStore } from './platformParts';
+import type { Notice, NoticeId, NoticeKind } from './types';
+
+export const NOTICES_KEY = 'talvex.notices.v1';
+export const NOTICES_REFRESH_MS = 120000;
+
+export interface NoticeStyle {
+  icon: string;
+  color: string;
+  label: string;
+}
+
+export const NOTICE_STYLE: Readonly<Record<NoticeKind, NoticeStyle>> = Object.freeze({
+  info: { icon: 'megaphone', color: '#22D3EE', label: 'Notice' },
+  success: { icon: 'sparkles', color: '#34F5A6', label: 'Good news' },
+  warning: { icon: 'warning', color: '#FFB547', label: 'Heads up' },
+  update: { icon: 'rocket', color: '#9B7BFF', label: 'App update' },
+});
+
+/** The presentation of a notice kind; kinds the app does not know look like "info". */
+export function noticeStyle(kind: string): NoticeStyle {
+  return Object.prototype.hasOwnProperty.call(NOTICE_STYLE, kind)
+    ? NOTICE_STYLE[kind as NoticeKind]
+    : NOTICE_STYLE.info;
+}
+
+export interface NoticesState {
+  notices: readonly Notice[];
+  seen: readonly NoticeId[];
+}
+
+export interface NoticesView {
+  notices: readonly Notice[];
+  unreadCount: number;
+  popup: Notice | null;
+  markSeen(ids: readonly NoticeId[]): void;
+  isSeen(id: NoticeId): boolean;
+}
+
+export interface NoticesFeedParts {
+  getNotices(): Promise<Notice[]>;
+  backendEnabled: boolean;
+  storage: KeyValueStore;
+  clock: Clock;
+  /** Calls the listener each time the app comes to the foreground; yields the unsubscribe. */
+  onForeground(listener: () => void): () => void;
+}
+
+export interface NoticesFeed {
+  refreshNotices(force?: boolean): Promise<void>;
+  markNoticesSeen(ids: readonly NoticeId[]): void;
+  subscribe(listener: (state: NoticesState) => void): () => void;
+  getState(): NoticesState;
+  useNotices(): NoticesView;
+}
+
+function isNoticeId(value: unknown): value is NoticeId {
+  return typeof value === 'string' || typeof value === 'number';
+}
+
+function appendUnique(list: readonly NoticeId[], ids: readonly NoticeId[]): NoticeId[] {
+  const result = [...list];
+  for (const id of ids) if (!result.includes(id)) result.push(id);
+  return result;
+}
+
+export function createNoticesFeed(parts: NoticesFeedParts): NoticesFeed {
+  const { getNotices, backendEnabled, storage, clock, onForeground } = parts;
+
+  let noticesState: NoticesState = { notices: [], seen: [] };
+  const noticeListeners = new Set<(state: NoticesState) => void>();
+  let noticesLoaded = false;
+  let lastNoticesFetchAt = 0;
+
+  function emit(state: NoticesState): void {
+    noticesState = state;
+    for (const listener of [...noticeListeners]) listener(state);
+  }
+
+  function persist(): void {
+    void saveJSON(NOTICES_KEY, noticesState, storage);
+  }
+
+  async function ensureLoaded(): Promise<void> {
+    if (noticesLoaded) return;
+    noticesLoaded = true;
+    const stored = await loadJSON<NoticesState>(NOTICES_KEY, noticesState, storage);
+    const storedNotices = Array.isArray(stored.notices)
+      ? stored.notices.filter((notice) => isPlainObject(notice) && isNoticeId(notice.id))
+      : [];
+    const storedSeen = Array.isArray(stored.seen) ? stored.seen.filter(isNoticeId) : [];
+    // A fetch or a mark made while the store was being read is newer than what was stored.
+    emit({
+      notices: noticesState.notices.length > 0 ? noticesState.notices : storedNotices,
+      seen: appendUnique(storedSeen, noticesState.seen),
+    });
+  }
+
+  async function refreshNotices(force = false): Promise<void> {
+    await ensureLoaded();
+    if (!backendEnabled) return;
+    const now = clock();
+    if (!force && lastNoticesFetchAt !== 0 && now - lastNoticesFetchAt < NOTICES_REFRESH_MS) return;
+    lastNoticesFetchAt = now;
+    try {
+      const notices = await getNotices();
+      const listed = new Set(notices.map((notice) => notice.id));
+      emit({ notices, seen: noticesState.seen.filter((id) => listed.has(id)) });
+      persist();
+    } catch {
+      lastNoticesFetchAt = 0;
+    }
+  }
+
+  function markNoticesSeen(ids: readonly NoticeId[]): void {
+    const seen = appendUnique(noticesState.seen, ids);
+    if (seen.length === noticesState.seen.length) return;
+    emit({ notices: noticesState.notices, seen });
+    persist();
+  }
+
+  function subscribe(listener: (state: NoticesState) => void): () => void {
+    noticeListeners.add(listener);
+    return () => {
+      noticeListeners.delete(listener);
+    };
+  }
+
+  const getState = () => noticesState;
+
+  function useNotices(): NoticesView {
+    const state = useSyncExternalStore(subscribe, getState, getState);
+    useEffect(() => {
+      void refreshNotices();
+      return onForeground(() => void refreshNotices());
+    }, []);
+    return useMemo(() => {
+      const seen = new Set(state.seen);
+      return {
+        notices: state.notices,
+        unreadCount: state.notices.filter((notice) => !seen.has(notice.id)).length,
+        popup:
+          state.notices.find((notice) => notice.popup === true && !seen.has(notice.id)) ?? null,
+        markSeen: markNoticesSeen,
+        isSeen: (id: NoticeId) => seen.has(id),
+      };
+    }, [state]);
+  }
+
+  return { refreshNotices, markNoticesSeen, subscribe, getState, useNotices };
+}

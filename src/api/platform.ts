@@ -1,0 +1,31 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Application from 'expo-application';
+import { AppState, Platform } from 'react-native';
+
+import { createBackendClient } from './client';
+import { platformSecureStore } from './secureStore';
+import { formatAppVersion } from './transport';
+
+export const appVersionText = formatAppVersion(
+  Application.nativeApplicationVersion,
+  Application.nativeBuildVersion,
+);
+
+function onForeground(listener: () => void): () => void {
+  const subscription = AppState.addEventListener('change', (state) => {
+    if (state === 'active') listener();
+  });
+  return () => subscription.remove();
+}
+
+/** The app's one backend client, on the real platform. */
+export const backend = createBackendClient({
+  fetch: (url, init) => globalThis.fetch(url, init),
+  storage: AsyncStorage,
+  secureStore: platformSecureStore,
+  clock: Date.now,
+  log: console,
+  appVersionText,
+  platform: Platform.OS,
+  onForeground,
+});
