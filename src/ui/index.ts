@@ -16,3 +16,10 @@ export {
   type OrbLook,
   type OrbStatus,
 } from './ConnectButton';
+export {
+  NoticePopupView,
+  NOTICE_POPUP_DELAY_MS,
+  type NoticePopupViewProps,
+  type NoticePresentation,
+  type PopupNotice,
+} from './NoticePopup';

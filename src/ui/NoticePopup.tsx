@@ -1,0 +1,205 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import * as Haptics from 'expo-haptics';
+import { type ComponentProps, useEffect, useState } from 'react';
+import {
+  Animated,
+  Linking,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useAnimatedValue,
+  View,
+} from 'react-native';
+
+import { GradientButton } from './GradientButton';
+import { colors, radius, spacing, typography } from './theme';
+
+/** A notice becomes visible this long after the feed offers it, so it never lands mid-transition. */
+export const NOTICE_POPUP_DELAY_MS = 700;
+const ENTRANCE_FADE_MS = 220;
+const BODY_MAX_HEIGHT = 260;
+
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export interface PopupNotice {
+  id: string | number;
+  kind: string;
+  title: string;
+  body?: string;
+  link?: { label: string; url: string };
+}
+
+export interface NoticePresentation {
+  icon: string;
+  color: string;
+  label: string;
+}
+
+export interface NoticePopupViewProps<N extends PopupNotice> {
+  /** The first unseen notice flagged to pop up, if any. */
+  popup: N | null | undefined;
+  markSeen: (ids: N['id'][]) => void;
+  /** Presentation per kind; unknown kinds use the "info" row. */
+  styles: { info: NoticePresentation } & Record<string, NoticePresentation>;
+}
+
+function copyOf<N extends PopupNotice>(notice: N): N {
+  return { ...notice, link: notice.link ? { ...notice.link } : undefined };
+}
+
+function playArrivalHaptic(kind: string) {
+  const type =
+    kind === 'warning'
+      ? Haptics.NotificationFeedbackType.Warning
+      : Haptics.NotificationFeedbackType.Success;
+  try {
+    Haptics.notificationAsync(type).catch(() => {});
+  } catch {
+    // Haptics are a nicety; a device without them still shows the notice.
+  }
+}
+
+function openLink(url: string) {
+  try {
+    Linking.openURL(url).catch(() => {});
+  } catch {
+    // An unopenable link still counts as read.
+  }
+}
+
+export function NoticePopupView<N extends PopupNotice>({
+  popup,
+  markSeen,
+  styles: presentations,
+}: NoticePopupViewProps<N>) {
+  const [shown, setShown] = useState<N | null>(null);
+  const scale = useAnimatedValue(0.85);
+  const opacity = useAnimatedValue(0);
+
+  useEffect(() => {
+    if (!popup || shown) return;
+    // The notice offered now is the one shown, even if the feed object changes meanwhile.
+    const offered = popup;
+    const timer = setTimeout(() => {
+      setShown(copyOf(offered));
+      playArrivalHaptic(offered.kind);
+    }, NOTICE_POPUP_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [popup, shown]);
+
+  useEffect(() => {
+    if (!shown) return;
+    scale.setValue(0.85);
+    opacity.setValue(0);
+    const entrance = Animated.parallel([
+      Animated.spring(scale, { toValue: 1, tension: 70, friction: 8, useNativeDriver: true }),
+      Animated.timing(opacity, { toValue: 1, duration: ENTRANCE_FADE_MS, useNativeDriver: true }),
+    ]);
+    entrance.start();
+    return () => entrance.stop();
+  }, [shown, scale, opacity]);
+
+  if (!shown) return null;
+
+  const look = presentations[shown.kind] ?? presentations.info;
+  const close = () => {
+    markSeen([shown.id]);
+    setShown(null);
+  };
+  const followLink = (url: string) => {
+    openLink(url);
+    close();
+  };
+
+  return (
+    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={close}>
+      <Pressable style={local.backdrop} onPress={close} accessible={false} testID="notice-backdrop">
+        <Animated.View
+          style={[
+            local.card,
+            { borderColor: `${look.color}55`, shadowColor: look.color },
+            { opacity, transform: [{ scale }] },
+          ]}
+        >
+          {/* Swallows taps on the card so they never reach the backdrop. */}
+          <Pressable accessible={false} onPress={() => {}} style={local.cardContent}>
+            <View style={[local.badge, { backgroundColor: `${look.color}22` }]}>
+              <Ionicons name={look.icon as IconName} size={26} color={look.color} />
+            </View>
+            <Text style={[local.kindLabel, { color: look.color }]}>{look.label}</Text>
+            <Text style={local.title}>{shown.title}</Text>
+            {shown.body ? (
+              <ScrollView style={local.bodyArea} testID="notice-body">
+                <Text style={local.body}>{shown.body}</Text>
+              </ScrollView>
+            ) : null}
+            <View style={local.actions}>
+              {shown.link ? (
+                <>
+                  <GradientButton
+                    label={shown.link.label}
+                    onPress={() => followLink(shown.link?.url ?? '')}
+                  />
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel="Maybe later"
+                    hitSlop={8}
+                    onPress={close}
+                    style={local.later}
+                  >
+                    <Text style={local.laterText}>Maybe later</Text>
+                  </Pressable>
+                </>
+              ) : (
+                <GradientButton label="Got it" onPress={close} />
+              )}
+            </View>
+          </Pressable>
+        </Animated.View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const local = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(5,6,15,0.78)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.lg,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: colors.surface,
+    borderRadius: radius.xl,
+    borderWidth: 1,
+    shadowOpacity: 0.45,
+    shadowRadius: 30,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 12,
+  },
+  cardContent: { padding: spacing.lg, alignItems: 'center' },
+  badge: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  kindLabel: { ...typography.label, marginTop: spacing.md },
+  title: {
+    ...typography.h2,
+    color: colors.textPrimary,
+    marginTop: spacing.xs,
+    textAlign: 'center',
+  },
+  bodyArea: { maxHeight: BODY_MAX_HEIGHT, marginTop: spacing.sm, alignSelf: 'stretch' },
+  body: { ...typography.body, color: colors.textSecondary, textAlign: 'center' },
+  actions: { marginTop: spacing.lg, gap: spacing.sm, alignSelf: 'stretch' },
+  later: { alignSelf: 'center' },
+  laterText: { ...typography.captionMedium, color: colors.textMuted },
+});
