@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { noticeStyle, useNotices } from '../api';
 import { GradientButton } from './GradientButton';
 import { colors, radius, spacing, typography } from './theme';
 
@@ -40,9 +41,9 @@ export interface NoticePresentation {
 export interface NoticePopupViewProps<N extends PopupNotice> {
   /** The first unseen notice flagged to pop up, if any. */
   popup: N | null | undefined;
-  markSeen: (ids: N['id'][]) => void;
-  /** Presentation per kind; unknown kinds use the "info" row. */
-  styles: { info: NoticePresentation } & Record<string, NoticePresentation>;
+  markSeen: (ids: readonly N['id'][]) => void;
+  /** Presentation of a kind; unknown kinds get the "info" row. */
+  styleFor: (kind: string) => NoticePresentation;
 }
 
 function copyOf<N extends PopupNotice>(notice: N): N {
@@ -72,7 +73,7 @@ function openLink(url: string) {
 export function NoticePopupView<N extends PopupNotice>({
   popup,
   markSeen,
-  styles: presentations,
+  styleFor,
 }: NoticePopupViewProps<N>) {
   const [shown, setShown] = useState<N | null>(null);
   const scale = useAnimatedValue(0.85);
@@ -103,7 +104,7 @@ export function NoticePopupView<N extends PopupNotice>({
 
   if (!shown) return null;
 
-  const look = presentations[shown.kind] ?? presentations.info;
+  const look = styleFor(shown.kind);
   const close = () => {
     markSeen([shown.id]);
     setShown(null);
@@ -161,6 +162,12 @@ export function NoticePopupView<N extends PopupNotice>({
       </Pressable>
     </Modal>
   );
+}
+
+/** The popup fed by the app's notices feed; the tab layout hosts it beside the tabs. */
+export function NoticePopup() {
+  const { popup, markSeen } = useNotices();
+  return <NoticePopupView popup={popup} markSeen={markSeen} styleFor={noticeStyle} />;
 }
 
 const local = StyleSheet.create({

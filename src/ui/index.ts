@@ -17,6 +17,7 @@ export {
   type OrbStatus,
 } from './ConnectButton';
 export {
+  NoticePopup,
   NoticePopupView,
   NOTICE_POPUP_DELAY_MS,
   type NoticePopupViewProps,

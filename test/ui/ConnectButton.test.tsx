@@ -10,6 +10,9 @@ import {
   ROTATION_MS,
   type OrbStatus,
 } from '../../src/ui';
+import { loadIconFont } from './iconFont';
+
+beforeAll(loadIconFont);
 
 type Value = Animated.Value;
 

@@ -3,15 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 import { Animated, Linking, Modal, StyleSheet } from 'react-native';
 
+import { noticeStyle } from '../../src/api';
 import { NOTICE_POPUP_DELAY_MS, NoticePopupView, type PopupNotice } from '../../src/ui';
 import { hapticsFake } from '../fakes/nativeFakes';
+import { loadIconFont } from './iconFont';
 
-const STYLES = {
-  info: { icon: 'megaphone', color: '#22D3EE', label: 'Notice' },
-  success: { icon: 'sparkles', color: '#34F5A6', label: 'Good news' },
-  warning: { icon: 'warning', color: '#FFB547', label: 'Heads up' },
-  update: { icon: 'rocket', color: '#9B7BFF', label: 'App update' },
-};
+beforeAll(loadIconFont);
 
 interface TestNotice extends PopupNotice {
   popup: boolean;
@@ -40,7 +37,7 @@ function makeFeed(initial: TestNotice[]) {
       return () => listeners.delete(listener);
     },
     get: () => state,
-    markSeen: jest.fn((ids: (string | number)[]) => {
+    markSeen: jest.fn((ids: readonly (string | number)[]) => {
       emit({ ...state, seen: [...state.seen, ...ids.filter((id) => !state.seen.includes(id))] });
     }),
     replace: (notices: TestNotice[]) => emit({ ...state, notices }),
@@ -52,7 +49,7 @@ type Feed = ReturnType<typeof makeFeed>;
 function FeedPopup({ feed }: { feed: Feed }) {
   const { notices, seen } = useSyncExternalStore(feed.subscribe, feed.get);
   const popup = notices.find((n) => n.popup && !seen.includes(n.id));
-  return <NoticePopupView popup={popup} markSeen={feed.markSeen} styles={STYLES} />;
+  return <NoticePopupView popup={popup} markSeen={feed.markSeen} styleFor={noticeStyle} />;
 }
 
 function renderFeed(notices: TestNotice[]) {
