@@ -1,0 +1,142 @@
+import { lookUpVpnModule } from './nativeModule';
+import {
+  isConnectionStatus,
+  STATUS_EVENT,
+  type ConnectionInfo,
+  type ConnectionStatus,
+  type ConnectOptions,
+  type EngineBridge,
+  type TrafficCounters,
+  type VpnModule,
+} from './types';
+
+export const VPN_UNAVAILABLE_MESSAGE = 'VPN is not available on this platform';
+export const PING_TIMEOUT_MS = 3000;
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
+}
+
+// Native answers are narrowed here so the app state never has to guess at their shape.
+function toConnectionInfo(value: unknown): ConnectionInfo | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const record = value as Record<string, unknown>;
+  if (!isConnectionStatus(record.status)) return null;
+  const info: ConnectionInfo = { status: record.status };
+  if (isCount(record.connectedAt)) info.connectedAt = record.connectedAt;
+  if (typeof record.serverId === 'string') info.serverId = record.serverId;
+  return info;
+}
+
+function toTrafficCounters(value: unknown): TrafficCounters | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { rx, tx } = value as Record<string, unknown>;
+  return isCount(rx) && isCount(tx) ? { rx, tx } : null;
+}
+
+const unavailable = async (): Promise<never> => {
+  throw new Error(VPN_UNAVAILABLE_MESSAGE);
+};
+
+const idleBridge: EngineBridge = {
+  isVpnAvailable: false,
+  connect: unavailable,
+  switchServer: unavailable,
+  disconnect: async () => {},
+  getStatus: async () => 'disconnected',
+  getConnectionInfo: async () => null,
+  getTraffic: async () => null,
+  ping: async () => null,
+  getLastError: async () => null,
+  addStatusListener: () => () => {},
+};
+
+/** A bridge over the given module; with none it answers like an idle engine. */
+export function createEngineBridge(module: VpnModule | null | undefined): EngineBridge {
+  if (!module) return idleBridge;
+  return {
+    isVpnAvailable: true,
+    async connect(accessKey: string, label: string, options: ConnectOptions) {
+      return module.connect(accessKey, label, options);
+    },
+    async switchServer(accessKey: string, label: string, options: ConnectOptions) {
+      if (typeof module.switchServer === 'function') {
+        return module.switchServer(accessKey, label, options.serverId ?? null);
+      }
+      return module.connect(accessKey, label, options);
+    },
+    async disconnect() {
+      return module.disconnect();
+    },
+    async getStatus(): Promise<ConnectionStatus> {
+      const status: unknown = await module.getStatus();
+      if (!isConnectionStatus(status)) {
+        throw new Error(`The VPN engine reported an unknown status: ${String(status)}`);
+      }
+      return status;
+    },
+    async getConnectionInfo() {
+      try {
+        return toConnectionInfo(await module.getConnectionInfo());
+      } catch {
+        return null;
+      }
+    },
+    async getTraffic() {
+      try {
+        return toTrafficCounters(await module.getTraffic());
+      } catch {
+        return null;
+      }
+    },
+    async ping(host: string, port: number, timeoutMs: number = PING_TIMEOUT_MS) {
+      try {
+        const latency: unknown = await module.ping(host, port, timeoutMs);
+        return isCount(latency) ? latency : null;
+      } catch {
+        return null;
+      }
+    },
+    async getLastError() {
+      const error: unknown = await module.getLastError();
+      return typeof error === 'string' ? error : null;
+    },
+    addStatusListener(handler: (status: ConnectionStatus) => void) {
+      const subscription = module.addListener(STATUS_EVENT, (event) => {
+        const status: unknown = event?.status;
+        if (isConnectionStatus(status)) handler(status);
+      });
+      let removed = false;
+      return () => {
+        if (removed) return;
+        removed = true;
+        subscription.remove();
+      };
+    },
+  };
+}
+
+let shared: EngineBridge | null = null;
+
+// The module is looked up on first use, once; availability never changes afterwards.
+function sharedBridge(): EngineBridge {
+  shared ??= createEngineBridge(lookUpVpnModule());
+  return shared;
+}
+
+/** The app's bridge over "BrenmorVpn", when the platform has it. */
+export const engineBridge: EngineBridge = {
+  get isVpnAvailable() {
+    return sharedBridge().isVpnAvailable;
+  },
+  connect: (accessKey, label, options) => sharedBridge().connect(accessKey, label, options),
+  switchServer: (accessKey, label, options) =>
+    sharedBridge().switchServer(accessKey, label, options),
+  disconnect: () => sharedBridge().disconnect(),
+  getStatus: () => sharedBridge().getStatus(),
+  getConnectionInfo: () => sharedBridge().getConnectionInfo(),
+  getTraffic: () => sharedBridge().getTraffic(),
+  ping: (host, port, timeoutMs) => sharedBridge().ping(host, port, timeoutMs),
+  getLastError: () => sharedBridge().getLastError(),
+  addStatusListener: (handler) => sharedBridge().addStatusListener(handler),
+};
