@@ -201,10 +201,11 @@ describe('the app bridge', () => {
     delete holder.expo?.modules?.[ENGINE_MODULE_NAME];
   });
 
-  async function loadBridge(): Promise<EngineBridge> {
+  // A fresh copy of the folder, so the lookup happens again for each case.
+  function loadBridge(): EngineBridge {
     let bridge: EngineBridge | undefined;
-    await jest.isolateModulesAsync(async () => {
-      bridge = (await import('.')).engineBridge;
+    jest.isolateModules(() => {
+      bridge = jest.requireActual<typeof import('.')>('.').engineBridge;
     });
     return bridge!;
   }
@@ -212,7 +213,7 @@ describe('the app bridge', () => {
   test('finds the module by name on first use and keeps that answer', async () => {
     const engine = createFakeEngine();
     holder.expo!.modules![ENGINE_MODULE_NAME] = engine;
-    const bridge = await loadBridge();
+    const bridge = loadBridge();
 
     expect(bridge.isVpnAvailable).toBe(true);
     delete holder.expo!.modules![ENGINE_MODULE_NAME];
@@ -222,7 +223,7 @@ describe('the app bridge', () => {
   });
 
   test('without the module it stays unavailable even if one appears later', async () => {
-    const bridge = await loadBridge();
+    const bridge = loadBridge();
     expect(bridge.isVpnAvailable).toBe(false);
     holder.expo!.modules![ENGINE_MODULE_NAME] = createFakeEngine();
     expect(bridge.isVpnAvailable).toBe(false);
