@@ -1,0 +1,301 @@
+import { parseArgs } from 'node:util';
+
+import { badRequest } from './errors';
+import { PLAN_DAYS, type Store } from './store';
+
+/** A command line that cannot be run as typed; the CLI shows the usage with it. */
+export class UsageError extends Error {}
+
+export const USAGE = `Usage: npm run service -- <command> [arguments]
+
+  serve                                  start the server (the default)
+  add-server <id> --country <c> --city <c> --flag <emoji> --host <h> --port <n>
+  list-servers [--json]
+  remove-server <id>
+  server-reporting <id> on|off           whether the server's usage counts are available
+  publish-notice --title <t> [--body <b>] [--kind info|success|warning|update] [--popup]
+                 [--link-url <url> [--link-label <text>]]
+  list-notices [--json]
+  withdraw-notice <id>
+  list-tickets [--status open|answered|closed] [--json]
+  show-ticket <id> [--json]
+  reply-ticket <id> <message>            answer as the support team
+  close-ticket <id>
+  list-accounts [--json]
+  grant-plan <email> <plan> [--days <n>] plans: ${Object.keys(PLAN_DAYS).join(', ')} (others need --days)
+  end-plan <email>
+  record-usage <email> <server-id> <bytes>
+  set-mirrors [<url> ...]                no urls: no mirrors
+  set-support [--email <e>] [--whatsapp <n>] [--telegram <handle>]   an empty value removes one
+  set-links [--privacy <url>] [--terms <url>]
+  set-referral-bonus <days>
+  show-config
+  outbox [--to <email>] [--json]         mail the service would have sent`;
+
+type Options = Record<string, { type: 'string' | 'boolean' }>;
+
+function parse(args: string[], options: Options = {}, positionals = 0) {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args,
+      options: { json: { type: 'boolean' }, ...options },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  if (parsed.positionals.length < positionals) {
+    throw new UsageError(`This command needs ${positionals} argument(s).`);
+  }
+  const values = parsed.values as Record<string, string | boolean | undefined>;
+  return {
+    values,
+    positionals: parsed.positionals,
+    arg: (index: number) => parsed.positionals[index] as string,
+    string: (name: string) => values[name] as string | undefined,
+    json: values.json === true,
+  };
+}
+
+function wholeNumber(text: string, what: string): number {
+  if (!/^\d+$/.test(text)) throw badRequest(`${what} must be a whole number, not "${text}".`);
+  return Number(text);
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/** Runs one operator command against the store; every line of output goes to `out`. */
+export function runOperatorCommand(
+  store: Store,
+  command: string,
+  args: string[],
+  out: (line: string) => void,
+) {
+  switch (command) {
+    case 'add-server': {
+      const p = parse(
+        args,
+        {
+          country: { type: 'string' },
+          city: { type: 'string' },
+          flag: { type: 'string' },
+          host: { type: 'string' },
+          port: { type: 'string' },
+        },
+        1,
+      );
+      const missing = ['country', 'city', 'flag', 'host', 'port'].filter((name) => !p.string(name));
+      if (missing.length > 0) throw new UsageError(`Missing --${missing.join(', --')}.`);
+      const server = store.addServer({
+        id: p.arg(0),
+        country: p.string('country') as string,
+        city: p.string('city') as string,
+        flag: p.string('flag') as string,
+        host: p.string('host') as string,
+        port: wholeNumber(p.string('port') as string, 'The port'),
+      });
+      out(
+        `Added server ${server.id}: ${server.flag} ${server.city}, ${server.country} at ${server.host}:${server.port}.`,
+      );
+      return;
+    }
+    case 'list-servers': {
+      const p = parse(args);
+      const servers = store.listServers();
+      if (p.json) return out(JSON.stringify(servers.map(({ removed_at: _, ...s }) => s)));
+      if (servers.length === 0) return out('No servers.');
+      for (const s of servers) {
+        out(
+          `${s.id}\t${s.flag} ${s.city}, ${s.country}\t${s.host}:${s.port}${s.reports_usage ? '' : '\tusage unavailable'}`,
+        );
+      }
+      return;
+    }
+    case 'remove-server': {
+      const p = parse(args, {}, 1);
+      const server = store.removeServer(p.arg(0));
+      out(`Removed server ${server.id} (${server.city}, ${server.country}).`);
+      return;
+    }
+    case 'server-reporting': {
+      const p = parse(args, {}, 2);
+      const state = p.arg(1);
+      if (state !== 'on' && state !== 'off') throw new UsageError('Say on or off.');
+      store.setServerReporting(p.arg(0), state === 'on');
+      out(`Usage counts of ${p.arg(0)} are ${state === 'on' ? 'available' : 'unavailable'}.`);
+      return;
+    }
+    case 'publish-notice': {
+      const p = parse(args, {
+        title: { type: 'string' },
+        body: { type: 'string' },
+        kind: { type: 'string' },
+        popup: { type: 'boolean' },
+        'link-url': { type: 'string' },
+        'link-label': { type: 'string' },
+      });
+      const title = p.string('title');
+      if (!title) throw new UsageError('A notice needs --title.');
+      const url = p.string('link-url');
+      if (p.string('link-label') && !url) throw new UsageError('--link-label needs --link-url.');
+      const id = store.publishNotice({
+        title,
+        body: p.string('body'),
+        kind: p.string('kind'),
+        popup: p.values.popup === true,
+        link: url ? { url, label: p.string('link-label') ?? 'Learn more' } : undefined,
+      });
+      out(`Published notice ${id}.`);
+      return;
+    }
+    case 'list-notices': {
+      const p = parse(args);
+      const notices = store.publishedNotices();
+      if (p.json) return out(JSON.stringify(notices));
+      if (notices.length === 0) return out('No notices.');
+      for (const n of notices) {
+        out(`${n.id}\t${n.kind}${n.popup ? ' popup' : ''}\t${n.createdAt}\t${n.title}`);
+      }
+      return;
+    }
+    case 'withdraw-notice': {
+      const p = parse(args, {}, 1);
+      const id = wholeNumber(p.arg(0), 'The notice id');
+      store.withdrawNotice(id);
+      out(`Withdrew notice ${id}.`);
+      return;
+    }
+    case 'list-tickets': {
+      const p = parse(args, { status: { type: 'string' } });
+      const tickets = store.allTickets(p.string('status'));
+      if (p.json) return out(JSON.stringify(tickets));
+      if (tickets.length === 0) return out('No tickets.');
+      for (const t of tickets) out(`${t.id}\t${t.status}\t${t.email}\t${t.subject}`);
+      return;
+    }
+    case 'show-ticket': {
+      const p = parse(args, {}, 1);
+      const thread = store.ticketThread(undefined, wholeNumber(p.arg(0), 'The ticket id'));
+      if (p.json) return out(JSON.stringify(thread));
+      out(`Ticket ${thread.ticket.id} (${thread.ticket.status}): ${thread.ticket.subject}`);
+      for (const m of thread.messages) out(`  ${m.createdAt} ${m.author}: ${m.body}`);
+      return;
+    }
+    case 'reply-ticket': {
+      const p = parse(args, {}, 2);
+      const id = wholeNumber(p.arg(0), 'The ticket id');
+      store.staffReply(id, p.positionals.slice(1).join(' '));
+      out(`Replied to ticket ${id}; it is now answered.`);
+      return;
+    }
+    case 'close-ticket': {
+      const p = parse(args, {}, 1);
+      const id = wholeNumber(p.arg(0), 'The ticket id');
+      store.closeTicket(id);
+      out(`Closed ticket ${id}.`);
+      return;
+    }
+    case 'list-accounts': {
+      const p = parse(args);
+      const accounts = store.listAccounts();
+      if (p.json) return out(JSON.stringify(accounts));
+      if (accounts.length === 0) return out('No accounts.');
+      for (const a of accounts) {
+        const plan = a.subscriptionActive
+          ? `${a.plan} until ${a.subscriptionEndsAt}`
+          : 'no active plan';
+        out(`${a.email}\t${a.name}\t${plan}\tinvite ${a.referralCode}`);
+      }
+      return;
+    }
+    case 'grant-plan': {
+      const p = parse(args, { days: { type: 'string' } }, 2);
+      const days = p.string('days');
+      const account = store.grantPlan(
+        p.arg(0),
+        p.arg(1),
+        days === undefined ? undefined : wholeNumber(days, 'The number of days'),
+      );
+      out(`${account.email} is on ${account.plan} until ${iso(account.plan_ends_at as number)}.`);
+      return;
+    }
+    case 'end-plan': {
+      const p = parse(args, {}, 1);
+      const account = store.endPlan(p.arg(0));
+      out(`${account.email} has no active plan now.`);
+      return;
+    }
+    case 'record-usage': {
+      const p = parse(args, {}, 3);
+      const bytes = wholeNumber(p.arg(2), 'The number of bytes');
+      store.recordUsage(p.arg(0), p.arg(1), bytes);
+      out(`Recorded ${bytes} bytes for ${p.arg(0)} on ${p.arg(1)}.`);
+      return;
+    }
+    case 'set-mirrors': {
+      const p = parse(args);
+      const urls = store.setMirrors(p.positionals);
+      out(urls.length === 0 ? 'No mirrors are announced now.' : `Mirrors: ${urls.join(', ')}.`);
+      return;
+    }
+    case 'set-support': {
+      const p = parse(args, {
+        email: { type: 'string' },
+        whatsapp: { type: 'string' },
+        telegram: { type: 'string' },
+      });
+      const support = store.setSupport({
+        email: p.string('email'),
+        whatsapp: p.string('whatsapp'),
+        telegram: p.string('telegram'),
+      });
+      out(`Support channels: ${JSON.stringify(support)}.`);
+      return;
+    }
+    case 'set-links': {
+      const p = parse(args, { privacy: { type: 'string' }, terms: { type: 'string' } });
+      const links = store.setLinks({ privacy: p.string('privacy'), terms: p.string('terms') });
+      out(`Links: ${JSON.stringify(links)}.`);
+      return;
+    }
+    case 'set-referral-bonus': {
+      const p = parse(args, {}, 1);
+      const days = wholeNumber(p.arg(0), 'The number of days');
+      store.setReferralBonusDays(days);
+      out(`Each friend who pays earns ${days} day(s).`);
+      return;
+    }
+    case 'show-config': {
+      parse(args);
+      out(JSON.stringify(store.appConfig()));
+      return;
+    }
+    case 'outbox': {
+      const p = parse(args, { to: { type: 'string' } });
+      const mails = store.outbox(p.string('to'));
+      if (p.json) {
+        return out(
+          JSON.stringify(
+            mails.map((m) => ({
+              id: m.id,
+              to: m.to_address,
+              subject: m.subject,
+              body: m.body,
+              createdAt: iso(m.created_at),
+            })),
+          ),
+        );
+      }
+      if (mails.length === 0) return out('The outbox is empty.');
+      for (const m of mails) {
+        const link = /https?:\/\/\S+/.exec(m.body)?.[0] ?? '';
+        out(`${m.id}\t${iso(m.created_at)}\t${m.to_address}\t${m.subject}\t${link}`);
+      }
+      return;
+    }
+    default:
+      throw new UsageError(`Unknown command "${command}".`);
+  }
+}

@@ -1,0 +1,37 @@
+import path from 'node:path';
+
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_DATABASE_PATH = path.resolve(__dirname, '..', 'data', 'talvex.sqlite');
+
+export interface Settings {
+  host: string;
+  port: number;
+  databasePath: string;
+  staticDir?: string;
+  corsOrigins: string[];
+  publicUrl?: string;
+}
+
+/** The service's settings from its environment; a wrong value stops it with a message. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = env.PORT?.trim() ? Number(env.PORT) : DEFAULT_PORT;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${env.PORT}".`);
+  }
+  const publicUrl = env.PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined;
+  if (publicUrl && !/^https?:\/\/[^\s/]+/.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be an http or https address, not "${env.PUBLIC_URL}".`);
+  }
+  return {
+    host: env.HOST?.trim() || DEFAULT_HOST,
+    port,
+    databasePath: env.DATABASE_PATH?.trim() || DEFAULT_DATABASE_PATH,
+    staticDir: env.STATIC_DIR?.trim() || undefined,
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter((origin) => origin !== ''),
+    publicUrl,
+  };
+}
