@@ -1,4 +1,5 @@
 import { loadJSON, saveJSON } from '../storage';
+import { timedExchange } from './exchange';
 import {
   isPlainObject,
   realTimers,
@@ -122,21 +123,18 @@ export function createBaseList(parts: BaseListParts): BaseList {
   async function probeBase(
     base: string,
   ): Promise<{ base: string; config: Record<string, unknown> }> {
-    const controller = new AbortController();
-    const timer = timers.setTimeout(() => controller.abort(), probeTimeoutMs);
-    try {
-      const response = await fetch(`${base}/api/config`, {
-        method: 'GET',
-        signal: controller.signal,
-      });
-      const text = await response.text();
-      if (response.status < 200 || response.status > 299) throw new Error('bad status');
-      const config: unknown = JSON.parse(text);
-      if (!isPlainObject(config) || !('support' in config)) throw new Error('not a configuration');
-      return { base, config };
-    } finally {
-      timers.clearTimeout(timer);
-    }
+    // No app headers and no token: the configuration is public.
+    const { status, text } = await timedExchange(
+      fetch,
+      timers,
+      `${base}/api/config`,
+      { method: 'GET' },
+      probeTimeoutMs,
+    );
+    if (status < 200 || status > 299 || text === null) throw new Error('no configuration');
+    const config: unknown = JSON.parse(text);
+    if (!isPlainObject(config) || !('support' in config)) throw new Error('not a configuration');
+    return { base, config };
   }
 
   async function probe(): Promise<string | null> {

@@ -1,4 +1,5 @@
-import { NetworkError, ApiError } from './errors';
+import { ApiError, NetworkError } from './errors';
+import { ExchangeFailure, timedExchange } from './exchange';
 import type { BaseList } from './bases';
 import { isPlainObject, realTimers, type FetchLike, type Timers } from './platformParts';
 
@@ -35,12 +36,10 @@ export interface Transport {
   request(path: string, options?: RequestOptions): Promise<unknown>;
 }
 
-async function readBody(response: { text(): Promise<string> }): Promise<unknown> {
+function parseBody(text: string | null): unknown {
   try {
-    const text = await response.text();
-    return text === '' ? {} : (JSON.parse(text) as unknown);
+    return text ? (JSON.parse(text) as unknown) : {};
   } catch {
-    // Unreadable, cut off by the time limit, or not JSON: the answer still counts, as an empty object.
     return {};
   }
 }
@@ -66,29 +65,25 @@ export function createTransport(parts: TransportParts): Transport {
     }
     if (!base) throw new NetworkError(false);
 
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = timers.setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-
-    let status: number;
-    let body: unknown;
+    let answer;
     try {
-      const response = await fetch(base + path, {
-        method: options.method ?? 'GET',
-        headers,
-        body: hasBody ? JSON.stringify(options.body) : undefined,
-        signal: controller.signal,
-      });
-      status = response.status;
-      body = await readBody(response);
-    } catch {
-      throw new NetworkError(timedOut);
-    } finally {
-      timers.clearTimeout(timer);
+      answer = await timedExchange(
+        fetch,
+        timers,
+        base + path,
+        {
+          method: options.method ?? 'GET',
+          headers,
+          body: hasBody ? JSON.stringify(options.body) : undefined,
+        },
+        options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      );
+    } catch (failure) {
+      throw new NetworkError(failure instanceof ExchangeFailure && failure.timedOut);
     }
+    // A body that is unreadable, cut off by the time limit or not JSON counts as an empty object.
+    const body = parseBody(answer.text);
+    const { status } = answer;
 
     if (status >= 200 && status <= 299) return body;
     const error = isPlainObject(body) ? body.error : undefined;

@@ -1,0 +1,82 @@
+// Builds a backend client wired to real HTTP (undici) and in-memory stores that tests can inspect.
+import { createBackendClient, type BackendClientParts, type FetchLike } from '../../src/api';
+import type { KeyValueStore } from '../../src/storage';
+import { secureStoreFake } from '../fakes/nativeFakes';
+
+export interface MemoryStore extends KeyValueStore {
+  items: Map<string, string>;
+  writes: string[];
+  failing: boolean;
+}
+
+export function memoryStore(initial: Record<string, unknown> = {}): MemoryStore {
+  const items = new Map(
+    Object.entries(initial).map(([key, value]) => [key, JSON.stringify(value)]),
+  );
+  const store: MemoryStore = {
+    items,
+    writes: [],
+    failing: false,
+    async getItem(key) {
+      if (store.failing) throw new Error('storage unavailable');
+      return items.get(key) ?? null;
+    },
+    async setItem(key, value) {
+      if (store.failing) throw new Error('storage unavailable');
+      store.writes.push(key);
+      items.set(key, value);
+    },
+    async removeItem(key) {
+      items.delete(key);
+    },
+  };
+  return store;
+}
+
+// React Native's test setup replaces `performance` with a bare clock; undici reports resource
+// timings through it, so give it the one method it calls before undici loads.
+const testPerformance = globalThis.performance as unknown as Record<string, unknown>;
+if (typeof testPerformance.markResourceTiming !== 'function') {
+  testPerformance.markResourceTiming = () => undefined;
+}
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- must load after the line above
+const undici = require('undici') as typeof import('undici');
+
+/** undici's fetch: real HTTP, unlike the stub jest-expo puts in place of the global one. */
+export const realFetch = undici.fetch as unknown as FetchLike;
+
+/** A clock the test moves by hand. */
+export function manualClock(start = 1_800_000_000_000) {
+  let now = start;
+  const clock = () => now;
+  clock.advance = (ms: number) => {
+    now += ms;
+  };
+  return clock;
+}
+
+export function makeClient(overrides: Partial<BackendClientParts> & { bases: string[] }) {
+  const logged: unknown[][] = [];
+  const timeLimits: number[] = [];
+  const storage = memoryStore();
+  const clock = manualClock();
+  const client = createBackendClient({
+    fetch: realFetch,
+    storage,
+    secureStore: secureStoreFake,
+    clock,
+    log: { warn: (...args: unknown[]) => logged.push(args) },
+    appVersionText: '3.1.0 (310)',
+    platform: 'android',
+    probeTimeoutMs: 300,
+    timers: {
+      setTimeout: (run, ms) => {
+        timeLimits.push(ms);
+        return setTimeout(run, ms);
+      },
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    ...overrides,
+  });
+  return { client, logged, timeLimits, storage, clock };
+}
