@@ -24,3 +24,4 @@ export {
   type NoticePresentation,
   type PopupNotice,
 } from './NoticePopup';
+export { TabIcon, type TabGlyph } from './TabIcon';

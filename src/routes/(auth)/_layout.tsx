@@ -1,0 +1,3 @@
+import { AuthLayout } from '../../screens';
+
+export default AuthLayout;

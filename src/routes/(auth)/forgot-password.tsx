@@ -1,0 +1,3 @@
+import { ForgotPassword } from '../../screens';
+
+export default ForgotPassword;

@@ -1,0 +1,3 @@
+import { SignIn } from '../../screens';
+
+export default SignIn;

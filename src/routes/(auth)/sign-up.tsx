@@ -1,0 +1,3 @@
+import { SignUp } from '../../screens';
+
+export default SignUp;

@@ -1,0 +1,3 @@
+import { Dashboard } from '../../screens';
+
+export default Dashboard;

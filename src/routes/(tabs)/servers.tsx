@@ -1,0 +1,3 @@
+import { Servers } from '../../screens';
+
+export default Servers;

@@ -1,0 +1,3 @@
+import { AppSettingsScreen } from '../screens';
+
+export default AppSettingsScreen;

@@ -1,0 +1,3 @@
+import { DeleteAccountScreen } from '../screens';
+
+export default DeleteAccountScreen;

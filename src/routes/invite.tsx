@@ -1,0 +1,3 @@
+import { InviteScreen } from '../screens';
+
+export default InviteScreen;

@@ -1,0 +1,3 @@
+import { NoticesScreen } from '../screens';
+
+export default NoticesScreen;

@@ -1,0 +1,3 @@
+import { Onboarding } from '../../screens';
+
+export default Onboarding;

@@ -1,0 +1,3 @@
+import { Paywall } from '../screens';
+
+export default Paywall;

@@ -1,0 +1,3 @@
+import { TicketScreen } from '../../screens';
+
+export default TicketScreen;

@@ -1,0 +1,3 @@
+import { SupportScreen } from '../../screens';
+
+export default SupportScreen;

@@ -1,0 +1,3 @@
+import { NewTicketScreen } from '../../screens';
+
+export default NewTicketScreen;

@@ -1,0 +1,3 @@
+import { TrafficScreen } from '../screens';
+
+export default TrafficScreen;

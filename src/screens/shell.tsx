@@ -1,0 +1,113 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFonts } from 'expo-font';
+import { Redirect, Stack, Tabs } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { colors, NoticePopup, TabIcon, type TabGlyph } from '../ui';
+import { AppStateProvider, useGate } from './session';
+
+const ONBOARDING = '/onboarding';
+const TABS = '/(tabs)';
+
+export function RootLayout() {
+  // The icon font must be loaded before the first draw, or the static web export fails to hydrate.
+  const [fontsLoaded] = useFonts(Ionicons.font);
+  if (!fontsLoaded) return null;
+  return (
+    <AppStateProvider>
+      <StatusBar style="light" />
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          contentStyle: { backgroundColor: colors.background },
+          animation: 'fade',
+        }}
+      >
+        <Stack.Screen
+          name="paywall"
+          options={{ presentation: 'modal', animation: 'slide_from_bottom' }}
+        />
+      </Stack>
+    </AppStateProvider>
+  );
+}
+
+export function AuthLayout() {
+  return (
+    <Stack
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
+    />
+  );
+}
+
+/** The first address: waits for the session restore, then sends the visitor on. */
+export function Index() {
+  const { signedIn, restoringSession } = useGate();
+  if (restoringSession) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator color={colors.accentAlt} size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  return <Redirect href={signedIn ? TABS : ONBOARDING} />;
+}
+
+const TAB_ROUTES: readonly { name: string; title: string; glyph: TabGlyph }[] = [
+  { name: 'index', title: 'Connect', glyph: 'power' },
+  { name: 'servers', title: 'Locations', glyph: 'earth' },
+  { name: 'settings', title: 'Account', glyph: 'person-circle' },
+];
+
+export function TabsLayout() {
+  const { signedIn, restoringSession } = useGate();
+  // Also the sign-out path: a tab whose user is cleared gives way to onboarding by itself.
+  if (!signedIn && !restoringSession) return <Redirect href={ONBOARDING} />;
+  return (
+    <>
+      <NoticePopup />
+      <Tabs
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: colors.accentAlt,
+          tabBarInactiveTintColor: colors.textMuted,
+          tabBarStyle: styles.tabBar,
+          tabBarItemStyle: styles.tabItem,
+          tabBarLabelStyle: styles.tabLabel,
+          sceneStyle: { backgroundColor: colors.background },
+        }}
+      >
+        {TAB_ROUTES.map(({ name, title, glyph }) => (
+          <Tabs.Screen
+            key={name}
+            name={name}
+            options={{
+              title,
+              tabBarIcon: ({ focused, color }) => (
+                <TabIcon name={glyph} focused={focused} color={color} />
+              ),
+            }}
+          />
+        ))}
+      </Tabs>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tabBar: {
+    backgroundColor: 'rgba(8, 10, 24, 0.96)',
+    borderTopColor: 'rgba(124,92,255,0.22)',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    height: 88,
+  },
+  tabItem: { paddingTop: 6 },
+  tabLabel: { fontSize: 11, fontWeight: '700', letterSpacing: 0.3 },
+});
