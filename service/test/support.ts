@@ -1,0 +1,72 @@
+import { fetch } from 'undici';
+
+import { createService, type ServiceOptions } from '../src/app';
+
+export const START = Date.parse('2026-12-23T12:00:00.000Z');
+
+export interface Answer {
+  status: number;
+  body: any;
+  headers: Headers;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  /** Sent as it stands, for bodies that are not JSON. */
+  raw?: string;
+  headers?: Record<string, string>;
+}
+
+/** A service on an ephemeral port of 127.0.0.1 with an in-memory database and a hand-moved clock. */
+export async function startService(options: ServiceOptions = {}) {
+  const clock = { now: START };
+  const app = createService({ databasePath: ':memory:', now: () => clock.now, ...options });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+  async function call(method: string, path: string, options: CallOptions = {}): Promise<Answer> {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    let body: string | undefined = options.raw;
+    if (options.body !== undefined) {
+      body = JSON.stringify(options.body);
+      headers['Content-Type'] ??= 'application/json';
+    }
+    const response = await fetch(`${url}${path}`, { method, headers, body });
+    const textBody = await response.text();
+    let parsed: unknown = textBody;
+    try {
+      parsed = JSON.parse(textBody);
+    } catch {
+      // pages and files stay text
+    }
+    return {
+      status: response.status,
+      body: parsed,
+      headers: response.headers as unknown as Headers,
+    };
+  }
+
+  let accounts = 0;
+  /** Registers a fresh account and gives its token and e-mail. */
+  async function signUp(
+    fields: Partial<{ name: string; email: string; password: string; referralCode: string }> = {},
+  ) {
+    accounts += 1;
+    const body = {
+      name: 'Mira Chen',
+      email: `person${accounts}@talvex.test`,
+      password: 'correct horse battery',
+      ...fields,
+    };
+    const answer = await call('POST', '/api/auth/register', { body });
+    if (answer.status !== 201) throw new Error(`sign-up failed: ${JSON.stringify(answer.body)}`);
+    return { token: answer.body.token as string, email: body.email, password: body.password };
+  }
+
+  return { app, url, clock, call, signUp, store: app.store, close: () => app.close() };
+}
+
+export type Service = Awaited<ReturnType<typeof startService>>;
