@@ -1,0 +1,360 @@
+import { secureStoreFake } from '../../test/fakes/nativeFakes';
+import { makeClient } from '../../test/http/backendKit';
+import { closedPortUrl, startTestServer, type TestServer } from '../../test/http/server';
+import { API_BASES_KEY } from './bases';
+import type { BackendClient } from './client';
+import { ACCESS_KEYS_KEY, TOKEN_KEY } from './credentials';
+import { DEFAULT_TIMEOUT_MS, LONG_TIMEOUT_MS } from './transport';
+
+const TOKEN = 'tok-live-7f3a';
+const USER = { name: 'Mara', email: 'mara@example.com', subscriptionActive: true, plan: 'yearly' };
+const THREAD = { ticket: { id: 't1', subject: 'Slow', status: 'open' }, messages: [] };
+
+let service: TestServer;
+beforeEach(async () => {
+  service = await startTestServer();
+});
+afterEach(() => service.close());
+
+function signedInClient() {
+  secureStoreFake.items.set(TOKEN_KEY, TOKEN);
+  return makeClient({ bases: [service.url] });
+}
+
+type Row = [
+  name: string,
+  call: (client: BackendClient) => Promise<unknown>,
+  method: string,
+  path: string,
+  sentBody: unknown,
+  tokenSent: boolean,
+  timeLimit: number,
+  answer: unknown,
+  yields: unknown,
+];
+
+const rows: Row[] = [
+  [
+    'login',
+    (c) => c.login('mara@example.com', 'pw'),
+    'POST',
+    '/api/auth/login',
+    { email: 'mara@example.com', password: 'pw' },
+    false,
+    LONG_TIMEOUT_MS,
+    { token: 'tok-new', user: USER },
+    USER,
+  ],
+  [
+    'register with a code',
+    (c) => c.register('Mara', 'm@x.io', 'pw', 'FRIEND5'),
+    'POST',
+    '/api/auth/register',
+    { name: 'Mara', email: 'm@x.io', password: 'pw', referralCode: 'FRIEND5' },
+    false,
+    LONG_TIMEOUT_MS,
+    { token: 'tok-new', user: USER },
+    USER,
+  ],
+  [
+    'register with an empty code',
+    (c) => c.register('Mara', 'm@x.io', 'pw', ''),
+    'POST',
+    '/api/auth/register',
+    { name: 'Mara', email: 'm@x.io', password: 'pw' },
+    false,
+    LONG_TIMEOUT_MS,
+    { token: 'tok-new', user: USER },
+    USER,
+  ],
+  [
+    'me',
+    (c) => c.me(),
+    'GET',
+    '/api/me',
+    undefined,
+    true,
+    DEFAULT_TIMEOUT_MS,
+    { user: USER },
+    USER,
+  ],
+  [
+    'listServers',
+    (c) => c.listServers(),
+    'GET',
+    '/api/servers',
+    undefined,
+    true,
+    DEFAULT_TIMEOUT_MS,
+    { servers: [{ id: 'tyo' }] },
+    [{ id: 'tyo' }],
+  ],
+  [
+    'getAccessKey',
+    (c) => c.getAccessKey('tyo'),
+    'POST',
+    '/api/connect',
+    { serverId: 'tyo' },
+    true,
+    LONG_TIMEOUT_MS,
+    { accessKey: 'ss://k', expires: 1 },
+    { accessKey: 'ss://k', expires: 1 },
+  ],
+  [
+    'getConfig',
+    (c) => c.getConfig(),
+    'GET',
+    '/api/config',
+    undefined,
+    false,
+    DEFAULT_TIMEOUT_MS,
+    { support: { email: 'h@x.io' }, links: {}, referralBonusDays: 7 },
+    { support: { email: 'h@x.io' }, links: {}, referralBonusDays: 7 },
+  ],
+  [
+    'getNotices',
+    (c) => c.getNotices(),
+    'GET',
+    '/api/notices',
+    undefined,
+    false,
+    DEFAULT_TIMEOUT_MS,
+    { notices: [{ id: 1, title: 'Hi' }] },
+    [{ id: 1, title: 'Hi' }],
+  ],
+  [
+    'getReferrals',
+    (c) => c.getReferrals(),
+    'GET',
+    '/api/referrals',
+    undefined,
+    true,
+    DEFAULT_TIMEOUT_MS,
+    { code: 'ABC', invited: 2 },
+    { code: 'ABC', invited: 2 },
+  ],
+  [
+    'getUsage',
+    (c) => c.getUsage(),
+    'GET',
+    '/api/usage',
+    undefined,
+    true,
+    DEFAULT_TIMEOUT_MS,
+    { totalBytes: 5, perServer: [] },
+    { totalBytes: 5, perServer: [] },
+  ],
+  [
+    'listTickets',
+    (c) => c.listTickets(),
+    'GET',
+    '/api/support/tickets',
+    undefined,
+    true,
+    DEFAULT_TIMEOUT_MS,
+    { tickets: [THREAD.ticket] },
+    [THREAD.ticket],
+  ],
+  [
+    'getTicket with "/" and a space in its id',
+    (c) => c.getTicket('a/b c'),
+    'GET',
+    '/api/support/tickets/a%2Fb%20c',
+    undefined,
+    true,
+    DEFAULT_TIMEOUT_MS,
+    THREAD,
+    THREAD,
+  ],
+  [
+    'createTicket',
+    (c) => c.createTicket(' Slow ', 'Help'),
+    'POST',
+    '/api/support/tickets',
+    { subject: ' Slow ', message: 'Help' },
+    true,
+    DEFAULT_TIMEOUT_MS,
+    { ticket: THREAD.ticket },
+    THREAD.ticket,
+  ],
+  [
+    'replyToTicket',
+    (c) => c.replyToTicket(42, 'Thanks'),
+    'POST',
+    '/api/support/tickets/42/messages',
+    { message: 'Thanks' },
+    true,
+    DEFAULT_TIMEOUT_MS,
+    THREAD,
+    THREAD,
+  ],
+  [
+    'deleteAccount',
+    (c) => c.deleteAccount('pw'),
+    'DELETE',
+    '/api/me',
+    { password: 'pw' },
+    true,
+    LONG_TIMEOUT_MS,
+    { ok: true },
+    undefined,
+  ],
+  [
+    'requestPasswordReset',
+    (c) => c.requestPasswordReset('m@x.io'),
+    'POST',
+    '/api/auth/forgot-password',
+    { email: 'm@x.io' },
+    false,
+    DEFAULT_TIMEOUT_MS,
+    { ok: true },
+    undefined,
+  ],
+];
+
+test.each(rows)(
+  '%s',
+  async (_name, call, method, path, sentBody, tokenSent, timeLimit, answer, yields) => {
+    service.on(method, path, { body: answer });
+    const { client, timeLimits } = signedInClient();
+    await expect(call(client)).resolves.toEqual(yields);
+    expect(service.requests).toHaveLength(1);
+    const [sent] = service.requests;
+    expect(sent?.method).toBe(method);
+    expect(sent?.path).toBe(path);
+    expect(sent?.json).toEqual(sentBody);
+    expect(sent?.headers.authorization).toBe(tokenSent ? `Bearer ${TOKEN}` : undefined);
+    expect(timeLimits).toEqual([timeLimit]);
+  },
+);
+
+describe('signing in and out', () => {
+  test.each([
+    ['login', (c: BackendClient) => c.login('m@x.io', 'pw'), '/api/auth/login'],
+    ['register', (c: BackendClient) => c.register('Mara', 'm@x.io', 'pw'), '/api/auth/register'],
+  ])(
+    '%s replaces the token and empties the saved keys before yielding',
+    async (_name, call, path) => {
+      service.on('POST', path, { body: { token: 'tok-new', user: USER } });
+      const { client } = signedInClient();
+      await client.rememberAccessKey('tyo', 'ss://old');
+      await call(client);
+      expect(secureStoreFake.items.get(TOKEN_KEY)).toBe('tok-new');
+      await expect(client.savedAccessKey('tyo')).resolves.toBeNull();
+    },
+  );
+
+  test.each([
+    [
+      'a refusal',
+      { status: 401, body: { error: 'Wrong e-mail or password.' } },
+      'Wrong e-mail or password.',
+    ],
+    ['a success answer without a token', { body: { user: USER } }, 'Request failed (200)'],
+  ])('a failed sign-in (%s) leaves the session as it was', async (_name, answer, message) => {
+    service.on('POST', '/api/auth/login', answer);
+    const { client } = signedInClient();
+    await client.rememberAccessKey('tyo', 'ss://old');
+    await expect(client.login('m@x.io', 'bad')).rejects.toMatchObject({ message });
+    await expect(client.getToken()).resolves.toBe(TOKEN);
+    await expect(client.savedAccessKey('tyo')).resolves.toBe('ss://old');
+  });
+
+  test('logout forgets the token and the keys without telling the service', async () => {
+    const { client } = signedInClient();
+    await client.rememberAccessKey('tyo', 'ss://old');
+    await client.logout();
+    await expect(client.hasSession()).resolves.toBe(false);
+    expect(secureStoreFake.items.has(ACCESS_KEYS_KEY)).toBe(false);
+    expect(service.requests).toEqual([]);
+  });
+
+  test('deleteAccount keeps the session when the service refuses', async () => {
+    service.on('DELETE', '/api/me', { status: 403, body: { error: 'Wrong password.' } });
+    const { client } = signedInClient();
+    await expect(client.deleteAccount('bad')).rejects.toMatchObject({ status: 403 });
+    await expect(client.hasSession()).resolves.toBe(true);
+  });
+
+  test('deleteAccount ends the session once the service confirms', async () => {
+    service.on('DELETE', '/api/me', { status: 204 });
+    const { client } = signedInClient();
+    await client.deleteAccount('pw');
+    await expect(client.hasSession()).resolves.toBe(false);
+  });
+});
+
+describe('me', () => {
+  test('without a token it yields none and sends nothing', async () => {
+    const { client } = makeClient({ bases: [service.url] });
+    await expect(client.me()).resolves.toBeNull();
+    expect(service.requests).toEqual([]);
+  });
+
+  test('a 401 ends the session and yields none', async () => {
+    service.on('GET', '/api/me', { status: 401, body: { error: 'Session expired' } });
+    const { client } = signedInClient();
+    await client.rememberAccessKey('tyo', 'ss://old');
+    await expect(client.me()).resolves.toBeNull();
+    await expect(client.hasSession()).resolves.toBe(false);
+    await expect(client.savedAccessKey('tyo')).resolves.toBeNull();
+  });
+
+  test.each([
+    ['a network failure', async () => closedPortUrl(), 0],
+    ['another error status', async () => service.on('GET', '/api/me', { status: 500 }).url, 500],
+  ])('%s goes to the caller and the token stays', async (_name, base, status) => {
+    secureStoreFake.items.set(TOKEN_KEY, TOKEN);
+    const { client } = makeClient({ bases: [await base()] });
+    await expect(client.me()).rejects.toMatchObject({ status });
+    await expect(client.getToken()).resolves.toBe(TOKEN);
+  });
+});
+
+describe('answers that are not what they should be', () => {
+  test.each<[string, (c: BackendClient) => Promise<unknown>, string, unknown, unknown]>([
+    ['servers missing', (c) => c.listServers(), '/api/servers', {}, []],
+    [
+      'notices with junk entries',
+      (c) => c.getNotices(),
+      '/api/notices',
+      { notices: [null, 'x', { title: 'no id' }, { id: 'n1' }] },
+      [{ id: 'n1' }],
+    ],
+    [
+      'a configuration without links',
+      (c) => c.getConfig(),
+      '/api/config',
+      { support: {} },
+      { support: {}, links: {}, referralBonusDays: 0 },
+    ],
+    [
+      'a thread without messages',
+      (c) => c.getTicket('t1'),
+      '/api/support/tickets/t1',
+      { ticket: THREAD.ticket },
+      THREAD,
+    ],
+  ])('%s', async (_name, call, path, answer, yields) => {
+    service.on('GET', path, { body: answer });
+    const { client } = signedInClient();
+    await expect(call(client)).resolves.toEqual(yields);
+  });
+
+  test('an access key answer without a key is a failure', async () => {
+    service.on('POST', '/api/connect', { body: {} });
+    const { client } = signedInClient();
+    await expect(client.getAccessKey('tyo')).rejects.toMatchObject({ status: 200 });
+  });
+});
+
+test('a configuration fetched by a screen adopts and persists its mirrors', async () => {
+  service.on('GET', '/api/config', { body: { support: {}, apiUrls: ['https://mirror.example/'] } });
+  const { client, storage } = makeClient({ bases: [service.url] });
+  await client.getConfig();
+  expect(client.currentBases().known).toEqual([service.url, 'https://mirror.example']);
+  expect(JSON.parse(storage.items.get(API_BASES_KEY) ?? '')).toEqual({
+    known: [service.url, 'https://mirror.example'],
+    active: service.url,
+  });
+});
