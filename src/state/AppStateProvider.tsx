@@ -1,0 +1,77 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+
+import { defaultStoreParts } from './defaultParts';
+import { createAppStore, type AppStore } from './store';
+import type { AppState } from './types';
+
+export const OUTSIDE_PROVIDER_MESSAGE = 'useAppState must be used within AppStateProvider';
+
+const AppStateContext = createContext<AppStore | null>(null);
+
+export interface AppStateProviderProps {
+  children?: ReactNode;
+  /** A store made elsewhere (tests); the provider then leaves its end to the maker. */
+  store?: AppStore;
+}
+
+export function AppStateProvider({ children, store: given }: AppStateProviderProps) {
+  const [store] = useState(() => given ?? createAppStore(defaultStoreParts()));
+  useEffect(() => {
+    if (given) return undefined;
+    return () => store.destroy();
+  }, [store, given]);
+  return <AppStateContext.Provider value={store}>{children}</AppStateContext.Provider>;
+}
+
+/** Equal when both are the same value, or plain objects/arrays with the same entries. */
+export function shallowEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every(
+    (k) =>
+      Object.prototype.hasOwnProperty.call(b, k) &&
+      Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  );
+}
+
+interface Selection<T> {
+  state: AppState;
+  selector: (state: AppState) => T;
+  value: T;
+}
+
+/**
+ * The whole state, or with a selector just the part a screen shows: the screen then redraws
+ * only when that part changes (compared shallowly), not on every tick of the clock.
+ */
+export function useAppState(): AppState;
+export function useAppState<T>(selector: (state: AppState) => T): T;
+export function useAppState<T>(selector?: (state: AppState) => T): AppState | T {
+  const store = useContext(AppStateContext);
+  const last = useRef<Selection<T> | null>(null);
+  if (!store) throw new Error(OUTSIDE_PROVIDER_MESSAGE);
+
+  const getSnapshot = (): AppState | T => {
+    const state = store.getState();
+    if (!selector) return state;
+    const prev = last.current;
+    if (prev && prev.state === state && prev.selector === selector) return prev.value;
+    const picked = selector(state);
+    const value = prev && shallowEqual(prev.value, picked) ? prev.value : picked;
+    last.current = { state, selector, value };
+    return value;
+  };
+  return useSyncExternalStore(store.subscribe, getSnapshot, getSnapshot);
+}

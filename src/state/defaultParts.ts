@@ -1,0 +1,33 @@
+// The app's own wiring of the store to the real backend client, engine bridge and device.
+import * as Haptics from 'expo-haptics';
+import { AppState as NativeAppState } from 'react-native';
+
+import * as api from '../api';
+import { engineBridge } from '../engine';
+import type { HapticsPart, StoreParts } from './parts';
+
+export const expoHaptics: HapticsPart = {
+  impact: () => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium),
+  success: () => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success),
+};
+
+/** Calls the handler whenever the app comes back to the foreground. */
+export function onForeground(handler: () => void): () => void {
+  let current = NativeAppState.currentState;
+  const subscription = NativeAppState.addEventListener('change', (next) => {
+    const returned = current !== 'active' && next === 'active';
+    current = next;
+    if (returned) handler();
+  });
+  return () => subscription.remove();
+}
+
+export function defaultStoreParts(): StoreParts {
+  return {
+    backend: api,
+    engine: engineBridge,
+    isBackendEnabled: api.isBackendEnabled,
+    haptics: expoHaptics,
+    onForeground,
+  };
+}

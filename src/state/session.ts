@@ -1,0 +1,281 @@
+// The account side of the store: who is signed in, their plan, the service's server list,
+// the session cache and the start-up restore.
+import { loadJSON, saveJSON, SESSION_CACHE_KEY } from '../storage';
+import { isPlainObject, runAside, SIGNED_OUT, type Core } from './core';
+import type { AccountRecord } from './parts';
+import type { Server, Subscription } from './types';
+
+export const SIGN_IN_FAILED = 'Could not sign in';
+export const SIGN_UP_FAILED = 'Could not create account';
+export const DELETE_FAILED = 'Could not delete the account';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const PLAN_DAYS: Record<string, number> = { monthly: 30, yearly: 365 };
+const LONGEST_PLAN_DAYS = 730;
+
+export interface SessionCache {
+  user: AccountRecord | null;
+  servers: Server[];
+}
+
+/** A date-time of the service (ISO text or epoch milliseconds) as a short local date. */
+export function formatRenewalDate(value: unknown, locale?: string): string | null {
+  let time: number;
+  if (typeof value === 'number') time = value;
+  else if (typeof value === 'string' && value.trim() !== '')
+    time = /^\d+$/.test(value.trim()) ? Number(value) : Date.parse(value);
+  else return null;
+  if (!Number.isFinite(time)) return null;
+  const date = new Date(time);
+  if (Number.isNaN(date.getTime())) return null;
+  return date.toLocaleDateString(locale, { month: 'short', day: 'numeric', year: 'numeric' });
+}
+
+/** Narrows a record of the service (or of the cache) to exactly the six fields the app keeps. */
+export function toServer(record: unknown): Server | null {
+  if (!isPlainObject(record) || typeof record.id !== 'string' || record.id === '') return null;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const server: Server = {
+    id: record.id,
+    country: text(record.country),
+    city: text(record.city),
+    flag: text(record.flag),
+    host: text(record.host),
+    port: typeof record.port === 'number' && Number.isFinite(record.port) ? record.port : 0,
+  };
+  return server;
+}
+
+function toServers(records: unknown): Server[] {
+  if (!Array.isArray(records)) return [];
+  const seen = new Set<string>();
+  const list: Server[] = [];
+  for (const record of records) {
+    const server = toServer(record);
+    // Ids are keys throughout the app; a repeated one would make two rows answer as one.
+    if (server && !seen.has(server.id)) {
+      seen.add(server.id);
+      list.push(server);
+    }
+  }
+  return list;
+}
+
+function isAccountRecord(value: unknown): value is AccountRecord {
+  return isPlainObject(value) && typeof value.name === 'string' && typeof value.email === 'string';
+}
+
+function failureMessage(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message !== '' ? error.message : fallback;
+}
+
+export interface Session {
+  signIn(email: string, password: string): Promise<string | null>;
+  signUp(
+    name: string,
+    email: string,
+    password: string,
+    referralCode: string,
+  ): Promise<string | null>;
+  signOut(): void;
+  deleteAccount(password: string): Promise<string | null>;
+  refresh(): Promise<void>;
+  subscribe(planId: string): void;
+  applyUser(record: AccountRecord | null): void;
+  refreshServers(): Promise<void>;
+  /** The start-up restore; runs once, with the backend enabled. */
+  restore(): Promise<void>;
+}
+
+export interface SessionHooks {
+  /** The user ended the connection by leaving the account: pending connect work must not resume. */
+  userStopped(): void;
+}
+
+export function createSession(core: Core, hooks: SessionHooks): Session {
+  const { parts } = core;
+  const backend = parts.backend;
+  let sessionCache: SessionCache = { user: null, servers: [] };
+  let cancelled = false;
+  core.onDestroy(() => {
+    cancelled = true;
+  });
+
+  function saveSessionCache(fields: Partial<SessionCache>): void {
+    sessionCache = { ...sessionCache, ...fields };
+    void saveJSON(SESSION_CACHE_KEY, sessionCache, parts.storage);
+  }
+
+  function subscriptionOf(record: AccountRecord): Subscription {
+    return {
+      active: record.subscriptionActive === true,
+      plan: typeof record.plan === 'string' ? record.plan : null,
+      renewsOn: formatRenewalDate(record.subscriptionEndsAt),
+    };
+  }
+
+  function applyUser(record: AccountRecord | null): void {
+    if (record) {
+      saveSessionCache({ user: record });
+      core.update({
+        user: { name: record.name, email: record.email },
+        subscription: subscriptionOf(record),
+      });
+    } else {
+      saveSessionCache({ user: null, servers: [] });
+      core.update({ user: null, subscription: SIGNED_OUT });
+    }
+  }
+
+  /** Publishes a new list and re-picks the selection from the selection current now. */
+  function applyServers(list: Server[]): void {
+    const previous = core.data().selectedServer;
+    const selectedServer = list.find((s) => s.id === previous.id) ?? list[0] ?? previous;
+    core.update({ servers: list, selectedServer });
+  }
+
+  async function refreshServers(): Promise<void> {
+    const list = toServers(await backend.listServers());
+    applyServers(list);
+    saveSessionCache({ servers: list });
+  }
+
+  async function refresh(): Promise<void> {
+    if (!parts.isBackendEnabled) return;
+    const record = await backend.me();
+    const user = isAccountRecord(record) ? record : null;
+    applyUser(user);
+    if (user) await refreshServers();
+  }
+
+  async function restore(): Promise<void> {
+    try {
+      backend.warmUpConnection();
+    } catch {
+      // The probe is only a head start; requests find a base by themselves.
+    }
+    let signedIn = false;
+    try {
+      signedIn = await backend.hasSession();
+    } catch {
+      signedIn = false;
+    }
+    if (!signedIn) {
+      core.update({ restoringSession: false });
+      return;
+    }
+    const cached = await loadJSON<SessionCache>(
+      SESSION_CACHE_KEY,
+      { user: null, servers: [] },
+      parts.storage,
+    );
+    if (cancelled) return;
+    if (isAccountRecord(cached.user)) {
+      applyUser(cached.user);
+      const list = toServers(cached.servers);
+      if (list.length > 0) {
+        applyServers(list);
+        saveSessionCache({ servers: list });
+      }
+      core.update({ restoringSession: false });
+    }
+    try {
+      await refresh();
+    } catch {
+      // Offline or the service failing: whatever the cache gave stays in place.
+    }
+    if (!cancelled) core.update({ restoringSession: false });
+  }
+
+  async function signedInWith(
+    obtain: () => Promise<AccountRecord>,
+    fallback: string,
+  ): Promise<string | null> {
+    let record: AccountRecord;
+    try {
+      record = await obtain();
+    } catch (error) {
+      return failureMessage(error, fallback);
+    }
+    applyUser(record);
+    try {
+      await refreshServers();
+    } catch {
+      // Signed in all the same, with the list the user had.
+    }
+    return null;
+  }
+
+  async function signIn(email: string, password: string): Promise<string | null> {
+    if (!parts.isBackendEnabled) {
+      const at = email.indexOf('@');
+      core.update({ user: { name: at === -1 ? email : email.slice(0, at), email } });
+      return null;
+    }
+    return signedInWith(() => backend.login(email, password), SIGN_IN_FAILED);
+  }
+
+  async function signUp(
+    name: string,
+    email: string,
+    password: string,
+    referralCode: string,
+  ): Promise<string | null> {
+    if (!parts.isBackendEnabled) {
+      core.update({ user: { name, email } });
+      return null;
+    }
+    return signedInWith(
+      () => backend.register(name, email, password, referralCode),
+      SIGN_UP_FAILED,
+    );
+  }
+
+  function disconnectAtOnce(): void {
+    hooks.userStopped();
+    runAside(() => parts.engine.disconnect());
+    core.update({ status: 'disconnected' });
+    core.markDisconnected();
+  }
+
+  function signOut(): void {
+    runAside(() => backend.logout());
+    applyUser(null);
+    disconnectAtOnce();
+  }
+
+  async function deleteAccount(password: string): Promise<string | null> {
+    try {
+      await backend.deleteAccount(password);
+    } catch (error) {
+      return failureMessage(error, DELETE_FAILED);
+    }
+    applyUser(null);
+    disconnectAtOnce();
+    return null;
+  }
+
+  function subscribe(planId: string): void {
+    if (parts.isBackendEnabled) return;
+    const days = PLAN_DAYS[planId] ?? LONGEST_PLAN_DAYS;
+    core.update({
+      subscription: {
+        active: true,
+        plan: planId,
+        renewsOn: formatRenewalDate(core.now() + days * DAY_MS),
+      },
+    });
+  }
+
+  return {
+    signIn,
+    signUp,
+    signOut,
+    deleteAccount,
+    refresh,
+    subscribe,
+    applyUser,
+    refreshServers,
+    restore,
+  };
+}

@@ -1,0 +1,108 @@
+// The traffic meter: samples the engine's counters while connected and adds the bytes to
+// today's entry of the daily history.
+import { dayKey, pruneHistory, saveJSON, TRAFFIC_KEY, type TrafficHistory } from '../storage';
+import { runAside, type Core } from './core';
+import type { EngineCounters } from './parts';
+
+export const TRAFFIC_SAMPLE_MS = 1000;
+export const HISTORY_FLUSH_MS = 15000;
+/** Samples closer together than this would turn jitter into wild rates. */
+export const MIN_RATE_WINDOW_S = 0.25;
+
+interface Sample {
+  rx: number;
+  tx: number;
+  at: number;
+}
+
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
+function isCounters(value: unknown): value is EngineCounters {
+  const c = value as EngineCounters | null;
+  return typeof c === 'object' && c !== null && isCount(c.rx) && isCount(c.tx);
+}
+
+/** A counter below the last one means the engine started counting again: the new value counts whole. */
+const delta = (current: number, last: number) => (current >= last ? current - last : current);
+
+export function addToHistory(
+  history: TrafficHistory,
+  key: string,
+  rx: number,
+  tx: number,
+): TrafficHistory {
+  const day = history[key] ?? { rx: 0, tx: 0 };
+  return pruneHistory({ ...history, [key]: { rx: day.rx + rx, tx: day.tx + tx } });
+}
+
+export interface TrafficMeter {
+  flushHistory(): void;
+}
+
+export function createTrafficMeter(core: Core): TrafficMeter {
+  const { engine } = core.parts;
+  let lastSample: Sample | null = null;
+  let pendingTraffic = { rx: 0, tx: 0 };
+  let stopRunning: (() => void) | null = null;
+
+  function flushHistory(): void {
+    const taken = pendingTraffic;
+    if (taken.rx === 0 && taken.tx === 0) return;
+    pendingTraffic = { rx: 0, tx: 0 };
+    const key = dayKey(new Date(core.now()));
+    const next = addToHistory(core.data().trafficHistory, key, taken.rx, taken.tx);
+    void saveJSON(TRAFFIC_KEY, next, core.parts.storage);
+    core.update({ trafficHistory: next });
+  }
+
+  function run(): () => void {
+    let cancelled = false;
+    const tick = async () => {
+      const counters = await engine.getTraffic().catch(() => null);
+      if (cancelled || !isCounters(counters)) return;
+      const at = core.now();
+      const last = lastSample;
+      const rx = last ? delta(counters.rx, last.rx) : 0;
+      const tx = last ? delta(counters.tx, last.tx) : 0;
+      const seconds = last ? Math.max((at - last.at) / 1000, MIN_RATE_WINDOW_S) : 1;
+      lastSample = { rx: counters.rx, tx: counters.tx, at };
+      pendingTraffic = { rx: pendingTraffic.rx + rx, tx: pendingTraffic.tx + tx };
+      core.update({
+        traffic: {
+          downRate: rx / seconds,
+          upRate: tx / seconds,
+          down: counters.rx,
+          up: counters.tx,
+        },
+      });
+    };
+    runAside(tick);
+    const stopSampling = core.every(TRAFFIC_SAMPLE_MS, () => runAside(tick));
+    const stopFlushing = core.every(HISTORY_FLUSH_MS, flushHistory);
+    return () => {
+      cancelled = true;
+      stopSampling();
+      stopFlushing();
+      flushHistory();
+    };
+  }
+
+  function decide(): void {
+    stopRunning?.();
+    stopRunning = null;
+    lastSample = null;
+    if (core.data().status !== 'connected' || !engine.isVpnAvailable) {
+      core.update({ traffic: null });
+      return;
+    }
+    stopRunning = run();
+  }
+
+  core.onStatusChanged(decide);
+  core.onDestroy(() => {
+    stopRunning?.();
+    stopRunning = null;
+  });
+  decide();
+  return { flushHistory };
+}

@@ -1,0 +1,109 @@
+// Builds a store on real parts: the backend client against a local HTTP server (or no base
+// at all for local mode), the bridge over the scriptable fake engine, the in-memory stores.
+import { createBackendClient } from '../../src/api';
+import { createEngineBridge, createFakeEngine, type FakeEngine } from '../../src/engine';
+import { createAppStore, expoHaptics, type AppState, type AppStore } from '../../src/state';
+import { secureStoreFake } from '../fakes/nativeFakes';
+import { realFetch } from '../http/backendKit';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+export interface HarnessOptions {
+  /** The service's base URL; none runs the app in local mode. */
+  baseUrl?: string | null;
+  /** False runs the simulated engine (no native module). */
+  withEngine?: boolean;
+  engine?: FakeEngine;
+}
+
+export interface Harness {
+  store: AppStore;
+  state(): AppState;
+  engine: FakeEngine | null;
+  logs: string[];
+  /** The app comes back to the foreground. */
+  foreground(): void;
+  foregroundListeners(): number;
+  destroy(): void;
+}
+
+export function makeHarness(options: HarnessOptions = {}): Harness {
+  const baseUrl = options.baseUrl ?? null;
+  const backend = createBackendClient({
+    fetch: realFetch,
+    storage: AsyncStorage,
+    secureStore: secureStoreFake,
+    bases: baseUrl ? [baseUrl] : [],
+    log: { warn: () => undefined },
+  });
+  const withEngine = options.withEngine ?? true;
+  const engine = withEngine ? (options.engine ?? createFakeEngine()) : null;
+  const logs: string[] = [];
+  const foregroundHandlers = new Set<() => void>();
+  const store = createAppStore({
+    backend,
+    engine: createEngineBridge(engine),
+    isBackendEnabled: backend.isBackendEnabled,
+    haptics: expoHaptics,
+    log: (line) => logs.push(line),
+    onForeground: (handler) => {
+      foregroundHandlers.add(handler);
+      return () => void foregroundHandlers.delete(handler);
+    },
+  });
+  return {
+    store,
+    state: store.getState,
+    engine,
+    logs,
+    foreground: () => foregroundHandlers.forEach((run) => run()),
+    foregroundListeners: () => foregroundHandlers.size,
+    destroy() {
+      store.destroy();
+      engine?.dispose();
+    },
+  };
+}
+
+// Real timers from Node itself, which jest's fake timers leave alone: HTTP needs real waiting.
+const realTimers = jest.requireActual<typeof import('timers')>('timers');
+
+/** Waits (really, for I/O) until the predicate holds; fails after about `limitMs`. */
+export async function until(check: () => boolean, limitMs = 3000): Promise<void> {
+  for (let waited = 0; !check(); waited += 2) {
+    if (waited > limitMs) throw new Error('condition not reached in time');
+    await new Promise((resolve) => realTimers.setTimeout(resolve, 2));
+  }
+}
+
+/** A short real pause, for writes that nobody awaits to land. */
+export const realPause = (ms: number) =>
+  new Promise((resolve) => realTimers.setTimeout(resolve, ms));
+
+/** Uses fake timers for everything but what real I/O needs to run. */
+export function fakeStoreTimers(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+}
+
+/** Lets pending promise continuations run under fake timers. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+export const accountUser = (over: Record<string, unknown> = {}) => ({
+  name: 'Ada',
+  email: 'ada@example.com',
+  subscriptionActive: true,
+  plan: 'yearly',
+  subscriptionEndsAt: '2027-03-05T12:00:00Z',
+  ...over,
+});
+
+export const serverRow = (id: string, over: Record<string, unknown> = {}) => ({
+  id,
+  country: `Country ${id}`,
+  city: `City ${id}`,
+  flag: '🏳️',
+  host: `${id}.example.net`,
+  port: 8388,
+  ...over,
+});
