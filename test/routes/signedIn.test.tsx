@@ -1,0 +1,71 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import path from 'node:path';
+import { StyleSheet } from 'react-native';
+
+import { secureStoreFake } from '../fakes/nativeFakes';
+import { loadIconFont } from '../ui/iconFont';
+import { pointAppAt, startHeldService } from './heldServer';
+
+const ROUTES = path.resolve(__dirname, '../../src/routes');
+
+let service: Awaited<ReturnType<typeof startHeldService>>;
+
+beforeAll(async () => {
+  await loadIconFont();
+  service = await startHeldService();
+  pointAppAt(service.base);
+});
+afterAll(() => service.close());
+
+type Node = ReturnType<typeof screen.UNSAFE_getByType>;
+
+// The tab bar draws each tab's focused and unfocused icon and fades one out: keep the one shown.
+function shown(node: Node): boolean {
+  for (let at: Node | null = node; at; at = at.parent) {
+    const opacity = StyleSheet.flatten(at.props.style)?.opacity;
+    if (opacity !== undefined) return opacity !== 0;
+  }
+  return true;
+}
+
+// Required late: the app's modules must first load with the service's address in place.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- must load after the app's modules
+const tabIconType = () => (require('../../src/ui') as typeof import('../../src/ui')).TabIcon;
+
+const visibleTabGlyphs = () =>
+  screen
+    .UNSAFE_getAllByType(tabIconType())
+    .filter(shown)
+    .map((tab) => {
+      const glyph = within(tab).UNSAFE_getByType(Ionicons).props.name as string;
+      return within(tab).queryByTestId('tab-icon-pill') ? `${glyph} on pill` : glyph;
+    });
+
+test('a cached user goes straight to the tabs, and an expired session then gives way to onboarding', async () => {
+  secureStoreFake.items.set('orvane.authToken', 'tok-1');
+  await AsyncStorage.setItem(
+    'talvex.session.v1',
+    JSON.stringify({
+      user: { name: 'Ada', email: 'ada@example.com', subscriptionActive: true, plan: 'Pro' },
+      servers: [],
+    }),
+  );
+  const router = renderRouter(ROUTES, { initialUrl: '/' });
+
+  // The service has not answered yet: the cache alone lets the visitor in.
+  expect(await screen.findByRole('button', { name: 'Connect VPN' })).toBeTruthy();
+  expect(router.getSegments()).toEqual(['(tabs)']);
+  await waitFor(() => expect(service.heldPaths()).toContain('/api/me'));
+
+  expect(visibleTabGlyphs()).toEqual(['power on pill', 'earth-outline', 'person-circle-outline']);
+
+  fireEvent.press(screen.getByRole('button', { name: /Locations/ }));
+  expect(await screen.findByText('Every location with its latency and favourites.')).toBeTruthy();
+  expect(visibleTabGlyphs()).toEqual(['power-outline', 'earth on pill', 'person-circle-outline']);
+
+  await act(async () => service.answer('/api/me', 401, { error: 'Session expired' }));
+  expect(await screen.findByText('Welcome to TalvexVPN')).toBeTruthy();
+  expect(router.getPathname()).toBe('/onboarding');
+});
