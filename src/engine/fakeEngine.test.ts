@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { DEFAULT_SETTINGS } from '../storage';
 
 import {
@@ -223,4 +225,96 @@ test('every call is recorded in order with its arguments', async () => {
     { method: 'getStatus', args: [] },
     { method: 'getTraffic', args: [] },
   ]);
+});
+
+describe('for any sequence of calls and time', () => {
+  type Step =
+    | { kind: 'connect'; server: 'ok-1' | 'fails-1' | 'refused-1' | 'hangs-1' }
+    | { kind: 'switch'; server: 'ok-1' | 'fails-1' }
+    | { kind: 'disconnect' }
+    | { kind: 'drop' }
+    | { kind: 'advance'; ms: number };
+
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({
+      kind: fc.constant('connect' as const),
+      server: fc.constantFrom(
+        'ok-1' as const,
+        'fails-1' as const,
+        'refused-1' as const,
+        'hangs-1' as const,
+      ),
+    }),
+    fc.record({
+      kind: fc.constant('switch' as const),
+      server: fc.constantFrom('ok-1' as const, 'fails-1' as const),
+    }),
+    fc.constant({ kind: 'disconnect' as const }),
+    fc.constant({ kind: 'drop' as const }),
+    fc.record({ kind: fc.constant('advance' as const), ms: fc.integer({ min: 0, max: 2500 }) }),
+  );
+
+  test('state follows the events, counters only restart with a new connection, and a failed attempt has its reason', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 25 }), async (steps) => {
+        const engine = createFakeEngine({ traffic: 'auto' });
+        engine.scriptServer('fails-1', {
+          connect: { outcome: 'fail', error: 'No route' },
+          switch: { outcome: 'refuse', message: 'Full' },
+        });
+        engine.scriptServer('refused-1', { connect: { outcome: 'refuse', message: 'Revoked' } });
+        engine.scriptServer('hangs-1', { connect: { outcome: 'hang' } });
+        let last: ConnectionStatus = 'disconnected';
+        let restarted = false;
+        let advancing = false;
+        let attempt: string | null = null;
+        engine.addListener('onStatusChange', ({ status }) => {
+          expect(engine.state.status).toBe(status);
+          // A scripted failure brought about by time carries its reason at delivery.
+          if (status === 'disconnected' && last === 'connecting' && advancing) {
+            expect(engine.state.lastError).toBe(attempt === 'fails-1' ? 'No route' : 'Lost');
+          }
+          if (status === 'connecting') restarted = true;
+          last = status;
+        });
+
+        let previous = await engine.getTraffic();
+        for (const s of steps) {
+          if (s.kind === 'connect') {
+            await engine.connect(`ss://${s.server}`, 'X', optionsFor(s.server)).then(
+              () => (attempt = s.server),
+              () => {},
+            );
+          } else if (s.kind === 'switch') {
+            engine.switchServer!(`ss://${s.server}`, 'X', s.server).catch(() => {});
+          } else if (s.kind === 'disconnect') {
+            await engine.disconnect();
+          } else if (s.kind === 'drop') {
+            engine.drop('Lost');
+          } else {
+            advancing = true;
+            jest.advanceTimersByTime(s.ms);
+            advancing = false;
+          }
+          const counters = (await engine.getTraffic())!;
+          if (!restarted) {
+            expect(counters.rx).toBeGreaterThanOrEqual(previous!.rx);
+            expect(counters.tx).toBeGreaterThanOrEqual(previous!.tx);
+          }
+          restarted = false;
+          previous = counters;
+
+          expect(await engine.getStatus()).toBe(last);
+          const info = (await engine.getConnectionInfo())!;
+          expect(info.status).toBe(last);
+          if (last === 'connected') {
+            expect(info.connectedAt).toEqual(expect.any(Number));
+            expect(info.serverId).toEqual(expect.any(String));
+          }
+        }
+        engine.dispose();
+      }),
+      { numRuns: 200 },
+    );
+  });
 });
