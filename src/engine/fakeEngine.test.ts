@@ -264,7 +264,7 @@ describe('for any sequence of calls and time', () => {
         });
         engine.scriptServer('refused-1', { connect: { outcome: 'refuse', message: 'Revoked' } });
         engine.scriptServer('hangs-1', { connect: { outcome: 'hang' } });
-        let last: ConnectionStatus = 'disconnected';
+        let last = 'disconnected' as ConnectionStatus;
         let restarted = false;
         let advancing = false;
         let attempt: string | null = null;
