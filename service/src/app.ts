@@ -116,6 +116,11 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
     }
   });
 
+  // Answers carry accounts, keys and tokens: no cache along the way may keep them.
+  app.addHook('onSend', async (request, reply) => {
+    if (pathOnly(request.url).startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+  });
+
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof ServiceError) {
       return reply.code(error.status).headers(error.headers).send({ error: error.message });

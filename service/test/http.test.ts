@@ -47,11 +47,13 @@ describe('requests the service cannot take', () => {
     expect(answer).toMatchObject({ status, body: { error } });
   });
 
-  test('an unknown API path answers 404 in JSON', async () => {
-    expect(await service.call('GET', '/api/nothing')).toMatchObject({
-      status: 404,
-      body: { error: 'There is nothing here.' },
-    });
+  test('an unknown API path answers 404 in JSON, and no API answer may be cached', async () => {
+    const answer = await service.call('GET', '/api/nothing');
+    expect(answer).toMatchObject({ status: 404, body: { error: 'There is nothing here.' } });
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect((await service.call('GET', '/api/config')).headers.get('cache-control')).toBe(
+      'no-store',
+    );
   });
 
   test('text that looks like SQL is stored and returned literally', async () => {
