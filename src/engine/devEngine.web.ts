@@ -23,6 +23,7 @@ export function createDevEngine(): FakeEngine {
     disconnectDelayMs: 500,
     switchDelayMs: 1500,
     pingMs: plausibleLatency,
+    maxCalls: 500,
   });
 }
 

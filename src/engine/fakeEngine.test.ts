@@ -227,6 +227,14 @@ test('every call is recorded in order with its arguments', async () => {
   ]);
 });
 
+test('a bounded call record keeps the latest calls', async () => {
+  const engine = createFakeEngine({ maxCalls: 2 });
+  await engine.getStatus();
+  await engine.getTraffic();
+  await engine.getLastError();
+  expect(engine.calls.map((call) => call.method)).toEqual(['getTraffic', 'getLastError']);
+});
+
 describe('for any sequence of calls and time', () => {
   type Step =
     | { kind: 'connect'; server: 'ok-1' | 'fails-1' | 'refused-1' | 'hangs-1' }

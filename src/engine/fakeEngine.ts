@@ -86,6 +86,8 @@ export interface FakeEngineOptions {
   /** Builds a module that lacks `switchServer`, like an older engine. */
   withoutSwitchServer?: boolean;
   now?: () => number;
+  /** Keeps only the latest calls, for long runs such as the browser's development engine. */
+  maxCalls?: number;
 }
 
 export interface FakeEngineState {
@@ -163,6 +165,7 @@ export function createFakeEngine(options: FakeEngineOptions = {}): FakeEngine {
 
   function enter(method: FakeMethod, args: unknown[]): void {
     calls.push({ method, args });
+    if (options.maxCalls !== undefined && calls.length > options.maxCalls) calls.shift();
     const failure = failures.get(method);
     if (failure !== undefined) throw new Error(failure);
   }
