@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { makeClient, memoryStore } from '../../test/http/backendKit';
 import { closedPortUrl, startTestServer, type TestServer } from '../../test/http/server';
 import { API_BASES_KEY, firstToSucceed, parseBaseList } from './bases';
@@ -172,6 +174,26 @@ describe('learning mirrors', () => {
       expect(storage.writes).toEqual([]);
     },
   );
+
+  test('whatever lists arrive, the built-ins lead, entries are unique https bases and the active one is known', () => {
+    const url = fc.oneof(
+      fc.constantFrom(MAIN, MIRROR, `${MIRROR}/`, 'http://plain.example', 'https://', 'https:///'),
+      fc.webUrl().map((u) => u + '/'),
+    );
+    const value = fc.oneof(fc.array(fc.oneof(url, fc.anything())), fc.anything());
+    fc.assert(
+      fc.property(fc.array(value, { maxLength: 6 }), (values) => {
+        const { client } = makeClient({ bases: [MAIN] });
+        for (const v of values) client.learnBases(v);
+        const { known, active } = client.currentBases();
+        expect(known[0]).toBe(MAIN);
+        expect(new Set(known).size).toBe(known.length);
+        for (const base of known.slice(1))
+          expect(base).toMatch(/^https:\/\/[^/].*[^/]$|^https:\/\/[^/]$/);
+        expect(known).toContain(active);
+      }),
+    );
+  });
 
   test('the latest list replaces the mirrors learned before it', () => {
     const { client } = makeClient({ bases: [MAIN] });
