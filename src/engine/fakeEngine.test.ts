@@ -136,11 +136,22 @@ describe('switch scripts', () => {
     expect(seen).toEqual(events);
   });
 
-  test('a disconnect during a switch fails the switch', async () => {
+  test('a disconnect during a switch fails the switch once "disconnected" has been reported', async () => {
     const engine = await connected();
-    const switching = engine.switchServer!('ss://rome', 'Rome', 'rome-1');
+    const order: string[] = [];
+    engine.addListener('onStatusChange', ({ status }) => order.push(status));
+    const switching = engine.switchServer!('ss://rome', 'Rome', 'rome-1').catch((error: Error) => {
+      order.push(error.message);
+    });
     await engine.disconnect();
-    await expect(switching).rejects.toThrow('ended during the switch');
+    jest.advanceTimersByTime(FAKE_SWITCH_MS);
+    await switching;
+    expect(order).toEqual([
+      'disconnecting',
+      'disconnected',
+      'The connection ended during the switch',
+    ]);
+    expect(engine.state.serverId).toBeNull();
   });
 
   test('without a connection a switch is refused', async () => {

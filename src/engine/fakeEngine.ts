@@ -220,11 +220,12 @@ export function createFakeEngine(options: FakeEngineOptions = {}): FakeEngine {
     }
     syncTrafficTimer();
     for (const listener of [...listeners]) listener({ status });
+    // A switch still open when its connection ends or is replaced fails, after the event.
+    if (status === 'disconnected' || status === 'connecting') interruptSwitch();
   }
 
   function endConnection(error: string | null): void {
     cancelAttempt();
-    interruptSwitch();
     state.lastError = error;
     emit('disconnected');
   }
@@ -256,7 +257,6 @@ export function createFakeEngine(options: FakeEngineOptions = {}): FakeEngine {
       if (script.outcome === 'refuse') throw new Error(script.message);
 
       cancelAttempt();
-      interruptSwitch();
       state.lastError = null;
       state.counters = { rx: 0, tx: 0 };
       state.connectedAt = null;
@@ -308,7 +308,6 @@ export function createFakeEngine(options: FakeEngineOptions = {}): FakeEngine {
     async disconnect() {
       enter('disconnect', []);
       cancelAttempt();
-      interruptSwitch();
       state.lastError = null;
       if (state.status !== 'disconnected') emit('disconnecting');
       // Also when idle, the end is reported: callers wait for "disconnected".
