@@ -338,13 +338,21 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
     });
     if (!engine.isVpnAvailable) return;
     core.onDestroy(engine.addStatusListener(applyStatus));
-    const readStatus = () =>
-      engine.getStatus().then(
+    let statusChanges = 0;
+    core.onStatusChanged(() => {
+      statusChanges += 1;
+    });
+    // A read answered after the status moved on (say, the user tapped meanwhile) describes a
+    // past state; applying it would judge that old report against the new status.
+    const readStatus = () => {
+      const asked = statusChanges;
+      return engine.getStatus().then(
         (status) => {
-          if (!core.destroyed) applyStatus(status);
+          if (!core.destroyed && asked === statusChanges) applyStatus(status);
         },
         () => undefined,
       );
+    };
     runAside(readStatus);
     if (parts.onForeground) {
       core.onDestroy(

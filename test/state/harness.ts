@@ -2,7 +2,14 @@
 // at all for local mode), the bridge over the scriptable fake engine, the in-memory stores.
 import { createBackendClient } from '../../src/api';
 import { createEngineBridge, createFakeEngine, type FakeEngine } from '../../src/engine';
-import { createAppStore, expoHaptics, type AppState, type AppStore } from '../../src/state';
+import {
+  createAppStore,
+  expoHaptics,
+  type AppState,
+  type AppStore,
+  type BackendPart,
+  type EnginePart,
+} from '../../src/state';
 import { secureStoreFake } from '../fakes/nativeFakes';
 import { realFetch } from '../http/backendKit';
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -13,6 +20,10 @@ export interface HarnessOptions {
   /** False runs the simulated engine (no native module). */
   withEngine?: boolean;
   engine?: FakeEngine;
+  /** Replaces some of the bridge's operations, e.g. to delay an answer. */
+  engineOverrides?: (bridge: EnginePart) => Partial<EnginePart>;
+  /** A hand-made backend instead of the real client (property runs with no I/O at all). */
+  backend?: BackendPart;
 }
 
 export interface Harness {
@@ -39,10 +50,11 @@ export function makeHarness(options: HarnessOptions = {}): Harness {
   const engine = withEngine ? (options.engine ?? createFakeEngine()) : null;
   const logs: string[] = [];
   const foregroundHandlers = new Set<() => void>();
+  const bridge = createEngineBridge(engine);
   const store = createAppStore({
-    backend,
-    engine: createEngineBridge(engine),
-    isBackendEnabled: backend.isBackendEnabled,
+    backend: options.backend ?? backend,
+    engine: { ...bridge, ...options.engineOverrides?.(bridge) },
+    isBackendEnabled: options.backend ? true : backend.isBackendEnabled,
     haptics: expoHaptics,
     log: (line) => logs.push(line),
     onForeground: (handler) => {

@@ -1,0 +1,482 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { ACCESS_KEYS_KEY, TOKEN_KEY } from '../../src/api';
+import {
+  createFakeEngine,
+  FAKE_CONNECT_MS,
+  FAKE_DISCONNECT_MS,
+  FAKE_SWITCH_MS,
+} from '../../src/engine';
+import { SESSION_CACHE_KEY } from '../../src/storage';
+import {
+  CLOCK_TICK_MS,
+  KEY_REFRESH_MS,
+  PING_TIMEOUT_MS,
+  SIMULATED_CONNECT_MS,
+  SIMULATED_DISCONNECT_MS,
+  SIMULATED_SWITCH_MS,
+  SMART_RETRY_MS,
+  SWITCH_BANNER_MS,
+  servers as catalogue,
+} from '../../src/state';
+import { hapticsFake, secureStoreFake } from '../fakes/nativeFakes';
+import { startTestServer, type TestServer } from '../http/server';
+import {
+  accountUser,
+  fakeStoreTimers,
+  makeHarness,
+  serverRow,
+  settle,
+  until,
+  type Harness,
+  type HarnessOptions,
+} from './harness';
+
+let harness: Harness | null = null;
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  await AsyncStorage.clear();
+  fakeStoreTimers();
+});
+
+afterEach(async () => {
+  harness?.destroy();
+  harness = null;
+  jest.useRealTimers();
+  await server.close();
+});
+
+const ROWS = [serverRow('a'), serverRow('b'), serverRow('c'), serverRow('d'), serverRow('e')];
+
+/** Advances fake time and lets the continuations it released run. */
+async function advance(ms: number) {
+  await jest.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+
+function build(options: HarnessOptions = {}): Harness {
+  harness = makeHarness(options);
+  return harness;
+}
+
+/** Signed in with the service's list; each server's key is "ss://{id}". */
+async function signedIn(rows = ROWS, options: HarnessOptions = {}): Promise<Harness> {
+  server.on('POST', '/api/auth/login', { body: { token: 'tok', user: accountUser() } });
+  server.on('GET', '/api/servers', { body: { servers: rows } });
+  server.on('POST', '/api/connect', (req) => ({
+    body: { accessKey: `ss://${(req.json as { serverId: string }).serverId}` },
+  }));
+  server.on('GET', '/api/me', { body: { user: accountUser() } });
+  const h = build({ baseUrl: server.url, ...options });
+  await h.state().signIn('ada@example.com', 'pw');
+  await settle();
+  return h;
+}
+
+const connects = (h: Harness) => h.engine!.callsTo('connect').map((args) => args[0]);
+const successHaptics = () => hapticsFake.calls.filter((c) => c.startsWith('notification')).length;
+
+async function connectFirst(h: Harness) {
+  h.state().toggleConnection();
+  await until(() => connects(h).length === 1);
+  await advance(FAKE_CONNECT_MS);
+  expect(h.state().status).toBe('connected');
+}
+
+describe('simulated engine', () => {
+  test('tap connects after the delay and the clock counts; tap again disconnects', async () => {
+    const h = build({ withEngine: false });
+    h.state().toggleConnection();
+    expect(h.state().status).toBe('connecting');
+    h.state().toggleConnection();
+    await advance(SIMULATED_CONNECT_MS - 1);
+    expect(h.state().status).toBe('connecting');
+    await advance(1);
+    expect(h.state()).toMatchObject({ status: 'connected', connectionSeconds: 0, traffic: null });
+    await advance(CLOCK_TICK_MS);
+    expect(h.state().connectionSeconds).toBe(1);
+    await advance(CLOCK_TICK_MS);
+    expect(h.state().connectionSeconds).toBe(2);
+    h.state().toggleConnection();
+    expect(h.state().status).toBe('disconnecting');
+    await advance(SIMULATED_DISCONNECT_MS);
+    expect(h.state()).toMatchObject({ status: 'disconnected', connectionSeconds: 0 });
+    expect(hapticsFake.calls).toEqual(['impact:medium', 'impact:medium', 'impact:medium']);
+  });
+
+  test('a switch restarts the clock and shows the banner for its time', async () => {
+    const h = build({ withEngine: false });
+    h.state().toggleConnection();
+    await advance(SIMULATED_CONNECT_MS + 5 * CLOCK_TICK_MS);
+    const tokyo = catalogue.find((s) => s.city === 'Tokyo')!;
+    h.state().selectServer(tokyo);
+    expect(h.state().switchingTo).toBe(tokyo);
+    h.state().selectServer(catalogue[2]!);
+    expect(h.state().selectedServer).toBe(tokyo);
+    await advance(SIMULATED_SWITCH_MS);
+    expect(h.state()).toMatchObject({
+      switchingTo: null,
+      justSwitchedTo: tokyo,
+      connectedServer: tokyo,
+      connectionSeconds: 0,
+    });
+    await advance(SWITCH_BANNER_MS);
+    expect(h.state().justSwitchedTo).toBeNull();
+  });
+
+  test('sign-out while connecting is not undone by the pending timer', async () => {
+    const h = build({ withEngine: false });
+    h.state().toggleConnection();
+    h.state().signOut();
+    await advance(SIMULATED_CONNECT_MS);
+    expect(h.state()).toMatchObject({ status: 'disconnected', connectionSeconds: 0 });
+  });
+
+  test('a disconnect during a switch cancels the switch', async () => {
+    const h = build({ withEngine: false });
+    h.state().toggleConnection();
+    await advance(SIMULATED_CONNECT_MS);
+    h.state().selectServer(catalogue[6]!);
+    h.state().toggleConnection();
+    await advance(SIMULATED_SWITCH_MS);
+    expect(h.state()).toMatchObject({
+      status: 'disconnected',
+      switchingTo: null,
+      justSwitchedTo: null,
+      connectionSeconds: 0,
+    });
+  });
+});
+
+describe('smart connect', () => {
+  test('local mode with the engine tries four servers in list order, then shows the last failure', async () => {
+    const h = build();
+    h.state().toggleConnection();
+    await settle();
+    expect(h.logs).toEqual([
+      '[smart connect] No access key configured for New York.; trying San Francisco',
+    ]);
+    await advance(SMART_RETRY_MS);
+    await advance(SMART_RETRY_MS);
+    await advance(SMART_RETRY_MS);
+    expect(h.logs).toEqual([
+      '[smart connect] No access key configured for New York.; trying San Francisco',
+      '[smart connect] No access key configured for San Francisco.; trying London',
+      '[smart connect] No access key configured for London.; trying Frankfurt',
+    ]);
+    expect(h.state()).toMatchObject({
+      status: 'disconnected',
+      connectionError: 'No access key configured for Frankfurt.',
+      selectedServer: { city: 'Frankfurt' },
+    });
+    expect(connects(h)).toEqual([]);
+  });
+
+  test('with smart connect off the first failure shows at once', async () => {
+    const h = build();
+    h.state().updateSetting('smartConnect', false);
+    h.state().toggleConnection();
+    await settle();
+    expect(h.state()).toMatchObject({
+      status: 'disconnected',
+      connectionError: 'No access key configured for New York.',
+    });
+    expect(h.logs).toEqual([]);
+  });
+
+  test('the second server connects: one success haptic and the banner for its time', async () => {
+    const h = await signedIn();
+    h.engine!.scriptServer('a', { connect: { outcome: 'fail', error: 'Handshake failed' } });
+    h.state().toggleConnection();
+    await until(() => connects(h).length === 1);
+    await advance(FAKE_CONNECT_MS);
+    expect(h.logs).toEqual(['[smart connect] Handshake failed; trying City b']);
+    await advance(SMART_RETRY_MS);
+    await until(() => connects(h).length === 2);
+    await advance(FAKE_CONNECT_MS);
+    expect(h.state()).toMatchObject({
+      status: 'connected',
+      justSwitchedTo: { id: 'b' },
+      connectedServer: { id: 'b' },
+      connectionError: null,
+    });
+    expect(successHaptics()).toBe(1);
+    await advance(SWITCH_BANNER_MS);
+    expect(h.state().justSwitchedTo).toBeNull();
+    expect(h.engine!.callsTo('connect')[1]).toEqual([
+      'ss://b',
+      'City b, Country b',
+      {
+        killSwitch: false,
+        autoConnect: false,
+        allowLocalNetwork: true,
+        smartConnect: true,
+        serverId: 'b',
+      },
+    ]);
+  });
+
+  test('the chosen server connecting at once gives one haptic and no banner', async () => {
+    const h = await signedIn();
+    await connectFirst(h);
+    expect(successHaptics()).toBe(1);
+    expect(h.state().justSwitchedTo).toBeNull();
+  });
+
+  test('candidates go by measured latency; unmeasured ones last in list order', async () => {
+    const engine = createFakeEngine();
+    engine.scriptPing('c.example.net', { latencyMs: 10 });
+    engine.scriptPing('e.example.net', { latencyMs: 20 });
+    engine.scriptPing('b.example.net', { hang: true });
+    engine.scriptPing('d.example.net', { fail: 'unreachable' });
+    for (const id of ['a', 'c', 'e', 'b']) {
+      engine.scriptServer(id, { connect: { outcome: 'fail', error: `${id} down` } });
+    }
+    const h = await signedIn(ROWS, { engine });
+    await advance(PING_TIMEOUT_MS);
+    expect(h.state().pings).toEqual({ a: 40, b: null, c: 10, d: null, e: 20 });
+    h.state().toggleConnection();
+    for (let i = 1; i <= 4; i++) {
+      await until(() => connects(h).length === i);
+      await advance(FAKE_CONNECT_MS);
+      await advance(SMART_RETRY_MS);
+    }
+    expect(connects(h)).toEqual(['ss://a', 'ss://c', 'ss://e', 'ss://b']);
+    expect(h.state()).toMatchObject({ status: 'disconnected', connectionError: 'b down' });
+  });
+
+  test.each([
+    ['with a last error and no attempt left', 'Server full', 'Server full'],
+    ['without a last error', null, null],
+  ])('"disconnected" while connecting %s', async (_name, error, shown) => {
+    const h = await signedIn();
+    h.state().updateSetting('smartConnect', false);
+    h.engine!.scriptServer('a', { connect: { outcome: 'hang' } });
+    h.state().toggleConnection();
+    await until(() => h.state().status === 'connecting' && connects(h).length === 1);
+    h.engine!.drop(error);
+    await settle();
+    expect(h.state()).toMatchObject({ status: 'disconnected', connectionError: shown });
+  });
+
+  test('"disconnected" without a last error but a candidate left logs "failed"', async () => {
+    const h = await signedIn();
+    h.engine!.scriptServer('a', { connect: { outcome: 'hang' } });
+    h.state().toggleConnection();
+    await until(() => connects(h).length === 1);
+    h.engine!.drop(null);
+    await settle();
+    expect(h.logs).toEqual(['[smart connect] failed; trying City b']);
+  });
+
+  test.each([401, 402])(
+    'a %i on the key refreshes the account and tries nothing else',
+    async (status) => {
+      const h = await signedIn();
+      server.on('POST', '/api/connect', { status, body: { error: 'Plan ended' } });
+      const accountReads = server.requestsTo('GET', '/api/me').length;
+      h.state().toggleConnection();
+      await until(() => h.state().status === 'disconnected');
+      expect(h.state().connectionError).toBe('Plan ended');
+      await until(() => server.requestsTo('GET', '/api/me').length > accountReads);
+      await advance(SMART_RETRY_MS);
+      expect(server.requestsTo('POST', '/api/connect')).toHaveLength(1);
+      expect(h.logs).toEqual([]);
+    },
+  );
+
+  test('with no list yet the connect fails with its message', async () => {
+    const h = build({ baseUrl: server.url });
+    h.state().toggleConnection();
+    await settle();
+    expect(h.state()).toMatchObject({
+      status: 'disconnected',
+      connectionError: 'No VPN servers are available yet.',
+    });
+  });
+
+  test('a tap while the key is still coming stops the attempt: the key never reaches the engine', async () => {
+    const h = await signedIn();
+    server.on('POST', '/api/connect', { body: { accessKey: 'ss://late' }, delayMs: 30 });
+    h.state().toggleConnection();
+    h.state().toggleConnection();
+    expect(h.state().status).toBe('disconnecting');
+    await until(() => server.requestsTo('POST', '/api/connect').length === 1);
+    await until(() => h.engine!.callsTo('disconnect').length === 1);
+    await new Promise((resolve) => jest.requireActual('timers').setTimeout(resolve, 60));
+    await advance(FAKE_DISCONNECT_MS + SMART_RETRY_MS);
+    expect(connects(h)).toEqual([]);
+    expect(h.state().status).toBe('disconnected');
+  });
+});
+
+describe('saved access keys', () => {
+  async function restoredWithSavedKey() {
+    secureStoreFake.items.set(TOKEN_KEY, 'tok');
+    secureStoreFake.items.set(ACCESS_KEYS_KEY, JSON.stringify({ a: 'ss://saved-a' }));
+    await AsyncStorage.setItem(
+      SESSION_CACHE_KEY,
+      JSON.stringify({ user: accountUser(), servers: ROWS }),
+    );
+    server.on('GET', '/api/me', { body: { user: accountUser() } });
+    server.on('GET', '/api/servers', { body: { servers: ROWS } });
+    const h = build({ baseUrl: server.url });
+    await until(() => server.requestsTo('GET', '/api/servers').length === 1);
+    await settle();
+    return h;
+  }
+  const savedKeys = () => JSON.parse(secureStoreFake.items.get(ACCESS_KEYS_KEY) ?? '{}');
+
+  test('the saved key is used at once and replaced by a fresh one later', async () => {
+    const h = await restoredWithSavedKey();
+    server.on('POST', '/api/connect', { body: { accessKey: 'ss://fresh-a' } });
+    h.state().toggleConnection();
+    await until(() => connects(h).length === 1);
+    expect(connects(h)).toEqual(['ss://saved-a']);
+    expect(server.requestsTo('POST', '/api/connect')).toHaveLength(0);
+    await advance(KEY_REFRESH_MS);
+    await until(() => savedKeys().a === 'ss://fresh-a');
+  });
+
+  test.each([
+    [404, false],
+    [402, true],
+  ])(
+    'a %i on the background refresh forgets the key (account refreshed: %s)',
+    async (status, refreshes) => {
+      const h = await restoredWithSavedKey();
+      server.on('POST', '/api/connect', { status, body: { error: 'Gone' } });
+      h.state().toggleConnection();
+      await until(() => connects(h).length === 1);
+      const accountReads = server.requestsTo('GET', '/api/me').length;
+      await advance(KEY_REFRESH_MS);
+      await until(() => savedKeys().a === undefined);
+      if (refreshes) await until(() => server.requestsTo('GET', '/api/me').length > accountReads);
+      else expect(server.requestsTo('GET', '/api/me')).toHaveLength(accountReads);
+    },
+  );
+});
+
+describe('switching location', () => {
+  test('a refused switch puts the selection back and names the target', async () => {
+    const h = await signedIn();
+    await connectFirst(h);
+    h.engine!.scriptServer('c', { switch: { outcome: 'refuse', message: 'Tunnel busy' } });
+    const target = h.state().servers[2]!;
+    h.state().selectServer(target);
+    expect(h.state()).toMatchObject({ switchingTo: target, selectedServer: target });
+    await until(() => h.engine!.callsTo('switchServer').length === 1);
+    await advance(FAKE_SWITCH_MS);
+    expect(h.state()).toMatchObject({
+      status: 'connected',
+      switchingTo: null,
+      selectedServer: { id: 'a' },
+      connectedServer: { id: 'a' },
+      connectionError: "Couldn't switch to City c: Tunnel busy",
+    });
+  });
+
+  test('a completed switch moves the connection and shows the banner', async () => {
+    const h = await signedIn();
+    await connectFirst(h);
+    const target = h.state().servers[1]!;
+    h.state().selectServer(target);
+    await until(() => h.engine!.callsTo('switchServer').length === 1);
+    expect(h.engine!.callsTo('switchServer')[0]).toEqual(['ss://b', 'City b, Country b', 'b']);
+    await advance(FAKE_SWITCH_MS);
+    expect(h.state()).toMatchObject({
+      switchingTo: null,
+      justSwitchedTo: target,
+      connectedServer: target,
+    });
+  });
+
+  test('"disconnected" during a switch drops it at once; its end records nothing', async () => {
+    const h = await signedIn();
+    await connectFirst(h);
+    h.engine!.scriptServer('b', { switch: { outcome: 'accept', delayMs: 5000 } });
+    h.state().selectServer(h.state().servers[1]!);
+    await until(() => h.engine!.callsTo('switchServer').length === 1);
+    h.engine!.drop('Link lost');
+    await settle();
+    expect(h.state()).toMatchObject({
+      status: 'disconnected',
+      switchingTo: null,
+      connectionSeconds: 0,
+    });
+    await advance(5000);
+    expect(h.state().justSwitchedTo).toBeNull();
+  });
+
+  test('choosing the connected server, or any while not connected, only selects', async () => {
+    const h = await signedIn();
+    const b = h.state().servers[1]!;
+    h.state().selectServer(b);
+    expect(h.state()).toMatchObject({ selectedServer: b, switchingTo: null });
+    h.state().selectServer(h.state().servers[0]!);
+    await connectFirst(h);
+    h.state().selectServer(h.state().servers[0]!);
+    expect(h.state().switchingTo).toBeNull();
+  });
+});
+
+describe('following the engine', () => {
+  test('already connected at start: connected at once, clock from its start, selection once the list arrives', async () => {
+    const engine = createFakeEngine();
+    engine.setState({ status: 'connected', connectedAt: Date.now() - 42_000, serverId: 'c' });
+    server.on('POST', '/api/auth/login', { body: { token: 'tok', user: accountUser() } });
+    server.on('GET', '/api/servers', { body: { servers: ROWS } });
+    const h = build({ baseUrl: server.url, engine });
+    await settle();
+    expect(h.state()).toMatchObject({ status: 'connected', connectionSeconds: 42 });
+    expect(h.state().selectedServer.id).toBe('us-nyc');
+    expect(successHaptics()).toBe(0);
+    await h.state().signIn('ada@example.com', 'pw');
+    await settle();
+    expect(h.state()).toMatchObject({ selectedServer: { id: 'c' }, connectedServer: { id: 'c' } });
+  });
+
+  test('returning to the foreground reads the engine again', async () => {
+    const h = build();
+    await settle();
+    h.engine!.setState({ status: 'connected', connectedAt: Date.now() - 5000 });
+    expect(h.state().status).toBe('disconnected');
+    h.foreground();
+    await settle();
+    expect(h.state()).toMatchObject({ status: 'connected', connectionSeconds: 5 });
+  });
+
+  test('a start time ahead of the device clock reads 0 seconds', async () => {
+    const engine = createFakeEngine();
+    engine.setState({ status: 'connected', connectedAt: Date.now() + 60_000 });
+    const h = build({ engine });
+    await advance(3 * CLOCK_TICK_MS);
+    expect(h.state().connectionSeconds).toBe(0);
+  });
+
+  test('ending the store stops its subscriptions and clock', async () => {
+    const engine = createFakeEngine();
+    engine.setState({ status: 'connected', connectedAt: Date.now() });
+    const h = build({ engine });
+    await settle();
+    h.store.destroy();
+    expect(engine.listenerCount()).toBe(0);
+    expect(h.foregroundListeners()).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+test('probes merge into the current map and never clear it', async () => {
+  const h = await signedIn([serverRow('a'), serverRow('b')]);
+  await advance(PING_TIMEOUT_MS);
+  expect(h.state().pings).toEqual({ a: 40, b: 40 });
+  server.on('GET', '/api/servers', {
+    body: { servers: [serverRow('b'), serverRow('c', { host: '' })] },
+  });
+  h.engine!.scriptPing('b.example.net', { latencyMs: 7 });
+  await h.state().refresh();
+  await advance(PING_TIMEOUT_MS);
+  expect(h.state().pings).toEqual({ a: 40, b: 7 });
+});

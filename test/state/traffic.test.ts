@@ -1,0 +1,171 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { createFakeEngine, type FakeEngine } from '../../src/engine';
+import { dayKey, TRAFFIC_KEY } from '../../src/storage';
+import { HISTORY_FLUSH_MS, TRAFFIC_SAMPLE_MS, type EngineCounters } from '../../src/state';
+import { fakeStoreTimers, makeHarness, realPause, settle, type Harness } from './harness';
+
+type Answer = (EngineCounters & { delayMs?: number }) | null;
+
+let harness: Harness | null = null;
+let engine: FakeEngine;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  fakeStoreTimers();
+  jest.setSystemTime(new Date(2026, 11, 23, 12, 0, 0));
+  engine = createFakeEngine();
+  engine.setState({ status: 'connected', connectedAt: Date.now() });
+});
+
+afterEach(() => {
+  harness?.destroy();
+  harness = null;
+  jest.useRealTimers();
+});
+
+async function advance(ms: number) {
+  await jest.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+
+/** A store whose engine answers the counter reads from the list, one per sample. */
+async function metered(answers: Answer[]): Promise<Harness> {
+  const queue = [...answers];
+  harness = makeHarness({
+    engine,
+    engineOverrides: () => ({
+      getTraffic: () => {
+        const next = queue.length > 1 ? queue.shift()! : (queue[0] ?? null);
+        if (!next?.delayMs) return Promise.resolve(next && { rx: next.rx, tx: next.tx });
+        return new Promise((resolve) =>
+          setTimeout(() => resolve({ rx: next.rx, tx: next.tx }), next.delayMs),
+        );
+      },
+    }),
+  });
+  await settle();
+  expect(harness.state().status).toBe('connected');
+  return harness;
+}
+
+const today = () => harness!.state().trafficHistory[dayKey(new Date(Date.now()))];
+
+describe('samples', () => {
+  test.each<[string, Answer[], { downRate: number; upRate: number; down: number }, number]>([
+    [
+      'a rate over one second',
+      [
+        { rx: 1000, tx: 0 },
+        { rx: 1500, tx: 100 },
+      ],
+      { downRate: 500, upRate: 100, down: 1500 },
+      500,
+    ],
+    [
+      'a counter that restarted counts whole',
+      [
+        { rx: 5000, tx: 0 },
+        { rx: 200, tx: 0 },
+      ],
+      { downRate: 200, upRate: 0, down: 200 },
+      200,
+    ],
+    [
+      'samples 0.1 s apart use 0.25 s',
+      [
+        { rx: 0, tx: 0, delayMs: 900 },
+        { rx: 100, tx: 0 },
+      ],
+      { downRate: 400, upRate: 0, down: 100 },
+      100,
+    ],
+  ])('%s', async (_name, answers, snapshot, counted) => {
+    const h = await metered(answers);
+    await advance(TRAFFIC_SAMPLE_MS);
+    expect(h.state().traffic).toMatchObject(snapshot);
+    engine.drop();
+    await settle();
+    expect(h.state().traffic).toBeNull();
+    expect(today()?.rx).toBe(counted);
+  });
+
+  test('the first sample of a connection shows the totals with no rate and counts nothing', async () => {
+    const h = await metered([{ rx: 10_000, tx: 2_000 }]);
+    expect(h.state().traffic).toEqual({ downRate: 0, upRate: 0, down: 10_000, up: 2_000 });
+    engine.drop();
+    await settle();
+    expect(h.state().trafficHistory).toEqual({});
+  });
+
+  test('a missing answer keeps the last figures; one arriving after the stop is dropped', async () => {
+    const h = await metered([{ rx: 100, tx: 0 }, null, { rx: 900, tx: 0, delayMs: 500 }]);
+    await advance(TRAFFIC_SAMPLE_MS);
+    expect(h.state().traffic).toMatchObject({ down: 100 });
+    await advance(TRAFFIC_SAMPLE_MS);
+    engine.drop();
+    await advance(1000);
+    expect(h.state().traffic).toBeNull();
+    expect(h.state().trafficHistory).toEqual({});
+  });
+});
+
+describe('history', () => {
+  const counting = (perSecond: number) => {
+    let rx = 0;
+    return Array.from({ length: 40 }, () => ({ rx: (rx += perSecond), tx: 0 }));
+  };
+
+  test('written every 15 s while bytes flow, not per sample, and at the stop', async () => {
+    const writes = jest.spyOn(AsyncStorage, 'setItem');
+    const trafficWrites = () => writes.mock.calls.filter(([key]) => key === TRAFFIC_KEY).length;
+    await metered(counting(100));
+    await advance(HISTORY_FLUSH_MS - TRAFFIC_SAMPLE_MS);
+    expect(trafficWrites()).toBe(0);
+    await advance(TRAFFIC_SAMPLE_MS);
+    expect(trafficWrites()).toBe(1);
+    expect(today()).toEqual({ rx: 1500, tx: 0 });
+    await advance(10 * TRAFFIC_SAMPLE_MS);
+    engine.drop();
+    await settle();
+    expect(trafficWrites()).toBe(2);
+    expect(today()).toEqual({ rx: 2500, tx: 0 });
+    await realPause(5);
+    expect(JSON.parse((await AsyncStorage.getItem(TRAFFIC_KEY))!)).toEqual(
+      harness!.state().trafficHistory,
+    );
+  });
+
+  test('no bytes for 15 s writes nothing', async () => {
+    await metered([{ rx: 7, tx: 7 }]);
+    await advance(HISTORY_FLUSH_MS);
+    await realPause(5);
+    expect(await AsyncStorage.getItem(TRAFFIC_KEY)).toBeNull();
+  });
+
+  test('bytes counted before midnight go to the day of the flush', async () => {
+    jest.setSystemTime(new Date(2026, 11, 23, 23, 59, 55));
+    await metered(counting(10));
+    await advance(HISTORY_FLUSH_MS);
+    expect(harness!.state().trafficHistory).toEqual({ '2026-12-24': { rx: 150, tx: 0 } });
+  });
+
+  test('a new day on a full history drops the oldest', async () => {
+    const full: Record<string, { rx: number; tx: number }> = {};
+    for (let d = 0; d < 90; d++) full[dayKey(new Date(2026, 5, 1 + d))] = { rx: 1, tx: 1 };
+    await AsyncStorage.setItem(TRAFFIC_KEY, JSON.stringify(full));
+    const h = await metered(counting(10));
+    await advance(HISTORY_FLUSH_MS);
+    const keys = Object.keys(h.state().trafficHistory);
+    expect(keys).toHaveLength(90);
+    expect(keys[0]).toBe('2026-06-02');
+    expect(keys[89]).toBe('2026-12-23');
+  });
+});
+
+test('the simulated engine never meters', async () => {
+  harness = makeHarness({ withEngine: false });
+  harness.state().toggleConnection();
+  await advance(5000);
+  expect(harness.state()).toMatchObject({ status: 'connected', traffic: null, trafficHistory: {} });
+});
