@@ -72,8 +72,8 @@ describe('one exchange', () => {
       },
     ],
     [
-      'an error status with a null error',
-      { status: 500, body: { error: null } },
+      'an error status with an error that is not text',
+      { status: 500, body: { error: { code: 7 } } },
       {
         fails: {
           kind: 'ApiError',

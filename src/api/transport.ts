@@ -86,9 +86,10 @@ export function createTransport(parts: TransportParts): Transport {
     const { status } = answer;
 
     if (status >= 200 && status <= 299) return body;
+    // Only the service's own words are shown; anything else in `error` would read as gibberish.
     const error = isPlainObject(body) ? body.error : undefined;
     throw new ApiError(
-      error !== undefined && error !== null ? String(error) : `Request failed (${status})`,
+      typeof error === 'string' && error !== '' ? error : `Request failed (${status})`,
       status,
     );
   }
