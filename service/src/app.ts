@@ -168,6 +168,34 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
     });
   }
 
+  /**
+   * Checks a password unless this account or this client has failed too often lately.
+   * An unknown account still costs one hash, so a miss takes as long as a wrong password.
+   */
+  async function guardedPasswordCheck(
+    request: FastifyRequest,
+    accountEmailKey: string,
+    password: string,
+    storedHash: string | undefined,
+    lockedMessage: string,
+  ): Promise<boolean> {
+    const accountKey = `email:${accountEmailKey}`;
+    const clientKey = `ip:${request.ip}`;
+    const wait = throttle.retryAfterMs([accountKey, clientKey]);
+    if (wait > 0) {
+      throw new ServiceError(429, lockedMessage, { 'Retry-After': String(Math.ceil(wait / 1000)) });
+    }
+    const matches = await verifyPassword(password, storedHash ?? (await dummyPasswordHash()));
+    if (!matches || storedHash === undefined) {
+      throttle.recordFailure([
+        { key: accountKey, limit: FAILED_LOGIN_LIMIT },
+        { key: clientKey, limit: FAILED_LOGIN_LIMIT_PER_ADDRESS },
+      ]);
+      return false;
+    }
+    return true;
+  }
+
   function authAnswer(account: AccountRow) {
     return { token: store.createSession(account.id), user: store.accountUser(account) };
   }
@@ -197,27 +225,18 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
       max: MAX_PASSWORD_LENGTH,
       keepSpaces: true,
     });
-    const accountKey = `email:${emailKey(address)}`;
-    const clientKey = `ip:${request.ip}`;
-    const refuse = (waitMs: number) =>
-      new ServiceError(429, 'Too many sign-in attempts. Please wait a few minutes and try again.', {
-        'Retry-After': String(Math.ceil(waitMs / 1000)),
-      });
-    const wait = throttle.retryAfterMs([accountKey, clientKey]);
-    if (wait > 0) throw refuse(wait);
     const account = store.accountByEmail(address);
-    const matches = await verifyPassword(
+    const matches = await guardedPasswordCheck(
+      request,
+      emailKey(address),
       password,
-      account?.password_hash ?? (await dummyPasswordHash()),
+      account?.password_hash,
+      'Too many sign-in attempts. Please wait a few minutes and try again.',
     );
     if (!account || !matches) {
-      throttle.recordFailure([
-        { key: accountKey, limit: FAILED_LOGIN_LIMIT },
-        { key: clientKey, limit: FAILED_LOGIN_LIMIT_PER_ADDRESS },
-      ]);
       throw new ServiceError(401, 'The email or password is not correct.');
     }
-    throttle.clear(accountKey);
+    throttle.clear(`email:${account.email_key}`);
     return authAnswer(account);
   });
 
@@ -251,7 +270,14 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
       max: MAX_PASSWORD_LENGTH,
       keepSpaces: true,
     });
-    if (!(await verifyPassword(password, account.password_hash))) {
+    const matches = await guardedPasswordCheck(
+      request,
+      account.email_key,
+      password,
+      account.password_hash,
+      'Too many wrong passwords. Please wait a few minutes and try again.',
+    );
+    if (!matches) {
       throw new ServiceError(403, 'That password is not correct.');
     }
     store.deleteAccount(account.id);

@@ -135,7 +135,7 @@ describe('sign-up, sign-in and the account record', () => {
   });
 });
 
-describe('repeated failed sign-ins', () => {
+describe('repeated wrong passwords', () => {
   test('lock the address out for a while, even with the right password, then let it in', async () => {
     const { email, password } = await service.signUp();
     const bystander = await service.signUp();
@@ -161,6 +161,16 @@ describe('repeated failed sign-ins', () => {
     service.clock.now += LOGIN_LOCKOUT_MS;
     const later = await service.call('POST', '/api/auth/login', { body: { email, password } });
     expect(later.status).toBe(200);
+  });
+
+  test('stop account deletion too, so a borrowed session cannot guess the password', async () => {
+    const { token, password } = await service.signUp();
+    for (let i = 0; i < FAILED_LOGIN_LIMIT; i += 1) {
+      await service.call('DELETE', '/api/me', { token, body: { password: `guess ${i}` } });
+    }
+    const locked = await service.call('DELETE', '/api/me', { token, body: { password } });
+    expect(locked.status).toBe(429);
+    expect((await service.call('GET', '/api/me', { token })).status).toBe(200);
   });
 });
 
