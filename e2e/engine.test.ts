@@ -1,0 +1,56 @@
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, openPage, serveStatic, webBuild, type StaticServer } from './support';
+
+jest.setTimeout(300_000);
+
+type Engine = { callsTo(method: string): unknown[][] };
+type Holder = { expo?: { modules?: Record<string, Engine | undefined> } };
+
+let browser: Browser;
+const servers: StaticServer[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all(servers.map((server) => server.close()));
+});
+
+async function openBuild(env: Record<string, string>) {
+  const server = await serveStatic(webBuild(env));
+  servers.push(server);
+  const opened = await openPage(browser, server.url);
+  await opened.page.waitForFunction(
+    () => (document.getElementById('root')?.innerText ?? '').trim() !== '',
+    null,
+    { timeout: 30_000 },
+  );
+  return opened;
+}
+
+test('with the development engine the app finds an engine and follows its status', async () => {
+  const { page, errors } = await openBuild({ EXPO_PUBLIC_DEV_ENGINE: '1' });
+  // The app asks an available engine for its status and subscribes to its events at start.
+  await page.waitForFunction(
+    () => {
+      const engine = (globalThis as Holder).expo?.modules?.BrenmorVpn;
+      if (!engine) return false;
+      const subscribed = engine.callsTo('addListener').some((args) => args[0] === 'onStatusChange');
+      return subscribed && engine.callsTo('getStatus').length > 0;
+    },
+    null,
+    { timeout: 30_000 },
+  );
+  expect(errors).toEqual([]);
+});
+
+test('without the setting the web build has no engine', async () => {
+  const { page, errors } = await openBuild({});
+  expect(
+    await page.evaluate(() => (globalThis as Holder).expo?.modules?.BrenmorVpn),
+  ).toBeUndefined();
+  expect(errors).toEqual([]);
+});
