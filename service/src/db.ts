@@ -116,7 +116,12 @@ export function openDatabase(databasePath: string): Db {
   // The operator CLI writes while the server runs; wait for the other writer instead of failing.
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
-  migrate(db);
+  try {
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }
 
