@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Application from 'expo-application';
-import { AppState, Platform } from 'react-native';
+import { AppState } from 'react-native';
 
 import { createBackendClient } from './client';
 import { platformSecureStore } from './secureStore';
@@ -26,6 +26,7 @@ export const backend = createBackendClient({
   clock: Date.now,
   log: console,
   appVersionText,
-  platform: Platform.OS,
+  // The service knows this client as the Android app, whichever build is speaking.
+  platform: 'android',
   onForeground,
 });
