@@ -1,6 +1,6 @@
 import { fetch } from 'undici';
 
-import { createService, type ServiceOptions } from '../src/app';
+import { startService as start, type ServiceOptions } from '../src';
 
 export const START = Date.parse('2026-12-23T12:00:00.000Z');
 
@@ -21,10 +21,7 @@ export interface CallOptions {
 /** A service on an ephemeral port of 127.0.0.1 with an in-memory database and a hand-moved clock. */
 export async function startService(options: ServiceOptions = {}) {
   const clock = { now: START };
-  const app = createService({ databasePath: ':memory:', now: () => clock.now, ...options });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const { app, url } = await start({ databasePath: ':memory:', now: () => clock.now, ...options });
 
   async function call(method: string, path: string, options: CallOptions = {}): Promise<Answer> {
     const headers: Record<string, string> = { ...options.headers };

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+
+import { createService, type ServiceOptions } from './app';
+import { seedIfEmpty } from './seed';
+import type { Store } from './store';
+
+export { createService, BODY_LIMIT_BYTES, LOG_SERIALIZERS } from './app';
+export type { ServiceOptions } from './app';
+export { openDatabase } from './db';
+export { seedIfEmpty, SEED_SERVERS } from './seed';
+export { readSettings } from './settings';
+export { createStore, TRIAL_DAYS, PLAN_DAYS, RESET_TOKEN_TTL_MS } from './store';
+export type { Store } from './store';
+export { formatAccessKey, parseAccessKey } from './accessKey';
+export { runOperatorCommand } from './operator';
+
+export interface RunningService {
+  url: string;
+  app: FastifyInstance;
+  store: Store;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts a service and waits until it listens: port 0 picks a free port, and an in-memory
+ * database is the default. With `seed`, a new database gets the starter catalogue.
+ */
+export async function startService(
+  options: ServiceOptions & { host?: string; port?: number; seed?: boolean } = {},
+): Promise<RunningService> {
+  const { host = '127.0.0.1', port = 0, seed = false, ...rest } = options;
+  const app = createService(rest);
+  if (seed) seedIfEmpty(app.store);
+  await app.listen({ host, port });
+  const address = app.server.address() as AddressInfo;
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`,
+    app,
+    store: app.store,
+    close: () => app.close(),
+  };
+}
