@@ -9,7 +9,7 @@ import {
   type TrafficHistory,
 } from '../storage';
 import { createConnection, type Connection } from './connection';
-import { createCore, isPlainObject, runAside, type Core } from './core';
+import { createCore, isPlainObject, runAside, type Core, type Private } from './core';
 import type { StoreParts } from './parts';
 import { createSession } from './session';
 import { addToHistory, createTrafficMeter } from './traffic';
@@ -20,6 +20,8 @@ export interface AppStore {
   subscribe(listener: () => void): () => void;
   /** Stops every timer, interval and subscription the store started. */
   destroy(): void;
+  /** A read-only look at the private state, for diagnostics and tests. */
+  inspect(): Readonly<Private>;
 }
 
 function storedHistory(value: unknown): TrafficHistory {
@@ -117,5 +119,10 @@ export function createAppStore(parts: StoreParts): AppStore {
   connection.start();
   if (parts.isBackendEnabled) runAside(session.restore);
 
-  return { getState: core.getState, subscribe: core.subscribe, destroy: core.destroy };
+  return {
+    getState: core.getState,
+    subscribe: core.subscribe,
+    destroy: core.destroy,
+    inspect: () => ({ ...core.priv }),
+  };
 }
