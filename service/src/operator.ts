@@ -24,6 +24,7 @@ export const USAGE = `Usage: npm run service -- <command> [arguments]
   list-accounts [--json]
   grant-plan <email> <plan> [--days <n>] plans: ${Object.keys(PLAN_DAYS).join(', ')} (others need --days)
   end-plan <email>
+  sign-out <email>                       revoke every token of the account
   record-usage <email> <server-id> <bytes>
   set-mirrors [<url> ...]                no urls: no mirrors
   set-support [--email <e>] [--whatsapp <n>] [--telegram <handle>]   an empty value removes one
@@ -225,6 +226,13 @@ export function runOperatorCommand(
       const p = parse(args, {}, 1);
       const account = store.endPlan(p.arg(0));
       out(`${account.email} has no active plan now.`);
+      return;
+    }
+    case 'sign-out': {
+      const p = parse(args, {}, 1);
+      const account = store.requireAccountByEmail(p.arg(0));
+      const count = store.revokeSessions(account.id);
+      out(`Signed ${account.email} out of ${count} device(s).`);
       return;
     }
     case 'record-usage': {

@@ -75,6 +75,11 @@ describe('operator commands', () => {
     expect(store.usageFor(store.requireAccountByEmail('ana@talvex.test').id).perServer).toEqual([
       { serverId: 'is-rey', name: 'Reykjavík, Iceland', ok: false, bytes: 0 },
     ]);
+    const token = store.createSession(store.requireAccountByEmail('ana@talvex.test').id);
+    expect(run(['sign-out', 'ana@talvex.test'])).toEqual([
+      'Signed ana@talvex.test out of 1 device(s).',
+    ]);
+    expect(store.accountForToken(token)).toBeUndefined();
     run(['end-plan', 'ana@talvex.test']);
     expect(store.accountUser(store.requireAccountByEmail('ana@talvex.test'))).toMatchObject({
       subscriptionActive: false,
