@@ -1,3 +1,3 @@
-import { Paywall } from '../screens';
+import { Paywall } from '../screens/onboarding';
 
 export default Paywall;

@@ -21,9 +21,9 @@ test('with a token but no cached user, "/" waits with a spinner until the restor
   const router = renderRouter(ROUTES, { initialUrl: '/' });
   expect(await screen.findByLabelText('Loading')).toBeTruthy();
   await waitFor(() => expect(service.heldPaths()).toContain('/api/me'));
-  expect(screen.queryByText('Welcome to TalvexVPN')).toBeNull();
+  expect(screen.queryByText('Your traffic, encrypted')).toBeNull();
 
   await act(async () => service.answer('/api/me', 401, { error: 'Session expired' }));
-  expect(await screen.findByText('Welcome to TalvexVPN')).toBeTruthy();
+  expect(await screen.findByText('Your traffic, encrypted')).toBeTruthy();
   expect(router.getPathname()).toBe('/onboarding');
 });

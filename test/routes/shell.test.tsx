@@ -11,7 +11,7 @@ beforeAll(loadIconFont);
 describe('in local mode, with nobody signed in', () => {
   test.each(['/', '/(tabs)', '/(tabs)/servers'])('%s lands on onboarding', async (url) => {
     const router = renderRouter(ROUTES, { initialUrl: url });
-    expect(await screen.findByText('Welcome to TalvexVPN')).toBeTruthy();
+    expect(await screen.findByText('Your traffic, encrypted')).toBeTruthy();
     expect(router.getPathname()).toBe('/onboarding');
   });
 });

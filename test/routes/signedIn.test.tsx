@@ -66,6 +66,6 @@ test('a cached user goes straight to the tabs, and an expired session then gives
   expect(visibleTabGlyphs()).toEqual(['power-outline', 'earth on pill', 'person-circle-outline']);
 
   await act(async () => service.answer('/api/me', 401, { error: 'Session expired' }));
-  expect(await screen.findByText('Welcome to TalvexVPN')).toBeTruthy();
+  expect(await screen.findByText('Your traffic, encrypted')).toBeTruthy();
   expect(router.getPathname()).toBe('/onboarding');
 });

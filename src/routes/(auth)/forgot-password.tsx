@@ -1,3 +1,3 @@
-import { ForgotPassword } from '../../screens';
+import { ForgotPassword } from '../../screens/auth';
 
 export default ForgotPassword;

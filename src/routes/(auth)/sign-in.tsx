@@ -1,3 +1,3 @@
-import { SignIn } from '../../screens';
+import { SignIn } from '../../screens/auth';
 
 export default SignIn;

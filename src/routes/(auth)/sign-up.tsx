@@ -1,3 +1,3 @@
-import { SignUp } from '../../screens';
+import { SignUp } from '../../screens/auth';
 
 export default SignUp;

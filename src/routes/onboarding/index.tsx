@@ -1,3 +1,3 @@
-import { Onboarding } from '../../screens';
+import { Onboarding } from '../../screens/onboarding';
 
 export default Onboarding;

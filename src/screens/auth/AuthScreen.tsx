@@ -1,0 +1,125 @@
+import type { ReactNode } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { colors, ScreenBackground, spacing, typography } from '../../ui';
+
+const LOGO_SIZE = 72;
+const LOGO = require('../../../assets/android-icon-foreground.png');
+
+interface Props {
+  /** Drawn above the scroll area, outside the centred content. */
+  top?: ReactNode;
+  children: ReactNode;
+}
+
+/** The frame of every account form: centred content that scrolls above the keyboard. */
+export function AuthScreen({ top, children }: Props) {
+  return (
+    <ScreenBackground>
+      <SafeAreaView style={styles.safe}>
+        {top}
+        <ScrollView
+          contentContainerStyle={styles.content}
+          // A tap on a button must act at once, not only close the keyboard.
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          {children}
+        </ScrollView>
+      </SafeAreaView>
+    </ScreenBackground>
+  );
+}
+
+export function Logo() {
+  return <Image source={LOGO} style={styles.logo} accessibilityLabel="TalvexVPN" />;
+}
+
+export function Heading({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <View style={styles.heading}>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
+    </View>
+  );
+}
+
+export function ErrorLine({ message }: { message: string | null }) {
+  if (!message) return null;
+  return (
+    <Text style={styles.error} accessibilityRole="alert">
+      {message}
+    </Text>
+  );
+}
+
+interface LinkProps {
+  label: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+const LINK_HIT_SLOP = 8;
+
+export function TextLink({ label, onPress, style }: LinkProps) {
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      hitSlop={LINK_HIT_SLOP}
+      onPress={onPress}
+      style={style}
+    >
+      <Text style={styles.link}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function Footer({ lead, link }: { lead: string; link: LinkProps }) {
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.footerText}>{lead}</Text>
+      <TextLink {...link} />
+    </View>
+  );
+}
+
+export const authStyles = StyleSheet.create({
+  button: { marginTop: spacing.sm },
+});
+
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xl,
+  },
+  logo: { width: LOGO_SIZE, height: LOGO_SIZE, alignSelf: 'center', marginBottom: spacing.lg },
+  heading: { alignItems: 'center', marginBottom: spacing.xl, gap: spacing.sm },
+  title: { ...typography.h1, color: colors.textPrimary, textAlign: 'center' },
+  subtitle: { ...typography.body, color: colors.textSecondary, textAlign: 'center' },
+  error: { ...typography.caption, color: colors.danger, marginBottom: spacing.md },
+  link: { ...typography.captionMedium, color: colors.accentAlt },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    marginTop: spacing.lg,
+  },
+  footerText: { ...typography.caption, color: colors.textSecondary },
+});

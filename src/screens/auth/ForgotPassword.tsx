@@ -1,0 +1,145 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { requestPasswordReset } from '../../api';
+import { colors, GradientButton, spacing, TextField, typography } from '../../ui';
+import { AuthScreen, authStyles, ErrorLine, Heading } from './AuthScreen';
+import { looksLikeEmail } from './forms';
+import { EMAIL_PLACEHOLDER } from './SignIn';
+import { useSubmission } from './useSubmission';
+
+/** The confirmation never comes sooner than this after the press, however fast the service is. */
+export const RESET_CONFIRM_MS = 700;
+export const RESET_FAILED = 'Could not send the reset link';
+
+const BADGE_SIZE = 72;
+const BACK_HIT_SLOP = 12;
+
+export function ForgotPassword() {
+  const router = useRouter();
+  const [email, setEmail] = useState('');
+  const [sent, setSent] = useState(false);
+  const { busy, error, submit } = useSubmission();
+  const pause = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (pause.current) clearTimeout(pause.current);
+    },
+    [],
+  );
+
+  const minimumWait = () =>
+    new Promise<void>((resolve) => {
+      pause.current = setTimeout(resolve, RESET_CONFIRM_MS);
+    });
+
+  const onSubmit = () => {
+    if (!looksLikeEmail(email)) return;
+    void submit(
+      async () => {
+        const waited = minimumWait();
+        try {
+          await requestPasswordReset(email.trim());
+        } catch (failure) {
+          return failure instanceof Error && failure.message ? failure.message : RESET_FAILED;
+        }
+        await waited;
+        return null;
+      },
+      () => setSent(true),
+    );
+  };
+
+  const back = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      hitSlop={BACK_HIT_SLOP}
+      onPress={() => {
+        // Opened straight from an address, there is nothing beneath: the form it belongs to.
+        if (router.canGoBack()) router.back();
+        else router.replace('/(auth)/sign-in');
+      }}
+      style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+    >
+      <Ionicons name="chevron-back" size={26} color={colors.textPrimary} />
+    </Pressable>
+  );
+
+  return (
+    <AuthScreen top={back}>
+      {sent ? (
+        <View style={styles.sent}>
+          <View style={styles.badge}>
+            <Ionicons name="mail-open" size={32} color={colors.accentAlt} />
+          </View>
+          <Text style={styles.sentTitle} accessibilityRole="header">
+            Check your inbox
+          </Text>
+          <Text style={styles.sentText}>{`We sent a reset link to ${email}.`}</Text>
+          <GradientButton
+            label="Back to Sign In"
+            onPress={() => router.replace('/(auth)/sign-in')}
+            style={styles.sentButton}
+          />
+        </View>
+      ) : (
+        <>
+          <Heading
+            title="Reset your password"
+            subtitle="Enter the email linked to your account and we'll send a reset link."
+          />
+          <TextField
+            label="Email"
+            value={email}
+            onChangeText={setEmail}
+            placeholder={EMAIL_PLACEHOLDER}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="email-address"
+            autoComplete="email"
+            textContentType="emailAddress"
+          />
+          <ErrorLine message={error} />
+          <GradientButton
+            label="Send Reset Link"
+            disabled={!looksLikeEmail(email)}
+            loading={busy}
+            onPress={onSubmit}
+            style={authStyles.button}
+          />
+        </>
+      )}
+    </AuthScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: {
+    alignSelf: 'flex-start',
+    marginLeft: spacing.md,
+    marginTop: spacing.sm,
+    padding: spacing.xs,
+  },
+  pressed: { opacity: 0.6 },
+  sent: { alignItems: 'center' },
+  badge: {
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: BADGE_SIZE / 2,
+    backgroundColor: colors.accentSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.lg,
+  },
+  sentTitle: { ...typography.h1, color: colors.textPrimary, textAlign: 'center' },
+  sentText: {
+    ...typography.body,
+    color: colors.textSecondary,
+    textAlign: 'center',
+    marginTop: spacing.sm,
+  },
+  sentButton: { alignSelf: 'stretch', marginTop: spacing.xl },
+});

@@ -1,0 +1,78 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { useAppState } from '../../state';
+import { GradientButton, spacing, TextField } from '../../ui';
+import { AuthScreen, authStyles, ErrorLine, Footer, Heading, Logo, TextLink } from './AuthScreen';
+import { signInComplete } from './forms';
+import { useSubmission } from './useSubmission';
+
+export const EMAIL_PLACEHOLDER = 'you@example.com';
+
+export function SignIn() {
+  const router = useRouter();
+  const signIn = useAppState((s) => s.signIn);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const { busy, error, submit } = useSubmission();
+  const complete = signInComplete(email, password);
+
+  const onSubmit = () => {
+    if (!complete) return;
+    void submit(
+      () => signIn(email.trim(), password),
+      () => router.replace('/(tabs)'),
+    );
+  };
+
+  return (
+    <AuthScreen>
+      <Logo />
+      <Heading title="Welcome back" subtitle="Sign in to reconnect instantly." />
+      <TextField
+        label="Email"
+        value={email}
+        onChangeText={setEmail}
+        placeholder={EMAIL_PLACEHOLDER}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="email-address"
+        autoComplete="email"
+        textContentType="emailAddress"
+      />
+      <TextField
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        placeholder="••••••••"
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="current-password"
+        textContentType="password"
+      />
+      <ErrorLine message={error} />
+      <TextLink
+        label="Forgot password?"
+        onPress={() => router.push('/(auth)/forgot-password')}
+        style={styles.forgot}
+      />
+      <GradientButton
+        label="Sign In"
+        disabled={!complete}
+        loading={busy}
+        onPress={onSubmit}
+        style={authStyles.button}
+      />
+      <Footer
+        lead="New to TalvexVPN? "
+        link={{ label: 'Create Account', onPress: () => router.push('/(auth)/sign-up') }}
+      />
+    </AuthScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  forgot: { alignSelf: 'flex-end', marginBottom: spacing.lg },
+});

@@ -1,0 +1,177 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import { memo, useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import {
+  colors,
+  GradientButton,
+  gradients,
+  radius,
+  ScreenBackground,
+  shadow,
+  spacing,
+  typography,
+} from '../../ui';
+import { ONBOARDING_SLIDES, type OnboardingSlide } from './content';
+
+const LAST_PAGE = ONBOARDING_SLIDES.length - 1;
+/** How often the pager reports its offset while it scrolls. */
+export const PAGER_SCROLL_THROTTLE_MS = 16;
+const BADGE_SIZE = 120;
+const DOT_SIZE = 8;
+const ACTIVE_DOT_WIDTH = 24;
+const SKIP_HIT_SLOP = 12;
+
+/** The slide a pager offset shows: a page counts as reached once the scroll is half-way to it. */
+export function pageAt(offsetX: number, slideWidth: number): number {
+  if (slideWidth <= 0) return 0;
+  return Math.min(LAST_PAGE, Math.max(0, Math.round(offsetX / slideWidth)));
+}
+
+export function Onboarding() {
+  const router = useRouter();
+  const { width } = useWindowDimensions();
+  const pager = useRef<ScrollView>(null);
+  const [page, setPage] = useState(0);
+  const last = page === LAST_PAGE;
+  const toSignUp = () => router.replace('/(auth)/sign-up');
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // Setting the same index again draws nothing, so every report can be passed on.
+    setPage(pageAt(event.nativeEvent.contentOffset.x, width));
+  };
+
+  const goNext = () => {
+    if (last) toSignUp();
+    // The index follows from the scroll it causes, not from the press.
+    else pager.current?.scrollTo({ x: (page + 1) * width, animated: true });
+  };
+
+  return (
+    <ScreenBackground>
+      <SafeAreaView style={styles.safe}>
+        <View style={styles.top}>
+          <Text style={styles.brand}>TalvexVPN</Text>
+          {last ? null : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Skip"
+              hitSlop={SKIP_HIT_SLOP}
+              onPress={toSignUp}
+            >
+              <Text style={styles.skip}>Skip</Text>
+            </Pressable>
+          )}
+        </View>
+        <ScrollView
+          ref={pager}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          scrollEventThrottle={PAGER_SCROLL_THROTTLE_MS}
+          onScroll={onScroll}
+          testID="onboarding-pager"
+          style={styles.pager}
+        >
+          {ONBOARDING_SLIDES.map((slide) => (
+            <Slide key={slide.title} slide={slide} width={width} />
+          ))}
+        </ScrollView>
+        <View style={styles.bottom}>
+          <Dots page={page} />
+          <GradientButton label={last ? 'Get Started' : 'Next'} onPress={goNext} />
+        </View>
+      </SafeAreaView>
+    </ScreenBackground>
+  );
+}
+
+const Slide = memo(function Slide({ slide, width }: { slide: OnboardingSlide; width: number }) {
+  return (
+    <View style={[styles.slide, { width }]}>
+      <View style={styles.badgeGlow}>
+        <LinearGradient
+          colors={gradients.accentDiagonal}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.badge}
+        >
+          <Ionicons name={slide.icon} size={48} color={colors.white} />
+        </LinearGradient>
+      </View>
+      <Text style={styles.title}>{slide.title}</Text>
+      <Text style={styles.body}>{slide.body}</Text>
+    </View>
+  );
+});
+
+function Dots({ page }: { page: number }) {
+  return (
+    <View
+      style={styles.dots}
+      accessible
+      accessibilityLabel={`Slide ${page + 1} of ${ONBOARDING_SLIDES.length}`}
+    >
+      {ONBOARDING_SLIDES.map((slide, index) => (
+        <View
+          key={slide.title}
+          style={[styles.dot, index === page ? styles.dotActive : styles.dotIdle]}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    minHeight: 48,
+  },
+  brand: { ...typography.h2, color: colors.textPrimary },
+  skip: { ...typography.bodyMedium, color: colors.textSecondary },
+  pager: { flex: 1 },
+  slide: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xl,
+    gap: spacing.lg,
+  },
+  badgeGlow: {
+    ...shadow.glow,
+    shadowColor: colors.accent,
+    borderRadius: BADGE_SIZE / 2,
+    marginBottom: spacing.lg,
+  },
+  badge: {
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: BADGE_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { ...typography.display, color: colors.textPrimary, textAlign: 'center' },
+  body: { ...typography.body, color: colors.textSecondary, textAlign: 'center' },
+  bottom: { paddingHorizontal: spacing.lg, paddingBottom: spacing.lg, gap: spacing.xl },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: spacing.sm },
+  dot: { height: DOT_SIZE, borderRadius: radius.full },
+  dotActive: { width: ACTIVE_DOT_WIDTH, backgroundColor: colors.accent },
+  dotIdle: { width: DOT_SIZE, backgroundColor: colors.surfaceAlt },
+});

@@ -1,0 +1,37 @@
+import type Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+
+export type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+export interface OnboardingSlide {
+  icon: Glyph;
+  /** Also the slide's key in the pager. */
+  title: string;
+  body: string;
+}
+
+export const ONBOARDING_SLIDES: readonly OnboardingSlide[] = [
+  {
+    icon: 'lock-closed',
+    title: 'Your traffic, encrypted',
+    body: "Everything you send travels through an encrypted tunnel, so the Wi-Fi owner, your network or your ISP can't see what you do.",
+  },
+  {
+    icon: 'flash',
+    title: 'Built to get through',
+    body: "Powered by Outline's Shadowsocks technology, designed to keep working on networks that try to block VPNs.",
+  },
+  {
+    icon: 'power',
+    title: 'One tap to go private',
+    body: "Pick a location, tap the orb, and you're protected. Switch locations any time.",
+  },
+];
+
+export const PLAN_FEATURES: readonly string[] = [
+  'Connect up to 8 devices',
+  'Kill switch & leak protection',
+  '6,500+ servers in 90+ countries',
+  'No-logs, independently audited',
+  '24/7 priority support',
+];
