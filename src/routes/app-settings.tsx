@@ -1,3 +1,3 @@
-import { AppSettingsScreen } from '../screens';
+import { AppSettingsScreen } from '../screens/account';
 
 export default AppSettingsScreen;

@@ -1,3 +1,3 @@
-import { DeleteAccountScreen } from '../screens';
+import { DeleteAccountScreen } from '../screens/account';
 
 export default DeleteAccountScreen;

@@ -1,3 +1,3 @@
-import { Settings } from '../../screens';
+import { Settings } from '../../screens/account';
 
 export default Settings;

@@ -1,0 +1,115 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppState } from '../../state';
+import {
+  colors,
+  GradientButton,
+  HEADER_FALLBACK_ROUTE,
+  radius,
+  ScreenBackground,
+  ScreenHeader,
+  spacing,
+  TextField,
+  typography,
+} from '../../ui';
+
+export function DeleteAccountScreen() {
+  const router = useRouter();
+  const email = useAppState((s) => s.user?.email ?? null);
+  const deleteAccount = useAppState((s) => s.deleteAccount);
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Guards a second press before the busy state has drawn, and writes after the screen is gone.
+  const inFlight = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onDelete = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    setError(null);
+    const failure = await deleteAccount(password);
+    inFlight.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    if (failure !== null) setError(failure);
+    else router.replace('/onboarding');
+  };
+
+  const keepAccount = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace(HEADER_FALLBACK_ROUTE);
+  };
+
+  return (
+    <ScreenBackground>
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe}>
+        <View style={styles.header}>
+          <ScreenHeader title="Delete account" />
+        </View>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          <View style={styles.warning}>
+            <Ionicons name="warning" size={22} color={colors.danger} />
+            <Text style={styles.warningText}>
+              {`This permanently deletes ${email ?? 'your account'}: your plan and any remaining time, payment history, support messages and VPN access on every device. This can’t be undone.`}
+            </Text>
+          </View>
+          <TextField
+            label="Enter your password to confirm"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+          <GradientButton
+            label="Delete my account"
+            onPress={() => void onDelete()}
+            disabled={password === ''}
+            loading={busy}
+            style={styles.deleteButton}
+          />
+          <GradientButton label="Keep my account" variant="ghost" onPress={keepAccount} />
+        </ScrollView>
+      </SafeAreaView>
+    </ScreenBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
+  header: { paddingHorizontal: spacing.lg },
+  content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl },
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.md,
+    padding: spacing.md,
+    marginTop: spacing.sm,
+    marginBottom: spacing.lg,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    // colors.danger at 10 % and 35 % opacity.
+    backgroundColor: 'rgba(255,92,122,0.1)',
+    borderColor: 'rgba(255,92,122,0.35)',
+  },
+  warningText: { ...typography.body, color: colors.textPrimary, flex: 1 },
+  error: { ...typography.caption, color: colors.danger, marginBottom: spacing.md },
+  deleteButton: { marginBottom: spacing.md },
+});

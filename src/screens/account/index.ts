@@ -1,0 +1,3 @@
+export { Settings } from './Settings';
+export { AppSettingsScreen } from './AppSettingsScreen';
+export { DeleteAccountScreen } from './DeleteAccountScreen';
