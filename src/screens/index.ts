@@ -2,12 +2,9 @@ export { RootLayout, AuthLayout, Index, TabsLayout } from './shell';
 export { Dashboard } from './Dashboard';
 export { PlaceholderScreen } from './Placeholder';
 export {
-  SignIn,
-  SignUp,
   ForgotPassword,
   Servers,
   Settings,
-  Onboarding,
   Paywall,
   AppSettingsScreen,
   DeleteAccountScreen,
@@ -18,3 +15,4 @@ export {
   InviteScreen,
   TrafficScreen,
 } from './placeholders';
+export { Onboarding, SignIn, SignUp } from './authPlaceholders';

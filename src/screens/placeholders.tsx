@@ -2,14 +2,6 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { PlaceholderScreen } from './Placeholder';
 
-export function SignIn() {
-  return <PlaceholderScreen title="Sign in" summary="Sign in with your e-mail and password." />;
-}
-
-export function SignUp() {
-  return <PlaceholderScreen title="Create account" summary="Create your TalvexVPN account." />;
-}
-
 export function ForgotPassword() {
   return <PlaceholderScreen title="Reset password" summary="Get a link to reset your password." />;
 }
@@ -25,12 +17,6 @@ export function Servers() {
 
 export function Settings() {
   return <PlaceholderScreen title="Account" summary="Your plan, usage and app settings." />;
-}
-
-export function Onboarding() {
-  return (
-    <PlaceholderScreen title="Welcome to TalvexVPN" summary="A private connection in one tap." />
-  );
 }
 
 export function Paywall() {

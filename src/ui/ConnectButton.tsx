@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useId, useMemo, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, useAnimatedValue, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { colors, gradients } from './theme';
+import { useAnimatedNumber } from './useAnimatedNumber';
 
 export type OrbStatus = 'disconnected' | 'connecting' | 'connected' | 'disconnecting';
 export type OrbLook = 'idle' | 'busy' | 'connected';
@@ -77,9 +78,9 @@ export function ConnectButton({ status, onPress }: Props) {
   const palette = ORB_LOOKS[look];
   const ids = `orb${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
 
-  const rotation = useAnimatedValue(0);
-  const breath = useAnimatedValue(0);
-  const pressScale = useAnimatedValue(1);
+  const rotation = useAnimatedNumber(0);
+  const breath = useAnimatedNumber(0);
+  const pressScale = useAnimatedNumber(1);
   const [ripples] = useState(() => RIPPLE_PAUSES_MS.map(() => new Animated.Value(0)));
 
   useEffect(() => {

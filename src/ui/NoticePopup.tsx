@@ -9,12 +9,12 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useAnimatedValue,
   View,
 } from 'react-native';
 
 import { noticeStyle, useNotices } from '../api';
 import { GradientButton } from './GradientButton';
+import { useAnimatedNumber } from './useAnimatedNumber';
 import { colors, radius, spacing, typography } from './theme';
 
 /** A notice becomes visible this long after the feed offers it, so it never lands mid-transition. */
@@ -76,8 +76,8 @@ export function NoticePopupView<N extends PopupNotice>({
   styleFor,
 }: NoticePopupViewProps<N>) {
   const [shown, setShown] = useState<N | null>(null);
-  const scale = useAnimatedValue(0.85);
-  const opacity = useAnimatedValue(0);
+  const scale = useAnimatedNumber(0.85);
+  const opacity = useAnimatedNumber(0);
 
   useEffect(() => {
     if (!popup || shown) return;

@@ -1,0 +1,111 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppState } from '../../state';
+import { colors, ConnectButton, spacing, typography } from '../../ui';
+import { formatClock, STATUS_TEXT, type Phase } from './model';
+
+const ERROR_LINES = 3;
+
+/** The only part of the dashboard that redraws with every tick of the clock. */
+function ConnectionClock() {
+  const seconds = useAppState((s) => s.connectionSeconds);
+  return (
+    <Text style={[styles.line, styles.clock]} accessibilityLabel="Connection time">
+      {formatClock(seconds)}
+    </Text>
+  );
+}
+
+function PlanNotice() {
+  const show = useAppState(
+    (s) =>
+      !s.subscription.active &&
+      s.user !== null &&
+      s.status === 'disconnected' &&
+      s.connectionError === null,
+  );
+  if (!show) return null;
+  return <Text style={styles.planNotice}>Your account has no active plan</Text>;
+}
+
+function ErrorBox({ busy }: { busy: boolean }) {
+  const error = useAppState((s) => s.connectionError);
+  if (!error || busy) return null;
+  return (
+    <View style={styles.errorBox} accessibilityRole="alert">
+      <Ionicons name="alert-circle" size={18} color={colors.danger} />
+      <Text style={styles.errorText} numberOfLines={ERROR_LINES}>
+        {error}
+      </Text>
+    </View>
+  );
+}
+
+export const CentreBlock = memo(function CentreBlock({ phase }: { phase: Phase }) {
+  const toggleConnection = useAppState((s) => s.toggleConnection);
+  const { status, switchingTo, secure } = phase;
+  const text = STATUS_TEXT[status];
+  const title = switchingTo ? `Switching to ${switchingTo.city}` : text.title;
+  const titleColor = switchingTo ? colors.accentAlt : text.color;
+
+  return (
+    <View style={styles.block}>
+      <ConnectButton status={switchingTo ? 'connecting' : status} onPress={toggleConnection} />
+      <Text
+        style={[styles.title, { color: titleColor, textShadowColor: titleColor }]}
+        numberOfLines={switchingTo ? 1 : undefined}
+      >
+        {title}
+      </Text>
+      {switchingTo ? (
+        <Text style={styles.line}>{`${switchingTo.flag}  Moving your encrypted tunnel…`}</Text>
+      ) : secure ? (
+        <ConnectionClock />
+      ) : (
+        <Text style={styles.line}>{text.sub}</Text>
+      )}
+      <PlanNotice />
+      <ErrorBox busy={phase.busy} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  block: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.xs },
+  title: {
+    ...typography.h1,
+    marginTop: -spacing.lg,
+    textAlign: 'center',
+    textShadowRadius: 18,
+    textShadowOffset: { width: 0, height: 0 },
+  },
+  line: { ...typography.body, color: colors.textSecondary, textAlign: 'center' },
+  clock: {
+    ...typography.h3,
+    color: colors.textPrimary,
+    fontVariant: ['tabular-nums'],
+    letterSpacing: 1,
+  },
+  planNotice: {
+    ...typography.captionMedium,
+    color: colors.warning,
+    marginTop: spacing.xs,
+    textAlign: 'center',
+  },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.sm,
+    marginTop: spacing.sm,
+    marginHorizontal: spacing.lg,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255,92,122,0.1)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,92,122,0.3)',
+  },
+  errorText: { ...typography.caption, color: colors.danger, flexShrink: 1 },
+});

@@ -1,0 +1,170 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  useAnimatedValue,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { useAppState } from '../../state';
+import { Card, colors, radius, spacing, typography } from '../../ui';
+import { roundMs, type Phase } from './model';
+
+export const SWEEP_MS = 1100;
+const SWEEP_BAND = 140;
+const FLIP_SPRING = { tension: 60, friction: 7 };
+const SWITCHING_BORDER = 'rgba(34,211,238,0.6)';
+const NEUTRAL_BORDER = colors.borderStrong;
+
+/** A cyan band crossing the panel again and again while the tunnel moves. */
+function Sweep({ width }: { width: number }) {
+  const progress = useAnimatedValue(0);
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: SWEEP_MS,
+        easing: Easing.inOut(Easing.quad),
+        useNativeDriver: true,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [progress]);
+  const translateX = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [-SWEEP_BAND, width],
+  });
+  return (
+    <Animated.View testID="location-sweep" style={[styles.sweep, { transform: [{ translateX }] }]}>
+      <LinearGradient
+        colors={['transparent', 'rgba(34,211,238,0.28)', 'transparent']}
+        start={{ x: 0, y: 0.5 }}
+        end={{ x: 1, y: 0.5 }}
+        style={StyleSheet.absoluteFill}
+      />
+    </Animated.View>
+  );
+}
+
+/** Turns the panel in whenever it comes to show another location; never on the first drawing. */
+function useFlip(serverId: string) {
+  const flip = useAnimatedValue(1);
+  const shownId = useRef(serverId);
+  useEffect(() => {
+    if (shownId.current === serverId) return;
+    shownId.current = serverId;
+    flip.setValue(0);
+    Animated.spring(flip, { toValue: 1, ...FLIP_SPRING, useNativeDriver: true }).start();
+  }, [serverId, flip]);
+  return useMemo(
+    () => ({
+      opacity: flip.interpolate({ inputRange: [0, 0.4, 1], outputRange: [0, 0.8, 1] }),
+      transform: [
+        { perspective: 800 },
+        { rotateX: flip.interpolate({ inputRange: [0, 1], outputRange: ['80deg', '0deg'] }) },
+        { scale: flip.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1] }) },
+      ],
+    }),
+    [flip],
+  );
+}
+
+export const LocationCard = memo(function LocationCard({ phase }: { phase: Phase }) {
+  const router = useRouter();
+  const server = useAppState((s) => s.selectedServer);
+  const measured = useAppState((s) => s.pings[s.selectedServer.id]);
+  const [width, setWidth] = useState(0);
+  const flipStyle = useFlip(server.id);
+
+  const switching = phase.switchingTo !== null;
+  const label = switching ? 'Switching to' : phase.secure ? 'Connected to' : 'Location';
+  const border = phase.secure ? colors.successGlow : switching ? SWITCHING_BORDER : NEUTRAL_BORDER;
+  const latency = typeof measured === 'number' ? ` · ${roundMs(measured)} ms` : '';
+
+  return (
+    <Animated.View style={flipStyle}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${label} ${server.city}, ${server.country}. Change location`}
+        onPress={() => router.push('/(tabs)/servers')}
+        style={({ pressed }) => pressed && styles.pressed}
+      >
+        <Card variant="glass" style={[styles.panel, { borderColor: border }]}>
+          <View
+            style={styles.content}
+            onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+          >
+            <View
+              style={[
+                styles.ring,
+                { borderColor: phase.secure ? colors.successGlow : colors.borderGlow },
+              ]}
+            >
+              <Text style={styles.flag}>{server.flag}</Text>
+            </View>
+            <View style={styles.texts}>
+              <Text style={styles.label}>{label}</Text>
+              <Text style={styles.city} numberOfLines={1}>
+                {server.city}
+              </Text>
+              <Text style={styles.country} numberOfLines={1}>
+                {`${server.country}${latency}`}
+              </Text>
+            </View>
+            <View style={styles.change}>
+              <Text style={styles.changeText}>Change</Text>
+              <Ionicons name="chevron-forward" size={14} color={colors.accentAlt} />
+            </View>
+          </View>
+          {switching ? <Sweep width={width + 2 * spacing.md} /> : null}
+        </Card>
+      </Pressable>
+    </Animated.View>
+  );
+});
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.85 },
+  panel: { padding: spacing.md, overflow: 'hidden' },
+  content: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  ring: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surfaceAlt,
+  },
+  flag: { fontSize: 26 },
+  texts: { flex: 1, gap: 2 },
+  label: { ...typography.label, color: colors.textMuted },
+  city: { ...typography.h3, color: colors.textPrimary },
+  country: { ...typography.caption, color: colors.textSecondary },
+  change: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    paddingHorizontal: spacing.sm + 2,
+    paddingVertical: spacing.xs + 2,
+    borderRadius: radius.full,
+    backgroundColor: colors.cyanSoft,
+  },
+  changeText: { ...typography.captionMedium, color: colors.accentAlt },
+  sweep: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    width: SWEEP_BAND,
+    pointerEvents: 'none',
+  },
+});

@@ -1,0 +1,157 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Server } from '../../state';
+import { colors, radius, shadow, spacing, typography } from '../../ui';
+import { BAR_HEIGHTS, latencyReading, type ProbeEntry } from './latency';
+
+export const ROW_HEIGHT = 76;
+export const ROW_GAP = spacing.sm + 2;
+/** Every row takes exactly this much of the list, so the list can place rows without measuring. */
+export const ROW_STRIDE = ROW_HEIGHT + ROW_GAP;
+
+const STAR_HIT_SLOP = 14;
+
+interface Props {
+  server: Server;
+  entry: ProbeEntry;
+  selected: boolean;
+  favorite: boolean;
+  onChoose(server: Server): void;
+  onToggleFavorite(serverId: string): void;
+}
+
+function Latency({ server, entry }: { server: Server; entry: ProbeEntry }) {
+  const reading = latencyReading(server, entry);
+  if (reading.kind === 'none') return <View style={styles.latency} />;
+  if (reading.kind === 'note') {
+    return (
+      <View style={styles.latency}>
+        <Text style={styles.note}>{reading.text}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.latency}>
+      <View style={styles.bars} testID="latency-bars">
+        {BAR_HEIGHTS.map((height, index) => {
+          const lit = index < reading.lit;
+          return (
+            <View
+              key={height}
+              testID={lit ? 'bar-lit' : 'bar-unlit'}
+              style={[
+                styles.bar,
+                { height, backgroundColor: lit ? reading.color : colors.surfaceAlt },
+              ]}
+            />
+          );
+        })}
+      </View>
+      <Text style={[styles.ms, { color: reading.color }]}>{reading.text}</Text>
+    </View>
+  );
+}
+
+/** One location; redraws only when what it shows changes. */
+export const ServerRow = memo(function ServerRow({
+  server,
+  entry,
+  selected,
+  favorite,
+  onChoose,
+  onToggleFavorite,
+}: Props) {
+  return (
+    <View style={styles.slot}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${server.city}, ${server.country}`}
+        accessibilityState={{ selected }}
+        onPress={() => onChoose(server)}
+        style={({ pressed }) => [
+          styles.row,
+          selected && styles.selected,
+          pressed && styles.pressed,
+        ]}
+      >
+        <View style={styles.ring}>
+          <Text style={styles.flag}>{server.flag}</Text>
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.city} numberOfLines={1}>
+            {server.city}
+          </Text>
+          <Text style={styles.country} numberOfLines={1}>
+            {server.country}
+          </Text>
+        </View>
+        <Latency server={server} entry={entry} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={
+            favorite ? `Remove ${server.city} from favourites` : `Add ${server.city} to favourites`
+          }
+          accessibilityState={{ checked: favorite }}
+          hitSlop={STAR_HIT_SLOP}
+          onPress={() => onToggleFavorite(server.id)}
+        >
+          <Ionicons
+            name={favorite ? 'star' : 'star-outline'}
+            size={20}
+            color={favorite ? colors.warning : colors.textMuted}
+          />
+        </Pressable>
+        {selected ? (
+          <Ionicons
+            name="checkmark-circle"
+            size={20}
+            color={colors.accentAlt}
+            accessibilityLabel="Selected"
+          />
+        ) : null}
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  slot: { height: ROW_STRIDE, paddingBottom: ROW_GAP },
+  row: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.surfaceGlass,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  selected: {
+    backgroundColor: colors.cyanSoft,
+    borderColor: 'rgba(34,211,238,0.55)',
+    ...shadow.glowCyan,
+  },
+  pressed: { opacity: 0.7 },
+  ring: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colors.borderGlow,
+    backgroundColor: colors.surfaceAlt,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  flag: { fontSize: 22 },
+  texts: { flex: 1, gap: 2 },
+  city: { ...typography.bodyMedium, color: colors.textPrimary },
+  country: { ...typography.caption, color: colors.textSecondary },
+  latency: { minWidth: 48, alignItems: 'center', gap: 3 },
+  bars: { flexDirection: 'row', alignItems: 'flex-end', gap: 3, height: BAR_HEIGHTS[2] },
+  bar: { width: 4, borderRadius: 2 },
+  ms: { ...typography.micro, fontVariant: ['tabular-nums'] },
+  note: { ...typography.micro, color: colors.textMuted },
+});

@@ -1,0 +1,227 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppState, type Pings, type Server } from '../../state';
+import { Card, colors, radius, ScreenBackground, spacing, typography } from '../../ui';
+import {
+  effectiveLatency,
+  matchingServers,
+  probeEntry,
+  recommendedServer,
+  searchQuery,
+} from './latency';
+import { ROW_STRIDE, ServerRow } from './ServerRow';
+
+const SAFE_EDGES = ['top', 'left', 'right'] as const;
+const FIRST_BATCH = 12;
+
+const keyOf = (server: Server) => server.id;
+const layoutOf = (_: ArrayLike<Server> | null | undefined, index: number) => ({
+  length: ROW_STRIDE,
+  offset: ROW_STRIDE * index,
+  index,
+});
+
+const RecommendedCard = memo(function RecommendedCard({
+  server,
+  latencyMs,
+  onChoose,
+}: {
+  server: Server;
+  latencyMs: number | undefined;
+  onChoose(server: Server): void;
+}) {
+  const line = `${server.flag} ${server.city}, ${server.country}`;
+  const figure = latencyMs === undefined ? '' : ` · ${Math.round(latencyMs)} ms`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Recommended: ${server.city}, ${server.country}`}
+      onPress={() => onChoose(server)}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <Card variant="glass" style={styles.recommended}>
+        <Ionicons name="flash" size={22} color={colors.accentAlt} />
+        <View style={styles.recommendedTexts}>
+          <Text style={styles.recommendedLabel}>Recommended</Text>
+          <Text style={styles.recommendedLine} numberOfLines={1}>
+            {`${line}${figure}`}
+          </Text>
+        </View>
+        <Ionicons name="chevron-forward" size={18} color={colors.textSecondary} />
+      </Card>
+    </Pressable>
+  );
+});
+
+function EmptyList({ searching }: { searching: boolean }) {
+  return (
+    <View style={styles.empty}>
+      <Ionicons name="earth-outline" size={40} color={colors.textMuted} />
+      <Text style={styles.emptyText}>
+        {searching ? 'No locations match your search.' : 'No locations are available yet.'}
+      </Text>
+    </View>
+  );
+}
+
+/** Pull-to-refresh: the flag stays up until the probes have answered. */
+function useRefreshing(refreshPings: () => Promise<void>) {
+  const [refreshing, setRefreshing] = useState(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await refreshPings();
+    } finally {
+      if (alive.current) setRefreshing(false);
+    }
+  }, [refreshPings]);
+  return { refreshing, onRefresh };
+}
+
+/** The Locations tab: every location with its latency, search, favourites and a recommendation. */
+export function Servers() {
+  const router = useRouter();
+  const servers = useAppState((s) => s.servers);
+  const selectedId = useAppState((s) => s.selectedServer.id);
+  const favoriteIds = useAppState((s) => s.favoriteIds);
+  const pings: Pings = useAppState((s) => s.pings);
+  const selectServer = useAppState((s) => s.selectServer);
+  const toggleFavorite = useAppState((s) => s.toggleFavorite);
+  const refreshPings = useAppState((s) => s.refreshPings);
+  const [search, setSearch] = useState('');
+  const { refreshing, onRefresh } = useRefreshing(refreshPings);
+
+  const query = searchQuery(search);
+  const shown = useMemo(() => matchingServers(servers, query), [servers, query]);
+  const recommended = useMemo(() => recommendedServer(servers, pings), [servers, pings]);
+  const favorites = useMemo(() => new Set(favoriteIds), [favoriteIds]);
+
+  const choose = useCallback(
+    (server: Server) => {
+      selectServer(server);
+      if (router.canGoBack()) router.back();
+      else router.replace('/(tabs)');
+    },
+    [selectServer, router],
+  );
+
+  const renderRow = useCallback<ListRenderItem<Server>>(
+    ({ item }) => (
+      <ServerRow
+        server={item}
+        entry={probeEntry(pings, item.id)}
+        selected={item.id === selectedId}
+        favorite={favorites.has(item.id)}
+        onChoose={choose}
+        onToggleFavorite={toggleFavorite}
+      />
+    ),
+    [pings, selectedId, favorites, choose, toggleFavorite],
+  );
+
+  return (
+    <ScreenBackground glow="accent">
+      <SafeAreaView style={styles.safe} edges={SAFE_EDGES}>
+        <View style={styles.top}>
+          <Text style={styles.title}>Locations</Text>
+          <Text style={styles.subtitle}>Choose where your traffic comes out.</Text>
+          <View style={styles.search}>
+            <Ionicons name="search" size={18} color={colors.textMuted} />
+            <TextInput
+              value={search}
+              onChangeText={setSearch}
+              placeholder="Search country or city"
+              placeholderTextColor={colors.textMuted}
+              accessibilityLabel="Search country or city"
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="search"
+              style={styles.searchInput}
+            />
+          </View>
+          {recommended ? (
+            <RecommendedCard
+              server={recommended}
+              latencyMs={effectiveLatency(recommended, probeEntry(pings, recommended.id))}
+              onChoose={choose}
+            />
+          ) : null}
+        </View>
+        <FlatList
+          data={shown}
+          keyExtractor={keyOf}
+          renderItem={renderRow}
+          getItemLayout={layoutOf}
+          extraData={renderRow}
+          initialNumToRender={FIRST_BATCH}
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+          ListEmptyComponent={<EmptyList searching={search !== ''} />}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              tintColor={colors.accentAlt}
+              colors={[colors.accentAlt]}
+              progressBackgroundColor={colors.surface}
+            />
+          }
+        />
+      </SafeAreaView>
+    </ScreenBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
+  top: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, gap: spacing.md },
+  title: { ...typography.h1, color: colors.textPrimary },
+  subtitle: { ...typography.body, color: colors.textSecondary, marginTop: -spacing.sm },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    height: 48,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  searchInput: { flex: 1, color: colors.textPrimary, fontSize: 15, height: '100%' },
+  pressed: { opacity: 0.75 },
+  recommended: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.md,
+  },
+  recommendedTexts: { flex: 1, gap: 2 },
+  recommendedLabel: { ...typography.label, color: colors.accentAlt },
+  recommendedLine: { ...typography.bodyMedium, color: colors.textPrimary },
+  list: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, paddingBottom: spacing.xl },
+  empty: { alignItems: 'center', gap: spacing.md, paddingTop: spacing.xxl },
+  emptyText: { ...typography.body, color: colors.textSecondary, textAlign: 'center' },
+});

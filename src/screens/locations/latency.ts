@@ -1,0 +1,67 @@
+// The latency figures the Locations screen shows, as plain functions of a server and its probe.
+import type { Pings, Server } from '../../state';
+import { colors } from '../../ui';
+
+/** What `pings` holds for one server: ms, none (no answer came back), or no entry (never probed). */
+export type ProbeEntry = number | null | undefined;
+
+export const BAR_HEIGHTS = [8, 13, 18] as const;
+const GOOD_BELOW_MS = 100;
+const FAIR_BELOW_MS = 250;
+const POOR_BELOW_MS = 400;
+
+/** A server's entry in `pings`; only its own keys count, whatever the id is called. */
+export function probeEntry(pings: Pings, id: string): ProbeEntry {
+  return Object.prototype.hasOwnProperty.call(pings, id) ? pings[id] : undefined;
+}
+
+/** The measured latency when there is one, else the catalogue's figure. */
+export function effectiveLatency(server: Server, entry: ProbeEntry): number | undefined {
+  if (typeof entry === 'number') return entry;
+  return server.ping;
+}
+
+export type LatencyReading =
+  | { kind: 'bars'; lit: number; color: string; text: string }
+  | { kind: 'note'; text: '…' | 'timeout' }
+  | { kind: 'none' };
+
+export function latencyReading(server: Server, entry: ProbeEntry): LatencyReading {
+  const p = effectiveLatency(server, entry);
+  if (p !== undefined) {
+    // Thresholds on the unrounded figure: 99.6 shows "100 ms" with three green bars.
+    const lit = p < GOOD_BELOW_MS ? 3 : p < FAIR_BELOW_MS ? 2 : p < POOR_BELOW_MS ? 1 : 0;
+    const color =
+      p < GOOD_BELOW_MS ? colors.success : p < FAIR_BELOW_MS ? colors.warning : colors.danger;
+    return { kind: 'bars', lit, color, text: `${Math.round(p)} ms` };
+  }
+  if (server.port !== undefined && entry === undefined) return { kind: 'note', text: '…' };
+  if (entry === null) return { kind: 'note', text: 'timeout' };
+  return { kind: 'none' };
+}
+
+/** The first server with the lowest latency; one without any counts as infinitely slow. */
+export function recommendedServer(list: readonly Server[], pings: Pings): Server | null {
+  let best: Server | null = null;
+  let bestMs = Infinity;
+  for (const server of list) {
+    const ms = effectiveLatency(server, probeEntry(pings, server.id)) ?? Infinity;
+    if (best === null || ms < bestMs) {
+      best = server;
+      bestMs = ms;
+    }
+  }
+  return best;
+}
+
+export function searchQuery(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+export function matchingServers(list: readonly Server[], query: string): readonly Server[] {
+  if (query === '') return list;
+  return list.filter(
+    (server) =>
+      server.country.toLowerCase().includes(query) || server.city.toLowerCase().includes(query),
+  );
+}
