@@ -1,3 +1,3 @@
-import { Dashboard } from '../../screens';
+import { Dashboard } from '../../screens/connect';
 
 export default Dashboard;

@@ -1,3 +1,3 @@
-import { Servers } from '../../screens';
+import { Servers } from '../../screens/locations';
 
 export default Servers;

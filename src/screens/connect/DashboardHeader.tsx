@@ -9,7 +9,6 @@ import { colors, radius, spacing, typography } from '../../ui';
 import { badgeText, bellLabel, greetingLine, type Phase } from './model';
 import { useLocalHour } from './useLocalHour';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a bundled picture resource
 const LOGO = require('../../../assets/icon.png') as number;
 
 const BELL_HIT_SLOP = 8;
@@ -82,7 +81,10 @@ function StatusChip({ phase }: { phase: Phase }) {
       testID="status-chip"
       style={[styles.chip, { backgroundColor: look.tint, borderColor: look.border }]}
     >
-      <View testID="status-chip-dot" style={[styles.dot, { backgroundColor: look.dot, shadowColor: look.dot }]} />
+      <View
+        testID="status-chip-dot"
+        style={[styles.dot, { backgroundColor: look.dot, shadowColor: look.dot }]}
+      />
       <Text style={[styles.chipWord, { color: look.color }]}>{look.word}</Text>
     </View>
   );
