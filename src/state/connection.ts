@@ -54,6 +54,11 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
   // scheduled or awaited under an older value (a retry, a late key, a simulated timer)
   // stands down instead of overriding what the user asked for since.
   let actionEpoch = 0;
+  // Counts status changes, so an engine read can tell whether a report overtook it.
+  let statusChanges = 0;
+  core.onStatusChanged(() => {
+    statusChanges += 1;
+  });
 
   const connectOptions = (server: Server): ConnectOptions => ({
     ...core.data().settings,
@@ -174,8 +179,10 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
   }
 
   async function syncConnectionInfo(): Promise<void> {
+    const asked = statusChanges;
     const info = await engine.getConnectionInfo().catch(() => null);
-    if (!info || core.destroyed) return;
+    // An answer that crossed a status report describes the engine before that report.
+    if (!info || core.destroyed || asked !== statusChanges) return;
     if (info.status === 'connected') {
       core.markConnected(info.connectedAt ?? null);
       if (typeof info.serverId === 'string' && info.serverId !== '') {
@@ -192,10 +199,7 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
   function applyStatus(reported: ConnectionStatus): void {
     if (!STATUSES.includes(reported)) return;
     const previous = core.data().status;
-    if (reported === 'connected') {
-      runAside(syncConnectionInfo);
-      if (previous === 'connecting') onConnected();
-    }
+    if (reported === 'connected' && previous === 'connecting') onConnected();
     if (reported === 'disconnected' && previous !== 'disconnected') {
       core.markDisconnected();
       if (priv.switchInFlight) {
@@ -215,6 +219,8 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
       }
     }
     core.update({ status: reported });
+    // Started once the report is applied, so that its answer is judged after this report.
+    if (reported === 'connected') runAside(syncConnectionInfo);
   }
 
   function simulatedToggle(): void {
@@ -338,10 +344,6 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
     });
     if (!engine.isVpnAvailable) return;
     core.onDestroy(engine.addStatusListener(applyStatus));
-    let statusChanges = 0;
-    core.onStatusChanged(() => {
-      statusChanges += 1;
-    });
     // A read answered after the status moved on (say, the user tapped meanwhile) describes a
     // past state; applying it would judge that old report against the new status.
     const readStatus = () => {

@@ -22,8 +22,7 @@ export interface SessionCache {
 export function formatRenewalDate(value: unknown, locale?: string): string | null {
   let time: number;
   if (typeof value === 'number') time = value;
-  else if (typeof value === 'string' && value.trim() !== '')
-    time = /^\d+$/.test(value.trim()) ? Number(value) : Date.parse(value);
+  else if (typeof value === 'string' && value.trim() !== '') time = Date.parse(value);
   else return null;
   if (!Number.isFinite(time)) return null;
   const date = new Date(time);
@@ -97,6 +96,8 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
   const backend = parts.backend;
   let sessionCache: SessionCache = { user: null, servers: [] };
   let cancelled = false;
+  // Bumped by every account change the user makes (sign-in, sign-up, sign-out, deletion).
+  let accountChanges = 0;
   core.onDestroy(() => {
     cancelled = true;
   });
@@ -142,7 +143,10 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
 
   async function refresh(): Promise<void> {
     if (!parts.isBackendEnabled) return;
+    const asked = accountChanges;
     const record = await backend.me();
+    // The user signed in, out or away meanwhile: this answer speaks for the session before.
+    if (asked !== accountChanges) return;
     const user = isAccountRecord(record) ? record : null;
     applyUser(user);
     if (user) await refreshServers();
@@ -197,6 +201,7 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
     } catch (error) {
       return failureMessage(error, fallback);
     }
+    accountChanges += 1;
     applyUser(record);
     try {
       await refreshServers();
@@ -232,6 +237,7 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
   }
 
   function disconnectAtOnce(): void {
+    accountChanges += 1;
     hooks.userStopped();
     runAside(() => parts.engine.disconnect());
     core.update({ status: 'disconnected' });

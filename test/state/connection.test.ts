@@ -448,6 +448,25 @@ describe('following the engine', () => {
     expect(h.state()).toMatchObject({ status: 'connected', connectionSeconds: 5 });
   });
 
+  test('a slow connection read overtaken by "disconnected" does not restart the clock', async () => {
+    const h = build({
+      engineOverrides: (bridge) => ({
+        getConnectionInfo: async () => {
+          const info = await bridge.getConnectionInfo();
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          return info;
+        },
+      }),
+    });
+    await settle();
+    h.engine!.setState({ connectedAt: Date.now() });
+    h.engine!.report('connected');
+    h.engine!.report('disconnected');
+    await advance(100 + 3 * CLOCK_TICK_MS);
+    expect(h.state()).toMatchObject({ status: 'disconnected', connectionSeconds: 0 });
+    expect(h.store.inspect().connectedAt).toBeNull();
+  });
+
   test('a start time ahead of the device clock reads 0 seconds', async () => {
     const engine = createFakeEngine();
     engine.setState({ status: 'connected', connectedAt: Date.now() + 60_000 });

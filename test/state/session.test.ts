@@ -345,6 +345,16 @@ describe('refresh', () => {
     expect(h.state().selectedServer.id).toBe('c');
   });
 
+  test('an account answer that arrives after sign-out does not sign the user back in', async () => {
+    const h = await signedIn();
+    server.on('GET', '/api/me', { body: { user: accountUser() }, delayMs: 30 });
+    const refreshing = h.state().refresh();
+    await until(() => server.requestsTo('GET', '/api/me').length === 1);
+    h.state().signOut();
+    await refreshing;
+    expect(h.state().user).toBeNull();
+  });
+
   test('a network failure goes to the caller and changes nothing', async () => {
     const h = await signedIn();
     server.on('GET', '/api/me', { close: true });
