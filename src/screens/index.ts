@@ -1,13 +1,6 @@
 export { RootLayout, AuthLayout, Index, TabsLayout } from './shell';
-export { Dashboard } from './Dashboard';
 export { PlaceholderScreen } from './Placeholder';
 export {
-  ForgotPassword,
-  Servers,
-  Settings,
-  Paywall,
-  AppSettingsScreen,
-  DeleteAccountScreen,
   NoticesScreen,
   SupportScreen,
   NewTicketScreen,
@@ -15,4 +8,3 @@ export {
   InviteScreen,
   TrafficScreen,
 } from './placeholders';
-export { Onboarding, SignIn, SignUp } from './authPlaceholders';

@@ -2,43 +2,6 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { PlaceholderScreen } from './Placeholder';
 
-export function ForgotPassword() {
-  return <PlaceholderScreen title="Reset password" summary="Get a link to reset your password." />;
-}
-
-export function Servers() {
-  return (
-    <PlaceholderScreen
-      title="Locations"
-      summary="Every location with its latency and favourites."
-    />
-  );
-}
-
-export function Settings() {
-  return <PlaceholderScreen title="Account" summary="Your plan, usage and app settings." />;
-}
-
-export function Paywall() {
-  return <PlaceholderScreen title="Choose your plan" summary="Pick the plan that suits you." />;
-}
-
-export function AppSettingsScreen() {
-  return (
-    <PlaceholderScreen
-      withHeader
-      title="App settings"
-      summary="Connection settings and VPN permissions."
-    />
-  );
-}
-
-export function DeleteAccountScreen() {
-  return (
-    <PlaceholderScreen withHeader title="Delete account" summary="Remove your account for good." />
-  );
-}
-
 export function NoticesScreen() {
   return (
     <PlaceholderScreen withHeader title="Notices" summary="News and updates from TalvexVPN." />

@@ -62,8 +62,10 @@ test('a cached user goes straight to the tabs, and an expired session then gives
   expect(visibleTabGlyphs()).toEqual(['power on pill', 'earth-outline', 'person-circle-outline']);
 
   fireEvent.press(screen.getByRole('button', { name: /Locations/ }));
-  expect(await screen.findByText('Every location with its latency and favourites.')).toBeTruthy();
-  expect(visibleTabGlyphs()).toEqual(['power-outline', 'earth on pill', 'person-circle-outline']);
+  await waitFor(() =>
+    expect(visibleTabGlyphs()).toEqual(['power-outline', 'earth on pill', 'person-circle-outline']),
+  );
+  expect(router.getSegments()).toEqual(['(tabs)', 'servers']);
 
   await act(async () => service.answer('/api/me', 401, { error: 'Session expired' }));
   expect(await screen.findByText('Your traffic, encrypted')).toBeTruthy();
