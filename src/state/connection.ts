@@ -54,6 +54,7 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
   // scheduled or awaited under an older value (a retry, a late key, a simulated timer)
   // stands down instead of overriding what the user asked for since.
   let actionEpoch = 0;
+  let retryPendingFor: SmartConnectAttempt | null = null;
   // Counts status changes, so an engine read can tell whether a report overtook it.
   let statusChanges = 0;
   core.onStatusChanged(() => {
@@ -146,6 +147,9 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
       priv.smartAttempt = null;
       return false;
     }
+    // Two reports of one failure (a refused connect and the engine's "disconnected") must not
+    // start two servers: while a retry is pending, that retry is the next try.
+    if (retryPendingFor === attempt) return true;
     // Array sort is stable: equal latencies, and all unmeasured servers, keep list order.
     const candidates = priv.latestServers
       .filter((s) => !attempt.tried.includes(s.id))
@@ -161,7 +165,9 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
     }
     log(`[smart connect] ${reason || 'failed'}; trying ${next.city}`);
     const epoch = actionEpoch;
+    retryPendingFor = attempt;
     core.later(SMART_RETRY_MS, () => {
+      if (retryPendingFor === attempt) retryPendingFor = null;
       if (epoch !== actionEpoch || priv.smartAttempt !== attempt) return;
       startConnect(next);
     });

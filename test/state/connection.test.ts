@@ -25,6 +25,7 @@ import {
   accountUser,
   fakeStoreTimers,
   makeHarness,
+  realPause,
   serverRow,
   settle,
   until,
@@ -174,6 +175,21 @@ describe('smart connect', () => {
     expect(connects(h)).toEqual([]);
   });
 
+  test('a second report of the same failure starts no extra server', async () => {
+    const h = build();
+    await settle();
+    h.state().toggleConnection();
+    await settle();
+    h.foreground();
+    await settle();
+    for (let i = 0; i < 4; i++) await advance(SMART_RETRY_MS);
+    expect(h.logs).toHaveLength(3);
+    expect(h.state()).toMatchObject({
+      status: 'disconnected',
+      connectionError: 'No access key configured for Frankfurt.',
+    });
+  });
+
   test('with smart connect off the first failure shows at once', async () => {
     const h = build();
     h.state().updateSetting('smartConnect', false);
@@ -305,7 +321,7 @@ describe('smart connect', () => {
     expect(h.state().status).toBe('disconnecting');
     await until(() => server.requestsTo('POST', '/api/connect').length === 1);
     await until(() => h.engine!.callsTo('disconnect').length === 1);
-    await new Promise((resolve) => jest.requireActual('timers').setTimeout(resolve, 60));
+    await realPause(60);
     await advance(FAKE_DISCONNECT_MS + SMART_RETRY_MS);
     expect(connects(h)).toEqual([]);
     expect(h.state().status).toBe('disconnected');

@@ -201,7 +201,7 @@ describe('sign-in and sign-up with the service', () => {
     expect(s.servers).toEqual([serverRow('p'), serverRow('q')]);
     expect(s.selectedServer.id).toBe('p');
     expect(storedToken()).toBe('tok-9');
-    await until(() => true);
+    await realPause(5);
     expect(await storedCache()).toEqual({ user: accountUser(), servers: s.servers });
   });
 

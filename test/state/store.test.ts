@@ -70,7 +70,7 @@ describe('settings', () => {
 
   test('two quick changes are both kept and both stored', async () => {
     harness = makeHarness({ withEngine: false });
-    await until(() => true);
+    await realPause(5);
     const { updateSetting } = harness.state();
     updateSetting('killSwitch', true);
     updateSetting('smartConnect', false);
