@@ -25,3 +25,4 @@ export {
   type PopupNotice,
 } from './NoticePopup';
 export { TabIcon, type TabGlyph } from './TabIcon';
+export { openExternalLink } from './links';
