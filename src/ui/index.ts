@@ -26,3 +26,4 @@ export {
 } from './NoticePopup';
 export { TabIcon, type TabGlyph } from './TabIcon';
 export { openExternalLink } from './links';
+export { useAnimatedNumber } from './useAnimatedNumber';

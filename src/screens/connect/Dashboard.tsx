@@ -1,8 +1,8 @@
 import { useEffect, useMemo } from 'react';
-import { Animated, StyleSheet, useAnimatedValue, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ScreenBackground, spacing, type Glow } from '../../ui';
+import { ScreenBackground, spacing, useAnimatedNumber, type Glow } from '../../ui';
 import { CentreBlock } from './CentreBlock';
 import { DashboardHeader } from './DashboardHeader';
 import { LocationCard } from './LocationCard';
@@ -16,8 +16,8 @@ const ENTRY_SPRING = { tension: 70, friction: 10 };
 const SAFE_EDGES = ['top', 'left', 'right'] as const;
 
 function useEntry() {
-  const fade = useAnimatedValue(0);
-  const rise = useAnimatedValue(ENTRY_RISE);
+  const fade = useAnimatedNumber(0);
+  const rise = useAnimatedNumber(ENTRY_RISE);
   useEffect(() => {
     const entry = Animated.parallel([
       Animated.timing(fade, { toValue: 1, duration: ENTRY_FADE_MS, useNativeDriver: true }),

@@ -8,13 +8,12 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useAnimatedValue,
   View,
   type LayoutChangeEvent,
 } from 'react-native';
 
 import { useAppState } from '../../state';
-import { Card, colors, radius, spacing, typography } from '../../ui';
+import { Card, colors, radius, spacing, typography, useAnimatedNumber } from '../../ui';
 import { roundMs, type Phase } from './model';
 
 export const SWEEP_MS = 1100;
@@ -25,7 +24,7 @@ const NEUTRAL_BORDER = colors.borderStrong;
 
 /** A cyan band crossing the panel again and again while the tunnel moves. */
 function Sweep({ width }: { width: number }) {
-  const progress = useAnimatedValue(0);
+  const progress = useAnimatedNumber(0);
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(progress, {
@@ -56,7 +55,7 @@ function Sweep({ width }: { width: number }) {
 
 /** Turns the panel in whenever it comes to show another location; never on the first drawing. */
 function useFlip(serverId: string) {
-  const flip = useAnimatedValue(1);
+  const flip = useAnimatedNumber(1);
   const shownId = useRef(serverId);
   useEffect(() => {
     if (shownId.current === serverId) return;

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, StyleSheet, Text, useAnimatedValue } from 'react-native';
+import { Animated, StyleSheet, Text } from 'react-native';
 
 import { useAppState, type Server } from '../../state';
-import { colors, radius, spacing, typography } from '../../ui';
+import { colors, radius, spacing, typography, useAnimatedNumber } from '../../ui';
 
 const BANNER_SPRING = { tension: 80, friction: 9 };
 
@@ -14,7 +14,7 @@ export function SwitchBanner() {
   if (justSwitchedTo !== null && justSwitchedTo !== named) setNamed(justSwitchedTo);
 
   const shown = justSwitchedTo !== null;
-  const progress = useAnimatedValue(shown ? 1 : 0);
+  const progress = useAnimatedNumber(shown ? 1 : 0);
   useEffect(() => {
     const spring = Animated.spring(progress, {
       toValue: shown ? 1 : 0,
