@@ -38,11 +38,11 @@ test('in local mode a visitor starts at onboarding and, signed in, finds the orb
   await page.screenshot({ path: path.join(SHOTS, 'onboarding.png') });
 
   await page.getByRole('button', { name: 'Skip' }).click();
+  await page.getByRole('link', { name: 'Sign In' }).click();
+  // Sign-up stays mounted beneath the sign-in screen it opened, with fields of the same names.
+  await page.getByRole('textbox', { name: 'Email' }).last().fill('ada@example.com');
+  await page.getByRole('textbox', { name: 'Password', exact: true }).last().fill('secret123');
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByLabel('Email').fill('ada@example.com');
-  await page.getByLabel('Password').fill('secret123');
-  // The sign-up screen stays mounted beneath with its own "Sign In" link.
-  await page.getByRole('button', { name: 'Sign In' }).last().click();
 
   const orb = page.getByRole('button', { name: 'Connect VPN' });
   await orb.waitFor({ timeout: 15_000 });
