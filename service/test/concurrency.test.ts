@@ -1,0 +1,50 @@
+import { runServiceLoad } from '../../bench/serviceLoad';
+import type { RunningService } from '../src';
+
+// A shortened load run: every answer is checked for whose data it carries.
+const CONNECTIONS = 50;
+const REQUESTS = 800;
+const FAULT_REQUESTS = 300;
+
+test(`${REQUESTS} concurrent requests over ${CONNECTIONS} connections: no errors, nobody sees another account`, async () => {
+  const report = await runServiceLoad({ connections: CONNECTIONS, maxRequests: REQUESTS });
+  expect(report.problems).toEqual([]);
+  expect(report).toMatchObject({ requests: REQUESTS, errors: 0, violations: 0 });
+  expect(report.p99Ms).toBeGreaterThan(0);
+});
+
+// The run must notice a broken check, or its zero above means nothing.
+test.each<[string, (service: RunningService) => void]>([
+  [
+    'a conversation served without looking at its owner',
+    ({ store }) => {
+      const thread = store.ticketThread;
+      store.ticketThread = (_owner, id) => thread(undefined, id);
+    },
+  ],
+  [
+    'every account’s conversations in each list',
+    ({ store }) => {
+      store.listTickets = () => store.allTickets();
+    },
+  ],
+  [
+    'one shared slot for the signed-in account',
+    ({ store }) => {
+      const lookUp = store.accountForToken;
+      let latest: ReturnType<typeof lookUp>;
+      store.accountForToken = (token) => {
+        const previous = latest;
+        latest = lookUp(token) ?? latest;
+        return previous ?? latest;
+      };
+    },
+  ],
+])('reports violations for %s', async (_, plantFault) => {
+  const report = await runServiceLoad({
+    connections: CONNECTIONS,
+    maxRequests: FAULT_REQUESTS,
+    prepare: plantFault,
+  });
+  expect(report.violations).toBeGreaterThan(0);
+});
