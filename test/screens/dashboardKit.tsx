@@ -1,0 +1,88 @@
+// The Connect and Locations tabs over the real app store, in a small route table of their own,
+// so each test decides the store's engine and backend and can look at the navigation.
+import { Stack, Tabs } from 'expo-router';
+import { act, renderRouter } from 'expo-router/testing-library';
+import {
+  Profiler,
+  useSyncExternalStore,
+  type ComponentType,
+  type ProfilerOnRenderCallback,
+} from 'react';
+import { Text } from 'react-native';
+
+import { Dashboard } from '../../src/screens/connect';
+import { Servers } from '../../src/screens/locations';
+import { AppStateProvider, type AppStore } from '../../src/state';
+import { fakeStoreTimers, settle, type Harness } from '../state/harness';
+
+export const NOTICES_STAND_IN = 'All notices';
+
+interface Options {
+  initialUrl?: string;
+  /** Told of every commit inside the Locations screen. */
+  onLocationsRender?: ProfilerOnRenderCallback;
+}
+
+/**
+ * The router installs fresh fake timers of its own when it renders, which would drop every
+ * timer and freeze the clock of a store made before it. So the tabs are drawn first, the
+ * timers set back to the store's kind, and only then is the store built and handed in.
+ */
+export async function renderTabs(build: () => Harness | Promise<Harness>, options: Options = {}) {
+  const { initialUrl = '/(tabs)', onLocationsRender } = options;
+  let current: AppStore | null = null;
+  const listeners = new Set<() => void>();
+  const storeBox = {
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    get: () => current,
+  };
+
+  function Root() {
+    const store = useSyncExternalStore(storeBox.subscribe, storeBox.get);
+    if (!store) return null;
+    return (
+      <AppStateProvider store={store}>
+        <Stack screenOptions={{ headerShown: false }} />
+      </AppStateProvider>
+    );
+  }
+  const Locations: ComponentType = onLocationsRender
+    ? () => (
+        <Profiler id="locations" onRender={onLocationsRender}>
+          <Servers />
+        </Profiler>
+      )
+    : Servers;
+
+  const router = renderRouter(
+    {
+      _layout: Root,
+      '(tabs)/_layout': () => <Tabs screenOptions={{ headerShown: false }} />,
+      '(tabs)/index': Dashboard,
+      '(tabs)/servers': Locations,
+      notices: () => <Text>{NOTICES_STAND_IN}</Text>,
+    },
+    { initialUrl },
+  );
+  const shownAt = Date.now();
+  fakeStoreTimers();
+  jest.setSystemTime(shownAt);
+  const harness = await build();
+  await act(async () => {
+    current = harness.store;
+    listeners.forEach((listener) => listener());
+    await settle();
+  });
+  return { router, harness };
+}
+
+/** Moves fake time and lets what it released, and the redraws it caused, run. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+    await settle();
+  });
+}
