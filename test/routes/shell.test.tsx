@@ -1,4 +1,5 @@
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import path from 'node:path';
 
 import { loadIconFont } from '../ui/iconFont';
@@ -17,11 +18,34 @@ describe('in local mode, with nobody signed in', () => {
 });
 
 test.each([
-  ['/support/new', 'New message', ['support', 'new']],
-  ['/support/42', 'Conversation 42', ['support', '[id]']],
-  ['/support/new-router', 'Conversation new-router', ['support', '[id]']],
-])('%s opens %s', async (url, title, segments) => {
+  ['/support/new', ['support', 'new'], {}],
+  ['/support/42', ['support', '[id]'], { id: '42' }],
+  ['/support/new-router', ['support', '[id]'], { id: 'new-router' }],
+])('%s is answered by %j with %j', async (url, segments, params) => {
   const router = renderRouter(ROUTES, { initialUrl: url });
-  expect(await screen.findByText(title)).toBeTruthy();
-  expect(router.getSegments()).toEqual(segments);
+  await waitFor(() => expect(router.getSegments()).toEqual(segments));
+  expect(router.getSearchParams()).toEqual(params);
+});
+
+test('the plan picker slides up from the bottom as a modal while other root screens fade', async () => {
+  const view = renderRouter(ROUTES, { initialUrl: '/' });
+  await waitFor(() => expect(view.getPathname()).toBe('/onboarding'));
+  act(() => router.push('/notices'));
+  act(() => router.push('/paywall'));
+  await waitFor(() => expect(view.getPathname()).toBe('/paywall'));
+  // How each native screen of the root stack is presented, by route (keys end in "-" and a 21-character id).
+  const SCREEN_KEY_SUFFIX = 22;
+  const presented = Object.fromEntries(
+    screen.UNSAFE_root.findAll(
+      (node) => node.type === 'RNSScreen' || node.type === 'RNSModalScreen',
+    ).map((node) => [
+      String(node.props.screenId).slice(0, -SCREEN_KEY_SUFFIX),
+      `${node.props.stackPresentation} ${node.props.stackAnimation}`,
+    ]),
+  );
+  expect(presented).toEqual({
+    'onboarding/index': 'push fade',
+    notices: 'push fade',
+    paywall: 'modal slide_from_bottom',
+  });
 });
