@@ -2,12 +2,7 @@
 // so each test decides the store's engine and backend and can look at the navigation.
 import { Stack, Tabs } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
-import {
-  Profiler,
-  useSyncExternalStore,
-  type ComponentType,
-  type ProfilerOnRenderCallback,
-} from 'react';
+import { Profiler, useSyncExternalStore, type ProfilerOnRenderCallback } from 'react';
 import { Text } from 'react-native';
 
 import { Dashboard } from '../../src/screens/connect';
@@ -49,13 +44,13 @@ export async function renderTabs(build: () => Harness | Promise<Harness>, option
       </AppStateProvider>
     );
   }
-  const Locations: ComponentType = onLocationsRender
+  const Locations = onLocationsRender
     ? () => (
         <Profiler id="locations" onRender={onLocationsRender}>
           <Servers />
         </Profiler>
       )
-    : Servers;
+    : () => <Servers />;
 
   const router = renderRouter(
     {
