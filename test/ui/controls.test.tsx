@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { router, Slot } from 'expo-router';
+import Svg from 'react-native-svg';
 import { renderRouter, screen as routerScreen } from 'expo-router/testing-library';
-import { processColor, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, processColor, StyleSheet, Text, View } from 'react-native';
 
 import {
   Card,
@@ -169,6 +170,24 @@ describe('ScreenBackground', () => {
     );
     expect([...new Set(stopColors())]).toEqual(pair);
   });
+});
+
+test('ScreenBackground glows span the window, not the container, and follow a rotation', () => {
+  const original = Dimensions.get('window');
+  render(
+    <View style={{ width: 100, height: 100 }}>
+      <ScreenBackground />
+    </View>,
+  );
+  const svgSize = () => {
+    const svg = within(screen.getByTestId('screen-background-glows')).UNSAFE_getByType(Svg);
+    return [svg.props.width, svg.props.height];
+  };
+  expect(svgSize()).toEqual([original.width, original.height]);
+  const rotated = { ...original, width: original.height, height: original.width };
+  act(() => Dimensions.set({ window: rotated, screen: rotated }));
+  expect(svgSize()).toEqual([original.height, original.width]);
+  act(() => Dimensions.set({ window: original, screen: original }));
 });
 
 describe('ScreenHeader', () => {
