@@ -340,6 +340,8 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
 
   function userStopped(): void {
     actionEpoch += 1;
+    // Left in place, a later failure report would carry the attempt on to the next server.
+    priv.smartAttempt = null;
   }
 
   function start(): void {

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
-import { createFakeEngine, type ConnectScript } from '../../src/engine';
+import { createFakeEngine, type ConnectScript, type SwitchScript } from '../../src/engine';
 import type { BackendPart, TrafficSnapshot } from '../../src/state';
 import { accountUser, fakeStoreTimers, makeHarness, serverRow, settle } from './harness';
 
@@ -37,6 +37,17 @@ const connectScript: fc.Arbitrary<ConnectScript> = fc.oneof(
   }),
   fc.constant({ outcome: 'hang' } as const),
 );
+
+const switchScript: fc.Arbitrary<SwitchScript> = fc.oneof(
+  fc.constant({ outcome: 'accept' } as const),
+  fc.constant({ outcome: 'refuse', message: 'Busy' } as const),
+  fc.record({ outcome: fc.constant('drop' as const), error: fc.constantFrom('Lost', null) }),
+);
+
+const engineScript = fc.record({
+  connect: fc.array(connectScript, { minLength: 1, maxLength: 3 }),
+  switch: switchScript,
+});
 
 type Command =
   | { kind: 'tap' }
@@ -97,17 +108,15 @@ afterEach(() => {
 test('no sequence of taps, choices, engine events and time breaks the rules', async () => {
   await fc.assert(
     fc.asyncProperty(
-      fc.dictionary(
-        fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f'),
-        fc.array(connectScript, { minLength: 1, maxLength: 3 }),
-      ),
+      fc.dictionary(fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f'), engineScript),
       fc.array(command, { minLength: 1, maxLength: 40 }),
-      async (scripts, commands) => {
+      fc.boolean(),
+      async (scripts, commands, simulated) => {
         await AsyncStorage.clear();
         const engine = createFakeEngine({ traffic: 'auto' });
-        for (const [id, list] of Object.entries(scripts))
-          engine.scriptServer(id, { connect: list });
-        const h = makeHarness({ engine, backend: quietBackend() });
+        for (const [id, script] of Object.entries(scripts)) engine.scriptServer(id, script);
+        // Without the module the store never hears this engine and simulates one itself.
+        const h = makeHarness({ engine, withEngine: !simulated, backend: quietBackend() });
 
         // The bytes the meter showed, recomputed from its published snapshots.
         let shown = 0;
@@ -132,10 +141,12 @@ test('no sequence of taps, choices, engine events and time breaks the rules', as
           expect(s.connectionSeconds).toBeGreaterThanOrEqual(0);
           if (inner.connectedAt === null) expect(s.connectionSeconds).toBe(0);
           expect(inner.smartAttempt?.tried.length ?? 0).toBeLessThanOrEqual(4);
+          expect(s.switchingTo).toBe(inner.switchInFlight);
           if (lastAction === 'connect') {
             expect(connectCalls() - connectsAtAction).toBeLessThanOrEqual(4);
           }
           if (lastAction === 'disconnect') expect(connectCalls()).toBe(connectsAtAction);
+          if (simulated && lastAction === 'disconnect') expect(s.status).not.toBe('connected');
         };
 
         await settle();
@@ -144,8 +155,10 @@ test('no sequence of taps, choices, engine events and time breaks the rules', as
             case 'tap': {
               const before = h.state().status;
               h.state().toggleConnection();
+              // The simulated orb ignores a tap while connecting, as it does while disconnecting.
+              const stops = before === 'connected' || (before === 'connecting' && !simulated);
               if (before === 'disconnected') lastAction = 'connect';
-              else if (before !== 'disconnecting') lastAction = 'disconnect';
+              else if (stops) lastAction = 'disconnect';
               connectsAtAction = connectCalls();
               break;
             }
@@ -188,6 +201,6 @@ test('no sequence of taps, choices, engine events and time breaks the rules', as
         h.destroy();
       },
     ),
-    { numRuns: 150 },
+    { numRuns: 300 },
   );
-});
+}, 30000);
