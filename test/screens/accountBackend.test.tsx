@@ -1,0 +1,114 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { Linking } from 'react-native';
+
+import { pointAppAt } from '../routes/heldServer';
+import { startTestServer, type TestServer } from '../http/server';
+import { loadIconFont } from '../ui/iconFont';
+
+// With the service: the plan comes from the account record and the menu from its configuration.
+
+type Kit = typeof import('./accountKit');
+
+const PRIVACY = 'https://talvex.example/privacy';
+
+let service: TestServer;
+let kit: Kit;
+let harness: import('./accountKit').Harness;
+let account: Record<string, unknown>;
+const accountUser = (over: Record<string, unknown> = {}) => kit.accountUser(over);
+
+beforeAll(async () => {
+  await loadIconFont();
+  service = await startTestServer();
+  service
+    .on('GET', '/api/config', {
+      body: { links: { privacy: PRIVACY, terms: '' }, referralBonusDays: 7, support: {} },
+    })
+    .on('POST', '/api/auth/login', () => ({ body: { token: 'tok-ada', user: account } }))
+    .on('GET', '/api/servers', { body: { servers: [] } });
+  pointAppAt(service.url);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- must load after the line above
+  kit = require('./accountKit') as Kit;
+});
+
+afterAll(() => service.close());
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  account = accountUser();
+  harness = kit.makeHarness({ baseUrl: service.url, withEngine: false });
+});
+
+afterEach(() => {
+  harness.destroy();
+  // The router's test renderer turns fake timers on; the next sign-in needs real ones.
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function signInAs(record: Record<string, unknown>) {
+  account = record;
+  const failure = await act(() => harness.state().signIn('ada@example.com', 'secret123'));
+  expect(failure).toBeNull();
+}
+
+test('the legal rows and the invite bonus appear once the configuration arrives', async () => {
+  await signInAs(accountUser());
+  kit.renderAccount(harness, '/(tabs)/settings');
+  // The first draw comes before any answer can: the configuration is not known yet.
+  expect(screen.getByText('Help & support')).toBeTruthy();
+  expect(screen.queryByText('Privacy policy')).toBeNull();
+  expect(screen.queryByText(/free days/)).toBeNull();
+
+  expect(await screen.findByText('Privacy policy')).toBeTruthy();
+  expect(screen.getByText('Earn 7 free days')).toBeTruthy();
+  // The service gave an empty terms link: no row for it.
+  expect(screen.queryByText('Terms of service')).toBeNull();
+});
+
+test.each([
+  ['opens', () => Promise.resolve(true)],
+  ['cannot open', () => Promise.reject(new Error('No app handles this address'))],
+])('a legal row hands its address to the system, which %s it', async (_, answer) => {
+  const openURL = jest.spyOn(Linking, 'openURL').mockImplementation(answer);
+  await signInAs(accountUser());
+  const app = kit.renderAccount(harness, '/(tabs)/settings');
+  fireEvent.press(await screen.findByRole('button', { name: 'Privacy policy' }));
+  await act(() => Promise.resolve());
+  expect(openURL).toHaveBeenCalledWith(PRIVACY);
+  expect(app.getPathname()).toBe('/settings');
+  expect(screen.getByText('Privacy policy')).toBeTruthy();
+});
+
+const END = '2027-03-05T12:00:00Z';
+
+test.each([
+  [{ subscriptionActive: true, plan: 'yearly' }, 'Yearly Plan', 'Active until Mar 5, 2027'],
+  [{ subscriptionActive: true, plan: 'twoYear' }, '2-Year Plan', 'Active until Mar 5, 2027'],
+  [{ subscriptionActive: true, plan: 'Pro' }, 'Pro Plan', 'Active until Mar 5, 2027'],
+  [{ subscriptionActive: true, plan: '7-day trial' }, '7-day trial', 'Active until Mar 5, 2027'],
+  [{ subscriptionActive: true, plan: 'Trial' }, 'Trial Plan', 'Active until Mar 5, 2027'],
+  [{ subscriptionActive: true, plan: null }, 'Active Plan', 'Active until Mar 5, 2027'],
+  [
+    { subscriptionActive: false, plan: 'yearly' },
+    'No active plan',
+    'Your account has no active plan',
+  ],
+  [{ subscriptionActive: false, plan: null }, 'No active plan', 'Your account has no active plan'],
+  [
+    { subscriptionActive: true, plan: 'yearly', subscriptionEndsAt: null },
+    'Yearly Plan',
+    'Your plan is active',
+  ],
+])('the account %j reads %j and %j, with no pill to press', async (fields, headline, note) => {
+  await signInAs(accountUser({ subscriptionEndsAt: END, ...fields }));
+  const app = kit.renderAccount(harness, '/(tabs)/settings');
+  expect(await screen.findByText(headline)).toBeTruthy();
+  expect(screen.getByText(note)).toBeTruthy();
+  expect(screen.queryByText('Manage')).toBeNull();
+  expect(screen.queryByText('Upgrade')).toBeNull();
+
+  fireEvent.press(screen.getByText(headline));
+  expect(app.getPathname()).toBe('/settings');
+});
