@@ -33,11 +33,12 @@ test('the plan picker slides up from the bottom as a modal while other root scre
   act(() => router.push('/notices'));
   act(() => router.push('/paywall'));
   await waitFor(() => expect(view.getPathname()).toBe('/paywall'));
-  // How each native screen of the root stack is presented, by route (keys end in "-" and a 21-character id).
+  // How each native screen of the root stack is presented, by route; a screen's key is the
+  // route name followed by "-" and a 21-character id.
   const SCREEN_KEY_SUFFIX = 22;
   const presented = Object.fromEntries(
-    screen.UNSAFE_root.findAll(
-      (node) => node.type === 'RNSScreen' || node.type === 'RNSModalScreen',
+    screen.UNSAFE_root.findAll((node) =>
+      ['RNSScreen', 'RNSModalScreen'].includes(node.type as unknown as string),
     ).map((node) => [
       String(node.props.screenId).slice(0, -SCREEN_KEY_SUFFIX),
       `${node.props.stackPresentation} ${node.props.stackAnimation}`,
