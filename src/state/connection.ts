@@ -303,6 +303,8 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
     }
     (async () => {
       const key = await resolveAccessKey(server);
+      // The connection ended while the key was on its way: there is nothing left to switch.
+      if (priv.switchInFlight !== server) return;
       await engine.switchServer(key, label(server), connectOptions(server));
     })().then(
       () => finishSwitch(server, epoch),

@@ -426,6 +426,26 @@ describe('switching location', () => {
     expect(h.state().justSwitchedTo).toBeNull();
   });
 
+  test('a switch whose connection ended before its key came never reaches the engine', async () => {
+    const h = await signedIn();
+    await connectFirst(h);
+    server.on('POST', '/api/connect', { body: { accessKey: 'ss://late-b' }, delayMs: 30 });
+    h.state().selectServer(h.state().servers[1]!);
+    h.engine!.drop('Link lost');
+    await settle();
+    await until(() => server.requestsTo('POST', '/api/connect').length === 2);
+    // The service's delay runs on the same fake clock.
+    await advance(30);
+    await realPause(30);
+    await settle();
+    expect(h.engine!.callsTo('switchServer')).toEqual([]);
+    expect(h.state()).toMatchObject({
+      status: 'disconnected',
+      switchingTo: null,
+      connectionError: null,
+    });
+  });
+
   test('choosing the connected server, or any while not connected, only selects', async () => {
     const h = await signedIn();
     const b = h.state().servers[1]!;
