@@ -1,19 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Haptics from 'expo-haptics';
 import { type ComponentProps, useEffect, useState } from 'react';
-import {
-  Animated,
-  Linking,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { noticeStyle, useNotices } from '../api';
 import { GradientButton } from './GradientButton';
+import { openExternalLink } from './links';
 import { useAnimatedNumber } from './useAnimatedNumber';
 import { colors, radius, spacing, typography } from './theme';
 
@@ -62,14 +54,6 @@ function playArrivalHaptic(kind: string) {
   }
 }
 
-function openLink(url: string) {
-  try {
-    Linking.openURL(url).catch(() => {});
-  } catch {
-    // An unopenable link still counts as read.
-  }
-}
-
 export function NoticePopupView<N extends PopupNotice>({
   popup,
   markSeen,
@@ -110,7 +94,8 @@ export function NoticePopupView<N extends PopupNotice>({
     setShown(null);
   };
   const followLink = (url: string) => {
-    openLink(url);
+    // Only web and mail links leave the app; either way the notice counts as read.
+    void openExternalLink(url);
     close();
   };
 

@@ -114,14 +114,18 @@ describe('closing', () => {
     link: { label: 'Update now', url: 'https://example.com/app' },
   });
 
-  test('the link button opens the address, marks the notice seen and closes it, even when opening fails', async () => {
+  test.each([
+    ['opens a web link', 'https://example.com/app', 1],
+    ['keeps an app-internal scheme in', 'intent://settings#Intent;end', 0],
+  ])('the link button %s, then marks the notice seen and closes it', async (_, url, opened) => {
+    // Opening fails too, which must not keep the card up.
     const open = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no handler'));
-    const { feed } = renderFeed([linked]);
+    const { feed } = renderFeed([makeNotice({ id: 'l', link: { label: 'Update now', url } })]);
     wait(NOTICE_POPUP_DELAY_MS);
     expect(screen.queryByRole('button', { name: 'Got it' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Update now' }));
     await act(async () => {});
-    expect(open).toHaveBeenCalledWith('https://example.com/app');
+    expect(open).toHaveBeenCalledTimes(opened);
     expect(feed.seen()).toEqual(['l']);
     expect(screen.queryByText('Title l')).toBeNull();
   });
