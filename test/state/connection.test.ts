@@ -446,6 +446,28 @@ describe('switching location', () => {
     });
   });
 
+  test('a choice while connecting only selects; the engine’s server wins once connected', async () => {
+    const h = await signedIn();
+    h.state().toggleConnection();
+    await until(() => connects(h).length === 1);
+    h.state().selectServer(h.state().servers[3]!);
+    expect(h.state()).toMatchObject({ selectedServer: { id: 'd' }, switchingTo: null });
+    await advance(FAKE_CONNECT_MS);
+    expect(h.state()).toMatchObject({ status: 'connected', selectedServer: { id: 'a' } });
+  });
+
+  test('a tap while disconnecting gives only the haptic', async () => {
+    const h = await signedIn();
+    await connectFirst(h);
+    h.state().toggleConnection();
+    h.state().toggleConnection();
+    expect(h.state().status).toBe('disconnecting');
+    await advance(FAKE_DISCONNECT_MS);
+    expect(h.state().status).toBe('disconnected');
+    expect(h.engine!.callsTo('disconnect')).toHaveLength(1);
+    expect(hapticsFake.calls.filter((c) => c.startsWith('impact'))).toHaveLength(3);
+  });
+
   test('choosing the connected server, or any while not connected, only selects', async () => {
     const h = await signedIn();
     const b = h.state().servers[1]!;
