@@ -42,8 +42,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   harness.destroy();
-  // The router's test renderer turns fake timers on; the next sign-in needs real ones.
-  jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
@@ -55,7 +53,7 @@ async function signInAs(record: Record<string, unknown>) {
 
 test('the legal rows and the invite bonus appear once the configuration arrives', async () => {
   await signInAs(accountUser());
-  kit.renderAccount(harness, '/(tabs)/settings');
+  kit.renderAccount(harness, '/(tabs)/settings', true);
   // The first draw comes before any answer can: the configuration is not known yet.
   expect(screen.getByText('Help & support')).toBeTruthy();
   expect(screen.queryByText('Privacy policy')).toBeNull();
@@ -73,7 +71,7 @@ test.each([
 ])('a legal row hands its address to the system, which %s it', async (_, answer) => {
   const openURL = jest.spyOn(Linking, 'openURL').mockImplementation(answer);
   await signInAs(accountUser());
-  const app = kit.renderAccount(harness, '/(tabs)/settings');
+  const app = kit.renderAccount(harness, '/(tabs)/settings', true);
   fireEvent.press(await screen.findByRole('button', { name: 'Privacy policy' }));
   await act(() => Promise.resolve());
   expect(openURL).toHaveBeenCalledWith(PRIVACY);
@@ -103,7 +101,7 @@ test.each([
   ],
 ])('the account %j reads %j and %j, with no pill to press', async (fields, headline, note) => {
   await signInAs(accountUser({ subscriptionEndsAt: END, ...fields }));
-  const app = kit.renderAccount(harness, '/(tabs)/settings');
+  const app = kit.renderAccount(harness, '/(tabs)/settings', true);
   expect(await screen.findByText(headline)).toBeTruthy();
   expect(screen.getByText(note)).toBeTruthy();
   expect(screen.queryByText('Manage')).toBeNull();

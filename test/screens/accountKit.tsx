@@ -26,7 +26,11 @@ const standIn = (text: string) =>
     return <Text>{text}</Text>;
   };
 
-export function renderAccount(harness: Harness, initialUrl: string) {
+/**
+ * The router's test renderer turns jest's fake timers on. `realTimers` turns them off again
+ * for tests that wait on a real service.
+ */
+export function renderAccount(harness: Harness, initialUrl: string, realTimers = false) {
   function Root() {
     return (
       <AppStateProvider store={harness.store}>
@@ -34,7 +38,7 @@ export function renderAccount(harness: Harness, initialUrl: string) {
       </AppStateProvider>
     );
   }
-  return renderRouter(
+  const app = renderRouter(
     {
       _layout: Root,
       '(tabs)/settings': Settings,
@@ -48,4 +52,6 @@ export function renderAccount(harness: Harness, initialUrl: string) {
     },
     { initialUrl },
   );
+  if (realTimers) jest.useRealTimers();
+  return app;
 }
