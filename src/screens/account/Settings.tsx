@@ -11,6 +11,7 @@ import {
   Card,
   colors,
   gradients,
+  openExternalLink,
   radius,
   ScreenBackground,
   shadow,
@@ -20,7 +21,6 @@ import {
 import { askToConfirm } from './confirm';
 import { Divider, GlowBadge, SectionHeading, type Glyph } from './pieces';
 import { planHeadline, planNote } from './plan';
-import { openAddress } from './systemSettings';
 
 const AVATAR_SIZE = 60;
 const PLAN_BADGE_SIZE = 44;
@@ -133,7 +133,7 @@ export function Settings() {
   const onRow = useCallback(
     (action: RowAction) => {
       if ('open' in action) router.push(action.open);
-      else openAddress(action.address);
+      else void openExternalLink(action.address);
     },
     [router],
   );

@@ -18,10 +18,3 @@ export async function openVpnSettings(): Promise<void> {
     }
   }
 }
-
-/** Hands an address to the system; an address it cannot open is quietly ignored. */
-export function openAddress(url: string): void {
-  Promise.resolve()
-    .then(() => Linking.openURL(url))
-    .catch(() => undefined);
-}
