@@ -52,8 +52,7 @@ async function openPicker(options: HarnessOptions = {}, before?: (h: Harness) =>
 }
 
 const card = (label: RegExp) => screen.getByRole('radio', { name: label });
-const chosen = () =>
-  screen.getAllByRole('radio').filter((radio) => radio.props.accessibilityState?.checked);
+const chosen = () => screen.getAllByRole('radio', { checked: true });
 const look = (label: RegExp) => {
   const style = StyleSheet.flatten(card(label).props.style);
   return { border: style.borderColor, fill: style.backgroundColor };

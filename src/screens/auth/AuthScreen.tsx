@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { colors, ScreenBackground, spacing, typography } from '../../ui';
 
 const LOGO_SIZE = 72;
+const LOGO_CROP_SCALE = 1.7;
 const LOGO = require('../../../assets/android-icon-foreground.png');
 
 interface Props {
@@ -42,7 +43,11 @@ export function AuthScreen({ top, children }: Props) {
 }
 
 export function Logo() {
-  return <Image source={LOGO} style={styles.logo} accessibilityLabel="TalvexVPN" />;
+  return (
+    <View style={styles.logoBox}>
+      <Image source={LOGO} style={styles.logo} accessibilityLabel="TalvexVPN" />
+    </View>
+  );
 }
 
 export function Heading({ title, subtitle }: { title: string; subtitle: string }) {
@@ -108,7 +113,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.xl,
   },
-  logo: { width: LOGO_SIZE, height: LOGO_SIZE, alignSelf: 'center', marginBottom: spacing.lg },
+  logoBox: {
+    width: LOGO_SIZE,
+    height: LOGO_SIZE,
+    alignSelf: 'center',
+    marginBottom: spacing.lg,
+    overflow: 'hidden',
+  },
+  // The mark sits in a padded square meant for launcher icons: crop to the mark itself.
+  logo: { width: LOGO_SIZE, height: LOGO_SIZE, transform: [{ scale: LOGO_CROP_SCALE }] },
   heading: { alignItems: 'center', marginBottom: spacing.xl, gap: spacing.sm },
   title: { ...typography.h1, color: colors.textPrimary, textAlign: 'center' },
   subtitle: { ...typography.body, color: colors.textSecondary, textAlign: 'center' },

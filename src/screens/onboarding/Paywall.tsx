@@ -121,7 +121,7 @@ const PlanCard = memo(function PlanCard({ plan, selected, onChoose }: CardProps)
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={`${plan.label}, ${plan.price}${plan.period}, ${plan.billedNote}`}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={() => onChoose(plan.id)}
       style={[styles.card, selected ? styles.cardChosen : styles.cardIdle]}
     >
