@@ -105,13 +105,14 @@ test('a refused sign-in shows the service’s words, keeps the fields, and a sec
 test.each([
   ['  ', { name: 'Ada', email: 'ada@example.com', password: 'longpass ' }],
   [' abc ', { name: 'Ada', email: 'ada@example.com', password: 'longpass ', referralCode: 'ABC' }],
-])('sign-up with invite code %j sends %j and goes to the tabs', async (code, body) => {
+])('sign-up with invite code %j sends %j once and goes to the tabs', async (code, body) => {
   server.on('POST', '/api/auth/register', { body: account('Ada', 'ada@example.com') });
   const router = await open('/(auth)/sign-up');
   type('Name', ' Ada ');
   type('Email', ' ada@example.com');
   type('Password', 'longpass ');
   type('Invite code (optional)', code);
+  fireEvent.press(button('Create Account'));
   fireEvent.press(button('Create Account'));
   await overNetwork(() => screen.getByRole('button', { name: 'Connect VPN' }));
   expect(router.getSegments()).toEqual(['(tabs)']);
