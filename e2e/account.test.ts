@@ -1,0 +1,83 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openPage, serveStatic, webBuild, type StaticServer } from './support';
+
+jest.setTimeout(240_000);
+
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await serveStatic(webBuild());
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function signIn(page: Page) {
+  await page.getByRole('button', { name: 'Skip' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await page.getByRole('link', { name: 'Sign In' }).click();
+  // Sign-up stays mounted beneath the sign-in screen it opened, with fields of the same names.
+  await page.getByRole('textbox', { name: 'Email' }).last().fill('ada@example.com');
+  await page.getByRole('textbox', { name: 'Password', exact: true }).last().fill('secret123');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('button', { name: 'Connect VPN' }).waitFor({ timeout: 15_000 });
+}
+
+const shown = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).last().waitFor({ timeout: 15_000 });
+
+test('in local mode the Account tab leads to App settings, whose toggle survives a reload', async () => {
+  const { page, errors } = await openPage(browser, server.url);
+  await signIn(page);
+
+  await page.getByRole('tab', { name: /Account/ }).click();
+  for (const text of [
+    'ada',
+    'ada@example.com',
+    'No active plan',
+    'Subscribe to unlock full protection',
+    'Upgrade',
+    'Sign Out',
+    'Delete account',
+  ]) {
+    await shown(page, text);
+  }
+  expect(await page.getByText('Privacy policy').count()).toBe(0);
+
+  await page.getByRole('button', { name: 'App settings' }).click();
+  await shown(page, 'ChaCha20-Poly1305');
+  expect(new URL(page.url()).pathname).toBe('/app-settings');
+  for (const text of [
+    'On Android, the kill switch and auto-connect are system settings. Open VPN settings, tap the gear next to TalvexVPN, and turn on “Always-on VPN” and “Block connections without VPN”.',
+    'Shadowsocks (Outline)',
+    'Cloudflare & Quad9, via tunnel',
+  ]) {
+    await shown(page, text);
+  }
+  const toggle = page.getByRole('switch', { name: 'Allow local network' });
+  expect(await toggle.isChecked()).toBe(true);
+  await toggle.click();
+  expect(await toggle.isChecked()).toBe(false);
+  // The browser has no system settings to open: the press must pass without an error.
+  await page.getByRole('button', { name: 'Open VPN settings' }).click();
+
+  await page.reload();
+  await shown(page, 'Allow local network');
+  await page.waitForFunction(
+    () =>
+      (
+        document.querySelector(
+          '[role="switch"][aria-label="Allow local network"]',
+        ) as HTMLInputElement | null
+      )?.checked === false,
+    null,
+    { timeout: 15_000 },
+  );
+  expect(await page.getByRole('switch', { name: 'Allow local network' }).isChecked()).toBe(false);
+  expect(errors).toEqual([]);
+});
