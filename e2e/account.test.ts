@@ -81,3 +81,33 @@ test('in local mode the Account tab leads to App settings, whose toggle survives
   expect(await page.getByRole('switch', { name: 'Allow local network' }).isChecked()).toBe(false);
   expect(errors).toEqual([]);
 });
+
+test('on the web the sign-out confirmation is the browser’s own: dismissed it keeps the user, accepted it signs out', async () => {
+  const { page, errors } = await openPage(browser, server.url);
+  await signIn(page);
+  await page.getByRole('tab', { name: /Account/ }).click();
+  await shown(page, 'ada@example.com');
+
+  const messages: string[] = [];
+  page.once('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await page.waitForTimeout(200);
+  expect(new URL(page.url()).pathname).toBe('/settings');
+  await shown(page, 'ada@example.com');
+
+  page.once('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await page.waitForURL((url) => url.pathname === '/onboarding', { timeout: 15_000 });
+  await page.getByRole('button', { name: 'Skip' }).waitFor({ timeout: 15_000 });
+  expect(messages).toEqual([
+    'Sign Out\n\nAre you sure you want to sign out?',
+    'Sign Out\n\nAre you sure you want to sign out?',
+  ]);
+  expect(errors).toEqual([]);
+});
