@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Server } from '../../state';
@@ -63,31 +63,34 @@ export const ServerRow = memo(function ServerRow({
   onChoose,
   onToggleFavorite,
 }: Props) {
+  // The star sits beside the row's button rather than inside it, so screen readers reach it
+  // on its own and a press on it can never choose the row.
+  const [pressed, setPressed] = useState(false);
   return (
     <View style={styles.slot}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${server.city}, ${server.country}`}
-        accessibilityState={{ selected }}
-        onPress={() => onChoose(server)}
-        style={({ pressed }) => [
-          styles.row,
-          selected && styles.selected,
-          pressed && styles.pressed,
-        ]}
-      >
-        <View style={styles.ring}>
-          <Text style={styles.flag}>{server.flag}</Text>
-        </View>
-        <View style={styles.texts}>
-          <Text style={styles.city} numberOfLines={1}>
-            {server.city}
-          </Text>
-          <Text style={styles.country} numberOfLines={1}>
-            {server.country}
-          </Text>
-        </View>
-        <Latency server={server} entry={entry} />
+      <View style={[styles.row, selected && styles.selected, pressed && styles.pressed]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${server.city}, ${server.country}`}
+          accessibilityState={{ selected }}
+          onPress={() => onChoose(server)}
+          onPressIn={() => setPressed(true)}
+          onPressOut={() => setPressed(false)}
+          style={styles.choose}
+        >
+          <View style={styles.ring}>
+            <Text style={styles.flag}>{server.flag}</Text>
+          </View>
+          <View style={styles.texts}>
+            <Text style={styles.city} numberOfLines={1}>
+              {server.city}
+            </Text>
+            <Text style={styles.country} numberOfLines={1}>
+              {server.country}
+            </Text>
+          </View>
+          <Latency server={server} entry={entry} />
+        </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={
@@ -111,7 +114,7 @@ export const ServerRow = memo(function ServerRow({
             accessibilityLabel="Selected"
           />
         ) : null}
-      </Pressable>
+      </View>
     </View>
   );
 });
@@ -123,7 +126,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
-    paddingHorizontal: spacing.md,
+    paddingRight: spacing.md,
     borderRadius: radius.md,
     backgroundColor: colors.surfaceGlass,
     borderWidth: 1,
@@ -135,6 +138,14 @@ const styles = StyleSheet.create({
     ...shadow.glowCyan,
   },
   pressed: { opacity: 0.7 },
+  choose: {
+    flex: 1,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingLeft: spacing.md,
+  },
   ring: {
     width: 44,
     height: 44,

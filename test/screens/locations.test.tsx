@@ -1,0 +1,276 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import type { ProfilerOnRenderCallback } from 'react';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+
+import { TOKEN_KEY } from '../../src/api';
+import { createFakeEngine, FAKE_CONNECT_MS, type FakeEngine } from '../../src/engine';
+import { CLOCK_TICK_MS, PING_TIMEOUT_MS } from '../../src/state';
+import { SESSION_CACHE_KEY } from '../../src/storage';
+import { colors } from '../../src/ui';
+import { secureStoreFake } from '../fakes/nativeFakes';
+import { startTestServer, type TestServer } from '../http/server';
+import { accountUser, makeHarness, serverRow, until, type Harness } from '../state/harness';
+import { loadIconFont } from '../ui/iconFont';
+import { advance, renderTabs } from './dashboardKit';
+
+let harness: Harness | null = null;
+let service: TestServer | null = null;
+
+beforeAll(loadIconFont);
+afterEach(async () => {
+  harness?.destroy();
+  harness = null;
+  await service?.close();
+  service = null;
+  jest.useRealTimers();
+});
+
+/** Local mode over the fake engine (which probes nothing there), opened from the Connect tab. */
+async function openLocal() {
+  const engine = createFakeEngine();
+  const { router } = await renderTabs(async () => {
+    harness = makeHarness({ engine });
+    await harness.state().signIn('ada@example.com', 'pw');
+    return harness;
+  });
+  fireEvent.press(screen.getByRole('button', { name: /^Location New York/ }));
+  return { router, engine };
+}
+
+/** Backend enabled, signed in with the given service list; `engine: null` simulates the engine. */
+async function openWithService(
+  rows: ReturnType<typeof serverRow>[],
+  {
+    engine = createFakeEngine(),
+    initialUrl = '/(tabs)/servers',
+    onLocationsRender,
+    fromCache = false,
+  }: Opening = {},
+) {
+  service = await startTestServer();
+  if (fromCache) {
+    // A long list comes from the session cache, with the account check left unanswered: in
+    // this test environment, reading an HTTP answer of more than a few dozen KB stalls.
+    secureStoreFake.items.set(TOKEN_KEY, 'tok');
+    await AsyncStorage.setItem(
+      SESSION_CACHE_KEY,
+      JSON.stringify({ user: accountUser(), servers: rows }),
+    );
+    service.on('GET', '/api/me', { hang: true });
+  }
+  service.on('POST', '/api/auth/login', { body: { token: 'tok', user: accountUser() } });
+  service.on('GET', '/api/servers', { body: { servers: rows } });
+  service.on('POST', '/api/connect', (req) => ({
+    body: { accessKey: `ss://${(req.json as { serverId: string }).serverId}` },
+  }));
+  const url = service.url;
+  const { router } = await renderTabs(
+    async () => {
+      harness = makeHarness(
+        engine ? { baseUrl: url, engine } : { baseUrl: url, withEngine: false },
+      );
+      await until(() => !harness!.state().restoringSession);
+      if (rows.length > 0) {
+        if (!fromCache) await harness.state().signIn('ada@example.com', 'pw');
+        await until(() => harness!.state().servers.length === rows.length);
+      }
+      return harness;
+    },
+    { initialUrl, onLocationsRender },
+  );
+  return { router, engine };
+}
+
+interface Opening {
+  engine?: FakeEngine | null;
+  fromCache?: boolean;
+  initialUrl?: string;
+  onLocationsRender?: ProfilerOnRenderCallback;
+}
+
+const row = (city: string, country: string) =>
+  screen.getByRole('button', { name: `${city}, ${country}` });
+/** The cities of the rows in the list, in order. */
+const shownCities = () =>
+  within(screen.UNSAFE_getByType(FlatList))
+    .queryAllByRole('button')
+    .map((button) => button.props.accessibilityLabel as string)
+    .filter((label) => !label.endsWith('favourites'))
+    .map((label) => label.split(', ')[0]);
+const search = (text: string) =>
+  fireEvent.changeText(screen.getByLabelText('Search country or city'), text);
+const recommended = () => screen.getByText('Recommended').parent!.parent!;
+
+describe('in local mode with the built-in catalogue', () => {
+  test('shows every location with its catalogue latency, the recommendation, stars and the selection', async () => {
+    await openLocal();
+    expect(screen.getByText('Locations')).toBeTruthy();
+    expect(screen.getByText('Choose where your traffic comes out.')).toBeTruthy();
+    expect(within(recommended()).getByText('🇺🇸 New York, United States · 24 ms')).toBeTruthy();
+    expect(shownCities()).toHaveLength(12);
+    expect(within(row('São Paulo', 'Brazil')).getByText('88 ms')).toBeTruthy();
+    expect(screen.queryByText('…')).toBeNull();
+    expect(screen.queryByText('timeout')).toBeNull();
+
+    expect(row('New York', 'United States')).toBeSelected();
+    expect(row('Tokyo', 'Japan')).not.toBeSelected();
+    expect(screen.getAllByLabelText('Selected')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Remove London from favourites' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Add Tokyo to favourites' })).toBeTruthy();
+  });
+
+  test.each([
+    ['united', ['New York', 'San Francisco', 'London']],
+    ['  TOKYO ', ['Tokyo']],
+    ['   ', 12],
+  ])('searching %j lists its matches and keeps the recommendation', async (text, expected) => {
+    await openLocal();
+    search(text);
+    const cities = shownCities();
+    if (typeof expected === 'number') expect(cities).toHaveLength(expected);
+    else expect(cities).toEqual(expected);
+    expect(within(recommended()).getByText('🇺🇸 New York, United States · 24 ms')).toBeTruthy();
+  });
+
+  test('a search that matches nothing says so', async () => {
+    await openLocal();
+    search('atlantis');
+    expect(shownCities()).toEqual([]);
+    expect(screen.getByText('No locations match your search.')).toBeTruthy();
+  });
+
+  test('a star toggles the favourite and neither selects the row nor leaves the screen', async () => {
+    const { router } = await openLocal();
+    fireEvent.press(screen.getByRole('button', { name: 'Add Tokyo to favourites' }));
+    expect(screen.getByRole('button', { name: 'Remove Tokyo from favourites' })).toBeTruthy();
+    expect(harness!.state().favoriteIds).toEqual(['us-nyc', 'uk-lon', 'jp-tyo']);
+    expect(router.getPathname()).toBe('/servers');
+    expect(row('New York', 'United States')).toBeSelected();
+    expect(row('Tokyo', 'Japan')).not.toBeSelected();
+    // Favourites keep their place in the list.
+    expect(shownCities().indexOf('Tokyo')).toBe(6);
+  });
+
+  test.each([
+    ['another row', () => row('Tokyo', 'Japan'), 'Tokyo'],
+    ['the selected row', () => row('New York', 'United States'), 'New York'],
+    ['the recommended card', () => recommended(), 'New York'],
+  ])('choosing %s selects it and goes back', async (_, target, city) => {
+    const { router } = await openLocal();
+    fireEvent.press(target());
+    expect(router.getPathname()).toBe('/');
+    expect(harness!.state().selectedServer.city).toBe(city);
+    expect(screen.getByRole('button', { name: new RegExp(`^Location ${city}`) })).toBeTruthy();
+  });
+
+  test('pull-to-refresh probes nothing, and the spinner ends', async () => {
+    const { engine } = await openLocal();
+    const refresh = () => screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => refresh().props.onRefresh());
+    expect(refresh().props.refreshing).toBe(false);
+    expect(engine.callsTo('ping')).toEqual([]);
+  });
+});
+
+describe("with the service's list", () => {
+  const latencyOf = (city: string) => {
+    const shown = within(row(city, `Country of ${city}`));
+    const lit = shown.queryAllByTestId('bar-lit');
+    const figure = shown.queryByText(/ ms$/);
+    return {
+      lit: lit.length,
+      litColors: [
+        ...new Set(lit.map((bar) => StyleSheet.flatten(bar.props.style).backgroundColor)),
+      ],
+      figure: figure?.props.children ?? null,
+      figureColor: figure ? StyleSheet.flatten(figure.props.style).color : null,
+    };
+  };
+  const place = (id: string) => serverRow(id, { city: id, country: `Country of ${id}` });
+
+  test('bars and colours follow the unrounded latency; "…" until a probe answers, "timeout" when none does', async () => {
+    const readings: [number, number, string][] = [
+      [99.6, 3, colors.success],
+      [100, 2, colors.warning],
+      [249.4, 2, colors.warning],
+      [250, 1, colors.danger],
+      [399.5, 1, colors.danger],
+      [400, 0, colors.danger],
+    ];
+    const engine = createFakeEngine();
+    readings.forEach(([ms], i) => engine.scriptPing(`p${i}.example.net`, { latencyMs: ms }));
+    engine.scriptPing('silent.example.net', { hang: true });
+    await openWithService([...readings.map((_, i) => place(`p${i}`)), place('silent')], { engine });
+
+    expect(screen.getAllByText('…')).toHaveLength(7);
+    await advance(PING_TIMEOUT_MS);
+    readings.forEach(([ms, lit, color], i) => {
+      expect({ ms, ...latencyOf(`p${i}`) }).toEqual({
+        ms,
+        lit,
+        litColors: lit > 0 ? [color] : [],
+        figure: `${Math.round(ms)} ms`,
+        figureColor: color,
+      });
+    });
+    expect(within(row('silent', 'Country of silent')).getByText('timeout')).toBeTruthy();
+    expect(screen.queryByText('…')).toBeNull();
+    expect(screen.getByText('🏳️ p0, Country of p0 · 100 ms')).toBeTruthy();
+  });
+
+  test('with the simulated engine every probe gives none: all "timeout", the first recommended without a figure', async () => {
+    await openWithService([place('first'), place('second')], { engine: null });
+    await advance(0);
+    expect(screen.getAllByText('timeout')).toHaveLength(2);
+    expect(screen.getByText('🏳️ first, Country of first')).toBeTruthy();
+  });
+
+  test('an empty list says nothing is available, unless the field holds anything, blanks included', async () => {
+    await openWithService([]);
+    expect(screen.getByText('No locations are available yet.')).toBeTruthy();
+    expect(screen.queryByText('Recommended')).toBeNull();
+    search('   ');
+    expect(screen.getByText('No locations match your search.')).toBeTruthy();
+  });
+
+  test('pull-to-refresh keeps the spinner until the probes have answered', async () => {
+    const engine = createFakeEngine();
+    await openWithService([place('a')], { engine });
+    await advance(PING_TIMEOUT_MS);
+    engine.scriptPing('a.example.net', { latencyMs: 420 });
+    const refresh = () => screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => void refresh().props.onRefresh());
+    expect(refresh().props.refreshing).toBe(true);
+    await advance(420);
+    expect(refresh().props.refreshing).toBe(false);
+    expect(latencyOf('a').figure).toBe('420 ms');
+  });
+
+  test('while connected, ten seconds of clock and traffic ticks redraw nothing on the Locations tab', async () => {
+    const rows = Array.from({ length: 1000 }, (_, i) => place(`loc${i}`));
+    let commits = 0;
+    const engine = createFakeEngine({ traffic: 'auto' });
+    await openWithService(rows, {
+      engine,
+      fromCache: true,
+      initialUrl: '/(tabs)',
+      onLocationsRender: () => void (commits += 1),
+    });
+    await advance(PING_TIMEOUT_MS);
+    fireEvent.press(screen.getByRole('button', { name: 'Connect VPN' }));
+    await until(() => engine.callsTo('connect').length === 1);
+    await advance(FAKE_CONNECT_MS);
+    fireEvent.press(screen.getByRole('button', { name: /^Connected to loc0/ }));
+    expect(screen.getByText('Locations')).toBeTruthy();
+    await advance(CLOCK_TICK_MS);
+
+    commits = 0;
+    const before = harness!.state();
+    for (let second = 0; second < 10; second++) await advance(CLOCK_TICK_MS);
+    const after = harness!.state();
+    expect(after.connectionSeconds - before.connectionSeconds).toBe(10);
+    expect(after.traffic!.down).toBeGreaterThan(before.traffic!.down);
+    expect(commits).toBe(0);
+  });
+});
