@@ -138,6 +138,8 @@ export function Settings() {
     [router],
   );
 
+  const openPlans = useCallback(() => router.push(PAYWALL), [router]);
+
   const onSignOut = () =>
     askToConfirm({
       title: 'Sign Out',
@@ -155,7 +157,7 @@ export function Settings() {
         <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
           <Text style={styles.title}>Account</Text>
           <ProfileCard user={user} />
-          <PlanCard subscription={subscription} onPress={() => router.push(PAYWALL)} />
+          <PlanCard subscription={subscription} onPress={openPlans} />
           {sections.map((section) => (
             <Fragment key={section.heading}>
               <SectionHeading title={section.heading} />
