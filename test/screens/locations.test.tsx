@@ -226,6 +226,14 @@ describe("with the service's list", () => {
     expect(screen.getByText('🏳️ first, Country of first')).toBeTruthy();
   });
 
+  test('of two equally fast locations the earlier one is recommended', async () => {
+    const engine = createFakeEngine();
+    [50, 30, 30].forEach((ms, i) => engine.scriptPing(`t${i}.example.net`, { latencyMs: ms }));
+    await openWithService([place('t0'), place('t1'), place('t2')], { engine });
+    await advance(PING_TIMEOUT_MS);
+    expect(screen.getByText('🏳️ t1, Country of t1 · 30 ms')).toBeTruthy();
+  });
+
   test('an empty list says nothing is available, unless the field holds anything, blanks included', async () => {
     await openWithService([]);
     expect(screen.getByText('No locations are available yet.')).toBeTruthy();
