@@ -14,7 +14,7 @@ export function SwitchBanner() {
   if (justSwitchedTo !== null && justSwitchedTo !== named) setNamed(justSwitchedTo);
 
   const shown = justSwitchedTo !== null;
-  const progress = useAnimatedNumber(shown ? 1 : 0);
+  const progress = useAnimatedNumber(0);
   useEffect(() => {
     const spring = Animated.spring(progress, {
       toValue: shown ? 1 : 0,
