@@ -84,7 +84,23 @@ export function createTrafficMeter(core: Core): TrafficMeter {
       stopSampling();
       stopFlushing();
       flushHistory();
+      closingSample(lastSample);
     };
+  }
+
+  // Bytes the engine counted after the last sample would be lost with the stretch: one more
+  // read, taken as the stretch ends, adds them. It publishes no rates; the meter has stopped.
+  function closingSample(last: Sample | null): void {
+    if (!last) return;
+    runAside(async () => {
+      const counters = await engine.getTraffic().catch(() => null);
+      if (!isCounters(counters)) return;
+      const rx = delta(counters.rx, last.rx);
+      const tx = delta(counters.tx, last.tx);
+      if (rx === 0 && tx === 0) return;
+      pendingTraffic = { rx: pendingTraffic.rx + rx, tx: pendingTraffic.tx + tx };
+      flushHistory();
+    });
   }
 
   function decide(): void {

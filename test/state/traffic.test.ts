@@ -106,7 +106,8 @@ describe('samples', () => {
     engine.drop();
     await advance(1000);
     expect(h.state().traffic).toBeNull();
-    expect(h.state().trafficHistory).toEqual({});
+    // The late answer is dropped; the read taken at the stop counts those bytes, once.
+    expect(h.state().trafficHistory).toEqual({ '2026-12-23': { rx: 800, tx: 0 } });
   });
 });
 
@@ -128,8 +129,9 @@ describe('history', () => {
     await advance(10 * TRAFFIC_SAMPLE_MS);
     engine.drop();
     await settle();
-    expect(trafficWrites()).toBe(2);
-    expect(today()).toEqual({ rx: 2500, tx: 0 });
+    // The stop's flush, then the bytes the read taken at the stop still found.
+    expect(trafficWrites()).toBe(3);
+    expect(today()).toEqual({ rx: 2600, tx: 0 });
     await realPause(5);
     expect(JSON.parse((await AsyncStorage.getItem(TRAFFIC_KEY))!)).toEqual(
       harness!.state().trafficHistory,
