@@ -7,6 +7,7 @@ import { TOKEN_KEY } from '../../src/api';
 import { createFakeEngine, FAKE_CONNECT_MS, type FakeEngine } from '../../src/engine';
 import { CLOCK_TICK_MS, PING_TIMEOUT_MS } from '../../src/state';
 import { SESSION_CACHE_KEY } from '../../src/storage';
+import * as latency from '../../src/screens/locations/latency';
 import { colors } from '../../src/ui';
 import { secureStoreFake } from '../fakes/nativeFakes';
 import { startTestServer, type TestServer } from '../http/server';
@@ -255,7 +256,7 @@ describe("with the service's list", () => {
     expect(latencyOf('a').figure).toBe('420 ms');
   });
 
-  test('while connected, ten seconds of clock and traffic ticks redraw nothing on the Locations tab', async () => {
+  test('while connected, ten seconds of ticks redraw nothing on the Locations tab and a star only its row', async () => {
     const rows = Array.from({ length: 1000 }, (_, i) => place(`loc${i}`));
     let commits = 0;
     const engine = createFakeEngine({ traffic: 'auto' });
@@ -280,5 +281,11 @@ describe("with the service's list", () => {
     expect(after.connectionSeconds - before.connectionSeconds).toBe(10);
     expect(after.traffic!.down).toBeGreaterThan(before.traffic!.down);
     expect(commits).toBe(0);
+
+    // Each drawing of a row works out its latency reading once: a star redraws its row only.
+    const readings = jest.spyOn(latency, 'latencyReading');
+    fireEvent.press(screen.getByRole('button', { name: 'Add loc3 to favourites' }));
+    expect(screen.getByRole('button', { name: 'Remove loc3 from favourites' })).toBeTruthy();
+    expect(readings.mock.calls.map(([server]) => server.id)).toEqual(['loc3']);
   });
 });
