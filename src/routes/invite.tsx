@@ -1,3 +1,3 @@
-import { InviteScreen } from '../screens';
+import { InviteScreen } from '../screens/invite';
 
 export default InviteScreen;

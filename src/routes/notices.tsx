@@ -1,3 +1,3 @@
-import { NoticesScreen } from '../screens';
+import { NoticesScreen } from '../screens/notices';
 
 export default NoticesScreen;

@@ -1,3 +1,3 @@
-import { TrafficScreen } from '../screens';
+import { TrafficScreen } from '../screens/traffic';
 
 export default TrafficScreen;

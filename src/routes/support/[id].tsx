@@ -1,3 +1,3 @@
-import { TicketScreen } from '../../screens';
+import { TicketScreen } from '../../screens/support';
 
 export default TicketScreen;

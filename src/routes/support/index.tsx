@@ -1,3 +1,3 @@
-import { SupportScreen } from '../../screens';
+import { SupportScreen } from '../../screens/support';
 
 export default SupportScreen;

@@ -1,3 +1,3 @@
-import { NewTicketScreen } from '../../screens';
+import { NewTicketScreen } from '../../screens/support';
 
 export default NewTicketScreen;

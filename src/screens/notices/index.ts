@@ -1,1 +1,3 @@
 export { NoticesScreen } from './NoticesScreen';
+export { noticeDateText } from './noticeDate';
+export { toMillis } from './noticeDate';

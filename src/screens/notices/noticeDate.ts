@@ -12,9 +12,9 @@ export function toMillis(value: DateTimeValue): number {
 /**
  * How long ago a notice was published, in whole 24-hour periods: "Today" for none (or a date
  * in the future), then "Yesterday", "{n} days ago", and from a week on the short local date.
- * An unreadable date gives no text.
+ * An unreadable date gives no text. Worked out when drawn; no timer moves it on.
  */
-export function noticeDateText(createdAt: DateTimeValue, now: number): string {
+export function noticeDateText(createdAt: DateTimeValue, now: number = Date.now()): string {
   const at = toMillis(createdAt);
   if (!Number.isFinite(at)) return '';
   const days = Math.floor((now - at) / DAY_MS);

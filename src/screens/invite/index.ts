@@ -1,0 +1,1 @@
+export { InviteScreen, inviteMessage } from './InviteScreen';

@@ -1,0 +1,184 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+} from 'react';
+import {
+  Linking,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { noticeStyle, refreshNotices, useNotices, type Notice, type NoticeId } from '../../api';
+import { Card, colors, ScreenBackground, ScreenHeader, spacing, typography } from '../../ui';
+import { noticeDateText } from './noticeDate';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+const BADGE_SIZE = 40;
+const BADGE_GLYPH_SIZE = 20;
+const EMPTY_GLYPH_SIZE = 36;
+const NEW_DOT_SIZE = 8;
+// The kind's colour at alpha 0x22, as the disc behind its glyph.
+const DISC_ALPHA = '22';
+
+function openQuietly(url: string) {
+  try {
+    Linking.openURL(url).catch(() => undefined);
+  } catch {
+    // A link the platform cannot open is not worth an error on this screen.
+  }
+}
+
+interface NoticeCardProps {
+  notice: Notice;
+  isNew: boolean;
+}
+
+const NoticeCard = memo(function NoticeCard({ notice, isNew }: NoticeCardProps) {
+  const look = noticeStyle(notice.kind);
+  const link = notice.link;
+  return (
+    <Card variant="glass" style={styles.card}>
+      <View style={styles.cardRow}>
+        <View style={[styles.badge, { backgroundColor: `${look.color}${DISC_ALPHA}` }]}>
+          <Ionicons name={look.icon as Glyph} size={BADGE_GLYPH_SIZE} color={look.color} />
+        </View>
+        <View style={styles.cardText}>
+          <View style={styles.metaRow}>
+            <Text style={[styles.kind, { color: look.color }]}>{look.label}</Text>
+            <Text style={styles.date}>{noticeDateText(notice.createdAt)}</Text>
+            {isNew ? <View style={styles.newDot} accessibilityLabel="New" /> : null}
+          </View>
+          <Text style={styles.title}>{notice.title}</Text>
+          {notice.body ? <Text style={styles.body}>{notice.body}</Text> : null}
+          {link ? (
+            <Pressable
+              accessibilityRole="link"
+              onPress={() => openQuietly(link.url)}
+              style={({ pressed }) => [styles.linkRow, pressed && styles.pressed]}
+            >
+              <Text style={[styles.linkLabel, { color: look.color }]}>{link.label}</Text>
+              <Ionicons name="arrow-forward" size={14} color={look.color} />
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+    </Card>
+  );
+});
+
+export function NoticesScreen() {
+  const { notices, isSeen, markSeen } = useNotices();
+  // The notices that were new when the screen opened keep their dot while it stays open.
+  const [openedUnreadIds] = useState<ReadonlySet<NoticeId>>(
+    () => new Set(notices.filter((n) => !isSeen(n.id)).map((n) => n.id)),
+  );
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (notices.length > 0) markSeen(notices.map((n) => n.id));
+  }, [notices, markSeen]);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await refreshNotices(true);
+    if (shown.current) setRefreshing(false);
+  }, []);
+
+  return (
+    <ScreenBackground>
+      <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
+        <View style={styles.header}>
+          <ScreenHeader title="Notices" />
+        </View>
+        <ScrollView
+          testID="notices-list"
+          contentContainerStyle={[styles.content, notices.length === 0 && styles.emptyContent]}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={refresh}
+              tintColor={colors.accentAlt}
+              colors={[colors.accentAlt]}
+            />
+          }
+        >
+          {notices.length === 0 ? (
+            <View style={styles.empty}>
+              <Ionicons
+                name="notifications-off-outline"
+                size={EMPTY_GLYPH_SIZE}
+                color={colors.textMuted}
+              />
+              <Text style={styles.emptyTitle}>All quiet</Text>
+              <Text style={styles.emptyText}>
+                News about servers, updates and anything important shows up here.
+              </Text>
+            </View>
+          ) : (
+            notices.map((notice) => (
+              <NoticeCard
+                key={String(notice.id)}
+                notice={notice}
+                isNew={openedUnreadIds.has(notice.id)}
+              />
+            ))
+          )}
+        </ScrollView>
+      </SafeAreaView>
+    </ScreenBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
+  header: { paddingHorizontal: spacing.lg },
+  content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl, gap: spacing.md },
+  emptyContent: { flexGrow: 1, justifyContent: 'center' },
+  empty: { alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg },
+  emptyTitle: { ...typography.h3, color: colors.textPrimary },
+  emptyText: { ...typography.body, color: colors.textSecondary, textAlign: 'center' },
+  card: { padding: spacing.md },
+  cardRow: { flexDirection: 'row', gap: spacing.md },
+  badge: {
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: BADGE_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardText: { flex: 1, gap: spacing.xs },
+  metaRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  kind: { ...typography.label, fontSize: 11 },
+  date: { ...typography.micro, color: colors.textMuted },
+  newDot: {
+    width: NEW_DOT_SIZE,
+    height: NEW_DOT_SIZE,
+    borderRadius: NEW_DOT_SIZE / 2,
+    backgroundColor: colors.magenta,
+  },
+  title: { ...typography.bodyMedium, color: colors.textPrimary },
+  body: { ...typography.body, color: colors.textSecondary },
+  linkRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xs },
+  linkLabel: { ...typography.captionMedium },
+  pressed: { opacity: 0.6 },
+});

@@ -1,0 +1,100 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { createTicket } from '../../api';
+import {
+  colors,
+  GradientButton,
+  ScreenBackground,
+  ScreenHeader,
+  spacing,
+  TextField,
+  typography,
+} from '../../ui';
+import { failureText, MESSAGE_MAX, SUBJECT_MAX } from './model';
+
+const MESSAGE_HEIGHT = 160;
+
+export function NewTicketScreen() {
+  const router = useRouter();
+  const [subject, setSubject] = useState('');
+  const [message, setMessage] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const ready = subject.trim() !== '' && message.trim() !== '';
+
+  const send = async () => {
+    if (!ready) return;
+    setLoading(true);
+    setError(null);
+    try {
+      const ticket = await createTicket(subject.trim(), message.trim());
+      if (!mounted.current) return;
+      // Replaced, so that going back from the conversation lands on the support home.
+      router.replace({ pathname: '/support/[id]', params: { id: String(ticket.id) } });
+    } catch (failure) {
+      if (!mounted.current) return;
+      setError(failureText(failure, 'Could not send'));
+      setLoading(false);
+    }
+  };
+
+  return (
+    <ScreenBackground>
+      <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
+        <KeyboardAvoidingView
+          style={styles.safe}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <ScreenHeader title="New message" />
+            <TextField
+              label="Subject"
+              placeholder="e.g. Can't connect in Frankfurt"
+              value={subject}
+              onChangeText={setSubject}
+              maxLength={SUBJECT_MAX}
+            />
+            <TextField
+              label="Message"
+              placeholder="Tell us what happened. Include the error message if you saw one."
+              value={message}
+              onChangeText={setMessage}
+              maxLength={MESSAGE_MAX}
+              multiline
+              textAlignVertical="top"
+              style={styles.message}
+            />
+            {error ? <Text style={styles.error}>{error}</Text> : null}
+            <GradientButton label="Send" onPress={send} loading={loading} disabled={!ready} />
+            <View style={styles.noteWrap}>
+              <Text style={styles.note}>
+                We reply here in the app. Pull down on Help & support to check for replies.
+              </Text>
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </ScreenBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
+  content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl },
+  message: { height: MESSAGE_HEIGHT, paddingTop: spacing.md },
+  error: { ...typography.caption, color: colors.danger, marginBottom: spacing.md },
+  noteWrap: { marginTop: spacing.lg },
+  note: { ...typography.caption, color: colors.textMuted, textAlign: 'center' },
+});

@@ -1,0 +1,209 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Linking,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { listTickets, useAppConfig, type Ticket } from '../../api';
+import {
+  Card,
+  colors,
+  GradientButton,
+  radius,
+  ScreenBackground,
+  ScreenHeader,
+  spacing,
+  typography,
+} from '../../ui';
+import { contactChannels, ticketStatusLook, type ContactChannel } from './model';
+
+const TILE_GLYPH_SIZE = 22;
+
+function openQuietly(url: string) {
+  try {
+    Linking.openURL(url).catch(() => undefined);
+  } catch {
+    // Nothing to report: the tile simply did not open anything.
+  }
+}
+
+/** The list as it arrived; a failure reads as no conversations, without an error. */
+async function fetchTickets(): Promise<Ticket[]> {
+  try {
+    const tickets = await listTickets();
+    return Array.isArray(tickets) ? tickets : [];
+  } catch {
+    return [];
+  }
+}
+
+const ContactTile = memo(function ContactTile({ channel }: { channel: ContactChannel }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${channel.label}, ${channel.detail}`}
+      onPress={() => openQuietly(channel.url)}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+    >
+      <Ionicons name={channel.icon} size={TILE_GLYPH_SIZE} color={colors.accentAlt} />
+      <Text style={styles.tileLabel} numberOfLines={1}>
+        {channel.label}
+      </Text>
+      <Text style={styles.tileDetail} numberOfLines={1} ellipsizeMode="tail">
+        {channel.detail}
+      </Text>
+    </Pressable>
+  );
+});
+
+const TicketRow = memo(function TicketRow({
+  ticket,
+  onOpen,
+}: {
+  ticket: Ticket;
+  onOpen: (ticket: Ticket) => void;
+}) {
+  const look = ticketStatusLook(String(ticket.status ?? ''));
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onOpen(ticket)}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <Card variant="glass" style={styles.ticket}>
+        <View style={styles.ticketText}>
+          <Text style={styles.subject} numberOfLines={1} ellipsizeMode="tail">
+            {ticket.subject}
+          </Text>
+          <Text style={[styles.status, { color: look.color }]}>{look.label}</Text>
+        </View>
+        <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
+      </Card>
+    </Pressable>
+  );
+});
+
+export function SupportScreen() {
+  const router = useRouter();
+  const config = useAppConfig();
+  const channels = useMemo(() => contactChannels(config?.support), [config]);
+  const [tickets, setTickets] = useState<Ticket[] | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Every return to this screen asks again, so a reply from the team shows at once.
+  useFocusEffect(
+    useCallback(() => {
+      let cancelled = false;
+      void fetchTickets().then((list) => {
+        if (!cancelled) setTickets(list);
+      });
+      return () => {
+        cancelled = true;
+      };
+    }, []),
+  );
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    const list = await fetchTickets();
+    if (!mounted.current) return;
+    setTickets(list);
+    setRefreshing(false);
+  }, []);
+
+  const open = useCallback(
+    (ticket: Ticket) =>
+      router.push({ pathname: '/support/[id]', params: { id: String(ticket.id) } }),
+    [router],
+  );
+
+  return (
+    <ScreenBackground>
+      <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
+        <View style={styles.header}>
+          <ScreenHeader title="Help & support" />
+        </View>
+        <ScrollView
+          testID="support-home"
+          contentContainerStyle={styles.content}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={refresh}
+              tintColor={colors.accentAlt}
+              colors={[colors.accentAlt]}
+            />
+          }
+        >
+          <GradientButton label="Message our team" onPress={() => router.push('/support/new')} />
+          {channels.length > 0 ? (
+            <>
+              <Text style={styles.heading}>Contact us directly</Text>
+              <View style={styles.tiles}>
+                {channels.map((channel) => (
+                  <ContactTile key={channel.key} channel={channel} />
+                ))}
+              </View>
+            </>
+          ) : null}
+          <Text style={styles.heading}>Your conversations</Text>
+          {tickets !== null && tickets.length === 0 ? (
+            <Text style={styles.none}>No messages yet.</Text>
+          ) : null}
+          {tickets?.map((ticket) => (
+            <TicketRow key={String(ticket.id)} ticket={ticket} onOpen={open} />
+          ))}
+        </ScrollView>
+      </SafeAreaView>
+    </ScreenBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
+  header: { paddingHorizontal: spacing.lg },
+  content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl, gap: spacing.md },
+  heading: { ...typography.label, color: colors.textSecondary, marginTop: spacing.md },
+  tiles: { flexDirection: 'row', gap: spacing.sm },
+  tile: {
+    flex: 1,
+    minWidth: 0,
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.sm,
+    borderRadius: radius.md,
+    backgroundColor: colors.surfaceGlass,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  tileLabel: { ...typography.captionMedium, color: colors.textPrimary },
+  tileDetail: {
+    ...typography.micro,
+    color: colors.textSecondary,
+    alignSelf: 'stretch',
+    textAlign: 'center',
+  },
+  none: { ...typography.body, color: colors.textMuted },
+  ticket: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.md },
+  ticketText: { flex: 1, gap: spacing.xs },
+  subject: { ...typography.bodyMedium, color: colors.textPrimary },
+  status: { ...typography.captionMedium },
+  pressed: { opacity: 0.6 },
+});

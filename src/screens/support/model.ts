@@ -1,0 +1,96 @@
+import type { ComponentProps } from 'react';
+import type Ionicons from '@expo/vector-icons/Ionicons';
+
+import type { DateTimeValue, SupportChannels } from '../../api';
+import { colors } from '../../ui';
+import { toMillis } from '../notices';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+export interface StatusLook {
+  label: string;
+  color: string;
+}
+
+export const TICKET_STATUS = {
+  open: { label: 'Waiting for reply', color: colors.warning },
+  answered: { label: 'New reply', color: colors.success },
+  closed: { label: 'Closed', color: colors.textMuted },
+} as const satisfies Record<string, StatusLook>;
+
+/**
+ * A status the app does not know yet still reads as something in progress: shown with the
+ * service's own word in the colour of work underway, rather than hidden or guessed at.
+ */
+export function ticketStatusLook(status: string): StatusLook {
+  if (Object.prototype.hasOwnProperty.call(TICKET_STATUS, status)) {
+    return TICKET_STATUS[status as keyof typeof TICKET_STATUS];
+  }
+  return { label: status.trim() === '' ? 'Unknown' : status, color: colors.accentAlt };
+}
+
+export interface ContactChannel {
+  key: 'email' | 'whatsapp' | 'telegram';
+  icon: Glyph;
+  label: string;
+  detail: string;
+  url: string;
+}
+
+const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** The direct channels the configuration names, in a fixed order, each only when it is set. */
+export function contactChannels(support: SupportChannels | null | undefined): ContactChannel[] {
+  const channels: ContactChannel[] = [];
+  if (!support) return channels;
+  const { email, whatsapp, telegram } = support;
+  if (filled(email)) {
+    channels.push({
+      key: 'email',
+      icon: 'mail',
+      label: 'Email',
+      detail: email,
+      url: `mailto:${email}`,
+    });
+  }
+  if (filled(whatsapp)) {
+    channels.push({
+      key: 'whatsapp',
+      icon: 'logo-whatsapp',
+      label: 'WhatsApp',
+      detail: whatsapp,
+      url: `https://wa.me/${whatsapp.replace(/\D/g, '')}`,
+    });
+  }
+  if (filled(telegram)) {
+    channels.push({
+      key: 'telegram',
+      icon: 'paper-plane',
+      label: 'Telegram',
+      detail: `@${telegram}`,
+      url: `https://t.me/${encodeURIComponent(telegram)}`,
+    });
+  }
+  return channels;
+}
+
+/** A message's time: short month, day, two-digit hour and minute, in the device's locale. */
+export function messageTime(createdAt: DateTimeValue): string {
+  const at = toMillis(createdAt);
+  if (!Number.isFinite(at)) return '';
+  return new Date(at).toLocaleString(undefined, {
+    month: 'short',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+}
+
+/** The failure's own words, or the fallback when it carries none. */
+export function failureText(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : '';
+  return message.trim() === '' ? fallback : message;
+}
+
+export const SUBJECT_MAX = 120;
+export const MESSAGE_MAX = 4000;

@@ -1,0 +1,144 @@
+// The notices, support, invite and traffic screens under a real router and the real store, in a
+// route table of their own. The screens talk to the service through the app's own client, which
+// reads its base list when its modules first load: `startService` points the app at a scriptable
+// server on 127.0.0.1 first, and the screens are loaded only after that.
+import { Stack, Tabs } from 'expo-router';
+import { act, renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { secureStoreFake } from '../fakes/nativeFakes';
+import { startTestServer, type TestServer } from '../http/server';
+import type { Harness, HarnessOptions } from '../state/harness';
+
+export type { Harness };
+
+export const ACCOUNT_STAND_IN = 'Account tab';
+
+export const CONFIG = {
+  support: { email: 'help@talvex.example', whatsapp: '+1 (555) 010-2030', telegram: 'talvexhelp' },
+  links: {},
+  referralBonusDays: 7,
+};
+
+const ADA = { name: 'Ada', email: 'ada@example.com', subscriptionActive: true, plan: 'yearly' };
+
+/** A service that passes the base probe; each test scripts the rest. */
+export async function startService(config: unknown = CONFIG): Promise<TestServer> {
+  const server = await startTestServer();
+  server.on('GET', '/api/config', { body: config });
+  server.on('GET', '/api/me', { body: { user: ADA } });
+  server.on('GET', '/api/servers', { body: { servers: [] } });
+  process.env.EXPO_PUBLIC_API_URLS = server.url;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- it loads the app's modules
+  const { realFetch } = require('../http/backendKit') as typeof import('../http/backendKit');
+  globalThis.fetch = realFetch as unknown as typeof fetch;
+  // The app's client sends the token when there is one, as it would for a signed-in user.
+  secureStoreFake.items.set('orvane.authToken', 'tok-ada');
+  return server;
+}
+
+/** Local mode: no base list at all. */
+export function localMode(): void {
+  process.env.EXPO_PUBLIC_API_URLS = '';
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the app loads after the base list is set */
+
+/** The real store over the simulated engine and a client of the same service. */
+export function makeHarness(options: HarnessOptions = {}): Harness {
+  const kit = require('../state/harness') as typeof import('../state/harness');
+  return kit.makeHarness({
+    withEngine: false,
+    baseUrl: process.env.EXPO_PUBLIC_API_URLS,
+    ...options,
+  });
+}
+
+/** The app's own backend door, as the screens see it. */
+export const appApi = () => require('../../src/api') as typeof import('../../src/api');
+
+type Screens = typeof import('../../src/screens/notices') &
+  typeof import('../../src/screens/support') &
+  typeof import('../../src/screens/invite') &
+  typeof import('../../src/screens/traffic');
+
+export function screens(): Screens {
+  return {
+    ...(require('../../src/screens/notices') as typeof import('../../src/screens/notices')),
+    ...(require('../../src/screens/support') as typeof import('../../src/screens/support')),
+    ...(require('../../src/screens/invite') as typeof import('../../src/screens/invite')),
+    ...(require('../../src/screens/traffic') as typeof import('../../src/screens/traffic')),
+  };
+}
+
+export function renderScreens(harness: Harness, initialUrl: string) {
+  const { AppStateProvider } = require('../../src/state') as typeof import('../../src/state');
+  const { Dashboard } =
+    require('../../src/screens/connect') as typeof import('../../src/screens/connect');
+  const s = screens();
+  const router = renderRouter(
+    {
+      _layout: () => (
+        <AppStateProvider store={harness.store}>
+          <Stack screenOptions={{ headerShown: false }} />
+        </AppStateProvider>
+      ),
+      '(tabs)/_layout': () => <Tabs screenOptions={{ headerShown: false }} />,
+      '(tabs)/index': Dashboard,
+      '(tabs)/settings': () => <Text>{ACCOUNT_STAND_IN}</Text>,
+      notices: s.NoticesScreen,
+      'support/index': s.SupportScreen,
+      'support/new': s.NewTicketScreen,
+      'support/[id]': s.TicketScreen,
+      invite: s.InviteScreen,
+      traffic: s.TrafficScreen,
+    },
+    { initialUrl },
+  );
+  // The router's render fakes every clock; the HTTP client's own ticks must stay real.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  return router;
+}
+
+const realTimers = jest.requireActual<typeof import('timers')>('timers');
+const PUMP_MS = 5;
+
+/** Lets real time pass for the sockets, nudging the fake clock along, until `find` succeeds. */
+export async function overNetwork<T>(find: () => T, limitMs = 3000): Promise<T> {
+  for (let waited = 0; ; waited += PUMP_MS) {
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+      await new Promise((resolve) => realTimers.setTimeout(resolve, PUMP_MS));
+      jest.advanceTimersByTime(1);
+    });
+    try {
+      return find();
+    } catch (failure) {
+      if (waited > limitMs) throw failure;
+    }
+  }
+}
+
+/** A short stretch of real time for answers that should not change anything. */
+export const networkPause = (ms = 60) => overNetwork(() => undefined).then(() => pumpFor(ms));
+
+async function pumpFor(ms: number): Promise<void> {
+  for (let waited = 0; waited < ms; waited += PUMP_MS) {
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+      await new Promise((resolve) => realTimers.setTimeout(resolve, PUMP_MS));
+    });
+  }
+}
+
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** Pulls a scroll view down, as a person does to refresh it. */
+export function pullToRefresh(scrollView: { props: Record<string, unknown> }): Promise<void> {
+  const control = scrollView.props.refreshControl as { props: { onRefresh: () => Promise<void> } };
+  let done: Promise<void> = Promise.resolve();
+  act(() => {
+    done = control.props.onRefresh();
+  });
+  return done;
+}
