@@ -79,6 +79,8 @@ export interface Core {
   update(patch: Partial<Data>): void;
   /** Publishes again after a change of private state that derived fields read. */
   publish(): void;
+  /** Brings the connection clock up to date for the next publish, so both redraw as one. */
+  syncClock(): void;
   markConnected(at?: number | null): void;
   markDisconnected(): void;
   /** A one-shot timer that `destroy` clears. */
@@ -135,6 +137,8 @@ export function createCore(parts: StoreParts): Core {
   const destroyHooks: (() => void)[] = [];
   const liveTimers = new Set<() => void>();
   let stopClock: (() => void) | null = null;
+  /** When a published state last carried the clock up to date. */
+  let clockShownAt = -Infinity;
   let stopBanner: (() => void) | null = null;
 
   function connectionSeconds(): number {
@@ -239,6 +243,12 @@ export function createCore(parts: StoreParts): Core {
     });
   }
 
+  function syncClock(): void {
+    if (priv.connectedAt === null) return;
+    priv.clockNow = now();
+    clockShownAt = priv.clockNow;
+  }
+
   function setConnectedAt(at: number | null): void {
     if (Object.is(priv.connectedAt, at)) return;
     priv.connectedAt = at;
@@ -247,7 +257,10 @@ export function createCore(parts: StoreParts): Core {
     if (at !== null) {
       priv.clockNow = now();
       stopClock = every(CLOCK_TICK_MS, () => {
-        priv.clockNow = now();
+        // A traffic sample within the last tick carried the clock already; without samples
+        // the clock still moves on its own.
+        if (now() - clockShownAt < CLOCK_TICK_MS) return;
+        syncClock();
         publish();
       });
     }
@@ -267,6 +280,7 @@ export function createCore(parts: StoreParts): Core {
     data: () => data,
     update,
     publish,
+    syncClock,
     markConnected: (at) => setConnectedAt(at ?? now()),
     markDisconnected: () => setConnectedAt(null),
     later,

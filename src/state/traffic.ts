@@ -67,6 +67,8 @@ export function createTrafficMeter(core: Core): TrafficMeter {
       const seconds = last ? Math.max((at - last.at) / 1000, MIN_RATE_WINDOW_S) : 1;
       lastSample = { rx: counters.rx, tx: counters.tx, at };
       pendingTraffic = { rx: pendingTraffic.rx + rx, tx: pendingTraffic.tx + tx };
+      // The clock moves with the figures: one redraw a second instead of two.
+      core.syncClock();
       core.update({
         traffic: {
           downRate: rx / seconds,

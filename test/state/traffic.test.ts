@@ -171,3 +171,27 @@ test('the simulated engine never meters', async () => {
   await advance(5000);
   expect(harness.state()).toMatchObject({ status: 'connected', traffic: null, trafficHistory: {} });
 });
+
+describe('the clock and the figures', () => {
+  const SECONDS = 10;
+  const COUNTERS_LATE_MS = 3;
+
+  /** Publishes and the clock over SECONDS after the first sample. */
+  async function watch(answers: Answer[]) {
+    await metered(answers);
+    await advance(TRAFFIC_SAMPLE_MS * 2);
+    let publishes = 0;
+    const unsubscribe = harness!.store.subscribe(() => void (publishes += 1));
+    const before = harness!.state().connectionSeconds;
+    await advance(TRAFFIC_SAMPLE_MS * SECONDS);
+    unsubscribe();
+    return { publishes, clockMoved: harness!.state().connectionSeconds - before };
+  }
+
+  test.each<[string, Answer[]]>([
+    ['counters answering a little after each tick', [{ rx: 0, tx: 0, delayMs: COUNTERS_LATE_MS }]],
+    ['no counters at all', [null]],
+  ])('one update a second with %s, the clock moving each time', async (_, answers) => {
+    expect(await watch(answers)).toEqual({ publishes: SECONDS, clockMoved: SECONDS });
+  });
+});
