@@ -1,0 +1,68 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import path from 'node:path';
+
+import { secureStoreFake } from '../fakes/nativeFakes';
+import { loadIconFont } from '../ui/iconFont';
+import { pointAppAt, startHeldService } from './heldServer';
+
+const ROUTES = path.resolve(__dirname, '../../src/routes');
+// Stated here rather than imported: the app's modules must first load with the service's address.
+const NOTICE_POPUP_DELAY_MS = 700;
+
+let service: Awaited<ReturnType<typeof startHeldService>>;
+
+beforeAll(async () => {
+  await loadIconFont();
+  service = await startHeldService();
+  pointAppAt(service.base);
+});
+afterAll(() => service.close());
+
+test('the tabs host the notice popup, also over a screen opened above them', async () => {
+  secureStoreFake.items.set('orvane.authToken', 'tok-1');
+  await AsyncStorage.setItem(
+    'talvex.session.v1',
+    JSON.stringify({
+      user: { name: 'Ada', email: 'ada@example.com', subscriptionActive: true, plan: 'Pro' },
+      servers: [],
+    }),
+  );
+  await AsyncStorage.setItem(
+    'talvex.notices.v1',
+    JSON.stringify({
+      notices: [
+        {
+          id: 7,
+          kind: 'warning',
+          title: 'Maintenance tonight',
+          body: 'Frankfurt restarts at 02:00.',
+          popup: true,
+          createdAt: '2026-12-22T10:00:00Z',
+        },
+      ],
+      seen: [],
+    }),
+  );
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const view = renderRouter(ROUTES, { initialUrl: '/' });
+  await act(async () => {});
+  expect(view.getSegments()).toEqual(['(tabs)']);
+  act(() => router.push('/traffic'));
+  await act(async () => jest.advanceTimersByTime(NOTICE_POPUP_DELAY_MS - 1));
+  expect(view.getPathname()).toBe('/traffic');
+  expect(screen.queryByText('Heads up', { includeHiddenElements: true })).toBeNull();
+  await act(async () => jest.advanceTimersByTime(1));
+  // On a device the modal is its own window; the test renderer draws it inside the tab screen,
+  // which the opened screen marks hidden, so look past that mark.
+  const all = { includeHiddenElements: true };
+  expect(screen.getByText('Maintenance tonight', all)).toBeTruthy();
+  expect(screen.getByText('Heads up', all)).toBeTruthy();
+  fireEvent.press(screen.getByText('Got it', all));
+  expect(screen.queryByText('Heads up', all)).toBeNull();
+  expect(JSON.parse((await AsyncStorage.getItem('talvex.notices.v1')) ?? '{}').seen).toEqual([7]);
+  // Leave while the fake clock still runs the tabs' loops, so none carries on in real time.
+  view.unmount();
+  jest.useRealTimers();
+});
