@@ -22,8 +22,6 @@ interface Props {
   style?: StyleProp<ViewStyle>;
 }
 
-const PRESSED_OPACITY: Record<ButtonVariant, number> = { primary: 0.85, outline: 0.7, ghost: 0.7 };
-
 export function GradientButton({
   label,
   onPress,
@@ -51,21 +49,24 @@ export function GradientButton({
       style={({ pressed }) => [
         styles.outer,
         primary && !disabled && styles.glow,
-        pressed && { opacity: PRESSED_OPACITY[variant] },
+        // The primary dims only its gradient; the others dim as a whole.
+        pressed && !primary && styles.pressed,
         style,
       ]}
     >
-      {primary && !flat ? (
-        <LinearGradient
-          colors={gradients.accent}
-          start={{ x: 0, y: 0.5 }}
-          end={{ x: 1, y: 0.5 }}
-          style={styles.body}
-        >
+      {({ pressed }) => (
+        <View style={[styles.body, VARIANT_FILL[variant]]}>
+          {primary && !flat ? (
+            <LinearGradient
+              testID="button-gradient"
+              colors={gradients.accent}
+              start={{ x: 0, y: 0.5 }}
+              end={{ x: 1, y: 0.5 }}
+              style={[StyleSheet.absoluteFill, pressed && styles.pressedFill]}
+            />
+          ) : null}
           {content}
-        </LinearGradient>
-      ) : (
-        <View style={[styles.body, VARIANT_FILL[variant]]}>{content}</View>
+        </View>
       )}
     </Pressable>
   );
@@ -87,11 +88,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
+  pressed: { opacity: 0.7 },
+  pressedFill: { opacity: 0.85 },
   label: { ...typography.bodyMedium },
   primaryLabel: { letterSpacing: 0.3 },
 });
 
 const VARIANT_FILL = StyleSheet.create({
+  // Seen only when the gradient is not drawn: the disabled primary.
   primary: { backgroundColor: colors.surfaceAlt },
   outline: {
     backgroundColor: 'transparent',

@@ -20,18 +20,19 @@ beforeAll(loadIconFont);
 const flat = (node: { props: { style?: unknown } }): Record<string, unknown> =>
   (StyleSheet.flatten(node.props.style as object) as Record<string, unknown>) ?? {};
 
-/** The host view that draws the button's fill: the gradient, or the plain panel. */
-function buttonFill(label: string) {
+/** The pressable, its body (the plain fill) and the gradient laid over the body, if drawn. */
+function buttonParts(label: string) {
   const button = screen.getByRole('button', { name: label });
-  return { button, fill: button.children[0] as unknown as { type: string; props: any } };
+  const body = button.children[0] as unknown as { props: { style?: unknown } };
+  return { button, body, gradient: within(button).queryByTestId('button-gradient') };
 }
 
 describe('GradientButton', () => {
   test('a loading primary keeps its gradient and glow, shows a white spinner and ignores presses', () => {
     const onPress = jest.fn();
     render(<GradientButton label="Sign In" loading onPress={onPress} />);
-    const { button, fill } = buttonFill('Sign In');
-    expect(fill.props.colors).toEqual(['#7C5CFF', '#22D3EE']);
+    const { button, gradient } = buttonParts('Sign In');
+    expect(gradient?.props.colors).toEqual(['#7C5CFF', '#22D3EE'].map((c) => processColor(c)));
     expect(flat(button)).toMatchObject({ shadowRadius: 18, shadowOpacity: 0.55 });
     expect(screen.getByTestId('button-spinner').props.color).toBe(colors.white);
     expect(screen.queryByText('Sign In')).toBeNull();
@@ -42,9 +43,9 @@ describe('GradientButton', () => {
   test('a disabled primary is flat surfaceAlt without glow and keeps a white label', () => {
     const onPress = jest.fn();
     render(<GradientButton label="Continue" disabled onPress={onPress} />);
-    const { button, fill } = buttonFill('Continue');
-    expect(fill.props.colors).toBeUndefined();
-    expect(flat(fill)).toMatchObject({ backgroundColor: colors.surfaceAlt });
+    const { button, body, gradient } = buttonParts('Continue');
+    expect(gradient).toBeNull();
+    expect(flat(body).backgroundColor).toBe(colors.surfaceAlt);
     expect(flat(button).shadowOpacity).toBeUndefined();
     expect(flat(screen.getByText('Continue')).color).toBe(colors.white);
     fireEvent.press(button);
@@ -56,9 +57,9 @@ describe('GradientButton', () => {
     (variant) => {
       const onPress = jest.fn();
       const { rerender } = render(<GradientButton label="Later" variant={variant} />);
-      const enabledLook = flat(buttonFill('Later').fill);
+      const enabledLook = flat(buttonParts('Later').body);
       rerender(<GradientButton label="Later" variant={variant} disabled onPress={onPress} />);
-      expect(flat(buttonFill('Later').fill)).toEqual(enabledLook);
+      expect(flat(buttonParts('Later').body)).toEqual(enabledLook);
       fireEvent.press(screen.getByRole('button', { name: 'Later' }));
       expect(onPress).not.toHaveBeenCalled();
     },
