@@ -125,6 +125,38 @@ test('an empty history gives seven empty tracks and nothing in every period', as
   expect(screen.queryByText('This session')).toBeNull();
 });
 
+test('the session card shows the live counters only while a real connection is up', async () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- the app loads after the base list */
+  const { createFakeEngine } = require('../../src/engine') as typeof import('../../src/engine');
+  const { TRAFFIC_SAMPLE_MS } = require('../../src/state') as typeof import('../../src/state');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const engine = createFakeEngine();
+  engine.setState({ status: 'connected', connectedAt: Date.now() });
+  harness = makeHarness({ withEngine: true, engine });
+  renderScreens(harness, '/traffic');
+  await overNetwork(() => expect(harness.state().status).toBe('connected'));
+
+  engine.setCounters({ rx: 5 * 1024 ** 2, tx: 300 * 1024 });
+  for (let i = 0; i < 3; i++) {
+    await act(() => jest.advanceTimersByTimeAsync(TRAFFIC_SAMPLE_MS));
+  }
+  const traffic = await overNetwork(() => {
+    const live = harness.state().traffic;
+    expect(live?.down).toBeGreaterThan(0);
+    return live!;
+  });
+  expect(screen.getByText('This session')).toBeTruthy();
+  expect(screen.getByText(formatBytes(traffic.down))).toBeTruthy();
+  expect(screen.getByText(formatBytes(traffic.up))).toBeTruthy();
+  expect(screen.getByText('Downloaded')).toBeTruthy();
+  expect(screen.getByText('Uploaded')).toBeTruthy();
+
+  await act(() => harness.state().toggleConnection());
+  await overNetwork(() => expect(screen.queryByText('This session')).toBeNull(), 10_000);
+  await act(() => jest.advanceTimersByTimeAsync(10_000));
+  engine.dispose();
+});
+
 test('the account card lists each server, says "unavailable" for one that cannot report, and follows refreshes', async () => {
   service.on('GET', '/api/usage', {
     body: {
