@@ -67,6 +67,8 @@ export function benchBackend(rows: readonly ServerRecord[]): BackendPart {
 // A native module answers on a later task of the event loop, not at once; the two figures
 // differ as real round trips do, so the clock and the counters do not line up by accident.
 const COUNTERS_ANSWER_MS = 2;
+/** The fake engine's call log would otherwise grow through the long runs. */
+const KEPT_ENGINE_CALLS = 100;
 const INFO_ANSWER_MS = 7;
 
 const answerLater = <T,>(answer: Promise<T>, ms: number): Promise<T> =>
@@ -79,7 +81,10 @@ export interface Mounted {
 }
 
 /** Signed in over `rows`, both tabs drawn once (the Locations tab shown last). */
-export async function mountTabs(rows: readonly ServerRecord[]): Promise<Mounted> {
+export async function mountTabs(
+  rows: readonly ServerRecord[],
+  { profiled = true }: { profiled?: boolean } = {},
+): Promise<Mounted> {
   let current: AppStore | null = null;
   const listeners = new Set<() => void>();
   const subscribe = (listener: () => void) => {
@@ -99,16 +104,20 @@ export async function mountTabs(rows: readonly ServerRecord[]): Promise<Mounted>
     {
       _layout: Root,
       '(tabs)/_layout': () => <Tabs screenOptions={{ headerShown: false }} />,
-      '(tabs)/index': () => (
-        <Profiler id="dashboard" onRender={countInto('dashboard')}>
-          <Dashboard />
-        </Profiler>
-      ),
-      '(tabs)/servers': () => (
-        <Profiler id="locations" onRender={countInto('locations')}>
-          <Servers />
-        </Profiler>
-      ),
+      '(tabs)/index': profiled
+        ? () => (
+            <Profiler id="dashboard" onRender={countInto('dashboard')}>
+              <Dashboard />
+            </Profiler>
+          )
+        : Dashboard,
+      '(tabs)/servers': profiled
+        ? () => (
+            <Profiler id="locations" onRender={countInto('locations')}>
+              <Servers />
+            </Profiler>
+          )
+        : Servers,
     },
     { initialUrl: '/(tabs)' },
   );
@@ -116,7 +125,7 @@ export async function mountTabs(rows: readonly ServerRecord[]): Promise<Mounted>
   const shownAt = Date.now();
   fakeStoreTimers();
   jest.setSystemTime(shownAt);
-  const engine = createFakeEngine({ traffic: 'auto' });
+  const engine = createFakeEngine({ traffic: 'auto', maxCalls: KEPT_ENGINE_CALLS });
   const harness = makeHarness({
     engine,
     backend: benchBackend(rows),

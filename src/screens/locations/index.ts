@@ -1,1 +1,2 @@
 export { Servers } from './Servers';
+export { matchingServers, searchQuery } from './latency';
