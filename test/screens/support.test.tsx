@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Linking, StyleSheet } from 'react-native';
+import { Linking, ScrollView, StyleSheet } from 'react-native';
 
 import type { TestServer } from '../http/server';
 import { loadIconFont } from '../ui/iconFont';
@@ -211,6 +211,25 @@ describe('a conversation', () => {
       { message: 'That worked' },
     ]);
     expect(screen.getByLabelText('Reply').props.value).toBe('');
+  });
+
+  test('the thread keeps its end in view and the composer grows from 46 to 120 points', async () => {
+    servesThread(4, 'open', [message(1, 'user', 'First', '2026-12-23T15:04:00Z')]);
+    renderScreens(harness, '/support/4');
+    await overNetwork(() => screen.getByLabelText('Reply'));
+    // React Native's test double shares one mock of the method among all scroll views.
+    const scrollToEnd = ScrollView.prototype.scrollToEnd as jest.Mock;
+    scrollToEnd.mockClear();
+    fireEvent(screen.getByTestId('ticket-thread'), 'contentSizeChange', 320, 900);
+    expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: false });
+
+    const heightFor = (contentHeight: number) => {
+      fireEvent(screen.getByLabelText('Reply'), 'contentSizeChange', {
+        nativeEvent: { contentSize: { width: 200, height: contentHeight } },
+      });
+      return StyleSheet.flatten(screen.getByLabelText('Reply').props.style).height;
+    };
+    expect([10, 80, 400].map(heightFor)).toEqual([46, 80, 120]);
   });
 
   test('a closed conversation says so and offers no composer', async () => {
