@@ -1,127 +1,86 @@
-// Against the reference service: notices, a support conversation answered by the team through the
-// operator commands, and the invite code. The web build must know the service's address when it
-// is built, so the service's port is chosen first and the build made for it.
-import { createServer } from 'node:net';
+// A support conversation against the reference service: the team answers and closes it
+// through the operator commands.
+import type { Browser } from 'playwright-core';
 
-import type { Browser, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  openPage,
+  saveScreenshot,
+  serviceBuild,
+  shows,
+  signIn,
+  startBackend,
+  type Backend,
+} from './support';
 
-import { runOperatorCommand, startService, type RunningService } from '../service/src';
-import { launchBrowser, openPage, webBuild } from './support';
+jest.setTimeout(240_000);
 
-jest.setTimeout(300_000);
+const ADA = { name: 'Ada', email: 'ada@example.com', password: 'secret123' };
 
-const EMAIL = 'ada@example.com';
-const PASSWORD = 'secret123';
-
-let service: RunningService;
+let backend: Backend;
 let browser: Browser;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function operator(command: string, ...args: string[]): string[] {
-  const lines: string[] = [];
-  runOperatorCommand(service.store, command, args, (line) => lines.push(line));
-  return lines;
-}
-
-async function api(path: string, init: RequestInit = {}) {
-  const response = await fetch(`${service.url}${path}`, {
-    ...init,
-    headers: { 'content-type': 'application/json', ...init.headers },
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
 beforeAll(async () => {
-  const port = await freePort();
-  const staticDir = webBuild({ EXPO_PUBLIC_API_URLS: `http://127.0.0.1:${port}` });
-  service = await startService({
-    port,
-    databasePath: ':memory:',
-    staticDir,
-    seed: true,
-    logger: false,
-  });
-  await api('/api/auth/register', {
-    method: 'POST',
-    body: JSON.stringify({ name: 'Ada', email: EMAIL, password: PASSWORD }),
-  });
-  operator('publish-notice', '--title', 'Osaka is back', '--body', 'Faster routes in Japan.');
+  backend = await startBackend(await serviceBuild());
+  await backend.register(ADA);
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await service?.close();
+  await backend?.close();
 });
 
-async function signIn(page: Page) {
-  await page.getByRole('textbox', { name: 'Email' }).last().fill(EMAIL);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).last().fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('button', { name: 'Connect VPN' }).waitFor({ timeout: 20_000 });
-}
+test('a new message becomes a conversation that the team answers and then closes', async () => {
+  const { page, errors } = await openPage(browser, `${backend.url}/sign-in`);
+  await signIn(page, ADA.email, ADA.password);
+  await page.getByRole('button', { name: 'Got it' }).click();
 
-const shows = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).last().waitFor({ timeout: 15_000 });
-
-test('a signed-in user reads the notices, talks to support, and finds the invite code', async () => {
-  const { page, errors } = await openPage(browser, `${service.url}/sign-in`);
-  await signIn(page);
-
-  // Notices: the bell counts them, the list shows them.
-  await page.getByRole('button', { name: /^Notices, \d+ new$/ }).click();
-  await shows(page, 'Osaka is back');
-  await shows(page, 'Faster routes in Japan.');
-  await shows(page, 'Today');
-  await page.getByRole('button', { name: 'Back' }).last().click();
-  await page.getByRole('button', { name: 'Notices', exact: true }).waitFor();
-
-  // Support: a new message becomes a conversation.
   await page.getByRole('tab', { name: /Account/ }).click();
   await page.getByText('Help & support', { exact: true }).last().click();
   await shows(page, 'Your conversations');
+  await shows(page, 'No messages yet.');
+  await page.getByRole('button', { name: 'Email, support@talvex.example' }).waitFor();
   await page.getByRole('button', { name: 'Message our team' }).click();
+  await shows(page, 'We reply here in the app. Pull down on Help & support to check for replies.');
   await page.getByRole('textbox', { name: 'Subject' }).fill('  Cannot connect in Frankfurt ');
   await page.getByRole('textbox', { name: 'Message' }).fill('It stops at “connecting”.');
   await page.getByRole('button', { name: 'Send' }).click();
   await shows(page, 'It stops at “connecting”.');
   await shows(page, 'Cannot connect in Frankfurt');
+  await shows(page, /^You · /);
 
-  // The team answers from the operator's side; back home, the list says so.
-  const [ticket] = JSON.parse(operator('list-tickets', '--json')[0] ?? '[]') as { id: number }[];
-  operator('reply-ticket', String(ticket?.id), 'Please try Amsterdam while we look.');
+  // What the service holds, trimmed as sent.
+  const [ticket] = JSON.parse(backend.operator('list-tickets', '--json')[0] ?? '[]') as {
+    id: number;
+    subject: string;
+    status: string;
+  }[];
+  expect(ticket).toMatchObject({ subject: 'Cannot connect in Frankfurt', status: 'open' });
+  const id = String(ticket?.id);
+
+  // Back home from the conversation: the list is the support home's, not the form.
   await page.getByRole('button', { name: 'Back' }).last().click();
+  await shows(page, 'Waiting for reply');
+  backend.operator('reply-ticket', id, 'Please try Amsterdam while we look.');
+  // The home refetches when it is shown again; leave and come back as a person would.
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByText('Help & support', { exact: true }).last().click();
   await shows(page, 'New reply');
+
   await page.getByText('Cannot connect in Frankfurt', { exact: true }).last().click();
   await shows(page, 'Please try Amsterdam while we look.');
-  await page
-    .getByText(/^TalvexVPN support · /)
-    .last()
-    .waitFor();
+  await shows(page, /^TalvexVPN support · /);
+  await page.getByPlaceholder('Write a reply…').last().waitFor();
 
-  // Invite: the code the service gave this account.
+  backend.operator('close-ticket', id);
   await page.getByRole('button', { name: 'Back' }).last().click();
-  await page.getByRole('button', { name: 'Back' }).last().click();
-  await page.getByText('Invite friends', { exact: true }).last().click();
-  const { token } = await api('/api/auth/login', {
-    method: 'POST',
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
-  });
-  const referrals = await api('/api/referrals', {
-    headers: { authorization: `Bearer ${String(token)}` },
-  });
-  await shows(page, String(referrals.code));
-  await shows(page, 'Get 7 free days');
+  await shows(page, 'Closed');
+  await page.getByText('Cannot connect in Frankfurt', { exact: true }).last().click();
+  await shows(page, 'This conversation is closed. Start a new message if you need more help.');
+  await shows(page, 'Please try Amsterdam while we look.');
+  expect(await page.getByPlaceholder('Write a reply…').count()).toBe(0);
+  expect(await page.getByRole('button', { name: 'Send reply' }).count()).toBe(0);
+  await saveScreenshot(page, 'support-journey');
   expect(errors).toEqual([]);
 });

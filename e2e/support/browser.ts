@@ -37,15 +37,20 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh page that fails the test on any uncaught error in the app. */
+/**
+ * A fresh page that fails the test on any uncaught error in the app. `beforeLoad` runs in the
+ * page before the app's own code, on every load.
+ */
 export async function openPage(
   browser: Browser,
   url: string,
+  { beforeLoad }: { beforeLoad?: () => void } = {},
 ): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  if (beforeLoad) await page.addInitScript(beforeLoad);
   await page.goto(url);
   return { page, errors };
 }

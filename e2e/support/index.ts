@@ -3,3 +3,6 @@ export type { BuildEnv } from './webBuild';
 export { serveStatic, resolveExportedFile } from '../../scripts/staticServer';
 export type { StaticServer } from '../../scripts/staticServer';
 export { launchBrowser, openPage, findChromium } from './browser';
+export { freePort, servicePort, serviceBuild, mirrorBuild, startBackend } from './backend';
+export type { Account, Backend } from './backend';
+export { saveScreenshot, shows, pathOf, signIn, SCREENSHOTS } from './pages';

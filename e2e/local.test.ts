@@ -1,0 +1,96 @@
+// Local mode with the simulated engine: a newcomer's whole first visit, from the slides to
+// signing out again.
+import type { Browser } from 'playwright-core';
+
+import {
+  launchBrowser,
+  openPage,
+  pathOf,
+  saveScreenshot,
+  serveStatic,
+  shows,
+  webBuild,
+  type StaticServer,
+} from './support';
+
+jest.setTimeout(240_000);
+
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await serveStatic(webBuild());
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const GREETING = /^(Up late|Good morning|Good afternoon|Good evening), Ada 👋$/;
+
+test('a newcomer signs up, picks a plan, connects, changes location while connected and signs out', async () => {
+  const { page, errors } = await openPage(browser, server.url);
+  await shows(page, 'Your traffic, encrypted', 30_000);
+  expect(pathOf(page)).toBe('/onboarding');
+  await page.getByRole('button', { name: 'Skip' }).click();
+
+  await shows(page, 'Create your account');
+  await page.getByRole('textbox', { name: 'Name' }).fill('  Ada Lovelace ');
+  await page.getByRole('textbox', { name: 'Email' }).fill('ada@example.com');
+  await page.getByRole('textbox', { name: 'Password' }).fill('correct horse');
+  await page.getByRole('textbox', { name: 'Invite code (optional)' }).fill('friend-2026');
+  expect(await page.getByRole('textbox', { name: 'Invite code (optional)' }).inputValue()).toBe(
+    'FRIEND-2026',
+  );
+  await page.getByRole('button', { name: 'Create Account' }).click();
+
+  await shows(page, 'Unlock TalvexVPN Premium');
+  expect(pathOf(page)).toBe('/paywall');
+  const yearly = page.getByRole('radio', { name: /^Yearly/ });
+  expect(await yearly.getAttribute('aria-checked')).toBe('true');
+  const monthly = page.getByRole('radio', { name: /^Monthly/ });
+  await monthly.click();
+  expect(await monthly.getAttribute('aria-checked')).toBe('true');
+  await page.getByRole('button', { name: 'Start 7-Day Free Trial' }).click();
+
+  // The tabs, greeted by the first name.
+  await shows(page, GREETING);
+  expect(pathOf(page)).toBe('/');
+  await shows(page, 'Not protected');
+  await shows(page, 'Tap the orb to secure your connection');
+
+  await page.getByRole('button', { name: 'Connect VPN' }).click();
+  await shows(page, 'Building your encrypted tunnel…');
+  await shows(page, 'Protected', 10_000);
+  await shows(page, 'Secure');
+  await shows(page, '00:00:02', 10_000);
+  await shows(page, '00:00:03', 5_000);
+
+  // Locations, searched and chosen while connected: the dashboard follows the switch.
+  await page.getByRole('tab', { name: /Locations/ }).click();
+  await shows(page, 'Choose where your traffic comes out.');
+  await page.getByPlaceholder('Search country or city').fill('  JAPAN ');
+  await page.getByRole('button', { name: 'London, United Kingdom' }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Tokyo, Japan' }).click();
+  await shows(page, 'Switching to Tokyo');
+  expect(pathOf(page)).toBe('/');
+  await shows(page, '🇯🇵  Moving your encrypted tunnel…');
+  await shows(page, 'Now connected to 🇯🇵 Tokyo', 10_000);
+  await page.getByRole('button', { name: /^Connected to Tokyo, Japan/ }).waitFor();
+  await shows(page, 'Protected');
+
+  // The plan chosen on the picker, on the Account tab.
+  await page.getByRole('tab', { name: /Account/ }).click();
+  await shows(page, 'Monthly Plan');
+  await shows(page, /^Renews \S/);
+  await shows(page, 'Manage');
+
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await page.waitForURL((url) => url.pathname === '/onboarding', { timeout: 15_000 });
+  await shows(page, 'Your traffic, encrypted');
+  await saveScreenshot(page, 'local-journey');
+  expect(errors).toEqual([]);
+});

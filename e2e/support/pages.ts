@@ -1,0 +1,31 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { E2E_TMP } from './webBuild';
+
+export const SCREENSHOTS = path.join(E2E_TMP, 'screenshots');
+
+/** Keeps the screen a journey ended on, for a person to look at (git-ignored). */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** Waits for a text, exactly as given; screens below the top one stay mounted, so the last wins. */
+export const shows = (page: Page, text: string | RegExp, timeout = 15_000) =>
+  page
+    .getByText(text, { exact: typeof text === 'string' })
+    .last()
+    .waitFor({ timeout });
+
+export const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+/** The sign-in form, reached from wherever the visitor stands, filled and sent. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Email' }).last().fill(email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).last().fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).last().click();
+  await page.getByRole('button', { name: 'Connect VPN' }).waitFor({ timeout: 20_000 });
+}
