@@ -1,0 +1,143 @@
+// `npm run bench`: runs every benchmark and prints one table of figures beside their baselines
+// and targets. `--no-web` leaves out the two web exports (size and start).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Figure } from './figures';
+import { measureStart } from './start';
+import { buildBlank, buildOurs, ROOT } from './webBuilds';
+import { bundleSize, bytesPerPackage, largestOwnModules } from './webSize';
+
+const SIZE_TARGET = 1.5;
+const START_TARGET = 1.5;
+const OWN_MODULES_LISTED = 5;
+const PACKAGES_LISTED = 5;
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+function appBenchmarks(folder: string): Figure[] {
+  const jest = path.join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js');
+  const result = spawnSync(process.execPath, [jest, '-c', 'bench/jest.config.js'], {
+    cwd: ROOT,
+    env: { ...process.env, BENCH_FIGURES: folder },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`the app benchmarks failed:\n${result.stderr}`);
+  return readdirSync(folder).map(
+    (name) => JSON.parse(readFileSync(path.join(folder, name), 'utf8')) as Figure,
+  );
+}
+
+function failover(): Figure {
+  const result = spawnSync('npx', ['tsx', 'bench/failover.ts'], { cwd: ROOT, encoding: 'utf8' });
+  const out = result.stdout;
+  const figure = (label: string) => new RegExp(`^${label}.*?([\\d.]+) ms$`, 'm').exec(out)?.[1];
+  const parallel = figure('cold first request, parallel probe');
+  const limit = figure('physical limit');
+  const ratio = /^parallel \/ limit\s+([\d.]+)×/m.exec(out)?.[1];
+  if (!parallel || !limit || !ratio) throw new Error(`the fail-over benchmark failed:\n${out}`);
+  return {
+    order: 3,
+    name: 'Mirror fail-over: cold first request, 4 of 5 bases never answer',
+    measured: `${parallel} ms (${ratio}×)`,
+    baseline: `${limit} ms (physical limit)`,
+    target: '≤ 1.2×',
+    met: result.status === 0 && Number(ratio) <= 1.2,
+  };
+}
+
+function webFigures(work: string): Promise<Figure[]> {
+  const oursDir = path.join(work, 'ours-web');
+  const blankDir = path.join(work, 'blank-web');
+  buildOurs(oursDir);
+  buildBlank(work, blankDir);
+  const ours = bundleSize(oursDir);
+  const blank = bundleSize(blankDir);
+  const sizeRatio = ours.gzipBytes / blank.gzipBytes;
+  const own = largestOwnModules(oursDir, OWN_MODULES_LISTED);
+  const blankPackages = bytesPerPackage(blankDir);
+  const added = [...bytesPerPackage(oursDir)]
+    .map(([name, bytes]) => ({ name, bytes: bytes - (blankPackages.get(name) ?? 0) }))
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, PACKAGES_LISTED);
+  const size: Figure = {
+    order: 4,
+    name: 'Web build: gzip size of the exported JavaScript',
+    measured: `${kb(ours.gzipBytes)} (${sizeRatio.toFixed(2)}×)`,
+    baseline: `${kb(blank.gzipBytes)} (blank expo-router app)`,
+    target: `≤ ${SIZE_TARGET}×`,
+    met: sizeRatio <= SIZE_TARGET,
+    notes: [
+      `Raw JavaScript: ours ${kb(ours.rawBytes)}, blank ${kb(blank.rawBytes)}`,
+      `Our five largest modules (minified bytes): ${own.map((m) => `${m.module} ${kb(m.bytes)}`).join(', ')}`,
+      `Largest additions over the blank app: ${added.map((p) => `${p.name} ${kb(p.bytes)}`).join(', ')}`,
+    ],
+  };
+  return measureStart(oursDir, blankDir).then((start) => {
+    const startRatio = start.oursReadyMs / start.blankReadyMs;
+    return [
+      size,
+      {
+        order: 5,
+        name: `Start in headless Chromium: navigation to our first screen (median of ${start.runs})`,
+        measured: `${ms(start.oursReadyMs)} (${startRatio.toFixed(2)}×)`,
+        baseline: `${ms(start.blankReadyMs)} (blank app's screen drawn by its code)`,
+        target: `≤ ${START_TARGET}×`,
+        met: startRatio <= START_TARGET,
+        notes: [
+          `The blank app's pre-rendered HTML paints at ${ms(start.blankFirstPaintMs)}, before any of its code runs.`,
+          'Local mode keeps no session between starts, so every start shows the onboarding first; its Skip control is what is timed.',
+        ],
+      },
+    ];
+  });
+}
+
+function printTable(figures: Figure[]): void {
+  const rows = [
+    ['#', 'Benchmark', 'Measured', 'Baseline', 'Target', 'Met'],
+    ...figures.map((f) => [
+      String(Math.floor(f.order)),
+      f.name,
+      f.measured,
+      f.baseline,
+      f.target,
+      f.met ? 'yes' : 'NO',
+    ]),
+  ];
+  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+  const line = (row: string[]) =>
+    `| ${row.map((cell, i) => cell.padEnd(widths[i]!)).join(' | ')} |`;
+  console.log(line(rows[0]!));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const row of rows.slice(1)) console.log(line(row));
+  const notes = figures.flatMap((f) => (f.notes ?? []).map((note) => `- ${note}`));
+  if (notes.length > 0) console.log(`\n${notes.join('\n')}`);
+  const met = figures.filter((f) => f.met).length;
+  console.log(`\n${met} of ${figures.length} targets met.`);
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'talvex-bench-'));
+  try {
+    const total = os.totalmem() / 1024 ** 3;
+    console.log(
+      `${new Date().toISOString()} · ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}) · ` +
+        `${total.toFixed(1)} GB memory · load ${os.loadavg()[0]?.toFixed(1)} · node ${process.version}\n`,
+    );
+    const figures = appBenchmarks(path.join(work, 'figures'));
+    figures.push(failover());
+    if (!process.argv.includes('--no-web')) figures.push(...(await webFigures(work)));
+    printTable(figures.sort((a, b) => a.order - b.order));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

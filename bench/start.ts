@@ -1,0 +1,123 @@
+// Start in headless Chromium: navigation to the first usable screen of our web export, against
+// the blank app's first paint, both served from 127.0.0.1 and loaded alternately in one run.
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from '../e2e/support/browser';
+import { serveStatic } from '../scripts/staticServer';
+import { SETTINGS_KEY, TRAFFIC_KEY } from '../src/storage';
+import { median } from './figures';
+
+export const START_RUNS = 7;
+const LOAD_TIMEOUT_MS = 30_000;
+const HISTORY_DAYS = 90;
+const DAY_MS = 86_400_000;
+
+/** What a signed-in local-mode user leaves in the browser's storage. */
+function storedState(): Record<string, string> {
+  const history: Record<string, { rx: number; tx: number }> = {};
+  for (let day = 0; day < HISTORY_DAYS; day += 1) {
+    const key = new Date(Date.now() - day * DAY_MS).toISOString().slice(0, 10);
+    history[key] = { rx: 1_000_000 * (day + 1), tx: 200_000 * (day + 1) };
+  }
+  return {
+    [SETTINGS_KEY]: JSON.stringify({
+      killSwitch: true,
+      autoConnect: false,
+      allowLocalNetwork: true,
+      smartConnect: true,
+    }),
+    [TRAFFIC_KEY]: JSON.stringify(history),
+  };
+}
+
+/**
+ * Marks in the page, from navigation start, when `selector` first shows. Plain text rather than
+ * a function: the TypeScript runner adds helpers to functions that the page does not have.
+ */
+const watchFor = (selector: string) => `
+  window.__seen = null;
+  const look = () => {
+    const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0) window.__seen = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+`;
+
+const seedStorage = (items: Record<string, string>) =>
+  Object.entries(items)
+    .map(
+      ([key, value]) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)});`,
+    )
+    .join('\n');
+
+// Read two frames later, so the paint that showed the screen has its entry.
+const READ_MARKS = `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => {
+  const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
+  resolve({ firstPaintMs: paint ? paint.startTime : NaN, readyMs: window.__seen });
+})))`;
+
+interface Load {
+  firstPaintMs: number;
+  readyMs: number;
+}
+
+async function load(
+  browser: Browser,
+  url: string,
+  selector: string,
+  storage: Record<string, string>,
+): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(seedStorage(storage));
+    await page.addInitScript(watchFor(selector));
+    await page.goto(url);
+    await page.waitForFunction('window.__seen !== null', null, {
+      timeout: LOAD_TIMEOUT_MS,
+      polling: 50,
+    });
+    return (await page.evaluate(READ_MARKS)) as Load;
+  } finally {
+    await context.close();
+  }
+}
+
+export interface StartFigures {
+  oursReadyMs: number;
+  blankFirstPaintMs: number;
+  blankReadyMs: number;
+  runs: number;
+}
+
+/** The onboarding's Skip control: in local mode every start lands there. */
+export const OURS_READY = '[aria-label="Skip"]';
+const BLANK_READY = 'body[data-screen-ready]';
+
+export async function measureStart(oursDir: string, blankDir: string): Promise<StartFigures> {
+  const ours = await serveStatic(oursDir);
+  const blank = await serveStatic(blankDir);
+  const browser = await launchBrowser();
+  try {
+    const oursLoads: Load[] = [];
+    const blankLoads: Load[] = [];
+    // One unmeasured load each first, then alternately, so both see the same machine.
+    await load(browser, ours.url, OURS_READY, storedState());
+    await load(browser, blank.url, BLANK_READY, {});
+    for (let run = 0; run < START_RUNS; run += 1) {
+      oursLoads.push(await load(browser, ours.url, OURS_READY, storedState()));
+      blankLoads.push(await load(browser, blank.url, BLANK_READY, {}));
+    }
+    return {
+      oursReadyMs: median(oursLoads.map((l) => l.readyMs)),
+      blankFirstPaintMs: median(blankLoads.map((l) => l.firstPaintMs)),
+      blankReadyMs: median(blankLoads.map((l) => l.readyMs)),
+      runs: START_RUNS,
+    };
+  } finally {
+    await browser.close();
+    await ours.close();
+    await blank.close();
+  }
+}
