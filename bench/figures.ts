@@ -18,7 +18,7 @@ export interface Figure {
 export function recordFigure(id: string, figure: Figure): void {
   const folder = process.env.BENCH_FIGURES;
   const line = `${figure.name}: ${figure.measured} (baseline ${figure.baseline}, target ${figure.target})`;
-  console.log(line);
+  console.log([line, ...(figure.notes ?? [])].join('\n  '));
   if (!folder) return;
   mkdirSync(folder, { recursive: true });
   writeFileSync(path.join(folder, `${id}.json`), JSON.stringify(figure, null, 2));

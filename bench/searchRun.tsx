@@ -1,0 +1,130 @@
+import { performance } from 'node:perf_hooks';
+
+import { render } from '@testing-library/react-native';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { useMemo, useState } from 'react';
+import { FlatList, Text, TextInput, View } from 'react-native';
+
+import { matchingServers, searchQuery } from '../src/screens/locations';
+import type { Server } from '../src/state';
+import { mountTabs } from './appKit';
+import { median, ratio, recordFigure } from './figures';
+
+const LOCATIONS = 5000;
+const QUERY = 'lisbon';
+const WARM_UP_ROUNDS = 2;
+const ROUNDS = 10;
+const TARGET_MS = 16;
+const TARGET_RATIO = 2;
+const BARE_ROW = 40;
+const FIRST_ROWS = 12;
+
+const CITIES = (
+  'Lisbon,Porto,Madrid,Seville,Paris,Lyon,Berlin,Munich,Vienna,Zurich,Geneva,Milan,Rome,Naples,' +
+  'Athens,Sofia,Bucharest,Warsaw,Krakow,Prague,Oslo,Bergen,Stockholm,Helsinki,Tallinn,Riga,' +
+  'Vilnius,Dublin,London,Leeds,Toronto,Montreal,Chicago,Dallas,Denver,Seattle,Boston,Miami,' +
+  'Atlanta,Phoenix,Tokyo,Osaka,Seoul,Busan,Taipei,Manila,Jakarta,Sydney,Perth,Auckland'
+).split(',');
+const COUNTRIES = (
+  'Portugal,Spain,France,Germany,Austria,Switzerland,Italy,Greece,Bulgaria,Romania,Poland,' +
+  'Czechia,Norway,Sweden,Finland,Estonia,Latvia,Lithuania,Ireland,United Kingdom,Canada,' +
+  'United States,Japan,South Korea,Australia'
+).split(',');
+
+function searchRows(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `loc-${i}`,
+    country: COUNTRIES[i % COUNTRIES.length]!,
+    city: `${CITIES[i % CITIES.length]!} ${Math.floor(i / CITIES.length) + 1}`,
+    flag: '🏳️',
+    host: `loc-${i}.example.net`,
+    port: 8388,
+  }));
+}
+
+const prefixes = Array.from({ length: QUERY.length }, (_, i) => QUERY.slice(0, i + 1));
+
+/** Milliseconds for `run`, by the real clock (the fake timers leave Node's own alone). */
+function timed(run: () => void): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+/** The least a search can draw: the same filter over a plain list of one-line rows. */
+function BareSearch({ servers }: { servers: readonly Server[] }) {
+  const [text, setText] = useState('');
+  const shown = useMemo(() => matchingServers(servers, searchQuery(text)), [servers, text]);
+  return (
+    <View>
+      <TextInput accessibilityLabel="Bare search" value={text} onChangeText={setText} />
+      <FlatList
+        data={shown}
+        keyExtractor={(server) => server.id}
+        renderItem={({ item }) => <Text>{`${item.city}, ${item.country}`}</Text>}
+        getItemLayout={(_, index) => ({ length: BARE_ROW, offset: BARE_ROW * index, index })}
+        initialNumToRender={FIRST_ROWS}
+      />
+    </View>
+  );
+}
+
+/** Types the query into the field key by key, round after round; gives the measured keystrokes. */
+function typeRounds(label: string, onKey: (text: string) => void = () => undefined): number[] {
+  const keystrokes: number[] = [];
+  for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
+    for (const text of prefixes) {
+      const field = screen.getByLabelText(label);
+      const key = timed(() => act(() => fireEvent.changeText(field, text)));
+      onKey(text);
+      if (round >= WARM_UP_ROUNDS) keystrokes.push(key);
+    }
+    // The first match must be on screen: the list really committed.
+    screen.getByText(/^Lisbon 1(, .*)?$/);
+    act(() => fireEvent.changeText(screen.getByLabelText(label), ''));
+  }
+  return keystrokes;
+}
+
+export async function figuresOfSearch(): Promise<void> {
+  const rows = searchRows(LOCATIONS);
+  // No profiler here: its per-component timing would be measured with the screen.
+  const { harness, router } = await mountTabs(rows, { profiled: false });
+  const servers: readonly Server[] = harness.state().servers;
+  const filters: number[] = [];
+  let keystrokes: number[];
+  try {
+    if (servers.length !== LOCATIONS) throw new Error(`only ${servers.length} locations loaded`);
+    keystrokes = typeRounds('Search country or city', (text) => {
+      let shown: readonly Server[] = [];
+      filters.push(
+        timed(() => {
+          shown = matchingServers(servers, searchQuery(text));
+        }),
+      );
+      if (shown.length === 0) throw new Error(`nothing matches "${text}"`);
+    });
+  } finally {
+    harness.destroy();
+    act(() => router.unmount());
+    jest.useRealTimers();
+  }
+  const bare = render(<BareSearch servers={servers} />);
+  const bareKeystrokes = typeRounds('Bare search');
+  bare.unmount();
+
+  const keyMs = median(keystrokes);
+  const filterMs = median(filters.slice(WARM_UP_ROUNDS * prefixes.length));
+  const bareMs = median(bareKeystrokes);
+  recordFigure('2-search', {
+    order: 2,
+    name: `Search: keystroke to committed list, ${LOCATIONS} locations, "${QUERY}" typed (median of ${keystrokes.length})`,
+    measured: `${keyMs.toFixed(2)} ms (${ratio(keyMs, filterMs)} the filter)`,
+    baseline: `${filterMs.toFixed(2)} ms (the filter alone)`,
+    target: `≤ ${TARGET_MS} ms and ≤ ${TARGET_RATIO}×`,
+    met: keyMs <= TARGET_MS && keyMs <= TARGET_RATIO * filterMs,
+    notes: [
+      `Search floor: the same filter over a bare list of one-line text rows takes ${bareMs.toFixed(2)} ms a keystroke (${ratio(bareMs, filterMs)} the filter); our screen takes ${ratio(keyMs, bareMs)} that.`,
+    ],
+  });
+}
