@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import { loadJSON, saveJSON } from '../storage';
-import { isPlainObject, type Clock, type KeyValueStore } from './platformParts';
+import { type Clock, type KeyValueStore } from './platformParts';
+import { readNoticeList } from './records';
 import type { Notice, NoticeId, NoticeKind } from './types';
 
 export const NOTICES_KEY = 'talvex.notices.v1';
@@ -88,9 +89,8 @@ export function createNoticesFeed(parts: NoticesFeedParts): NoticesFeed {
     if (noticesLoaded) return;
     noticesLoaded = true;
     const stored = await loadJSON<NoticesState>(NOTICES_KEY, noticesState, storage);
-    const storedNotices = Array.isArray(stored.notices)
-      ? stored.notices.filter((notice) => isPlainObject(notice) && isNoticeId(notice.id))
-      : [];
+    // What was stored may come from an older build or a damaged store: read it like an answer.
+    const storedNotices = readNoticeList(stored.notices) ?? [];
     const storedSeen = Array.isArray(stored.seen) ? stored.seen.filter(isNoticeId) : [];
     // A fetch or a mark made while the store was being read is newer than what was stored.
     emit({

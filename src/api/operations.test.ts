@@ -9,6 +9,30 @@ import { DEFAULT_TIMEOUT_MS, LONG_TIMEOUT_MS } from './transport';
 const TOKEN = 'tok-live-7f3a';
 const USER = { name: 'Mara', email: 'mara@example.com', subscriptionActive: true, plan: 'yearly' };
 const THREAD = { ticket: { id: 't1', subject: 'Slow', status: 'open' }, messages: [] };
+const SERVER = {
+  id: 'tyo',
+  country: 'Japan',
+  city: 'Tokyo',
+  flag: '🇯🇵',
+  host: 'tyo.talvex.example',
+  port: 443,
+};
+const NOTICE = {
+  id: 1,
+  kind: 'info',
+  title: 'Hi',
+  body: '',
+  popup: false,
+  createdAt: '2026-12-01T09:00:00.000Z',
+};
+const REFERRALS = {
+  code: 'ABC',
+  link: 'https://talvex.example/invite/ABC',
+  bonusDays: 7,
+  invited: 2,
+  rewarded: 1,
+  daysEarned: 7,
+};
 
 let service: TestServer;
 beforeEach(async () => {
@@ -86,8 +110,8 @@ const rows: Row[] = [
     undefined,
     true,
     DEFAULT_TIMEOUT_MS,
-    { servers: [{ id: 'tyo' }] },
-    [{ id: 'tyo' }],
+    { servers: [SERVER] },
+    [SERVER],
   ],
   [
     'getAccessKey',
@@ -98,7 +122,7 @@ const rows: Row[] = [
     true,
     LONG_TIMEOUT_MS,
     { accessKey: 'ss://k', expires: 1 },
-    { accessKey: 'ss://k', expires: 1 },
+    { accessKey: 'ss://k' },
   ],
   [
     'getConfig',
@@ -119,8 +143,8 @@ const rows: Row[] = [
     undefined,
     false,
     DEFAULT_TIMEOUT_MS,
-    { notices: [{ id: 1, title: 'Hi' }] },
-    [{ id: 1, title: 'Hi' }],
+    { notices: [NOTICE] },
+    [NOTICE],
   ],
   [
     'getReferrals',
@@ -130,8 +154,8 @@ const rows: Row[] = [
     undefined,
     true,
     DEFAULT_TIMEOUT_MS,
-    { code: 'ABC', invited: 2 },
-    { code: 'ABC', invited: 2 },
+    REFERRALS,
+    REFERRALS,
   ],
   [
     'getUsage',
@@ -313,13 +337,12 @@ describe('me', () => {
 
 describe('answers that are not what they should be', () => {
   test.each<[string, (c: BackendClient) => Promise<unknown>, string, unknown, unknown]>([
-    ['servers missing', (c) => c.listServers(), '/api/servers', {}, []],
     [
       'notices with junk entries',
       (c) => c.getNotices(),
       '/api/notices',
-      { notices: [null, 'x', { title: 'no id' }, { id: 'n1' }] },
-      [{ id: 'n1' }],
+      { notices: [null, 'x', { ...NOTICE, id: null }, NOTICE] },
+      [NOTICE],
     ],
     [
       'a configuration without links',
@@ -341,10 +364,24 @@ describe('answers that are not what they should be', () => {
     await expect(call(client)).resolves.toEqual(yields);
   });
 
-  test('an access key answer without a key is a failure', async () => {
-    service.on('POST', '/api/connect', { body: {} });
+  test.each<[string, (c: BackendClient) => Promise<unknown>, string, string]>([
+    ['an access key answer without a key', (c) => c.getAccessKey('tyo'), 'POST', '/api/connect'],
+    ['a server answer without its list', (c) => c.listServers(), 'GET', '/api/servers'],
+    ['a notices answer without its list', (c) => c.getNotices(), 'GET', '/api/notices'],
+  ])('%s is a failure', async (_name, call, method, path) => {
+    service.on(method, path, { body: {} });
     const { client } = signedInClient();
-    await expect(client.getAccessKey('tyo')).rejects.toMatchObject({ status: 200 });
+    await expect(call(client)).rejects.toMatchObject({
+      status: 200,
+      message: 'Request failed (200)',
+    });
+  });
+
+  test('an account answer that holds no account keeps the session', async () => {
+    service.on('GET', '/api/me', { body: { user: 'Mara' } });
+    const { client } = signedInClient();
+    await expect(client.me()).rejects.toMatchObject({ status: 200 });
+    await expect(client.getToken()).resolves.toBe(TOKEN);
   });
 });
 

@@ -2,6 +2,18 @@ import type { BaseList } from './bases';
 import type { CredentialStore } from './credentials';
 import { ApiError } from './errors';
 import { isPlainObject } from './platformParts';
+import {
+  readAccessKeyGrant,
+  readAccountUser,
+  readAppConfig,
+  readNoticeList,
+  readReferrals,
+  readServerList,
+  readTicket,
+  readTicketList,
+  readTicketThread,
+  readUsage,
+} from './records';
 import { LONG_TIMEOUT_MS, type Transport } from './transport';
 import type {
   AccessKeyGrant,
@@ -20,30 +32,24 @@ function field(body: unknown, name: string): unknown {
   return isPlainObject(body) ? body[name] : undefined;
 }
 
-function objects<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter(isPlainObject) as T[]) : [];
-}
-
-function object(value: unknown): Record<string, unknown> {
-  return isPlainObject(value) ? value : {};
-}
-
-// A success answer without the one thing it exists for is the service's fault, not a success.
+// A success answer that is not the record it should be is the service's fault, not a success;
+// it fails like an error answer without words, and the caller keeps what it had.
 function malformedAnswer(): ApiError {
   return new ApiError('Request failed (200)', 200);
 }
 
-function ticketPath(id: TicketId): string {
-  return `/api/support/tickets/${encodeURIComponent(String(id))}`;
+function expected<T>(record: T | undefined): T {
+  if (record === undefined) throw malformedAnswer();
+  return record;
 }
 
-function thread(body: unknown): TicketThread {
-  const answer = object(body);
-  return {
-    ...answer,
-    ticket: object(answer.ticket),
-    messages: objects(answer.messages),
-  } as unknown as TicketThread;
+// Opaque, but it travels in a header: only visible ASCII, without spaces, can make the trip.
+function isToken(value: unknown): value is string {
+  return typeof value === 'string' && /^[\x21-\x7e]+$/.test(value);
+}
+
+function ticketPath(id: TicketId): string {
+  return `/api/support/tickets/${encodeURIComponent(String(id))}`;
 }
 
 export interface ApiOperations {
@@ -79,10 +85,10 @@ export function createOperations(
 
   async function signedIn(body: unknown): Promise<AccountUser> {
     const token = field(body, 'token');
-    const user = field(body, 'user');
-    if (typeof token !== 'string' || token === '' || !isPlainObject(user)) throw malformedAnswer();
+    const user = readAccountUser(field(body, 'user'));
+    if (!isToken(token) || user === undefined) throw malformedAnswer();
     await credentials.setToken(token);
-    return user as unknown as AccountUser;
+    return user;
   }
 
   return {
@@ -108,18 +114,20 @@ export function createOperations(
 
     async me() {
       if (!(await credentials.getToken())) return null;
+      let body: unknown;
       try {
-        const user = field(await request('/api/me'), 'user');
-        return isPlainObject(user) ? (user as unknown as AccountUser) : null;
+        body = await request('/api/me');
       } catch (failure) {
         if (!(failure instanceof ApiError) || failure.status !== 401) throw failure;
         await credentials.setToken(null);
         return null;
       }
+      // Only a 401 ends the session; an unreadable answer leaves it as it was.
+      return expected(readAccountUser(field(body, 'user')));
     },
 
     async listServers() {
-      return objects<ServerEntry>(field(await request('/api/servers'), 'servers'));
+      return expected(readServerList(field(await request('/api/servers'), 'servers')));
     },
 
     async getAccessKey(serverId) {
@@ -128,47 +136,35 @@ export function createOperations(
         body: { serverId },
         timeoutMs: LONG_TIMEOUT_MS,
       });
-      const accessKey = field(body, 'accessKey');
-      if (typeof accessKey !== 'string' || accessKey === '') throw malformedAnswer();
-      return body as AccessKeyGrant;
+      return expected(readAccessKeyGrant(body));
     },
 
     async getConfig() {
-      const config = object(await request('/api/config', { auth: false }));
+      const config = expected(readAppConfig(await request('/api/config', { auth: false })));
       bases.learnBases(config.apiUrls);
-      return {
-        ...config,
-        support: object(config.support),
-        links: object(config.links),
-        referralBonusDays:
-          typeof config.referralBonusDays === 'number' ? config.referralBonusDays : 0,
-      } as AppConfig;
+      return config;
     },
 
     async getNotices() {
-      const notices = objects<Notice>(
-        field(await request('/api/notices', { auth: false }), 'notices'),
-      );
-      return notices.filter(
-        (notice) => typeof notice.id === 'string' || typeof notice.id === 'number',
+      return expected(
+        readNoticeList(field(await request('/api/notices', { auth: false }), 'notices')),
       );
     },
 
     async getReferrals() {
-      return object(await request('/api/referrals')) as unknown as Referrals;
+      return expected(readReferrals(await request('/api/referrals')));
     },
 
     async getUsage() {
-      const usage = object(await request('/api/usage'));
-      return { ...usage, perServer: objects(usage.perServer) } as Usage;
+      return expected(readUsage(await request('/api/usage')));
     },
 
     async listTickets() {
-      return objects<Ticket>(field(await request('/api/support/tickets'), 'tickets'));
+      return expected(readTicketList(field(await request('/api/support/tickets'), 'tickets')));
     },
 
     async getTicket(id) {
-      return thread(await request(ticketPath(id)));
+      return expected(readTicketThread(await request(ticketPath(id))));
     },
 
     async createTicket(subject, message) {
@@ -176,12 +172,14 @@ export function createOperations(
         method: 'POST',
         body: { subject, message },
       });
-      return object(field(body, 'ticket')) as unknown as Ticket;
+      return expected(readTicket(field(body, 'ticket')));
     },
 
     async replyToTicket(id, message) {
-      return thread(
-        await request(`${ticketPath(id)}/messages`, { method: 'POST', body: { message } }),
+      return expected(
+        readTicketThread(
+          await request(`${ticketPath(id)}/messages`, { method: 'POST', body: { message } }),
+        ),
       );
     },
 

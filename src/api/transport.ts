@@ -89,7 +89,7 @@ export function createTransport(parts: TransportParts): Transport {
     // Only the service's own words are shown; anything else in `error` would read as gibberish.
     const error = isPlainObject(body) ? body.error : undefined;
     throw new ApiError(
-      typeof error === 'string' && error !== '' ? error : `Request failed (${status})`,
+      typeof error === 'string' && error.trim() !== '' ? error : `Request failed (${status})`,
       status,
     );
   }

@@ -91,7 +91,8 @@ export type TicketStatus = 'open' | 'answered' | 'closed';
 export interface Ticket {
   id: TicketId;
   subject: string;
-  status: TicketStatus;
+  /** One of {@link TicketStatus}; any other text is shown as it comes. */
+  status: TicketStatus | (string & {});
 }
 
 export interface TicketMessage {
