@@ -1,18 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Fragment } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '../../state';
-import {
-  Card,
-  colors,
-  ScreenBackground,
-  ScreenHeader,
-  spacing,
-  ToggleRow,
-  typography,
-} from '../../ui';
+import { Card, colors, spacing, ToggleRow, typography } from '../../ui';
+import { ScreenFrame } from '../common';
 import { Divider, SectionHeading } from './pieces';
 import { openVpnSettings } from './systemSettings';
 
@@ -30,62 +22,52 @@ export function AppSettingsScreen() {
   const appliesLater = useAppState((s) => s.status === 'connected' || s.status === 'connecting');
 
   return (
-    <ScreenBackground>
-      <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe}>
-        <View style={styles.header}>
-          <ScreenHeader title="App settings" />
-        </View>
-        <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-          <SectionHeading title="Connection" />
-          <Card variant="glass">
-            <Text style={styles.explanation}>
-              On Android, the kill switch and auto-connect are system settings. Open VPN settings,
-              tap the gear next to TalvexVPN, and turn on “Always-on VPN” and “Block connections
-              without VPN”.
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Open VPN settings"
-              onPress={() => void openVpnSettings()}
-              style={({ pressed }) => [styles.link, pressed && styles.linkPressed]}
-            >
-              <Ionicons name="settings" size={16} color={colors.accentAlt} />
-              <Text style={styles.linkText}>Open VPN settings</Text>
-            </Pressable>
-            <Divider />
-            <ToggleRow
-              icon={<Ionicons name="home" size={18} color={colors.success} />}
-              label="Allow local network"
-              sublabel="Keep printers, casting and other home devices reachable (Android 13+)"
-              value={allowLocalNetwork}
-              onValueChange={(value) => updateSetting('allowLocalNetwork', value)}
-            />
-            {appliesLater ? (
-              <Text style={styles.note}>Changes apply the next time you connect.</Text>
-            ) : null}
-          </Card>
-          <SectionHeading title="About your connection" />
-          <Card variant="glass" style={styles.factsCard}>
-            {CONNECTION_FACTS.map((fact, index) => (
-              <Fragment key={fact.label}>
-                {index > 0 ? <Divider /> : null}
-                <View style={styles.fact}>
-                  <Text style={styles.factLabel}>{fact.label}</Text>
-                  <Text style={styles.factValue}>{fact.value}</Text>
-                </View>
-              </Fragment>
-            ))}
-          </Card>
-        </ScrollView>
-      </SafeAreaView>
-    </ScreenBackground>
+    <ScreenFrame title="App settings" showsVerticalScrollIndicator={false}>
+      <SectionHeading title="Connection" />
+      <Card variant="glass">
+        <Text style={styles.explanation}>
+          On Android, the kill switch and auto-connect are system settings. Open VPN settings, tap
+          the gear next to TalvexVPN, and turn on “Always-on VPN” and “Block connections without
+          VPN”.
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open VPN settings"
+          onPress={() => void openVpnSettings()}
+          style={({ pressed }) => [styles.link, pressed && styles.linkPressed]}
+        >
+          <Ionicons name="settings" size={16} color={colors.accentAlt} />
+          <Text style={styles.linkText}>Open VPN settings</Text>
+        </Pressable>
+        <Divider />
+        <ToggleRow
+          icon={<Ionicons name="home" size={18} color={colors.success} />}
+          label="Allow local network"
+          sublabel="Keep printers, casting and other home devices reachable (Android 13+)"
+          value={allowLocalNetwork}
+          onValueChange={(value) => updateSetting('allowLocalNetwork', value)}
+        />
+        {appliesLater ? (
+          <Text style={styles.note}>Changes apply the next time you connect.</Text>
+        ) : null}
+      </Card>
+      <SectionHeading title="About your connection" />
+      <Card variant="glass" style={styles.factsCard}>
+        {CONNECTION_FACTS.map((fact, index) => (
+          <Fragment key={fact.label}>
+            {index > 0 ? <Divider /> : null}
+            <View style={styles.fact}>
+              <Text style={styles.factLabel}>{fact.label}</Text>
+              <Text style={styles.factValue}>{fact.value}</Text>
+            </View>
+          </Fragment>
+        ))}
+      </Card>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1 },
-  header: { paddingHorizontal: spacing.lg },
-  content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl },
   explanation: { ...typography.body, color: colors.textSecondary },
   link: {
     flexDirection: 'row',

@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '../../state';
 import {
@@ -10,12 +9,11 @@ import {
   GradientButton,
   HEADER_FALLBACK_ROUTE,
   radius,
-  ScreenBackground,
-  ScreenHeader,
   spacing,
   TextField,
   typography,
 } from '../../ui';
+import { ScreenFrame } from '../common';
 
 export function DeleteAccountScreen() {
   const router = useRouter();
@@ -53,49 +51,39 @@ export function DeleteAccountScreen() {
   };
 
   return (
-    <ScreenBackground>
-      <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe}>
-        <View style={styles.header}>
-          <ScreenHeader title="Delete account" />
-        </View>
-        <ScrollView
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-          showsVerticalScrollIndicator={false}
-        >
-          <View style={styles.warning}>
-            <Ionicons name="warning" size={22} color={colors.danger} />
-            <Text style={styles.warningText}>
-              {`This permanently deletes ${email ?? 'your account'}: your plan and any remaining time, payment history, support messages and VPN access on every device. This can’t be undone.`}
-            </Text>
-          </View>
-          <TextField
-            label="Enter your password to confirm"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-          {error !== null ? <Text style={styles.error}>{error}</Text> : null}
-          <GradientButton
-            label="Delete my account"
-            onPress={() => void onDelete()}
-            disabled={password === ''}
-            loading={busy}
-            style={styles.deleteButton}
-          />
-          <GradientButton label="Keep my account" variant="ghost" onPress={keepAccount} />
-        </ScrollView>
-      </SafeAreaView>
-    </ScreenBackground>
+    <ScreenFrame
+      title="Delete account"
+      keyboardShouldPersistTaps="handled"
+      showsVerticalScrollIndicator={false}
+    >
+      <View style={styles.warning}>
+        <Ionicons name="warning" size={22} color={colors.danger} />
+        <Text style={styles.warningText}>
+          {`This permanently deletes ${email ?? 'your account'}: your plan and any remaining time, payment history, support messages and VPN access on every device. This can’t be undone.`}
+        </Text>
+      </View>
+      <TextField
+        label="Enter your password to confirm"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+      <GradientButton
+        label="Delete my account"
+        onPress={() => void onDelete()}
+        disabled={password === ''}
+        loading={busy}
+        style={styles.deleteButton}
+      />
+      <GradientButton label="Keep my account" variant="ghost" onPress={keepAccount} />
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1 },
-  header: { paddingHorizontal: spacing.lg },
-  content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl },
   warning: {
     flexDirection: 'row',
     alignItems: 'flex-start',

@@ -1,18 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, Share, StyleSheet, Text, View } from 'react-native';
 
 import { getReferrals, type Referrals } from '../../api';
-import {
-  Card,
-  colors,
-  GradientButton,
-  ScreenBackground,
-  ScreenHeader,
-  spacing,
-  typography,
-} from '../../ui';
+import { Card, colors, GradientButton, spacing, typography } from '../../ui';
+import { ScreenFrame } from '../common';
 
 const RING_SIZE = 96;
 const GIFT_SIZE = 44;
@@ -67,63 +59,45 @@ export function InviteScreen() {
   const bonusDays = referrals && referrals.bonusDays > 0 ? referrals.bonusDays : null;
 
   return (
-    <ScreenBackground>
-      <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
-        <View style={styles.header}>
-          <ScreenHeader title="Invite friends" />
-        </View>
-        <ScrollView contentContainerStyle={styles.content}>
-          <View style={styles.ring}>
-            <Ionicons name="gift" size={GIFT_SIZE} color={colors.magenta} style={styles.gift} />
+    <ScreenFrame title="Invite friends" contentContainerStyle={styles.content}>
+      <View style={styles.ring}>
+        <Ionicons name="gift" size={GIFT_SIZE} color={colors.magenta} style={styles.gift} />
+      </View>
+      <Text style={styles.title}>
+        {bonusDays !== null ? `Get ${bonusDays} free days` : 'Share TalvexVPN'}
+      </Text>
+      <Text style={styles.subtitle}>
+        {bonusDays !== null
+          ? `For every friend who joins with your link and makes their first payment, you get ${bonusDays} days added to your plan.`
+          : 'Send your link to friends so they can join TalvexVPN.'}
+      </Text>
+      {load.state === 'loading' ? (
+        <ActivityIndicator color={colors.accentAlt} accessibilityLabel="Loading" />
+      ) : null}
+      {load.state === 'failed' ? <Text style={styles.error}>{load.error}</Text> : null}
+      {referrals ? (
+        <>
+          <Card variant="glass" style={styles.codeCard}>
+            <Text style={styles.caption}>Your invite code</Text>
+            <Text style={styles.code}>{referrals.code}</Text>
+            <Text style={styles.link} numberOfLines={1} ellipsizeMode="tail">
+              {referrals.link}
+            </Text>
+          </Card>
+          <GradientButton label="Share invite link" onPress={() => share(referrals)} />
+          <View style={styles.stats}>
+            <StatCard value={referrals.invited} caption="Joined" color={colors.textPrimary} />
+            <StatCard value={referrals.rewarded} caption="Paid" color={colors.textPrimary} />
+            <StatCard value={referrals.daysEarned} caption="Days earned" color={colors.success} />
           </View>
-          <Text style={styles.title}>
-            {bonusDays !== null ? `Get ${bonusDays} free days` : 'Share TalvexVPN'}
-          </Text>
-          <Text style={styles.subtitle}>
-            {bonusDays !== null
-              ? `For every friend who joins with your link and makes their first payment, you get ${bonusDays} days added to your plan.`
-              : 'Send your link to friends so they can join TalvexVPN.'}
-          </Text>
-          {load.state === 'loading' ? (
-            <ActivityIndicator color={colors.accentAlt} accessibilityLabel="Loading" />
-          ) : null}
-          {load.state === 'failed' ? <Text style={styles.error}>{load.error}</Text> : null}
-          {referrals ? (
-            <>
-              <Card variant="glass" style={styles.codeCard}>
-                <Text style={styles.caption}>Your invite code</Text>
-                <Text style={styles.code}>{referrals.code}</Text>
-                <Text style={styles.link} numberOfLines={1} ellipsizeMode="tail">
-                  {referrals.link}
-                </Text>
-              </Card>
-              <GradientButton label="Share invite link" onPress={() => share(referrals)} />
-              <View style={styles.stats}>
-                <StatCard value={referrals.invited} caption="Joined" color={colors.textPrimary} />
-                <StatCard value={referrals.rewarded} caption="Paid" color={colors.textPrimary} />
-                <StatCard
-                  value={referrals.daysEarned}
-                  caption="Days earned"
-                  color={colors.success}
-                />
-              </View>
-            </>
-          ) : null}
-        </ScrollView>
-      </SafeAreaView>
-    </ScreenBackground>
+        </>
+      ) : null}
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1 },
-  header: { paddingHorizontal: spacing.lg },
-  content: {
-    paddingHorizontal: spacing.lg,
-    paddingBottom: spacing.xl,
-    gap: spacing.lg,
-    alignItems: 'stretch',
-  },
+  content: { gap: spacing.lg, alignItems: 'stretch' },
   ring: {
     alignSelf: 'center',
     width: RING_SIZE,

@@ -1,18 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
-import {
-  Linking,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { noticeStyle, refreshNotices, useNotices, type Notice, type NoticeId } from '../../api';
-import { Card, colors, ScreenBackground, ScreenHeader, spacing, typography } from '../../ui';
+import { Card, colors, spacing, typography } from '../../ui';
+import { ScreenFrame } from '../common';
 import { noticeDateText } from './noticeDate';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -76,75 +68,47 @@ export function NoticesScreen() {
   const [openedUnreadIds] = useState<ReadonlySet<NoticeId>>(
     () => new Set(notices.filter((n) => !isSeen(n.id)).map((n) => n.id)),
   );
-  const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (notices.length > 0) markSeen(notices.map((n) => n.id));
   }, [notices, markSeen]);
 
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await refreshNotices(true);
-    if (shown.current) setRefreshing(false);
-  }, []);
+  const refresh = useCallback(() => refreshNotices(true), []);
 
   return (
-    <ScreenBackground>
-      <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
-        <View style={styles.header}>
-          <ScreenHeader title="Notices" />
+    <ScreenFrame
+      title="Notices"
+      testID="notices-list"
+      contentContainerStyle={[styles.content, notices.length === 0 && styles.emptyContent]}
+      onRefresh={refresh}
+    >
+      {notices.length === 0 ? (
+        <View style={styles.empty}>
+          <Ionicons
+            name="notifications-off-outline"
+            size={EMPTY_GLYPH_SIZE}
+            color={colors.textMuted}
+          />
+          <Text style={styles.emptyTitle}>All quiet</Text>
+          <Text style={styles.emptyText}>
+            News about servers, updates and anything important shows up here.
+          </Text>
         </View>
-        <ScrollView
-          testID="notices-list"
-          contentContainerStyle={[styles.content, notices.length === 0 && styles.emptyContent]}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={refresh}
-              tintColor={colors.accentAlt}
-              colors={[colors.accentAlt]}
-            />
-          }
-        >
-          {notices.length === 0 ? (
-            <View style={styles.empty}>
-              <Ionicons
-                name="notifications-off-outline"
-                size={EMPTY_GLYPH_SIZE}
-                color={colors.textMuted}
-              />
-              <Text style={styles.emptyTitle}>All quiet</Text>
-              <Text style={styles.emptyText}>
-                News about servers, updates and anything important shows up here.
-              </Text>
-            </View>
-          ) : (
-            notices.map((notice) => (
-              <NoticeCard
-                key={String(notice.id)}
-                notice={notice}
-                isNew={openedUnreadIds.has(notice.id)}
-              />
-            ))
-          )}
-        </ScrollView>
-      </SafeAreaView>
-    </ScreenBackground>
+      ) : (
+        notices.map((notice) => (
+          <NoticeCard
+            key={String(notice.id)}
+            notice={notice}
+            isNew={openedUnreadIds.has(notice.id)}
+          />
+        ))
+      )}
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1 },
-  header: { paddingHorizontal: spacing.lg },
-  content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl, gap: spacing.md },
+  content: { gap: spacing.md },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
   empty: { alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg },
   emptyTitle: { ...typography.h3, color: colors.textPrimary },

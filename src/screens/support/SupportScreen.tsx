@@ -1,28 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Linking,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { listTickets, useAppConfig, type Ticket } from '../../api';
-import {
-  Card,
-  colors,
-  GradientButton,
-  radius,
-  ScreenBackground,
-  ScreenHeader,
-  spacing,
-  typography,
-} from '../../ui';
+import { Card, colors, GradientButton, radius, spacing, typography } from '../../ui';
+import { ScreenFrame, useMounted } from '../common';
 import { contactChannels, ticketStatusLook, type ContactChannel } from './model';
 
 const TILE_GLYPH_SIZE = 22;
@@ -96,15 +79,7 @@ export function SupportScreen() {
   const config = useAppConfig();
   const channels = useMemo(() => contactChannels(config?.support), [config]);
   const [tickets, setTickets] = useState<Ticket[] | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMounted();
 
   // Every return to this screen asks again, so a reply from the team shows at once.
   useFocusEffect(
@@ -120,12 +95,9 @@ export function SupportScreen() {
   );
 
   const refresh = useCallback(async () => {
-    setRefreshing(true);
     const list = await fetchTickets();
-    if (!mounted.current) return;
-    setTickets(list);
-    setRefreshing(false);
-  }, []);
+    if (mountedRef.current) setTickets(list);
+  }, [mountedRef]);
 
   const open = useCallback(
     (ticket: Ticket) =>
@@ -134,51 +106,36 @@ export function SupportScreen() {
   );
 
   return (
-    <ScreenBackground>
-      <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
-        <View style={styles.header}>
-          <ScreenHeader title="Help & support" />
-        </View>
-        <ScrollView
-          testID="support-home"
-          contentContainerStyle={styles.content}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={refresh}
-              tintColor={colors.accentAlt}
-              colors={[colors.accentAlt]}
-            />
-          }
-        >
-          <GradientButton label="Message our team" onPress={() => router.push('/support/new')} />
-          {channels.length > 0 ? (
-            <>
-              <Text style={styles.heading}>Contact us directly</Text>
-              <View style={styles.tiles}>
-                {channels.map((channel) => (
-                  <ContactTile key={channel.key} channel={channel} />
-                ))}
-              </View>
-            </>
-          ) : null}
-          <Text style={styles.heading}>Your conversations</Text>
-          {tickets !== null && tickets.length === 0 ? (
-            <Text style={styles.none}>No messages yet.</Text>
-          ) : null}
-          {tickets?.map((ticket) => (
-            <TicketRow key={String(ticket.id)} ticket={ticket} onOpen={open} />
-          ))}
-        </ScrollView>
-      </SafeAreaView>
-    </ScreenBackground>
+    <ScreenFrame
+      title="Help & support"
+      testID="support-home"
+      contentContainerStyle={styles.content}
+      onRefresh={refresh}
+    >
+      <GradientButton label="Message our team" onPress={() => router.push('/support/new')} />
+      {channels.length > 0 ? (
+        <>
+          <Text style={styles.heading}>Contact us directly</Text>
+          <View style={styles.tiles}>
+            {channels.map((channel) => (
+              <ContactTile key={channel.key} channel={channel} />
+            ))}
+          </View>
+        </>
+      ) : null}
+      <Text style={styles.heading}>Your conversations</Text>
+      {tickets !== null && tickets.length === 0 ? (
+        <Text style={styles.none}>No messages yet.</Text>
+      ) : null}
+      {tickets?.map((ticket) => (
+        <TicketRow key={String(ticket.id)} ticket={ticket} onOpen={open} />
+      ))}
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1 },
-  header: { paddingHorizontal: spacing.lg },
-  content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl, gap: spacing.md },
+  content: { gap: spacing.md },
   heading: { ...typography.label, color: colors.textSecondary, marginTop: spacing.md },
   tiles: { flexDirection: 'row', gap: spacing.sm },
   tile: {

@@ -1,11 +1,11 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { getUsage, isBackendEnabled, type Usage } from '../../api';
 import { useAppState } from '../../state';
 import { formatBytes } from '../../storage';
-import { Card, colors, ScreenBackground, ScreenHeader, spacing, typography } from '../../ui';
+import { Card, colors, spacing, typography } from '../../ui';
+import { ScreenFrame, useMounted } from '../common';
 import { barPercent, chartDays, chartScale, periodTotals, type ChartDay } from './model';
 
 const CHART_HEIGHT = 140;
@@ -89,8 +89,7 @@ const UsageCard = memo(function UsageCard({ usage }: { usage: Usage }) {
 export function TrafficScreen() {
   const history = useAppState((s) => s.trafficHistory);
   const [usage, setUsage] = useState<Usage | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
 
   // Figures for the day the history changed on: a stale screen catches up with its next change.
   const { days, periods } = useMemo(() => {
@@ -100,71 +99,46 @@ export function TrafficScreen() {
 
   const loadUsage = useCallback(async () => {
     const answer = await fetchUsage();
-    if (mounted.current) setUsage(answer);
-  }, []);
+    if (mountedRef.current) setUsage(answer);
+  }, [mountedRef]);
 
   useEffect(() => {
-    mounted.current = true;
     void loadUsage();
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadUsage]);
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await loadUsage();
-    if (mounted.current) setRefreshing(false);
   }, [loadUsage]);
 
   return (
-    <ScreenBackground>
-      <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
-        <View style={styles.header}>
-          <ScreenHeader title="Traffic statistics" />
-        </View>
-        <ScrollView
-          testID="traffic-screen"
-          contentContainerStyle={styles.content}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={refresh}
-              tintColor={colors.accentAlt}
-              colors={[colors.accentAlt]}
-            />
-          }
-        >
-          <SessionCard />
-          <Card variant="glass">
-            <Text style={styles.cardTitle}>Last 7 days</Text>
-            <Chart days={days} />
+    <ScreenFrame
+      title="Traffic statistics"
+      testID="traffic-screen"
+      contentContainerStyle={styles.content}
+      onRefresh={loadUsage}
+    >
+      <SessionCard />
+      <Card variant="glass">
+        <Text style={styles.cardTitle}>Last 7 days</Text>
+        <Chart days={days} />
+      </Card>
+      <View style={styles.row}>
+        {periods.map((period) => (
+          <Card key={period.label} variant="glass" style={styles.period}>
+            <Text style={styles.micro}>{period.label}</Text>
+            <Text style={styles.periodTotal}>{formatBytes(period.rx + period.tx)}</Text>
+            <Text style={styles.split} numberOfLines={1} adjustsFontSizeToFit>
+              {`↓ ${formatBytes(period.rx)}  ↑ ${formatBytes(period.tx)}`}
+            </Text>
           </Card>
-          <View style={styles.row}>
-            {periods.map((period) => (
-              <Card key={period.label} variant="glass" style={styles.period}>
-                <Text style={styles.micro}>{period.label}</Text>
-                <Text style={styles.periodTotal}>{formatBytes(period.rx + period.tx)}</Text>
-                <Text style={styles.split} numberOfLines={1} adjustsFontSizeToFit>
-                  {`↓ ${formatBytes(period.rx)}  ↑ ${formatBytes(period.tx)}`}
-                </Text>
-              </Card>
-            ))}
-          </View>
-          <Text style={[styles.micro, styles.note]}>
-            Measured on this device while the VPN is connected.
-          </Text>
-          {usage ? <UsageCard usage={usage} /> : null}
-        </ScrollView>
-      </SafeAreaView>
-    </ScreenBackground>
+        ))}
+      </View>
+      <Text style={[styles.micro, styles.note]}>
+        Measured on this device while the VPN is connected.
+      </Text>
+      {usage ? <UsageCard usage={usage} /> : null}
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1 },
-  header: { paddingHorizontal: spacing.lg },
-  content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl, gap: spacing.md },
+  content: { gap: spacing.md },
   cardTitle: { ...typography.bodyMedium, color: colors.textPrimary, marginBottom: spacing.md },
   row: { flexDirection: 'row', gap: spacing.sm },
   stat: { flex: 1, gap: spacing.xs },

@@ -1,0 +1,2 @@
+export { ScreenFrame } from './ScreenFrame';
+export { useMounted } from './useMounted';
