@@ -79,8 +79,11 @@ export interface Core {
   update(patch: Partial<Data>): void;
   /** Publishes again after a change of private state that derived fields read. */
   publish(): void;
-  /** Brings the connection clock up to date for the next publish, so both redraw as one. */
-  syncClock(): void;
+  /**
+   * Sets the connection clock to the given moment (now by default) for the next publish, so a
+   * change and the clock redraw as one.
+   */
+  syncClock(at?: number): void;
   markConnected(at?: number | null): void;
   markDisconnected(): void;
   /** A one-shot timer that `destroy` clears. */
@@ -137,7 +140,7 @@ export function createCore(parts: StoreParts): Core {
   const destroyHooks: (() => void)[] = [];
   const liveTimers = new Set<() => void>();
   let stopClock: (() => void) | null = null;
-  /** When a published state last carried the clock up to date. */
+  /** When a publish last carried the clock along. */
   let clockShownAt = -Infinity;
   let stopBanner: (() => void) | null = null;
 
@@ -243,10 +246,11 @@ export function createCore(parts: StoreParts): Core {
     });
   }
 
-  function syncClock(): void {
+  function syncClock(at: number = now()): void {
     if (priv.connectedAt === null) return;
-    priv.clockNow = now();
-    clockShownAt = priv.clockNow;
+    // Never backwards: a late answer must not take the clock back past a newer reading.
+    priv.clockNow = Math.max(priv.clockNow, at);
+    clockShownAt = now();
   }
 
   function setConnectedAt(at: number | null): void {

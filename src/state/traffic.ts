@@ -58,6 +58,9 @@ export function createTrafficMeter(core: Core): TrafficMeter {
   function run(): () => void {
     let cancelled = false;
     const tick = async () => {
+      // The clock shows the moment the sample was taken, which keeps the timer's steady beat
+      // rather than the jitter of the engine's answer.
+      const takenAt = core.now();
       const counters = await engine.getTraffic().catch(() => null);
       if (cancelled || !isCounters(counters)) return;
       const at = core.now();
@@ -68,7 +71,7 @@ export function createTrafficMeter(core: Core): TrafficMeter {
       lastSample = { rx: counters.rx, tx: counters.tx, at };
       pendingTraffic = { rx: pendingTraffic.rx + rx, tx: pendingTraffic.tx + tx };
       // The clock moves with the figures: one redraw a second instead of two.
-      core.syncClock();
+      core.syncClock(takenAt);
       core.update({
         traffic: {
           downRate: rx / seconds,

@@ -194,4 +194,20 @@ describe('the clock and the figures', () => {
   ])('one update a second with %s, the clock moving each time', async (_, answers) => {
     expect(await watch(answers)).toEqual({ publishes: SECONDS, clockMoved: SECONDS });
   });
+
+  test('the clock keeps a steady beat when the answers jitter across a second', async () => {
+    // The engine's seconds turn 5 ms after each sample is taken; answers come 2 or 8 ms late.
+    engine.setState({ connectedAt: Date.now() - (TRAFFIC_SAMPLE_MS - 5) });
+    const jitter = [2, 8, 2, 8, 2, 8, 2, 8].map((delayMs, i) => ({ rx: i, tx: 0, delayMs }));
+    await metered(jitter);
+    const shown: number[] = [];
+    const unsubscribe = harness!.store.subscribe(() =>
+      shown.push(harness!.state().connectionSeconds),
+    );
+    await advance(TRAFFIC_SAMPLE_MS * (jitter.length - 2));
+    unsubscribe();
+    const steps = shown.slice(1).map((s, i) => s - shown[i]!);
+    expect(steps.length).toBeGreaterThan(3);
+    expect(new Set(steps)).toEqual(new Set([1]));
+  });
 });
