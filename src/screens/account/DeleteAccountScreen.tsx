@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '../../state';
@@ -13,37 +13,20 @@ import {
   TextField,
   typography,
 } from '../../ui';
-import { ScreenFrame } from '../common';
+import { ScreenFrame, useSubmission } from '../common';
 
 export function DeleteAccountScreen() {
   const router = useRouter();
   const email = useAppState((s) => s.user?.email ?? null);
   const deleteAccount = useAppState((s) => s.deleteAccount);
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // Guards a second press before the busy state has drawn, and writes after the screen is gone.
-  const inFlight = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { busy, error, submit } = useSubmission();
 
-  const onDelete = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
-    setError(null);
-    const failure = await deleteAccount(password);
-    inFlight.current = false;
-    if (!mounted.current) return;
-    setBusy(false);
-    if (failure !== null) setError(failure);
-    else router.replace('/onboarding');
-  };
+  const onDelete = () =>
+    submit(
+      () => deleteAccount(password),
+      () => router.replace('/onboarding'),
+    );
 
   const keepAccount = () => {
     if (router.canGoBack()) router.back();

@@ -5,10 +5,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { requestPasswordReset } from '../../api';
 import { colors, GradientButton, spacing, TextField, typography } from '../../ui';
+import { useSubmission } from '../common';
 import { AuthScreen, authStyles, ErrorLine, Heading } from './AuthScreen';
 import { looksLikeEmail } from './forms';
 import { EMAIL_PLACEHOLDER } from './SignIn';
-import { useSubmission } from './useSubmission';
 
 /** The confirmation never comes sooner than this after the press, however fast the service is. */
 export const RESET_CONFIRM_MS = 700;

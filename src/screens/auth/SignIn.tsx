@@ -4,9 +4,9 @@ import { StyleSheet } from 'react-native';
 
 import { useAppState } from '../../state';
 import { GradientButton, spacing, TextField } from '../../ui';
+import { useSubmission } from '../common';
 import { AuthScreen, authStyles, ErrorLine, Footer, Heading, Logo, TextLink } from './AuthScreen';
 import { signInComplete } from './forms';
-import { useSubmission } from './useSubmission';
 
 export const EMAIL_PLACEHOLDER = 'you@example.com';
 

@@ -4,10 +4,10 @@ import { useState } from 'react';
 import { isBackendEnabled } from '../../api';
 import { useAppState } from '../../state';
 import { GradientButton, TextField } from '../../ui';
+import { useSubmission } from '../common';
 import { AuthScreen, authStyles, ErrorLine, Footer, Heading, Logo } from './AuthScreen';
 import { INVITE_CODE_MAX_LENGTH, signUpComplete, typedInviteCode } from './forms';
 import { EMAIL_PLACEHOLDER } from './SignIn';
-import { useSubmission } from './useSubmission';
 
 export function SignUp() {
   const router = useRouter();

@@ -1,2 +1,3 @@
 export { ScreenFrame } from './ScreenFrame';
 export { useMounted } from './useMounted';
+export { useSubmission } from './useSubmission';
