@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import {
   TextField,
   typography,
 } from '../../ui';
+import { useMounted } from '../common';
 import { failureText, MESSAGE_MAX, SUBJECT_MAX } from './model';
 
 const MESSAGE_HEIGHT = 160;
@@ -23,14 +24,7 @@ export function NewTicketScreen() {
   const [message, setMessage] = useState('');
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMounted();
 
   const ready = subject.trim() !== '' && message.trim() !== '';
 
@@ -40,11 +34,11 @@ export function NewTicketScreen() {
     setError(null);
     try {
       const ticket = await createTicket(subject.trim(), message.trim());
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       // Replaced, so that going back from the conversation lands on the support home.
       router.replace({ pathname: '/support/[id]', params: { id: String(ticket.id) } });
     } catch (failure) {
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       setError(failureText(failure, 'Could not send'));
       setLoading(false);
     }

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -16,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getTicket, replyToTicket, type TicketMessage, type TicketThread } from '../../api';
 import { colors, radius, ScreenBackground, ScreenHeader, spacing, typography } from '../../ui';
+import { useMounted } from '../common';
 import { failureText, MESSAGE_MAX, messageTime } from './model';
 
 const COMPOSER_MIN_HEIGHT = 46;
@@ -44,14 +45,7 @@ export function TicketScreen() {
   const [error, setError] = useState<string | null>(null);
   const [composerHeight, setComposerHeight] = useState(COMPOSER_MIN_HEIGHT);
   const scroller = useRef<ScrollView>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMounted();
 
   // Each time the conversation comes into view it is read again, for replies written meanwhile.
   useFocusEffect(
@@ -80,12 +74,12 @@ export function TicketScreen() {
     setError(null);
     try {
       const updated = await replyToTicket(id, text);
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       setThread(updated);
       setReply('');
       setComposerHeight(COMPOSER_MIN_HEIGHT);
     } catch (failure) {
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       setError(failureText(failure, 'Could not send'));
     }
     setSending(false);
