@@ -11,11 +11,12 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, ScreenBackground, spacing, typography } from '../../ui';
+import { colors, ScreenBackground, spacing, TextField, typography } from '../../ui';
 
 const LOGO_SIZE = 72;
 const LOGO_CROP_SCALE = 1.7;
 const LOGO = require('../../../assets/android-icon-foreground.png');
+const EMAIL_PLACEHOLDER = 'you@example.com';
 
 interface Props {
   /** Drawn above the scroll area, outside the centred content. */
@@ -58,6 +59,29 @@ export function Heading({ title, subtitle }: { title: string; subtitle: string }
       </Text>
       <Text style={styles.subtitle}>{subtitle}</Text>
     </View>
+  );
+}
+
+/** The address field of every account form, set up for the keyboard and autofill alike. */
+export function EmailField({
+  value,
+  onChangeText,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+}) {
+  return (
+    <TextField
+      label="Email"
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={EMAIL_PLACEHOLDER}
+      autoCapitalize="none"
+      autoCorrect={false}
+      keyboardType="email-address"
+      autoComplete="email"
+      textContentType="emailAddress"
+    />
   );
 }
 

@@ -4,11 +4,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { requestPasswordReset } from '../../api';
-import { colors, GradientButton, spacing, TextField, typography } from '../../ui';
+import { colors, GradientButton, spacing, typography } from '../../ui';
 import { useSubmission } from '../common';
-import { AuthScreen, authStyles, ErrorLine, Heading } from './AuthScreen';
+import { AuthScreen, authStyles, EmailField, ErrorLine, Heading } from './AuthScreen';
 import { looksLikeEmail } from './forms';
-import { EMAIL_PLACEHOLDER } from './SignIn';
 
 /** The confirmation never comes sooner than this after the press, however fast the service is. */
 export const RESET_CONFIRM_MS = 700;
@@ -91,17 +90,7 @@ export function ForgotPassword() {
             title="Reset your password"
             subtitle="Enter the email linked to your account and we'll send a reset link."
           />
-          <TextField
-            label="Email"
-            value={email}
-            onChangeText={setEmail}
-            placeholder={EMAIL_PLACEHOLDER}
-            autoCapitalize="none"
-            autoCorrect={false}
-            keyboardType="email-address"
-            autoComplete="email"
-            textContentType="emailAddress"
-          />
+          <EmailField value={email} onChangeText={setEmail} />
           <ErrorLine message={error} />
           <GradientButton
             label="Send Reset Link"

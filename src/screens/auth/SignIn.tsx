@@ -5,10 +5,17 @@ import { StyleSheet } from 'react-native';
 import { useAppState } from '../../state';
 import { GradientButton, spacing, TextField } from '../../ui';
 import { useSubmission } from '../common';
-import { AuthScreen, authStyles, ErrorLine, Footer, Heading, Logo, TextLink } from './AuthScreen';
+import {
+  AuthScreen,
+  authStyles,
+  EmailField,
+  ErrorLine,
+  Footer,
+  Heading,
+  Logo,
+  TextLink,
+} from './AuthScreen';
 import { signInComplete } from './forms';
-
-export const EMAIL_PLACEHOLDER = 'you@example.com';
 
 export function SignIn() {
   const router = useRouter();
@@ -30,17 +37,7 @@ export function SignIn() {
     <AuthScreen>
       <Logo />
       <Heading title="Welcome back" subtitle="Sign in to reconnect instantly." />
-      <TextField
-        label="Email"
-        value={email}
-        onChangeText={setEmail}
-        placeholder={EMAIL_PLACEHOLDER}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="emailAddress"
-      />
+      <EmailField value={email} onChangeText={setEmail} />
       <TextField
         label="Password"
         value={password}

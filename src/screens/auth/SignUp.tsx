@@ -5,9 +5,8 @@ import { isBackendEnabled } from '../../api';
 import { useAppState } from '../../state';
 import { GradientButton, TextField } from '../../ui';
 import { useSubmission } from '../common';
-import { AuthScreen, authStyles, ErrorLine, Footer, Heading, Logo } from './AuthScreen';
+import { AuthScreen, authStyles, EmailField, ErrorLine, Footer, Heading, Logo } from './AuthScreen';
 import { INVITE_CODE_MAX_LENGTH, signUpComplete, typedInviteCode } from './forms';
-import { EMAIL_PLACEHOLDER } from './SignIn';
 
 export function SignUp() {
   const router = useRouter();
@@ -43,17 +42,7 @@ export function SignUp() {
         autoComplete="name"
         textContentType="name"
       />
-      <TextField
-        label="Email"
-        value={email}
-        onChangeText={setEmail}
-        placeholder={EMAIL_PLACEHOLDER}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="emailAddress"
-      />
+      <EmailField value={email} onChangeText={setEmail} />
       <TextField
         label="Password"
         value={password}
