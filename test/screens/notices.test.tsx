@@ -114,6 +114,20 @@ test('opening the list marks everything seen at once, yet keeps the new-dots whi
   expect(screen.queryByLabelText('New')).toBeNull();
 });
 
+test('a link that is not a web page or mail address stays shut when pressed', async () => {
+  servesNotices(
+    notice(1, { link: { label: 'Open the app', url: 'intent://settings#Intent;end' } }),
+    notice(2, { link: { label: 'Run it', url: 'javascript:alert(1)' } }),
+  );
+  const openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(undefined);
+  renderScreens(harness, '/notices');
+  const pulled = pullToRefresh(screen.getByTestId('notices-list'));
+  fireEvent.press(await overNetwork(() => screen.getByText('Open the app')));
+  await act(() => pulled);
+  fireEvent.press(screen.getByText('Run it'));
+  expect(openURL).not.toHaveBeenCalled();
+});
+
 test('with no notices only the empty state shows, and pulling down still asks the service', async () => {
   servesNotices();
   renderScreens(harness, '/notices');

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
-import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { noticeStyle, refreshNotices, useNotices, type Notice, type NoticeId } from '../../api';
-import { Card, colors, spacing, typography } from '../../ui';
+import { Card, colors, openExternalLink, spacing, typography } from '../../ui';
 import { ScreenFrame } from '../common';
 import { noticeDateText } from './noticeDate';
 
@@ -15,14 +15,6 @@ const EMPTY_GLYPH_SIZE = 36;
 const NEW_DOT_SIZE = 8;
 // The kind's colour at alpha 0x22, as the disc behind its glyph.
 const DISC_ALPHA = '22';
-
-function openQuietly(url: string) {
-  try {
-    Linking.openURL(url).catch(() => undefined);
-  } catch {
-    // A link the platform cannot open is not worth an error on this screen.
-  }
-}
 
 interface NoticeCardProps {
   notice: Notice;
@@ -49,7 +41,7 @@ const NoticeCard = memo(function NoticeCard({ notice, isNew }: NoticeCardProps) 
           {link ? (
             <Pressable
               accessibilityRole="link"
-              onPress={() => openQuietly(link.url)}
+              onPress={() => void openExternalLink(link.url)}
               style={({ pressed }) => [styles.linkRow, pressed && styles.pressed]}
             >
               <Text style={[styles.linkLabel, { color: look.color }]}>{link.label}</Text>

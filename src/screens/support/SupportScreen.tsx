@@ -1,22 +1,22 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { listTickets, useAppConfig, type Ticket } from '../../api';
-import { Card, colors, GradientButton, radius, spacing, typography } from '../../ui';
+import {
+  Card,
+  colors,
+  GradientButton,
+  openExternalLink,
+  radius,
+  spacing,
+  typography,
+} from '../../ui';
 import { ScreenFrame, useMounted } from '../common';
 import { contactChannels, ticketStatusLook, type ContactChannel } from './model';
 
 const TILE_GLYPH_SIZE = 22;
-
-function openQuietly(url: string) {
-  try {
-    Linking.openURL(url).catch(() => undefined);
-  } catch {
-    // Nothing to report: the tile simply did not open anything.
-  }
-}
 
 /** The list as it arrived; a failure reads as no conversations, without an error. */
 async function fetchTickets(): Promise<Ticket[]> {
@@ -33,7 +33,7 @@ const ContactTile = memo(function ContactTile({ channel }: { channel: ContactCha
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${channel.label}, ${channel.detail}`}
-      onPress={() => openQuietly(channel.url)}
+      onPress={() => void openExternalLink(channel.url)}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       <Ionicons name={channel.icon} size={TILE_GLYPH_SIZE} color={colors.accentAlt} />
