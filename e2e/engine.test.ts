@@ -1,6 +1,13 @@
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openPage, serveStatic, webBuild, type StaticServer } from './support';
+import {
+  launchBrowser,
+  openPage,
+  serveStatic,
+  serviceBuild,
+  webBuild,
+  type StaticServer,
+} from './support';
 
 jest.setTimeout(300_000);
 
@@ -19,8 +26,8 @@ afterAll(async () => {
   await Promise.all(servers.map((server) => server.close()));
 });
 
-async function openBuild(env: Record<string, string>) {
-  const server = await serveStatic(webBuild(env));
+async function openBuild(outDir: string) {
+  const server = await serveStatic(outDir);
   servers.push(server);
   const opened = await openPage(browser, server.url);
   await opened.page.waitForFunction(
@@ -32,7 +39,8 @@ async function openBuild(env: Record<string, string>) {
 }
 
 test('with the development engine the app finds an engine and follows its status', async () => {
-  const { page, errors } = await openBuild({ EXPO_PUBLIC_DEV_ENGINE: '1' });
+  // The journeys' service build carries the development engine; no service is needed here.
+  const { page, errors } = await openBuild(await serviceBuild());
   // The app asks an available engine for its status and subscribes to its events at start.
   await page.waitForFunction(
     () => {
@@ -48,7 +56,7 @@ test('with the development engine the app finds an engine and follows its status
 });
 
 test('without the setting the web build has no engine', async () => {
-  const { page, errors } = await openBuild({});
+  const { page, errors } = await openBuild(webBuild());
   expect(
     await page.evaluate(() => (globalThis as Holder).expo?.modules?.BrenmorVpn),
   ).toBeUndefined();

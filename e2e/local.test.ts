@@ -3,6 +3,7 @@
 import type { Browser } from 'playwright-core';
 
 import {
+  clockReaches,
   launchBrowser,
   openPage,
   pathOf,
@@ -65,8 +66,8 @@ test('a newcomer signs up, picks a plan, connects, changes location while connec
   await shows(page, 'Building your encrypted tunnel…');
   await shows(page, 'Protected', 10_000);
   await shows(page, 'Secure');
-  await shows(page, '00:00:02', 10_000);
-  await shows(page, '00:00:03', 5_000);
+  expect(await clockReaches(page, 2)).toMatch(/^00:00:0\d$/);
+  await clockReaches(page, 4);
 
   // Locations, searched and chosen while connected: the dashboard follows the switch.
   await page.getByRole('tab', { name: /Locations/ }).click();

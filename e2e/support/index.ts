@@ -5,4 +5,4 @@ export type { StaticServer } from '../../scripts/staticServer';
 export { launchBrowser, openPage, findChromium } from './browser';
 export { freePort, servicePort, serviceBuild, mirrorBuild, startBackend } from './backend';
 export type { Account, Backend } from './backend';
-export { saveScreenshot, shows, pathOf, signIn, SCREENSHOTS } from './pages';
+export { saveScreenshot, shows, pathOf, signIn, clockReaches, SCREENSHOTS } from './pages';

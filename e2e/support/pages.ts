@@ -29,3 +29,23 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('button', { name: 'Sign In' }).last().click();
   await page.getByRole('button', { name: 'Connect VPN' }).waitFor({ timeout: 20_000 });
 }
+
+/**
+ * Waits until the dashboard's connection clock reads at least `seconds` and returns its
+ * reading; a busy machine may skip a second, so no exact reading is waited for.
+ */
+export async function clockReaches(page: Page, seconds: number, timeout = 15_000) {
+  const clock = page.getByLabel('Connection time').last();
+  // Runs in the page: plain code only, since the test transform's helpers do not exist there.
+  await page.waitForFunction(
+    (least: number) => {
+      const text = document.querySelector('[aria-label="Connection time"]')?.textContent ?? '';
+      const match = /^(\d{2,}):(\d{2}):(\d{2})$/.exec(text);
+      if (match === null) return false;
+      return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]) >= least;
+    },
+    seconds,
+    { timeout },
+  );
+  return clock.innerText();
+}

@@ -1,0 +1,168 @@
+// The whole system with the development engine: an invited newcomer signs up against the
+// reference service, connects with a real access key, switches, and after a reload finds the
+// device's own records again.
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  clockReaches,
+  launchBrowser,
+  openPage,
+  pathOf,
+  saveScreenshot,
+  serviceBuild,
+  shows,
+  signIn,
+  startBackend,
+  type Backend,
+} from './support';
+
+jest.setTimeout(300_000);
+
+const GRACE = { name: 'Grace Hopper', email: 'grace@example.com', password: 'grace-secret' };
+const ADA = { name: 'Ada Lovelace', email: 'ada@example.com', password: 'secret123' };
+const RATE = /^\d+(\.\d)? [KM]B\/s$/;
+const BYTES = /^\d+(\.\d+)? (B|KB|MB|GB)$/;
+
+let backend: Backend;
+let browser: Browser;
+let graceToken: string;
+
+beforeAll(async () => {
+  backend = await startBackend(await serviceBuild());
+  graceToken = await backend.register(GRACE);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+const connects = () => backend.requests.filter((line) => line === 'POST /api/connect').length;
+
+/** The value shown above a label, as on the dashboard's tiles and the statistics' periods. */
+async function valueAbove(page: Page, label: string): Promise<string> {
+  const texts = await page
+    .getByText(label, { exact: true })
+    .last()
+    .locator('xpath=..')
+    .evaluate((box) => Array.from(box.children, (child) => child.textContent ?? ''));
+  return texts[texts.indexOf(label) - 1] ?? '';
+}
+
+async function valueBelow(page: Page, label: string): Promise<string> {
+  const texts = await page
+    .getByText(label, { exact: true })
+    .last()
+    .locator('xpath=..')
+    .evaluate((box) => Array.from(box.children, (child) => child.textContent ?? ''));
+  return texts[texts.indexOf(label) + 1] ?? '';
+}
+
+async function openFromAccount(page: Page, row: string, title: string) {
+  await page.getByRole('tab', { name: /Account/ }).click();
+  await page.getByText(row, { exact: true }).last().click();
+  await shows(page, title);
+}
+
+test('an invited newcomer connects through the service, switches, and after a reload finds the device’s records', async () => {
+  const { page, errors } = await openPage(browser, backend.url);
+  await shows(page, 'Your traffic, encrypted', 30_000);
+  await page.getByRole('button', { name: 'Skip' }).click();
+
+  // Sign-up with Grace's invite code, typed in lower case.
+  const grace = (await backend.api('/api/referrals', { token: graceToken })).body;
+  await shows(page, 'Create your account');
+  await page.getByRole('textbox', { name: 'Name' }).fill(ADA.name);
+  await page.getByRole('textbox', { name: 'Email' }).fill(ADA.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(ADA.password);
+  await page
+    .getByRole('textbox', { name: 'Invite code (optional)' })
+    .fill(String(grace.code).toLowerCase());
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await shows(page, /^(Up late|Good morning|Good afternoon|Good evening), Ada 👋$/, 20_000);
+  expect(pathOf(page)).toBe('/');
+  expect((await backend.api('/api/referrals', { token: graceToken })).body.invited).toBe(1);
+  await page.getByRole('button', { name: 'Got it' }).click();
+
+  // The service's locations, each with a measured latency; the fastest is recommended.
+  const adaToken = await backend.tokenFor(ADA);
+  const listed = (await backend.api('/api/servers', { token: adaToken })).body.servers as {
+    city: string;
+    country: string;
+    flag: string;
+  }[];
+  await page.getByRole('tab', { name: /Locations/ }).click();
+  await shows(page, 'Choose where your traffic comes out.');
+  await page.getByText('…', { exact: true }).first().waitFor({ state: 'detached' });
+  const measured: { server: (typeof listed)[number]; ms: number }[] = [];
+  for (const server of listed) {
+    const row = page.getByRole('button', {
+      name: `${server.city}, ${server.country}`,
+      exact: true,
+    });
+    const figure = /(\d+) ms/.exec(await row.innerText());
+    expect(figure).not.toBeNull();
+    measured.push({ server, ms: Number(figure?.[1]) });
+  }
+  expect(measured).toHaveLength(12);
+  const best = measured.reduce((a, b) => (b.ms < a.ms ? b : a));
+  const { city, country, flag } = best.server;
+  await shows(page, 'Recommended');
+  await shows(page, `${flag} ${city}, ${country} · ${best.ms} ms`);
+  await page.getByRole('button', { name: `Recommended: ${city}, ${country}` }).click();
+  await page
+    .getByRole('button', { name: `Location ${city}, ${country}. Change location` })
+    .waitFor();
+  await shows(page, `${country} · ${best.ms} ms`);
+
+  // Connecting fetches one access key from the service; the tiles run.
+  expect(connects()).toBe(0);
+  await page.getByRole('button', { name: 'Connect VPN' }).click();
+  await shows(page, 'Protected', 15_000);
+  expect(connects()).toBe(1);
+  await clockReaches(page, 2);
+  expect(await valueAbove(page, 'Download')).toMatch(RATE);
+  expect(await valueAbove(page, 'Upload')).toMatch(RATE);
+  expect(await valueAbove(page, 'This session')).toMatch(BYTES);
+
+  // Switching while connected: a key for the new location, and the banner.
+  const other = measured.find((entry) => entry !== best)!.server;
+  await page.getByRole('tab', { name: /Locations/ }).click();
+  await page.getByRole('button', { name: `${other.city}, ${other.country}`, exact: true }).click();
+  await shows(page, `Switching to ${other.city}`);
+  await shows(page, `Now connected to ${other.flag} ${other.city}`, 15_000);
+  expect(connects()).toBe(2);
+
+  await page.getByRole('button', { name: 'Disconnect VPN' }).click();
+  await shows(page, 'Not protected', 15_000);
+  expect(await valueAbove(page, 'Download')).toBe('—');
+
+  // Today's bytes on the statistics; one setting changed.
+  await openFromAccount(page, 'Traffic statistics', 'Last 7 days');
+  const today = await valueBelow(page, 'Today');
+  expect(today).toMatch(BYTES);
+  expect(today).not.toBe('0 B');
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await openFromAccount(page, 'App settings', 'About your connection');
+  await page.getByRole('switch', { name: 'Allow local network' }).click();
+  expect(await page.getByRole('switch', { name: 'Allow local network' }).isChecked()).toBe(false);
+
+  // A reload: the token lived only in the page, so the visitor signs in again.
+  await page.goto(backend.url);
+  await page.waitForURL((url) => url.pathname === '/onboarding', { timeout: 30_000 });
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await page.getByRole('link', { name: 'Sign In' }).click();
+  await signIn(page, ADA.email, ADA.password);
+  // The welcome notice was read before the reload: it must not pop up again.
+  await page.waitForTimeout(1_500);
+  expect(await page.getByRole('button', { name: 'Got it' }).count()).toBe(0);
+
+  await openFromAccount(page, 'Traffic statistics', 'Last 7 days');
+  expect(await valueBelow(page, 'Today')).toBe(today);
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await openFromAccount(page, 'App settings', 'About your connection');
+  expect(await page.getByRole('switch', { name: 'Allow local network' }).isChecked()).toBe(false);
+  await saveScreenshot(page, 'backend-journey');
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,85 @@
+// The invite code and the end of an account, against the reference service.
+import type { Browser } from 'playwright-core';
+
+import {
+  launchBrowser,
+  openPage,
+  pathOf,
+  saveScreenshot,
+  serviceBuild,
+  shows,
+  signIn,
+  startBackend,
+  type Backend,
+} from './support';
+
+jest.setTimeout(240_000);
+
+const ADA = { name: 'Ada', email: 'ada@example.com', password: 'secret123' };
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startBackend(await serviceBuild());
+  await backend.register(ADA);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+const accounts = () =>
+  JSON.parse(backend.operator('list-accounts', '--json')[0] ?? '[]') as { email: string }[];
+
+test('the invite code and link show, and the account is deleted only with its password', async () => {
+  const { page, errors } = await openPage(browser, `${backend.url}/sign-in`);
+  await signIn(page, ADA.email, ADA.password);
+  await page.getByRole('button', { name: 'Got it' }).click();
+
+  await page.getByRole('tab', { name: /Account/ }).click();
+  await shows(page, 'Earn 7 free days');
+  await page.getByText('Invite friends', { exact: true }).last().click();
+  const referrals = (await backend.api('/api/referrals', { token: await backend.tokenFor(ADA) }))
+    .body;
+  await shows(page, 'Get 7 free days');
+  await shows(
+    page,
+    'For every friend who joins with your link and makes their first payment, you get 7 days added to your plan.',
+  );
+  await shows(page, 'Your invite code');
+  await shows(page, String(referrals.code));
+  expect(String(referrals.link)).toContain(String(referrals.code));
+  await shows(page, String(referrals.link));
+  await page.getByRole('button', { name: 'Share invite link' }).waitFor();
+  await shows(page, 'Days earned');
+
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByText('Delete account', { exact: true }).last().click();
+  await shows(
+    page,
+    'This permanently deletes ada@example.com: your plan and any remaining time, payment history, support messages and VPN access on every device. This can’t be undone.',
+  );
+  const password = page.getByRole('textbox', { name: 'Enter your password to confirm' });
+  await password.fill('not my password');
+  await page.getByRole('button', { name: 'Delete my account' }).click();
+  await shows(page, 'That password is not correct.');
+  expect(pathOf(page)).toBe('/delete-account');
+  expect(await password.inputValue()).toBe('not my password');
+  expect(accounts().map((account) => account.email)).toEqual([ADA.email]);
+
+  await password.fill(ADA.password);
+  await page.getByRole('button', { name: 'Delete my account' }).click();
+  await page.waitForURL((url) => url.pathname === '/onboarding', { timeout: 15_000 });
+  await shows(page, 'Your traffic, encrypted');
+  expect(accounts()).toEqual([]);
+  const login = await backend.api('/api/auth/login', {
+    method: 'POST',
+    body: { email: ADA.email, password: ADA.password },
+  });
+  expect(login.status).toBe(401);
+  await saveScreenshot(page, 'invite-delete-journey');
+  expect(errors).toEqual([]);
+});
