@@ -13,30 +13,12 @@ import { StyleSheet } from 'react-native';
 import { startTestServer, type ScriptedAnswer, type TestServer } from '../http/server';
 import { pointAppAt } from '../routes/heldServer';
 import { loadIconFont } from '../ui/iconFont';
+import { fakeAllButNetworkTimers, overNetwork } from './networkKit';
 
 const ROUTES = path.resolve(__dirname, '../../src/routes');
 const DANGER = '#FF5C7A';
 // Mirrors the screen's constant: its module may only load once the service's address is set.
 const RESET_CONFIRM_MS = 700;
-
-const realTimers = jest.requireActual<typeof import('timers')>('timers');
-const PUMP_MS = 5;
-
-/** Lets real time pass for the sockets, nudging the fake clock along, until `find` succeeds. */
-async function overNetwork<T>(find: () => T, limitMs = 3000): Promise<T> {
-  for (let waited = 0; ; waited += PUMP_MS) {
-    await act(async () => {
-      jest.advanceTimersByTime(1);
-      await new Promise((resolve) => realTimers.setTimeout(resolve, PUMP_MS));
-      jest.advanceTimersByTime(1);
-    });
-    try {
-      return find();
-    } catch (failure) {
-      if (waited > limitMs) throw failure;
-    }
-  }
-}
 
 let server: TestServer;
 
@@ -57,9 +39,7 @@ const sent = (p: string) => server.requestsTo('POST', p).map((r) => r.json);
 
 async function open(url: string) {
   const router = renderRouter(ROUTES, { initialUrl: url });
-  // The router's render fakes every clock; the HTTP client's own ticks must stay real, or a
-  // request begun under one test's clock stalls for good when the next test replaces it.
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  fakeAllButNetworkTimers();
   await screen.findByLabelText('Email');
   return router;
 }

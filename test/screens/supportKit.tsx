@@ -9,6 +9,9 @@ import { Text } from 'react-native';
 import { secureStoreFake } from '../fakes/nativeFakes';
 import { startTestServer, type TestServer } from '../http/server';
 import type { Harness, HarnessOptions } from '../state/harness';
+import { fakeAllButNetworkTimers } from './networkKit';
+
+export { networkPause, overNetwork } from './networkKit';
 
 export type { Harness };
 
@@ -95,40 +98,8 @@ export function renderScreens(harness: Harness, initialUrl: string) {
     },
     { initialUrl },
   );
-  // The router's render fakes every clock; the HTTP client's own ticks must stay real.
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  fakeAllButNetworkTimers();
   return router;
-}
-
-const realTimers = jest.requireActual<typeof import('timers')>('timers');
-const PUMP_MS = 5;
-
-/** Lets real time pass for the sockets, nudging the fake clock along, until `find` succeeds. */
-export async function overNetwork<T>(find: () => T, limitMs = 3000): Promise<T> {
-  for (let waited = 0; ; waited += PUMP_MS) {
-    await act(async () => {
-      jest.advanceTimersByTime(1);
-      await new Promise((resolve) => realTimers.setTimeout(resolve, PUMP_MS));
-      jest.advanceTimersByTime(1);
-    });
-    try {
-      return find();
-    } catch (failure) {
-      if (waited > limitMs) throw failure;
-    }
-  }
-}
-
-/** A short stretch of real time for answers that should not change anything. */
-export const networkPause = (ms = 60) => overNetwork(() => undefined).then(() => pumpFor(ms));
-
-async function pumpFor(ms: number): Promise<void> {
-  for (let waited = 0; waited < ms; waited += PUMP_MS) {
-    await act(async () => {
-      jest.advanceTimersByTime(1);
-      await new Promise((resolve) => realTimers.setTimeout(resolve, PUMP_MS));
-    });
-  }
 }
 
 /* eslint-enable @typescript-eslint/no-require-imports */
