@@ -1,9 +1,7 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 import { Share, StyleSheet } from 'react-native';
 
-import type { TestServer } from '../http/server';
-import { loadIconFont } from '../ui/iconFont';
-import { makeHarness, overNetwork, renderScreens, startService, type Harness } from './supportKit';
+import { overNetwork, renderScreens, screenTests } from './supportKit';
 
 const SUCCESS = '#34F5A6';
 const DANGER = '#FF5C7A';
@@ -11,22 +9,7 @@ const GENERAL_TITLE = 'Share TalvexVPN';
 const GENERAL_SUBTITLE = 'Send your link to friends so they can join TalvexVPN.';
 const LONG_LINK = `https://talvex.example/invite/ADA7Q2?${'ref=campaign&'.repeat(20)}end=1`;
 
-let service: TestServer;
-let harness: Harness;
-
-beforeAll(async () => {
-  await loadIconFont();
-  service = await startService();
-});
-afterAll(() => service.close());
-beforeEach(() => {
-  harness = makeHarness();
-});
-afterEach(() => {
-  harness.destroy();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const suite = screenTests();
 
 const referrals = (over: Record<string, unknown> = {}) => ({
   code: 'ADA7Q2',
@@ -51,8 +34,8 @@ test.each([
 ])(
   'with a bonus of $bonusDays days the title reads "$title"',
   async ({ bonusDays, title, subtitle }) => {
-    service.on('GET', '/api/referrals', { body: referrals({ bonusDays }), delayMs: 30 });
-    renderScreens(harness, '/invite');
+    suite.service.on('GET', '/api/referrals', { body: referrals({ bonusDays }), delayMs: 30 });
+    renderScreens(suite.harness, '/invite');
     // Before the answer: the general wording and a spinner.
     expect(screen.getByText(GENERAL_TITLE)).toBeTruthy();
     expect(screen.getByText(GENERAL_SUBTITLE)).toBeTruthy();
@@ -66,9 +49,9 @@ test.each([
 );
 
 test('the loaded code card, its stats and the share sheet with the whole link', async () => {
-  service.on('GET', '/api/referrals', { body: referrals() });
+  suite.service.on('GET', '/api/referrals', { body: referrals() });
   const share = jest.spyOn(Share, 'share').mockRejectedValue(new Error('dismissed'));
-  renderScreens(harness, '/invite');
+  renderScreens(suite.harness, '/invite');
   await overNetwork(() => screen.getByText('ADA7Q2'));
 
   expect(screen.getByText('Your invite code')).toBeTruthy();
@@ -92,8 +75,8 @@ test('the loaded code card, its stats and the share sheet with the whole link', 
 });
 
 test('a failed load shows the service’s words under the general wording, and nothing to share', async () => {
-  service.on('GET', '/api/referrals', { status: 503, body: { error: 'Invites are paused' } });
-  renderScreens(harness, '/invite');
+  suite.service.on('GET', '/api/referrals', { status: 503, body: { error: 'Invites are paused' } });
+  renderScreens(suite.harness, '/invite');
   expect(await overNetwork(() => screen.getByText('Invites are paused'))).toBeTruthy();
   expect(colorOf('Invites are paused')).toBe(DANGER);
   expect(screen.getByText(GENERAL_TITLE)).toBeTruthy();

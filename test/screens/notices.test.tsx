@@ -1,38 +1,13 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
-import type { TestServer } from '../http/server';
-import { loadIconFont } from '../ui/iconFont';
-import {
-  makeHarness,
-  overNetwork,
-  pullToRefresh,
-  renderScreens,
-  screens,
-  startService,
-  type Harness,
-} from './supportKit';
+import { overNetwork, pullToRefresh, renderScreens, screens, screenTests } from './supportKit';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const NOW = Date.parse('2026-12-23T15:00:00Z');
 
-let service: TestServer;
-let harness: Harness;
-
-beforeAll(async () => {
-  await loadIconFont();
-  service = await startService();
-});
-afterAll(() => service.close());
-beforeEach(() => {
-  harness = makeHarness();
-});
-afterEach(() => {
-  harness.destroy();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const suite = screenTests();
 
 const notice = (id: number, over: Record<string, unknown> = {}) => ({
   id,
@@ -45,8 +20,8 @@ const notice = (id: number, over: Record<string, unknown> = {}) => ({
 });
 
 const servesNotices = (...notices: unknown[]) =>
-  service.on('GET', '/api/notices', { body: { notices } });
-const noticeFetches = () => service.requestsTo('GET', '/api/notices').length;
+  suite.service.on('GET', '/api/notices', { body: { notices } });
+const noticeFetches = () => suite.service.requestsTo('GET', '/api/notices').length;
 
 test.each<{ age: string; createdAt: number | string; text: string }>([
   { age: 'published this instant', createdAt: NOW, text: 'Today' },
@@ -78,7 +53,7 @@ test('opening the list marks everything seen at once, yet keeps the new-dots whi
     notice(3, { kind: 'update', title: '<b>Version 3.2</b> is out' }),
   );
   const openURL = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no handler'));
-  renderScreens(harness, '/(tabs)');
+  renderScreens(suite.harness, '/(tabs)');
 
   fireEvent.press(await overNetwork(() => screen.getByLabelText('Notices, 3 new')));
   expect(await overNetwork(() => screen.getByText('Frankfurt maintenance'))).toBeTruthy();
@@ -120,7 +95,7 @@ test('a link that is not a web page or mail address stays shut when pressed', as
     notice(2, { link: { label: 'Run it', url: 'javascript:alert(1)' } }),
   );
   const openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(undefined);
-  renderScreens(harness, '/notices');
+  renderScreens(suite.harness, '/notices');
   const pulled = pullToRefresh(screen.getByTestId('notices-list'));
   fireEvent.press(await overNetwork(() => screen.getByText('Open the app')));
   await act(() => pulled);
@@ -130,7 +105,7 @@ test('a link that is not a web page or mail address stays shut when pressed', as
 
 test('with no notices only the empty state shows, and pulling down still asks the service', async () => {
   servesNotices();
-  renderScreens(harness, '/notices');
+  renderScreens(suite.harness, '/notices');
   const pulled = pullToRefresh(screen.getByTestId('notices-list'));
   expect(await overNetwork(() => screen.getByText('All quiet'))).toBeTruthy();
   await act(() => pulled);

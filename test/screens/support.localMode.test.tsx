@@ -2,37 +2,21 @@
 // with the network message; the traffic screen never asks for the account's usage.
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { loadIconFont } from '../ui/iconFont';
 import {
   appApi,
-  localMode,
-  makeHarness,
   networkPause,
   overNetwork,
   pullToRefresh,
   renderScreens,
-  type Harness,
+  screenTests,
 } from './supportKit';
 
 const UNREACHABLE = 'Can’t reach TalvexVPN. Check your internet connection.';
 
-let harness: Harness;
-
-beforeAll(async () => {
-  await loadIconFont();
-  localMode();
-});
-beforeEach(() => {
-  harness = makeHarness();
-});
-afterEach(() => {
-  harness.destroy();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const suite = screenTests({ local: true });
 
 test('the support home shows no channels and no conversations, and sending says the service is out of reach', async () => {
-  renderScreens(harness, '/support');
+  renderScreens(suite.harness, '/support');
   expect(await overNetwork(() => screen.getByText('No messages yet.'))).toBeTruthy();
   expect(screen.queryByText('Contact us directly')).toBeNull();
 
@@ -44,14 +28,14 @@ test('the support home shows no channels and no conversations, and sending says 
 });
 
 test('the invite screen shows the network message under the general wording', async () => {
-  renderScreens(harness, '/invite');
+  renderScreens(suite.harness, '/invite');
   expect(await overNetwork(() => screen.getByText(UNREACHABLE))).toBeTruthy();
   expect(screen.getByText('Share TalvexVPN')).toBeTruthy();
 });
 
 test('the traffic screen never asks for the account usage, and pulling down only spins', async () => {
   const getUsage = jest.spyOn(appApi(), 'getUsage');
-  renderScreens(harness, '/traffic');
+  renderScreens(suite.harness, '/traffic');
   const view = screen.getByTestId('traffic-screen');
   const pulled = pullToRefresh(view);
   expect(screen.getByTestId('traffic-screen').props.refreshControl.props.refreshing).toBe(true);

@@ -1,17 +1,7 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Linking, ScrollView, StyleSheet } from 'react-native';
 
-import type { TestServer } from '../http/server';
-import { loadIconFont } from '../ui/iconFont';
-import {
-  makeHarness,
-  networkPause,
-  overNetwork,
-  pullToRefresh,
-  renderScreens,
-  startService,
-  type Harness,
-} from './supportKit';
+import { networkPause, overNetwork, pullToRefresh, renderScreens, screenTests } from './supportKit';
 
 const WARNING = '#FFB547';
 const SUCCESS = '#34F5A6';
@@ -19,22 +9,7 @@ const MUTED = '#5C6488';
 const ACCENT_ALT = '#22D3EE';
 const DANGER = '#FF5C7A';
 
-let service: TestServer;
-let harness: Harness;
-
-beforeAll(async () => {
-  await loadIconFont();
-  service = await startService();
-});
-afterAll(() => service.close());
-beforeEach(() => {
-  harness = makeHarness();
-});
-afterEach(() => {
-  harness.destroy();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const suite = screenTests();
 
 const TICKETS = '/api/support/tickets';
 const ticket = (id: number, subject: string, status: string) => ({ id, subject, status });
@@ -44,9 +19,10 @@ const message = (id: number, author: string, body: string, createdAt: string) =>
   body,
   createdAt,
 });
-const servesList = (...tickets: unknown[]) => service.on('GET', TICKETS, { body: { tickets } });
+const servesList = (...tickets: unknown[]) =>
+  suite.service.on('GET', TICKETS, { body: { tickets } });
 const servesThread = (id: number, status: string, messages: unknown[], subject = 'VPN drops') =>
-  service.on('GET', `${TICKETS}/${id}`, {
+  suite.service.on('GET', `${TICKETS}/${id}`, {
     body: { ticket: ticket(id, subject, status), messages },
   });
 
@@ -58,7 +34,7 @@ describe('the support home', () => {
   test('offers each configured channel, opening the chat links with what they need', async () => {
     servesList();
     const openURL = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no app'));
-    renderScreens(harness, '/support');
+    renderScreens(suite.harness, '/support');
     await overNetwork(() => screen.getByText('Contact us directly'));
 
     const tiles = [
@@ -82,7 +58,7 @@ describe('the support home', () => {
       ticket(3, '<i>Old</i> issue', 'closed'),
       ticket(4, 'Escalated one', 'escalated'),
     );
-    renderScreens(harness, '/support');
+    renderScreens(suite.harness, '/support');
     await overNetwork(() => screen.getByText('Cannot reach Osaka'));
     expect(screen.getByText('<i>Old</i> issue')).toBeTruthy();
     expect(
@@ -102,8 +78,8 @@ describe('the support home', () => {
   });
 
   test('a list that fails to load reads as no conversations, without an error', async () => {
-    service.on('GET', TICKETS, { status: 500, body: { error: 'Database is down' } });
-    renderScreens(harness, '/support');
+    suite.service.on('GET', TICKETS, { status: 500, body: { error: 'Database is down' } });
+    renderScreens(suite.harness, '/support');
     expect(await overNetwork(() => screen.getByText('No messages yet.'))).toBeTruthy();
     expect(screen.queryByText('Database is down')).toBeNull();
   });
@@ -111,7 +87,7 @@ describe('the support home', () => {
   test('coming back from a conversation, and pulling down, ask for the list again', async () => {
     servesList(ticket(5, 'Slow in Paris', 'open'));
     servesThread(5, 'open', [message(1, 'user', 'It is slow', '2026-12-23T15:04:00Z')]);
-    renderScreens(harness, '/support');
+    renderScreens(suite.harness, '/support');
     fireEvent.press(await overNetwork(() => screen.getByText('Slow in Paris')));
     await overNetwork(() => screen.getByText('It is slow'));
 
@@ -133,12 +109,12 @@ describe('a new message', () => {
 
   test('keeps "Send" disabled until both fields have more than spaces, and sends them trimmed', async () => {
     servesList();
-    service.on('POST', TICKETS, {
+    suite.service.on('POST', TICKETS, {
       status: 201,
       body: { ticket: ticket(9, 'Cannot connect', 'open'), messages: [] },
     });
     servesThread(9, 'open', [message(1, 'user', 'Frankfurt fails', '2026-12-23T15:04:00Z')]);
-    renderScreens(harness, '/support');
+    renderScreens(suite.harness, '/support');
     fireEvent.press(await overNetwork(() => button('Message our team')));
     await overNetwork(() => screen.getByLabelText('Subject'));
     expect(screen.getByLabelText('Subject').props.maxLength).toBe(120);
@@ -157,7 +133,7 @@ describe('a new message', () => {
     fireEvent.press(button('Send'));
     // The form gives way to the new conversation, and going back lands on the support home.
     expect(await overNetwork(() => screen.getByText('Frankfurt fails'))).toBeTruthy();
-    expect(service.requestsTo('POST', TICKETS).map((r) => r.json)).toEqual([
+    expect(suite.service.requestsTo('POST', TICKETS).map((r) => r.json)).toEqual([
       { subject: 'Cannot connect', message: 'Frankfurt fails' },
     ]);
     fireEvent.press(button('Back'));
@@ -166,8 +142,8 @@ describe('a new message', () => {
   });
 
   test('a refused message shows the service’s words and keeps what was typed', async () => {
-    service.on('POST', TICKETS, { status: 400, body: { error: 'Subject is too long' } });
-    renderScreens(harness, '/support/new');
+    suite.service.on('POST', TICKETS, { status: 400, body: { error: 'Subject is too long' } });
+    renderScreens(suite.harness, '/support/new');
     type('Subject', 'Help');
     type('Message', 'Please');
     fireEvent.press(button('Send'));
@@ -185,7 +161,7 @@ describe('a conversation', () => {
       message(1, 'user', 'The app <script>drops</script>', '2026-12-23T15:04:00Z'),
       message(2, 'agent-42', 'Try another server', '2026-12-23T16:30:00Z'),
     ]);
-    service.on('POST', `${TICKETS}/7/messages`, {
+    suite.service.on('POST', `${TICKETS}/7/messages`, {
       body: {
         ticket: ticket(7, 'VPN drops', 'open'),
         messages: [
@@ -195,7 +171,7 @@ describe('a conversation', () => {
         ],
       },
     });
-    renderScreens(harness, '/support/7');
+    renderScreens(suite.harness, '/support/7');
     expect(screen.getByText('Conversation')).toBeTruthy();
     expect(await overNetwork(() => screen.getByText('VPN drops'))).toBeTruthy();
     expect(screen.getByText('You · Dec 23, 10:04 AM')).toBeTruthy();
@@ -207,7 +183,7 @@ describe('a conversation', () => {
     fireEvent.changeText(screen.getByLabelText('Reply'), '  That worked \n');
     fireEvent.press(button('Send reply'));
     expect(await overNetwork(() => screen.getByText('That worked'))).toBeTruthy();
-    expect(service.requestsTo('POST', `${TICKETS}/7/messages`).map((r) => r.json)).toEqual([
+    expect(suite.service.requestsTo('POST', `${TICKETS}/7/messages`).map((r) => r.json)).toEqual([
       { message: 'That worked' },
     ]);
     expect(screen.getByLabelText('Reply').props.value).toBe('');
@@ -215,7 +191,7 @@ describe('a conversation', () => {
 
   test('the thread keeps its end in view and the composer grows from 46 to 120 points', async () => {
     servesThread(4, 'open', [message(1, 'user', 'First', '2026-12-23T15:04:00Z')]);
-    renderScreens(harness, '/support/4');
+    renderScreens(suite.harness, '/support/4');
     await overNetwork(() => screen.getByLabelText('Reply'));
     // React Native's test double shares one mock of the method among all scroll views.
     const scrollToEnd = ScrollView.prototype.scrollToEnd as jest.Mock;
@@ -234,7 +210,7 @@ describe('a conversation', () => {
 
   test('a closed conversation says so and offers no composer', async () => {
     servesThread(8, 'closed', [message(1, 'user', 'Thanks', '2026-12-23T15:04:00Z')]);
-    renderScreens(harness, '/support/8');
+    renderScreens(suite.harness, '/support/8');
     expect(
       await overNetwork(() =>
         screen.getByText('This conversation is closed. Start a new message if you need more help.'),
@@ -245,8 +221,8 @@ describe('a conversation', () => {
   });
 
   test('a failed load shows why, with no spinner and no composer', async () => {
-    service.on('GET', `${TICKETS}/404`, { status: 404, body: { error: 'Ticket not found' } });
-    renderScreens(harness, '/support/404');
+    suite.service.on('GET', `${TICKETS}/404`, { status: 404, body: { error: 'Ticket not found' } });
+    renderScreens(suite.harness, '/support/404');
     expect(await overNetwork(() => screen.getByText('Ticket not found'))).toBeTruthy();
     expect(colorOf('Ticket not found')).toBe(DANGER);
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -255,11 +231,11 @@ describe('a conversation', () => {
 
   test('a refused reply shows the service’s words and keeps the text', async () => {
     servesThread(6, 'open', [message(1, 'user', 'Hello', '2026-12-23T15:04:00Z')]);
-    service.on('POST', `${TICKETS}/6/messages`, {
+    suite.service.on('POST', `${TICKETS}/6/messages`, {
       status: 409,
       body: { error: 'This conversation is closed' },
     });
-    renderScreens(harness, '/support/6');
+    renderScreens(suite.harness, '/support/6');
     await overNetwork(() => screen.getByLabelText('Reply'));
     fireEvent.changeText(screen.getByLabelText('Reply'), 'Anyone?');
     fireEvent.press(button('Send reply'));

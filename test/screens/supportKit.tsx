@@ -9,6 +9,7 @@ import { Text } from 'react-native';
 import { secureStoreFake } from '../fakes/nativeFakes';
 import { startTestServer, type TestServer } from '../http/server';
 import type { Harness, HarnessOptions } from '../state/harness';
+import { loadIconFont } from '../ui/iconFont';
 import { fakeAllButNetworkTimers } from './networkKit';
 
 export { networkPause, overNetwork } from './networkKit';
@@ -103,6 +104,52 @@ export function renderScreens(harness: Harness, initialUrl: string) {
 }
 
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+export interface ScreenTests {
+  /** The scripted service of the file; none in local mode. */
+  readonly service: TestServer;
+  /** The store of the running test: made before it unless the file makes its own. */
+  harness: Harness;
+}
+
+/**
+ * The hooks of a file of these screen tests: the icon font and the service for the whole file,
+ * a store for each test, and after each the store ended and the clocks and spies put back.
+ */
+export function screenTests(options: { local?: boolean; ownHarness?: boolean } = {}): ScreenTests {
+  let service: TestServer | undefined;
+  let harness: Harness | undefined;
+  beforeAll(async () => {
+    await loadIconFont();
+    if (options.local) localMode();
+    else service = await startService();
+  });
+  afterAll(() => service?.close());
+  if (!options.ownHarness) {
+    beforeEach(() => {
+      harness = makeHarness();
+    });
+  }
+  afterEach(() => {
+    harness?.destroy();
+    harness = undefined;
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('No service in local mode');
+      return service;
+    },
+    get harness() {
+      if (!harness) throw new Error('No store made for this test yet');
+      return harness;
+    },
+    set harness(made: Harness) {
+      harness = made;
+    },
+  };
+}
 
 /** Pulls a scroll view down, as a person does to refresh it. */
 export function pullToRefresh(scrollView: { props: Record<string, unknown> }): Promise<void> {

@@ -3,37 +3,23 @@ import { act, screen } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import { dayKey, formatBytes } from '../../src/storage';
-import type { TestServer } from '../http/server';
-import { loadIconFont } from '../ui/iconFont';
 import {
   makeHarness,
   networkPause,
   overNetwork,
   pullToRefresh,
   renderScreens,
-  startService,
-  type Harness,
+  screenTests,
 } from './supportKit';
 
 const GB = 1024 ** 3;
 const TRAFFIC_KEY = 'talvex.traffic.v1';
 
-let service: TestServer;
-let harness: Harness;
+const suite = screenTests({ ownHarness: true });
 
-beforeAll(async () => {
-  await loadIconFont();
-  service = await startService();
-});
-afterAll(() => service.close());
 beforeEach(async () => {
   await AsyncStorage.clear();
-  service.on('GET', '/api/usage', { body: { totalBytes: 0, perServer: [] } });
-});
-afterEach(() => {
-  harness.destroy();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
+  suite.service.on('GET', '/api/usage', { body: { totalBytes: 0, perServer: [] } });
 });
 
 /** The local calendar day `back` days before today. */
@@ -44,15 +30,15 @@ const daysAgo = (back: number) => {
 
 async function openWithHistory(history: Record<string, { rx: number; tx: number }>) {
   await AsyncStorage.setItem(TRAFFIC_KEY, JSON.stringify(history));
-  harness = makeHarness();
-  renderScreens(harness, '/traffic');
+  suite.harness = makeHarness();
+  renderScreens(suite.harness, '/traffic');
   const asked = usageRequests();
-  await overNetwork(() => expect(harness.state().trafficHistory).toEqual(history));
+  await overNetwork(() => expect(suite.harness.state().trafficHistory).toEqual(history));
   await overNetwork(() => expect(usageRequests()).toBe(asked + 1));
   await networkPause();
 }
 
-const usageRequests = () => service.requestsTo('GET', '/api/usage').length;
+const usageRequests = () => suite.service.requestsTo('GET', '/api/usage').length;
 
 const barHeight = (back: number) => {
   const bar = screen.queryByTestId(`bar-${dayKey(daysAgo(back))}`);
@@ -132,16 +118,16 @@ test('the session card shows the live counters only while a real connection is u
   /* eslint-enable @typescript-eslint/no-require-imports */
   const engine = createFakeEngine();
   engine.setState({ status: 'connected', connectedAt: Date.now() });
-  harness = makeHarness({ withEngine: true, engine });
-  renderScreens(harness, '/traffic');
-  await overNetwork(() => expect(harness.state().status).toBe('connected'));
+  suite.harness = makeHarness({ withEngine: true, engine });
+  renderScreens(suite.harness, '/traffic');
+  await overNetwork(() => expect(suite.harness.state().status).toBe('connected'));
 
   engine.setCounters({ rx: 5 * 1024 ** 2, tx: 300 * 1024 });
   for (let i = 0; i < 3; i++) {
     await act(() => jest.advanceTimersByTimeAsync(TRAFFIC_SAMPLE_MS));
   }
   const traffic = await overNetwork(() => {
-    const live = harness.state().traffic;
+    const live = suite.harness.state().traffic;
     expect(live?.down).toBeGreaterThan(0);
     return live!;
   });
@@ -151,14 +137,14 @@ test('the session card shows the live counters only while a real connection is u
   expect(screen.getByText('Downloaded')).toBeTruthy();
   expect(screen.getByText('Uploaded')).toBeTruthy();
 
-  await act(() => harness.state().toggleConnection());
+  await act(() => suite.harness.state().toggleConnection());
   await overNetwork(() => expect(screen.queryByText('This session')).toBeNull(), 10_000);
   await act(() => jest.advanceTimersByTimeAsync(10_000));
   engine.dispose();
 });
 
 test('the account card lists each server, says "unavailable" for one that cannot report, and follows refreshes', async () => {
-  service.on('GET', '/api/usage', {
+  suite.service.on('GET', '/api/usage', {
     body: {
       totalBytes: 3 * GB,
       perServer: [
@@ -177,13 +163,13 @@ test('the account card lists each server, says "unavailable" for one that cannot
   expect(screen.getByText('Counted by our servers for your account.')).toBeTruthy();
 
   // A failed refresh takes the card away; a later good one brings it back.
-  service.on('GET', '/api/usage', { status: 500, body: { error: 'Counting is down' } });
+  suite.service.on('GET', '/api/usage', { status: 500, body: { error: 'Counting is down' } });
   let pulled = pullToRefresh(screen.getByTestId('traffic-screen'));
   await overNetwork(() => expect(screen.queryByText('All devices (account total)')).toBeNull());
   await act(() => pulled);
   expect(screen.queryByText('Counting is down')).toBeNull();
 
-  service.on('GET', '/api/usage', { body: { totalBytes: 7, perServer: [] } });
+  suite.service.on('GET', '/api/usage', { body: { totalBytes: 7, perServer: [] } });
   pulled = pullToRefresh(screen.getByTestId('traffic-screen'));
   expect(await overNetwork(() => screen.getByText('7 B'))).toBeTruthy();
   await act(() => pulled);
