@@ -27,7 +27,10 @@ import { ROW_STRIDE, ServerRow } from './ServerRow';
 const SAFE_EDGES = ['top', 'left', 'right'] as const;
 const FIRST_BATCH = 12;
 
-const keyOf = (server: Server) => server.id;
+// Rows are keyed by position: a new search result redraws the rows already on screen with other
+// locations instead of building new ones, several times cheaper. A row keeps no state worth
+// carrying (only a press in progress).
+const keyOf = (_: Server, index: number) => String(index);
 const layoutOf = (_: ArrayLike<Server> | null | undefined, index: number) => ({
   length: ROW_STRIDE,
   offset: ROW_STRIDE * index,
