@@ -15,6 +15,7 @@ import {
   settle,
   type Harness,
 } from '../test/state/harness';
+import { loadIconFont } from '../test/ui/iconFont';
 
 export const commits = { dashboard: 0, locations: 0 };
 
@@ -85,6 +86,8 @@ export async function mountTabs(
   rows: readonly ServerRecord[],
   { profiled = true }: { profiled?: boolean } = {},
 ): Promise<Mounted> {
+  // A device has its icon font from the start; without it every icon redraws once it loads.
+  await loadIconFont();
   let current: AppStore | null = null;
   const listeners = new Set<() => void>();
   const subscribe = (listener: () => void) => {

@@ -113,6 +113,13 @@ export async function figuresOfSearch(): Promise<void> {
   const bareKeystrokes = typeRounds('Bare search');
   bare.unmount();
 
+  const perKey = (times: number[]) =>
+    prefixes
+      .map((text, i) => {
+        const ofKey = times.filter((_, j) => j % prefixes.length === i);
+        return `"${text}" ${median(ofKey).toFixed(1)}`;
+      })
+      .join(', ');
   const keyMs = median(keystrokes);
   const filterMs = median(filters.slice(WARM_UP_ROUNDS * prefixes.length));
   const bareMs = median(bareKeystrokes);
@@ -124,6 +131,7 @@ export async function figuresOfSearch(): Promise<void> {
     target: `≤ ${TARGET_MS} ms and ≤ ${TARGET_RATIO}×`,
     met: keyMs <= TARGET_MS && keyMs <= TARGET_RATIO * filterMs,
     notes: [
+      `Search, median ms per key: ours ${perKey(keystrokes)}; bare list ${perKey(bareKeystrokes)}`,
       `Search floor: the same filter over a bare list of one-line text rows takes ${bareMs.toFixed(2)} ms a keystroke (${ratio(bareMs, filterMs)} the filter); our screen takes ${ratio(keyMs, bareMs)} that.`,
     ],
   });
