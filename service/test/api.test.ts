@@ -1,17 +1,9 @@
 import { ACCESS_KEY_CIPHER, parseAccessKey } from '../src/accessKey';
 import { DAY_MS, TRIAL_DAYS } from '../src/store';
-import { START, startService, type Service } from './support';
+import { FRANKFURT, START, startService, type Service } from './support';
 
 let service: Service;
 
-const frankfurt = {
-  id: 'de-fra',
-  country: 'Germany',
-  city: 'Frankfurt',
-  flag: '🇩🇪',
-  host: 'fra.talvex.test',
-  port: 8388,
-};
 const tokyo = {
   id: 'jp-tyo',
   country: 'Japan',
@@ -23,14 +15,11 @@ const tokyo = {
 
 beforeEach(async () => {
   service = await startService({ publicUrl: 'https://talvex.test' });
-  service.store.addServer(frankfurt);
+  service.store.addServer(FRANKFURT);
   service.store.addServer(tokyo);
 });
 
 afterEach(() => service.close());
-
-const connect = (token: string, serverId: unknown) =>
-  service.call('POST', '/api/connect', { token, body: { serverId } });
 
 describe('servers and access keys', () => {
   test('the server list holds exactly what the app keeps, in the operator’s order', async () => {
@@ -47,7 +36,7 @@ describe('servers and access keys', () => {
     const answer = await service.call('GET', '/api/servers', { token });
     expect(answer.body).toEqual({
       servers: [
-        frankfurt,
+        FRANKFURT,
         { ...tokyo, id: 'sg-sin', city: 'Singapore', country: 'Singapore', flag: '🇸🇬' },
       ],
     });
@@ -56,7 +45,7 @@ describe('servers and access keys', () => {
   test('a key is a Shadowsocks URI for that server, the same each time, and never shared', async () => {
     const mira = await service.signUp();
     const lee = await service.signUp();
-    const first = await connect(mira.token, 'de-fra');
+    const first = await service.connect(mira.token, 'de-fra');
     expect(first.status).toBe(200);
     const key = parseAccessKey(first.body.accessKey);
     expect(key).toEqual({
@@ -70,11 +59,15 @@ describe('servers and access keys', () => {
       /^ss:\/\/[A-Za-z0-9_-]+@fra\.talvex\.test:8388#TalvexVPN%20Frankfurt$/,
     );
 
-    expect((await connect(mira.token, 'de-fra')).body.accessKey).toBe(first.body.accessKey);
-    const otherServer = parseAccessKey((await connect(mira.token, 'jp-tyo')).body.accessKey);
+    expect((await service.connect(mira.token, 'de-fra')).body.accessKey).toBe(first.body.accessKey);
+    const otherServer = parseAccessKey(
+      (await service.connect(mira.token, 'jp-tyo')).body.accessKey,
+    );
     expect(otherServer).toMatchObject({ host: '2001:db8::7', port: 443 });
     expect(otherServer?.password).not.toBe(key?.password);
-    const otherAccount = parseAccessKey((await connect(lee.token, 'de-fra')).body.accessKey);
+    const otherAccount = parseAccessKey(
+      (await service.connect(lee.token, 'de-fra')).body.accessKey,
+    );
     expect(otherAccount?.password).not.toBe(key?.password);
   });
 
@@ -84,35 +77,35 @@ describe('servers and access keys', () => {
     ['a numeric server', 7, 400, 'Server must be text.'],
   ])('connecting to %s is refused', async (_case, serverId, status, error) => {
     const { token } = await service.signUp();
-    expect(await connect(token, serverId)).toMatchObject({ status, body: { error } });
+    expect(await service.connect(token, serverId)).toMatchObject({ status, body: { error } });
   });
 
   test('a removed server answers 404 for keys issued before', async () => {
     const { token } = await service.signUp();
-    expect((await connect(token, 'de-fra')).status).toBe(200);
+    expect((await service.connect(token, 'de-fra')).status).toBe(200);
     service.store.removeServer('de-fra');
-    expect((await connect(token, 'de-fra')).status).toBe(404);
+    expect((await service.connect(token, 'de-fra')).status).toBe(404);
   });
 
   test('without a running plan the answer is 402; a new plan period brings a new key', async () => {
     const { token, email } = await service.signUp();
-    const trialKey = (await connect(token, 'de-fra')).body.accessKey;
+    const trialKey = (await service.connect(token, 'de-fra')).body.accessKey;
 
     service.clock.now = START + TRIAL_DAYS * DAY_MS;
-    expect(await connect(token, 'de-fra')).toMatchObject({
+    expect(await service.connect(token, 'de-fra')).toMatchObject({
       status: 402,
       body: { error: 'Your plan has ended. Renew it to connect.' },
     });
 
     service.store.grantPlan(email, 'monthly');
-    const paidKey = (await connect(token, 'de-fra')).body.accessKey;
+    const paidKey = (await service.connect(token, 'de-fra')).body.accessKey;
     expect(paidKey).not.toBe(trialKey);
     // Extending a running plan keeps the key.
     service.store.grantPlan(email, 'yearly');
-    expect((await connect(token, 'de-fra')).body.accessKey).toBe(paidKey);
+    expect((await service.connect(token, 'de-fra')).body.accessKey).toBe(paidKey);
 
     service.store.endPlan(email);
-    expect((await connect(token, 'de-fra')).status).toBe(402);
+    expect((await service.connect(token, 'de-fra')).status).toBe(402);
     const me = await service.call('GET', '/api/me', { token });
     expect(me.body.user).toMatchObject({
       subscriptionActive: false,

@@ -3,7 +3,7 @@ import { fetch } from 'undici';
 
 import { createBackendClient, type BackendClient } from '../../src/api';
 import { DAY_MS, TRIAL_DAYS } from '../src/store';
-import { START, startService, type Service } from './support';
+import { FRANKFURT, START, startService, type Service } from './support';
 
 // The app's door also wires the phone's platform; none of it is used by a client built here.
 jest.mock('react-native', () => ({
@@ -48,14 +48,7 @@ function newClient(): BackendClient {
 
 beforeEach(async () => {
   service = await startService();
-  service.store.addServer({
-    id: 'de-fra',
-    country: 'Germany',
-    city: 'Frankfurt',
-    flag: '🇩🇪',
-    host: 'fra.talvex.test',
-    port: 8388,
-  });
+  service.store.addServer(FRANKFURT);
   service.store.setSupport({ email: 'help@talvex.test' });
   client = newClient();
 });
@@ -70,16 +63,7 @@ test('a whole session: sign-up, account, servers, key, configuration, notices, i
   expect(new Date(user.subscriptionEndsAt as string).getTime()).toBe(START + TRIAL_DAYS * DAY_MS);
   expect(await client.me()).toEqual(user);
 
-  expect(await client.listServers()).toEqual([
-    {
-      id: 'de-fra',
-      country: 'Germany',
-      city: 'Frankfurt',
-      flag: '🇩🇪',
-      host: 'fra.talvex.test',
-      port: 8388,
-    },
-  ]);
+  expect(await client.listServers()).toEqual([FRANKFURT]);
   const grant = await client.getAccessKey('de-fra');
   expect(grant.accessKey).toMatch(/^ss:\/\//);
   await expect(client.getAccessKey('xx-gone')).rejects.toMatchObject({ status: 404 });

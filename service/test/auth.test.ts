@@ -1,7 +1,7 @@
 import { hashSecret } from '../src/security';
 import { DAY_MS, RESET_TOKEN_TTL_MS } from '../src/store';
 import { FAILED_LOGIN_LIMIT, LOGIN_LOCKOUT_MS } from '../src/throttle';
-import { START, startService, type Service } from './support';
+import { FRANKFURT, START, startService, type Service } from './support';
 
 let service: Service;
 
@@ -176,17 +176,10 @@ describe('repeated wrong passwords', () => {
 
 describe('account deletion', () => {
   test('needs the right password, then removes the account and everything it owned', async () => {
-    service.store.addServer({
-      id: 'de-fra',
-      country: 'Germany',
-      city: 'Frankfurt',
-      flag: '🇩🇪',
-      host: 'fra.talvex.test',
-      port: 8388,
-    });
+    service.store.addServer(FRANKFURT);
     const { token, email, password } = await service.signUp();
     service.store.recordUsage(email, 'de-fra', 1000);
-    const key = await service.call('POST', '/api/connect', { token, body: { serverId: 'de-fra' } });
+    const key = await service.connect(token, 'de-fra');
     expect(key.status).toBe(200);
     await service.call('POST', '/api/support/tickets', {
       token,

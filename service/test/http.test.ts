@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { LOG_SERIALIZERS } from '../src/app';
 import { parseAccessKey } from '../src/accessKey';
 import { resolvePage } from '../src/staticFiles';
-import { startService, type Service } from './support';
+import { FRANKFURT, startService, type Service } from './support';
 
 describe('requests the service cannot take', () => {
   let service: Service;
@@ -188,16 +188,9 @@ test('the log names requests but never a password, token, key or reset link', as
     logger: { level: 'info', serializers: LOG_SERIALIZERS, stream },
   });
   try {
-    service.store.addServer({
-      id: 'de-fra',
-      country: 'Germany',
-      city: 'Frankfurt',
-      flag: '🇩🇪',
-      host: 'fra.talvex.test',
-      port: 8388,
-    });
+    service.store.addServer(FRANKFURT);
     const { token, email, password } = await service.signUp();
-    const key = await service.call('POST', '/api/connect', { token, body: { serverId: 'de-fra' } });
+    const key = await service.connect(token, 'de-fra');
     await service.call('POST', '/api/auth/login', { body: { email, password } });
     await service.call('POST', '/api/auth/forgot-password', { body: { email } });
     const link = /token=([\w-]+)/.exec(service.store.outbox()[0]?.body ?? '')?.[1] as string;

@@ -4,6 +4,16 @@ import { startService as start, type ServiceOptions } from '../src';
 
 export const START = Date.parse('2026-12-23T12:00:00.000Z');
 
+/** A server as the operator adds it and the app receives it. */
+export const FRANKFURT = {
+  id: 'de-fra',
+  country: 'Germany',
+  city: 'Frankfurt',
+  flag: '🇩🇪',
+  host: 'fra.talvex.test',
+  port: 8388,
+};
+
 export interface Answer {
   status: number;
   body: any;
@@ -46,6 +56,10 @@ export async function startService(options: ServiceOptions = {}) {
     };
   }
 
+  /** Asks for an access key to the server, as the app does before it connects. */
+  const connect = (token: string, serverId: unknown) =>
+    call('POST', '/api/connect', { token, body: { serverId } });
+
   let accounts = 0;
   /** Registers a fresh account and gives its token and e-mail. */
   async function signUp(
@@ -63,7 +77,7 @@ export async function startService(options: ServiceOptions = {}) {
     return { token: answer.body.token as string, email: body.email, password: body.password };
   }
 
-  return { app, url, clock, call, signUp, store: app.store, close: () => app.close() };
+  return { app, url, clock, call, connect, signUp, store: app.store, close: () => app.close() };
 }
 
 export type Service = Awaited<ReturnType<typeof startService>>;
