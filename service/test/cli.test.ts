@@ -14,6 +14,22 @@ const ROOT = path.resolve(__dirname, '..', '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 const CLI = path.join(ROOT, 'service', 'src', 'cli.ts');
 
+const ADD_REYKJAVIK = [
+  'add-server',
+  'is-rey',
+  '--country',
+  'Iceland',
+  '--city',
+  'Reykjavík',
+  '--flag',
+  '🇮🇸',
+  '--host',
+  'rey.talvex.test',
+  '--port',
+  '8388',
+];
+const ADDED_REYKJAVIK = 'Added server is-rey: 🇮🇸 Reykjavík, Iceland at rey.talvex.test:8388.';
+
 describe('operator commands', () => {
   let store: Store;
   let output: string[];
@@ -29,22 +45,7 @@ describe('operator commands', () => {
   });
 
   test('servers, notices, plans, usage and settings change what the API answers', () => {
-    expect(
-      run([
-        'add-server',
-        'is-rey',
-        '--country',
-        'Iceland',
-        '--city',
-        'Reykjavík',
-        '--flag',
-        '🇮🇸',
-        '--host',
-        'rey.talvex.test',
-        '--port',
-        '8388',
-      ]),
-    ).toEqual(['Added server is-rey: 🇮🇸 Reykjavík, Iceland at rey.talvex.test:8388.']);
+    expect(run(ADD_REYKJAVIK)).toEqual([ADDED_REYKJAVIK]);
     expect(run(['list-servers'])).toEqual(['is-rey\t🇮🇸 Reykjavík, Iceland\trey.talvex.test:8388']);
 
     run([
@@ -239,24 +240,8 @@ describe('the command line', () => {
     });
 
   test('prints one line and exits 0, or says what is wrong and exits non-zero', () => {
-    const added = cli([
-      'add-server',
-      'is-rey',
-      '--country',
-      'Iceland',
-      '--city',
-      'Reykjavík',
-      '--flag',
-      '🇮🇸',
-      '--host',
-      'rey.talvex.test',
-      '--port',
-      '8388',
-    ]);
-    expect([added.status, added.stdout]).toEqual([
-      0,
-      'Added server is-rey: 🇮🇸 Reykjavík, Iceland at rey.talvex.test:8388.\n',
-    ]);
+    const added = cli(ADD_REYKJAVIK);
+    expect([added.status, added.stdout]).toEqual([0, `${ADDED_REYKJAVIK}\n`]);
 
     const missing = cli(['end-plan', 'nobody@talvex.test']);
     expect([missing.status, missing.stderr.trim()]).toEqual([
