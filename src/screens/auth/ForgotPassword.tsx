@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { requestPasswordReset } from '../../api';
 import { colors, GradientButton, spacing, typography } from '../../ui';
-import { useSubmission } from '../common';
+import { failureText, useSubmission } from '../common';
 import { AuthScreen, authStyles, EmailField, ErrorLine, Heading } from './AuthScreen';
 import { looksLikeEmail } from './forms';
 
@@ -42,7 +42,7 @@ export function ForgotPassword() {
         try {
           await requestPasswordReset(email.trim());
         } catch (failure) {
-          return failure instanceof Error && failure.message ? failure.message : RESET_FAILED;
+          return failureText(failure, RESET_FAILED);
         }
         await waited;
         return null;

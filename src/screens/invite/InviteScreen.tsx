@@ -4,7 +4,7 @@ import { ActivityIndicator, Share, StyleSheet, Text, View } from 'react-native';
 
 import { getReferrals, type Referrals } from '../../api';
 import { Card, colors, GradientButton, spacing, typography } from '../../ui';
-import { ScreenFrame } from '../common';
+import { failureText, ScreenFrame } from '../common';
 
 const RING_SIZE = 96;
 const GIFT_SIZE = 44;
@@ -46,7 +46,7 @@ export function InviteScreen() {
       },
       (failure: unknown) => {
         if (!cancelled) {
-          setLoad({ state: 'failed', error: failure instanceof Error ? failure.message : '' });
+          setLoad({ state: 'failed', error: failureText(failure, '') });
         }
       },
     );

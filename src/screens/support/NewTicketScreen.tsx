@@ -13,8 +13,8 @@ import {
   TextField,
   typography,
 } from '../../ui';
-import { useMounted } from '../common';
-import { failureText, MESSAGE_MAX, SUBJECT_MAX } from './model';
+import { failureText, useMounted } from '../common';
+import { MESSAGE_MAX, SUBJECT_MAX } from './model';
 
 const MESSAGE_HEIGHT = 160;
 

@@ -16,8 +16,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getTicket, replyToTicket, type TicketMessage, type TicketThread } from '../../api';
 import { colors, radius, ScreenBackground, ScreenHeader, spacing, typography } from '../../ui';
-import { useMounted } from '../common';
-import { failureText, MESSAGE_MAX, messageTime } from './model';
+import { failureText, useMounted } from '../common';
+import { MESSAGE_MAX, messageTime } from './model';
 
 const COMPOSER_MIN_HEIGHT = 46;
 const COMPOSER_MAX_HEIGHT = 120;

@@ -86,11 +86,5 @@ export function messageTime(createdAt: DateTimeValue): string {
   });
 }
 
-/** The failure's own words, or the fallback when it carries none. */
-export function failureText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : '';
-  return message.trim() === '' ? fallback : message;
-}
-
 export const SUBJECT_MAX = 120;
 export const MESSAGE_MAX = 4000;
