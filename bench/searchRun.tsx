@@ -19,12 +19,15 @@ const TARGET_RATIO = 2;
 const BARE_ROW = 40;
 const FIRST_ROWS = 12;
 
-const CITIES = (
-  'Lisbon,Porto,Madrid,Seville,Paris,Lyon,Berlin,Munich,Vienna,Zurich,Geneva,Milan,Rome,Naples,' +
-  'Athens,Sofia,Bucharest,Warsaw,Krakow,Prague,Oslo,Bergen,Stockholm,Helsinki,Tallinn,Riga,' +
-  'Vilnius,Dublin,London,Leeds,Toronto,Montreal,Chicago,Dallas,Denver,Seattle,Boston,Miami,' +
-  'Atlanta,Phoenix,Tokyo,Osaka,Seoul,Busan,Taipei,Manila,Jakarta,Sydney,Perth,Auckland'
+// Place names built from three parts, 50 × 10 × 10 = 5,000 of them, so that every key of the
+// query narrows the list further, as with real names ("Lis", "Lisb", "Lisbo", "Lisbon", …).
+const HEADS = (
+  'Lis,Por,Mad,Sev,Par,Ly,Ber,Mun,Vie,Zur,Gen,Mil,Ro,Nap,Ath,Sof,Buc,War,Kra,Pra,Os,Sto,Hel,' +
+  'Tal,Ri,Vil,Dub,Lon,Lee,Tor,Mon,Chi,Dal,Den,Sea,Bos,Mia,Atl,Pho,Tok,Osa,Seo,Bus,Tai,Man,Jak,' +
+  'Syd,Per,Auc,Cor'
 ).split(',');
+const MIDDLES = 'b,bo,bon,ton,ter,more,wick,ford,ham,ley'.split(',');
+const TAILS = 'a,e,burg,ville,dale,ne,port,stad,field,mouth'.split(',');
 const COUNTRIES = (
   'Portugal,Spain,France,Germany,Austria,Switzerland,Italy,Greece,Bulgaria,Romania,Poland,' +
   'Czechia,Norway,Sweden,Finland,Estonia,Latvia,Lithuania,Ireland,United Kingdom,Canada,' +
@@ -35,7 +38,10 @@ function searchRows(count: number) {
   return Array.from({ length: count }, (_, i) => ({
     id: `loc-${i}`,
     country: COUNTRIES[i % COUNTRIES.length]!,
-    city: `${CITIES[i % CITIES.length]!} ${Math.floor(i / CITIES.length) + 1}`,
+    city:
+      HEADS[i % HEADS.length]! +
+      MIDDLES[Math.floor(i / HEADS.length) % MIDDLES.length]! +
+      TAILS[Math.floor(i / (HEADS.length * MIDDLES.length)) % TAILS.length]!,
     flag: '🏳️',
     host: `loc-${i}.example.net`,
     port: 8388,
@@ -80,7 +86,7 @@ function typeRounds(label: string, onKey: (text: string) => void = () => undefin
       if (round >= WARM_UP_ROUNDS) keystrokes.push(key);
     }
     // The first match must be on screen: the list really committed.
-    screen.getByText(/^Lisbon 1(, .*)?$/);
+    screen.getByText(/^Lisbona(, .*)?$/);
     act(() => fireEvent.changeText(screen.getByLabelText(label), ''));
   }
   return keystrokes;
