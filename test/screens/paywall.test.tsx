@@ -125,3 +125,15 @@ test.each([
   expect(await screen.findByText(lands)).toBeTruthy();
   expect(h.state().subscription.active).toBe(false);
 });
+
+test('closing while the plan confirms records nothing, then or later', async () => {
+  const { h } = await openPicker();
+  fireEvent.press(screen.getByRole('button', { name: 'Start 7-Day Free Trial' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  expect(await screen.findByText('The sign-in form')).toBeTruthy();
+
+  act(() => jest.advanceTimersByTime(PLAN_CONFIRM_MS));
+  expect(h.state().subscription.active).toBe(false);
+  expect(screen.getByText('The sign-in form')).toBeTruthy();
+  expect(screen.queryByText('The tabs')).toBeNull();
+});

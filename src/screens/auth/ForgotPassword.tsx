@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { requestPasswordReset } from '../../api';
 import { colors, GradientButton, spacing, typography } from '../../ui';
-import { failureText, useSubmission } from '../common';
+import { failureText, useSubmission, useTimerRef } from '../common';
 import { AuthScreen, authStyles, EmailField, ErrorLine, Heading } from './AuthScreen';
 import { looksLikeEmail } from './forms';
 
@@ -21,17 +21,11 @@ export function ForgotPassword() {
   const [email, setEmail] = useState('');
   const [sent, setSent] = useState(false);
   const { busy, error, submit } = useSubmission();
-  const pause = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (pause.current) clearTimeout(pause.current);
-    },
-    [],
-  );
+  const pauseRef = useTimerRef();
 
   const minimumWait = () =>
     new Promise<void>((resolve) => {
-      pause.current = setTimeout(resolve, RESET_CONFIRM_MS);
+      pauseRef.current = setTimeout(resolve, RESET_CONFIRM_MS);
     });
 
   const onSubmit = () => {

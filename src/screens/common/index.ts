@@ -2,3 +2,4 @@ export { failureText } from './failureText';
 export { ScreenFrame } from './ScreenFrame';
 export { useMounted } from './useMounted';
 export { useSubmission } from './useSubmission';
+export { useTimerRef } from './useTimerRef';

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,6 +15,7 @@ import {
   spacing,
   typography,
 } from '../../ui';
+import { useTimerRef } from '../common';
 import { PLAN_FEATURES } from './content';
 
 /** How long the confirmation shows its spinner before the plan is recorded. */
@@ -32,20 +33,14 @@ export function Paywall() {
   const subscribe = useAppState((s) => s.subscribe);
   const [chosen, setChosen] = useState<PlanId>(INITIAL_PLAN);
   const [busy, setBusy] = useState(false);
-  const confirming = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (confirming.current) clearTimeout(confirming.current);
-    },
-    [],
-  );
+  const confirmingRef = useTimerRef();
 
   const onSubscribe = () => {
-    if (confirming.current) return;
+    if (confirmingRef.current) return;
     // The plan recorded is the one chosen at the press, whatever is tapped while it waits.
     const planId = chosen;
     setBusy(true);
-    confirming.current = setTimeout(() => {
+    confirmingRef.current = setTimeout(() => {
       subscribe(planId);
       setBusy(false);
       router.replace('/(tabs)');
