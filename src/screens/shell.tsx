@@ -12,8 +12,9 @@ const TABS = '/(tabs)';
 
 export function RootLayout() {
   // The icon font must be loaded before the first draw, or the static web export fails to hydrate.
-  const [fontsLoaded] = useFonts(Ionicons.font);
-  if (!fontsLoaded) return null;
+  // A font that fails to load must not leave the app blank: draw without its glyphs then.
+  const [fontsLoaded, fontError] = useFonts(Ionicons.font);
+  if (!fontsLoaded && !fontError) return null;
   return (
     <AppStateProvider>
       <StatusBar style="light" />

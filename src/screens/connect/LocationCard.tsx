@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -57,7 +57,8 @@ function Sweep({ width }: { width: number }) {
 function useFlip(serverId: string) {
   const flip = useAnimatedNumber(1);
   const shownId = useRef(serverId);
-  useEffect(() => {
+  // Before paint, so the new location never shows for a frame ahead of its flip.
+  useLayoutEffect(() => {
     if (shownId.current === serverId) return;
     shownId.current = serverId;
     flip.setValue(0);

@@ -8,8 +8,9 @@ function msToNextHour(now: Date): number {
 }
 
 /**
- * The device's local hour. It also moves by itself on the hour, so a greeting follows the
- * clock even when nothing else redraws the screen.
+ * The device's local hour, read at every drawing (a changed clock or time zone shows at once).
+ * It also redraws by itself on the hour, so a greeting follows the clock even when nothing else
+ * redraws the screen.
  */
 export function useLocalHour(): number {
   const [checkedAt, setCheckedAt] = useState(() => new Date());
@@ -17,5 +18,5 @@ export function useLocalHour(): number {
     const timer = setTimeout(() => setCheckedAt(new Date()), msToNextHour(checkedAt) + 1);
     return () => clearTimeout(timer);
   }, [checkedAt]);
-  return checkedAt.getHours();
+  return new Date().getHours();
 }
