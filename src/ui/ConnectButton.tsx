@@ -116,6 +116,8 @@ export function ConnectButton({ status, onPress }: Props) {
           useNativeDriver: true,
         }),
       ]),
+      // Without this the loop snaps the halo back to 0 before its first pass.
+      { resetBeforeIteration: false },
     );
     loop.start();
     return () => loop.stop();
@@ -171,7 +173,8 @@ export function ConnectButton({ status, onPress }: Props) {
     Animated.spring(pressScale, { ...config, useNativeDriver: true }).start();
 
   const glyphGlow = {
-    textShadowColor: palette.glow,
+    // The glyph's glow is the look's colour at 0.9 opacity (E6).
+    textShadowColor: `${palette.glow}E6`,
     textShadowRadius: 14,
     textShadowOffset: { width: 0, height: 0 },
   };

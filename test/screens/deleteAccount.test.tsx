@@ -57,7 +57,7 @@ test.each([
   kit.renderAccount(harness, '/delete-account', true);
   expect(
     screen.getByText(
-      `This permanently deletes ${who}: your plan and any remaining time, payment history, support messages and VPN access on every device. This can’t be undone.`,
+      `This permanently deletes ${who}: your plan and any remaining time, payment history, support messages and VPN access on every device. This can't be undone.`,
     ),
   ).toBeTruthy();
 });

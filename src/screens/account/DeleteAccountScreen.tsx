@@ -42,7 +42,7 @@ export function DeleteAccountScreen() {
       <View style={styles.warning}>
         <Ionicons name="warning" size={22} color={colors.danger} />
         <Text style={styles.warningText}>
-          {`This permanently deletes ${email ?? 'your account'}: your plan and any remaining time, payment history, support messages and VPN access on every device. This can’t be undone.`}
+          {`This permanently deletes ${email ?? 'your account'}: your plan and any remaining time, payment history, support messages and VPN access on every device. This can't be undone.`}
         </Text>
       </View>
       <TextField
