@@ -121,8 +121,8 @@ const isServer = record({
   country: isText,
   city: isText,
   flag: isText,
-  host: isFilledText,
-  port: isPort,
+  host: either(isFilledText, (v) => v === ''),
+  port: either(isPort, (v) => v === 0),
 });
 const isNotice = record(
   { id: isId, kind: isText, title: isText, popup: isBoolean, createdAt: isDateTime },
@@ -503,7 +503,7 @@ describe.each(OPERATIONS)(
 test(`a list keeps every sound element, in order, and drops the rest (${RUNS} runs)`, async () => {
   const junk = fc.oneof(
     fc.constantFrom(null, 'x', 7, [], true),
-    server.map((entry) => ({ ...entry, port: 0 })),
+    server.map((entry) => ({ ...entry, id: '' })),
     server.map((entry) => ({ ...entry, id: 42 })),
   );
   await fc.assert(

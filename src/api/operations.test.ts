@@ -114,6 +114,17 @@ const rows: Row[] = [
     [SERVER],
   ],
   [
+    'listServers with a row that has no address to probe',
+    (c) => c.listServers(),
+    'GET',
+    '/api/servers',
+    undefined,
+    true,
+    DEFAULT_TIMEOUT_MS,
+    { servers: [{ id: 'osa', country: 'Japan', city: 'Osaka', flag: '🇯🇵', port: 'x' }] },
+    [{ id: 'osa', country: 'Japan', city: 'Osaka', flag: '🇯🇵', host: '', port: 0 }],
+  ],
+  [
     'getAccessKey',
     (c) => c.getAccessKey('tyo'),
     'POST',

@@ -99,11 +99,17 @@ export function readServerEntry(value: unknown): ServerEntry | undefined {
   const id = nonEmptyText(value.id);
   const country = text(value.country);
   const city = text(value.city);
-  const host = filledText(value.host);
   if (id === undefined || country === undefined || city === undefined) return undefined;
-  if (host === undefined || !isPort(value.port)) return undefined;
-  // The flag is decoration: a row without one still connects.
-  return { id, country, city, flag: text(value.flag) ?? '', host, port: value.port };
+  // Host and port only serve latency probes, and the flag is decoration: a row without them
+  // still connects, so it is kept with empty values that the probes skip.
+  return {
+    id,
+    country,
+    city,
+    flag: text(value.flag) ?? '',
+    host: filledText(value.host) ?? '',
+    port: isPort(value.port) ? value.port : 0,
+  };
 }
 
 export function readServerList(value: unknown): ServerEntry[] | undefined {
