@@ -67,62 +67,61 @@ export const ServerRow = memo(function ServerRow({
   // on its own and a press on it can never choose the row.
   const [pressed, setPressed] = useState(false);
   return (
-    <View style={styles.slot}>
-      <View style={[styles.row, selected && styles.selected, pressed && styles.pressed]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`${server.city}, ${server.country}`}
-          accessibilityState={{ selected }}
-          onPress={() => onChoose(server)}
-          onPressIn={() => setPressed(true)}
-          onPressOut={() => setPressed(false)}
-          style={styles.choose}
-        >
-          <View style={styles.ring}>
-            <Text style={styles.flag}>{server.flag}</Text>
-          </View>
-          <View style={styles.texts}>
-            <Text style={styles.city} numberOfLines={1}>
-              {server.city}
-            </Text>
-            <Text style={styles.country} numberOfLines={1}>
-              {server.country}
-            </Text>
-          </View>
-          <Latency server={server} entry={entry} />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={
-            favorite ? `Remove ${server.city} from favourites` : `Add ${server.city} to favourites`
-          }
-          accessibilityState={{ checked: favorite }}
-          hitSlop={STAR_HIT_SLOP}
-          onPress={() => onToggleFavorite(server.id)}
-        >
-          <Ionicons
-            name={favorite ? 'star' : 'star-outline'}
-            size={20}
-            color={favorite ? colors.warning : colors.textMuted}
-          />
-        </Pressable>
-        {selected ? (
-          <Ionicons
-            name="checkmark-circle"
-            size={20}
-            color={colors.accentAlt}
-            accessibilityLabel="Selected"
-          />
-        ) : null}
-      </View>
+    <View style={[styles.row, selected && styles.selected, pressed && styles.pressed]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${server.city}, ${server.country}`}
+        accessibilityState={{ selected }}
+        onPress={() => onChoose(server)}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
+        style={styles.choose}
+      >
+        <View style={styles.ring}>
+          <Text style={styles.flag}>{server.flag}</Text>
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.city} numberOfLines={1}>
+            {server.city}
+          </Text>
+          <Text style={styles.country} numberOfLines={1}>
+            {server.country}
+          </Text>
+        </View>
+        <Latency server={server} entry={entry} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={
+          favorite ? `Remove ${server.city} from favourites` : `Add ${server.city} to favourites`
+        }
+        accessibilityState={{ checked: favorite }}
+        hitSlop={STAR_HIT_SLOP}
+        onPress={() => onToggleFavorite(server.id)}
+      >
+        <Ionicons
+          name={favorite ? 'star' : 'star-outline'}
+          size={20}
+          color={favorite ? colors.warning : colors.textMuted}
+        />
+      </Pressable>
+      {selected ? (
+        <Ionicons
+          name="checkmark-circle"
+          size={20}
+          color={colors.accentAlt}
+          accessibilityLabel="Selected"
+        />
+      ) : null}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  slot: { height: ROW_STRIDE, paddingBottom: ROW_GAP },
+  // One view for the whole row, its margin making up the stride: a view fewer to build per row.
   row: {
-    flex: 1,
+    height: ROW_HEIGHT,
+    marginBottom: ROW_GAP,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
