@@ -1,59 +1,40 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
-import { pointAppAt } from '../routes/heldServer';
-import { startTestServer, type TestServer } from '../http/server';
-import { loadIconFont } from '../ui/iconFont';
+import { accountTestsOverService, accountUser, renderAccount } from './accountKit';
 
 // With the service: the plan comes from the account record and the menu from its configuration.
 
-type Kit = typeof import('./accountKit');
-
 const PRIVACY = 'https://talvex.example/privacy';
 
-let service: TestServer;
-let kit: Kit;
-let harness: import('./accountKit').Harness;
 let account: Record<string, unknown>;
-const accountUser = (over: Record<string, unknown> = {}) => kit.accountUser(over);
 
-beforeAll(async () => {
-  await loadIconFont();
-  service = await startTestServer();
+const suite = accountTestsOverService((service) => {
   service
     .on('GET', '/api/config', {
       body: { links: { privacy: PRIVACY, terms: '' }, referralBonusDays: 7, support: {} },
     })
     .on('POST', '/api/auth/login', () => ({ body: { token: 'tok-ada', user: account } }))
     .on('GET', '/api/servers', { body: { servers: [] } });
-  pointAppAt(service.url);
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- must load after the line above
-  kit = require('./accountKit') as Kit;
 });
 
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
+beforeEach(() => {
   account = accountUser();
-  harness = kit.makeHarness({ baseUrl: service.url, withEngine: false });
 });
 
 afterEach(() => {
-  harness.destroy();
   jest.restoreAllMocks();
 });
 
 async function signInAs(record: Record<string, unknown>) {
   account = record;
-  const failure = await act(() => harness.state().signIn('ada@example.com', 'secret123'));
+  const failure = await act(() => suite.harness.state().signIn('ada@example.com', 'secret123'));
   expect(failure).toBeNull();
 }
 
 test('the legal rows and the invite bonus appear once the configuration arrives', async () => {
   await signInAs(accountUser());
-  kit.renderAccount(harness, '/(tabs)/settings', true);
+  renderAccount(suite.harness, '/(tabs)/settings', true);
   // The first draw comes before any answer can: the configuration is not known yet.
   expect(screen.getByText('Help & support')).toBeTruthy();
   expect(screen.queryByText('Privacy policy')).toBeNull();
@@ -71,7 +52,7 @@ test.each([
 ])('a legal row hands its address to the system, which %s it', async (_, answer) => {
   const openURL = jest.spyOn(Linking, 'openURL').mockImplementation(answer);
   await signInAs(accountUser());
-  const app = kit.renderAccount(harness, '/(tabs)/settings', true);
+  const app = renderAccount(suite.harness, '/(tabs)/settings', true);
   fireEvent.press(await screen.findByRole('button', { name: 'Privacy policy' }));
   await act(() => Promise.resolve());
   expect(openURL).toHaveBeenCalledWith(PRIVACY);
@@ -101,7 +82,7 @@ test.each([
   ],
 ])('the account %j reads %j and %j, with no pill to press', async (fields, headline, note) => {
   await signInAs(accountUser({ subscriptionEndsAt: END, ...fields }));
-  const app = kit.renderAccount(harness, '/(tabs)/settings', true);
+  const app = renderAccount(suite.harness, '/(tabs)/settings', true);
   expect(await screen.findByText(headline)).toBeTruthy();
   expect(screen.getByText(note)).toBeTruthy();
   expect(screen.queryByText('Manage')).toBeNull();

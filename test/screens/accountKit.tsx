@@ -1,16 +1,17 @@
 // The account screens under a real router and the real store, with stand-ins for the screens
-// they lead to. Loads the app's modules when first called, so a test can point the app at a
+// they lead to. The app's modules load only when first used, so a test can point the app at a
 // service before they read their build-time settings.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { AppStateProvider } from '../../src/state';
-import { Settings, AppSettingsScreen, DeleteAccountScreen } from '../../src/screens/account';
-import { accountUser, makeHarness, type Harness, type HarnessOptions } from '../state/harness';
+import { startTestServer, type TestServer } from '../http/server';
+import { pointAppAt } from '../routes/heldServer';
+import type { Harness, HarnessOptions } from '../state/harness';
+import { loadIconFont } from '../ui/iconFont';
 
-export { accountUser, makeHarness, type Harness };
-export type { HarnessOptions };
+export type { Harness, HarnessOptions };
 
 /** What each stand-in screen says, so a test can tell where a press led. */
 export const ELSEWHERE = {
@@ -20,6 +21,13 @@ export const ELSEWHERE = {
   '/invite': 'Invite screen',
   '/support': 'Support screen',
 } as const;
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the app loads after the base list is set */
+const stateKit = () => require('../state/harness') as typeof import('../state/harness');
+
+export const accountUser = (over: Record<string, unknown> = {}) => stateKit().accountUser(over);
+
+export const makeHarness = (options?: HarnessOptions): Harness => stateKit().makeHarness(options);
 
 const standIn = (text: string) =>
   function StandIn() {
@@ -31,6 +39,9 @@ const standIn = (text: string) =>
  * for tests that wait on a real service.
  */
 export function renderAccount(harness: Harness, initialUrl: string, realTimers = false) {
+  const { AppStateProvider } = require('../../src/state') as typeof import('../../src/state');
+  const { Settings, AppSettingsScreen, DeleteAccountScreen } =
+    require('../../src/screens/account') as typeof import('../../src/screens/account');
   function Root() {
     return (
       <AppStateProvider store={harness.store}>
@@ -54,4 +65,45 @@ export function renderAccount(harness: Harness, initialUrl: string, realTimers =
   );
   if (realTimers) jest.useRealTimers();
   return app;
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+export interface AccountTests {
+  readonly service: TestServer;
+  /** A store of a client of the service, fresh for each test over cleared storage. */
+  readonly harness: Harness;
+}
+
+/**
+ * The hooks of a file of account screen tests against a scripted service: `script` sets its
+ * answers once, before the app is pointed at it.
+ */
+export function accountTestsOverService(script: (service: TestServer) => void): AccountTests {
+  let service: TestServer | undefined;
+  let harness: Harness | undefined;
+  beforeAll(async () => {
+    await loadIconFont();
+    service = await startTestServer();
+    script(service);
+    pointAppAt(service.url);
+  });
+  afterAll(() => service?.close());
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    harness = makeHarness({ baseUrl: service?.url, withEngine: false });
+  });
+  afterEach(() => {
+    harness?.destroy();
+    harness = undefined;
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('The service starts before the first test');
+      return service;
+    },
+    get harness() {
+      if (!harness) throw new Error('No store outside a test');
+      return harness;
+    },
+  };
 }

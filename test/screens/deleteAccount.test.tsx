@@ -1,50 +1,29 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { secureStoreFake } from '../fakes/nativeFakes';
-import { startTestServer, type TestServer } from '../http/server';
-import { pointAppAt } from '../routes/heldServer';
-import { loadIconFont } from '../ui/iconFont';
-
-type Kit = typeof import('./accountKit');
+import { accountTestsOverService, accountUser, ELSEWHERE, renderAccount } from './accountKit';
 
 const FIELD = 'Enter your password to confirm';
 const WRONG_PASSWORD = 'That password is not right';
 const ANSWER_DELAY_MS = 50;
 
-let service: TestServer;
-let kit: Kit;
-let harness: import('./accountKit').Harness;
 let deletion: (count: number) => { status: number; body: unknown; delayMs?: number };
 
-beforeAll(async () => {
-  await loadIconFont();
-  service = await startTestServer();
+const suite = accountTestsOverService((service) => {
   service
     .on('GET', '/api/config', { body: {} })
-    .on('POST', '/api/auth/login', () => ({ body: { token: 'tok-ada', user: kit.accountUser() } }))
+    .on('POST', '/api/auth/login', () => ({ body: { token: 'tok-ada', user: accountUser() } }))
     .on('GET', '/api/servers', { body: { servers: [] } })
     .on('DELETE', '/api/me', (_request, count) => deletion(count));
-  pointAppAt(service.url);
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- must load after the line above
-  kit = require('./accountKit') as Kit;
 });
 
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  service.requests.length = 0;
-  harness = kit.makeHarness({ baseUrl: service.url, withEngine: false });
-});
-
-afterEach(() => {
-  harness.destroy();
+beforeEach(() => {
+  suite.service.requests.length = 0;
 });
 
 async function signIn() {
-  await act(() => harness.state().signIn('ada@example.com', 'secret123'));
-  expect(harness.state().user).not.toBeNull();
+  await act(() => suite.harness.state().signIn('ada@example.com', 'secret123'));
+  expect(suite.harness.state().user).not.toBeNull();
 }
 
 const deleteButton = () => screen.getByRole('button', { name: 'Delete my account' });
@@ -54,7 +33,7 @@ test.each([
   [true, 'ada@example.com'],
 ])('signed in %s, the warning names %s', async (signedIn, who) => {
   if (signedIn) await signIn();
-  kit.renderAccount(harness, '/delete-account', true);
+  renderAccount(suite.harness, '/delete-account', true);
   expect(
     screen.getByText(
       `This permanently deletes ${who}: your plan and any remaining time, payment history, support messages and VPN access on every device. This can't be undone.`,
@@ -68,7 +47,7 @@ test('a failed deletion keeps the password and the account; the next attempt cle
       ? { status: 403, body: { error: WRONG_PASSWORD } }
       : { status: 200, body: { ok: true }, delayMs: ANSWER_DELAY_MS };
   await signIn();
-  const app = kit.renderAccount(harness, '/delete-account', true);
+  const app = renderAccount(suite.harness, '/delete-account', true);
   expect(deleteButton()).toBeDisabled();
   // A single space is a password like any other, and it is sent untrimmed.
   fireEvent.changeText(screen.getByLabelText(FIELD), ' ');
@@ -78,17 +57,17 @@ test('a failed deletion keeps the password and the account; the next attempt cle
   fireEvent.press(deleteButton());
   expect(await screen.findByText(WRONG_PASSWORD)).toBeTruthy();
   expect(screen.getByLabelText(FIELD).props.value).toBe(' hunter 2 ');
-  expect(harness.state().user).not.toBeNull();
+  expect(suite.harness.state().user).not.toBeNull();
   expect(secureStoreFake.items.get('orvane.authToken')).toBe('tok-ada');
 
   fireEvent.press(deleteButton());
   expect(screen.queryByText(WRONG_PASSWORD)).toBeNull();
   expect(screen.getByTestId('button-spinner')).toBeTruthy();
-  expect(await screen.findByText(kit.ELSEWHERE['/onboarding'])).toBeTruthy();
+  expect(await screen.findByText(ELSEWHERE['/onboarding'])).toBeTruthy();
   expect(app.getPathname()).toBe('/onboarding');
-  expect(harness.state().user).toBeNull();
+  expect(suite.harness.state().user).toBeNull();
   expect(secureStoreFake.items.has('orvane.authToken')).toBe(false);
-  expect(service.requestsTo('DELETE', '/api/me').map((r) => r.json)).toEqual([
+  expect(suite.service.requestsTo('DELETE', '/api/me').map((r) => r.json)).toEqual([
     { password: ' hunter 2 ' },
     { password: ' hunter 2 ' },
   ]);
@@ -97,12 +76,12 @@ test('a failed deletion keeps the password and the account; the next attempt cle
 test('presses while a deletion is in flight send nothing more', async () => {
   deletion = () => ({ status: 500, body: { error: 'Try again later' }, delayMs: ANSWER_DELAY_MS });
   await signIn();
-  kit.renderAccount(harness, '/delete-account', true);
+  renderAccount(suite.harness, '/delete-account', true);
   fireEvent.changeText(screen.getByLabelText(FIELD), 'secret123');
   fireEvent.press(deleteButton());
   fireEvent.press(deleteButton());
   expect(await screen.findByText('Try again later')).toBeTruthy();
-  expect(service.requestsTo('DELETE', '/api/me')).toHaveLength(1);
+  expect(suite.service.requestsTo('DELETE', '/api/me')).toHaveLength(1);
 });
 
 test.each([
@@ -110,12 +89,12 @@ test.each([
   ['opened directly', '/delete-account'],
 ])('"Keep my account" %s returns to the Account tab', async (_, startUrl) => {
   await signIn();
-  const app = kit.renderAccount(harness, startUrl, true);
+  const app = renderAccount(suite.harness, startUrl, true);
   if (startUrl !== '/delete-account') {
     fireEvent.press(screen.getByRole('link', { name: 'Delete account' }));
   }
   fireEvent.press(await screen.findByRole('button', { name: 'Keep my account' }));
   await waitFor(() => expect(app.getPathname()).toBe('/settings'));
   expect(screen.getByText('Account')).toBeTruthy();
-  expect(harness.state().user).not.toBeNull();
+  expect(suite.harness.state().user).not.toBeNull();
 });
