@@ -68,11 +68,20 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
 
   const refreshAccount = () => runAside(() => deps.refresh());
 
+  // A key fetched for one account must not be saved after the user signed out or switched account
+  // while the request was on its way: keys of one session never serve another.
+  const sessionOwner = () => core.data().user?.email ?? null;
+  function rememberForOwner(owner: string | null, serverId: string, accessKey: string) {
+    if (sessionOwner() !== owner) return Promise.resolve();
+    return backend.rememberAccessKey(serverId, accessKey);
+  }
+
   function refreshKeyLater(serverId: string): void {
     core.later(KEY_REFRESH_MS, () => {
+      const owner = sessionOwner();
       backend
         .getAccessKey(serverId)
-        .then((grant) => backend.rememberAccessKey(serverId, grant.accessKey))
+        .then((grant) => rememberForOwner(owner, serverId, grant.accessKey))
         .catch(async (failure: unknown) => {
           const status = apiStatus(failure);
           if (status === 402 || status === 404) {
@@ -96,8 +105,9 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
       refreshKeyLater(server.id);
       return saved;
     }
+    const owner = sessionOwner();
     const { accessKey } = await backend.getAccessKey(server.id);
-    await backend.rememberAccessKey(server.id, accessKey);
+    await rememberForOwner(owner, server.id, accessKey);
     return accessKey;
   }
 

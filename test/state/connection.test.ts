@@ -356,6 +356,23 @@ describe('saved access keys', () => {
     await until(() => savedKeys().a === 'ss://fresh-a');
   });
 
+  test('a refreshed key that arrives after sign-out is not saved for the next session', async () => {
+    const h = await restoredWithSavedKey();
+    const ANSWER_DELAY_MS = 1000;
+    server.on('POST', '/api/connect', {
+      body: { accessKey: 'ss://fresh-a' },
+      delayMs: ANSWER_DELAY_MS,
+    });
+    h.state().toggleConnection();
+    await until(() => connects(h).length === 1);
+    await advance(KEY_REFRESH_MS);
+    await until(() => server.requestsTo('POST', '/api/connect').length === 1);
+    h.state().signOut();
+    await advance(ANSWER_DELAY_MS);
+    await realPause(30);
+    expect(savedKeys().a).toBeUndefined();
+  });
+
   test.each([
     [404, false],
     [402, true],
