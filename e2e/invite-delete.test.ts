@@ -60,7 +60,7 @@ test('the invite code and link show, and the account is deleted only with its pa
   await page.getByText('Delete account', { exact: true }).last().click();
   await shows(
     page,
-    'This permanently deletes ada@example.com: your plan and any remaining time, payment history, support messages and VPN access on every device. This can’t be undone.',
+    "This permanently deletes ada@example.com: your plan and any remaining time, payment history, support messages and VPN access on every device. This can't be undone.",
   );
   const password = page.getByRole('textbox', { name: 'Enter your password to confirm' });
   await password.fill('not my password');

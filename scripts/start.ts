@@ -1,7 +1,7 @@
 // The app's main job on one machine: the reference service with the web build of the app
 // pointing at it, or (--local) the web build alone in local mode.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
@@ -53,6 +53,11 @@ function checkPortFree(): Promise<void> {
 function exportWeb(env: Record<string, string>) {
   console.log(`Building the web app (${local ? 'local mode' : `API at ${origin}`})…`);
   mkdirSync(outDir, { recursive: true });
+  // Metro's cache does not tell builds with other settings apart, so another export running in
+  // this tree at the same time could leak its settings into ours: this build's cache is its own.
+  const cacheDir = `${outDir}.tmp`;
+  rmSync(cacheDir, { recursive: true, force: true });
+  mkdirSync(cacheDir, { recursive: true });
   const result = spawnSync(
     process.execPath,
     [
@@ -64,8 +69,9 @@ function exportWeb(env: Record<string, string>) {
       outDir,
       '--clear',
     ],
-    { cwd: ROOT, encoding: 'utf8', env: { ...process.env, CI: '1', ...env } },
+    { cwd: ROOT, encoding: 'utf8', env: { ...process.env, CI: '1', ...env, TMPDIR: cacheDir } },
   );
+  rmSync(cacheDir, { recursive: true, force: true });
   if (result.status !== 0) {
     fail(
       `${result.stdout ?? ''}${result.stderr ?? ''}\nThe web build failed; see the messages above.`,
