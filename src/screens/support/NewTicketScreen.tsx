@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -28,8 +28,12 @@ export function NewTicketScreen() {
 
   const ready = subject.trim() !== '' && message.trim() !== '';
 
+  // The ref refuses a second tap that lands before the loading state has been drawn; after a
+  // success it stays set, since the screen is being replaced.
+  const sendingRef = useRef(false);
   const send = async () => {
-    if (!ready) return;
+    if (!ready || sendingRef.current) return;
+    sendingRef.current = true;
     setLoading(true);
     setError(null);
     try {
@@ -38,6 +42,7 @@ export function NewTicketScreen() {
       // Replaced, so that going back from the conversation lands on the support home.
       router.replace({ pathname: '/support/[id]', params: { id: String(ticket.id) } });
     } catch (failure) {
+      sendingRef.current = false;
       if (!mountedRef.current) return;
       setError(failureText(failure, 'Could not send'));
       setLoading(false);

@@ -68,8 +68,11 @@ export function TicketScreen() {
   const text = reply.trim();
   const closed = thread?.ticket.status === 'closed';
 
+  // The ref refuses a second tap that lands before the sending state has been drawn.
+  const sendingRef = useRef(false);
   const send = async () => {
-    if (text === '' || sending) return;
+    if (text === '' || sendingRef.current) return;
+    sendingRef.current = true;
     setSending(true);
     setError(null);
     try {
@@ -81,8 +84,10 @@ export function TicketScreen() {
     } catch (failure) {
       if (!mountedRef.current) return;
       setError(failureText(failure, 'Could not send'));
+    } finally {
+      sendingRef.current = false;
     }
-    setSending(false);
+    if (mountedRef.current) setSending(false);
   };
 
   const sendDisabled = sending || text === '';
