@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Share, StyleSheet, Text, View } from 'react-native';
 
-import { getReferrals, type Referrals } from '../../api';
+import { getReferrals, UNREACHABLE_MESSAGE, type Referrals } from '../../api';
 import { Card, colors, GradientButton, spacing, typography } from '../../ui';
 import { failureText, ScreenFrame } from '../common';
 
@@ -46,7 +46,7 @@ export function InviteScreen() {
       },
       (failure: unknown) => {
         if (!cancelled) {
-          setLoad({ state: 'failed', error: failureText(failure, '') });
+          setLoad({ state: 'failed', error: failureText(failure, UNREACHABLE_MESSAGE) });
         }
       },
     );

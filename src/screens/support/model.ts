@@ -62,13 +62,15 @@ export function contactChannels(support: SupportChannels | null | undefined): Co
       url: `https://wa.me/${whatsapp.replace(/\D/g, '')}`,
     });
   }
-  if (filled(telegram)) {
+  // A handle written with its "@" must not show or link as "@@name".
+  const handle = filled(telegram) ? telegram.replace(/^@+/, '') : '';
+  if (handle !== '') {
     channels.push({
       key: 'telegram',
       icon: 'paper-plane',
       label: 'Telegram',
-      detail: `@${telegram}`,
-      url: `https://t.me/${encodeURIComponent(telegram)}`,
+      detail: `@${handle}`,
+      url: `https://t.me/${encodeURIComponent(handle)}`,
     });
   }
   return channels;
