@@ -1,6 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openPage, serveStatic, webBuild, type StaticServer } from './support';
+import {
+  launchBrowser,
+  openPage,
+  serveStatic,
+  shows,
+  signIn as fillSignIn,
+  webBuild,
+  type StaticServer,
+} from './support';
 
 jest.setTimeout(240_000);
 
@@ -22,14 +30,8 @@ async function signIn(page: Page) {
   await page.getByRole('button', { name: 'Skip' }).click();
   await page.getByRole('link', { name: 'Sign In' }).click();
   // Sign-up stays mounted beneath the sign-in screen it opened, with fields of the same names.
-  await page.getByRole('textbox', { name: 'Email' }).last().fill('ada@example.com');
-  await page.getByRole('textbox', { name: 'Password', exact: true }).last().fill('secret123');
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('button', { name: 'Connect VPN' }).waitFor({ timeout: 15_000 });
+  await fillSignIn(page, 'ada@example.com', 'secret123');
 }
-
-const shown = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).last().waitFor({ timeout: 15_000 });
 
 test('in local mode the Account tab leads to App settings, whose toggle survives a reload', async () => {
   const { page, errors } = await openPage(browser, server.url);
@@ -45,19 +47,19 @@ test('in local mode the Account tab leads to App settings, whose toggle survives
     'Sign Out',
     'Delete account',
   ]) {
-    await shown(page, text);
+    await shows(page, text);
   }
   expect(await page.getByText('Privacy policy').count()).toBe(0);
 
   await page.getByRole('button', { name: 'App settings' }).click();
-  await shown(page, 'ChaCha20-Poly1305');
+  await shows(page, 'ChaCha20-Poly1305');
   expect(new URL(page.url()).pathname).toBe('/app-settings');
   for (const text of [
     'On Android, the kill switch and auto-connect are system settings. Open VPN settings, tap the gear next to TalvexVPN, and turn on “Always-on VPN” and “Block connections without VPN”.',
     'Shadowsocks (Outline)',
     'Cloudflare & Quad9, via tunnel',
   ]) {
-    await shown(page, text);
+    await shows(page, text);
   }
   const toggle = page.getByRole('switch', { name: 'Allow local network' });
   expect(await toggle.isChecked()).toBe(true);
@@ -67,7 +69,7 @@ test('in local mode the Account tab leads to App settings, whose toggle survives
   await page.getByRole('button', { name: 'Open VPN settings' }).click();
 
   await page.reload();
-  await shown(page, 'Allow local network');
+  await shows(page, 'Allow local network');
   await page.waitForFunction(
     () =>
       (
@@ -86,7 +88,7 @@ test('on the web the sign-out confirmation is the browser’s own: dismissed it 
   const { page, errors } = await openPage(browser, server.url);
   await signIn(page);
   await page.getByRole('tab', { name: /Account/ }).click();
-  await shown(page, 'ada@example.com');
+  await shows(page, 'ada@example.com');
 
   const messages: string[] = [];
   page.once('dialog', (dialog) => {
@@ -96,7 +98,7 @@ test('on the web the sign-out confirmation is the browser’s own: dismissed it 
   await page.getByRole('button', { name: 'Sign Out' }).click();
   await page.waitForTimeout(200);
   expect(new URL(page.url()).pathname).toBe('/settings');
-  await shown(page, 'ada@example.com');
+  await shows(page, 'ada@example.com');
 
   page.once('dialog', (dialog) => {
     messages.push(dialog.message());

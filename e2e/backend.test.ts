@@ -8,13 +8,15 @@ import {
   launchBrowser,
   openPage,
   pathOf,
-  saveScreenshot,
+  keepLastScreen,
   serviceBuild,
   shows,
   signIn,
   startBackend,
   type Backend,
 } from './support';
+
+const keepScreen = keepLastScreen('backend-journey');
 
 jest.setTimeout(300_000);
 
@@ -67,6 +69,7 @@ async function openFromAccount(page: Page, row: string, title: string) {
 
 test('an invited newcomer connects through the service, switches, and after a reload finds the device’s records', async () => {
   const { page, errors } = await openPage(browser, backend.url);
+  keepScreen(page);
   await shows(page, 'Your traffic, encrypted', 30_000);
   await page.getByRole('button', { name: 'Skip' }).click();
 
@@ -163,6 +166,5 @@ test('an invited newcomer connects through the service, switches, and after a re
   await page.getByRole('button', { name: 'Back' }).last().click();
   await openFromAccount(page, 'App settings', 'About your connection');
   expect(await page.getByRole('switch', { name: 'Allow local network' }).isChecked()).toBe(false);
-  await saveScreenshot(page, 'backend-journey');
   expect(errors).toEqual([]);
 });

@@ -5,13 +5,15 @@ import {
   launchBrowser,
   openPage,
   pathOf,
-  saveScreenshot,
+  keepLastScreen,
   serviceBuild,
   shows,
   signIn,
   startBackend,
   type Backend,
 } from './support';
+
+const keepScreen = keepLastScreen('invite-delete-journey');
 
 jest.setTimeout(240_000);
 
@@ -36,6 +38,7 @@ const accounts = () =>
 
 test('the invite code and link show, and the account is deleted only with its password', async () => {
   const { page, errors } = await openPage(browser, `${backend.url}/sign-in`);
+  keepScreen(page);
   await signIn(page, ADA.email, ADA.password);
   await page.getByRole('button', { name: 'Got it' }).click();
 
@@ -80,6 +83,5 @@ test('the invite code and link show, and the account is deleted only with its pa
     body: { email: ADA.email, password: ADA.password },
   });
   expect(login.status).toBe(401);
-  await saveScreenshot(page, 'invite-delete-journey');
   expect(errors).toEqual([]);
 });

@@ -7,12 +7,14 @@ import {
   launchBrowser,
   openPage,
   pathOf,
-  saveScreenshot,
+  keepLastScreen,
   serveStatic,
   shows,
   webBuild,
   type StaticServer,
 } from './support';
+
+const keepScreen = keepLastScreen('local-journey');
 
 jest.setTimeout(240_000);
 
@@ -33,6 +35,7 @@ const GREETING = /^(Up late|Good morning|Good afternoon|Good evening), Ada 👋$
 
 test('a newcomer signs up, picks a plan, connects, changes location while connected and signs out', async () => {
   const { page, errors } = await openPage(browser, server.url);
+  keepScreen(page);
   await shows(page, 'Your traffic, encrypted', 30_000);
   expect(pathOf(page)).toBe('/onboarding');
   await page.getByRole('button', { name: 'Skip' }).click();
@@ -92,6 +95,5 @@ test('a newcomer signs up, picks a plan, connects, changes location while connec
   await page.getByRole('button', { name: 'Sign Out' }).click();
   await page.waitForURL((url) => url.pathname === '/onboarding', { timeout: 15_000 });
   await shows(page, 'Your traffic, encrypted');
-  await saveScreenshot(page, 'local-journey');
   expect(errors).toEqual([]);
 });

@@ -6,12 +6,14 @@ import {
   launchBrowser,
   mirrorBuild,
   openPage,
-  saveScreenshot,
+  keepLastScreen,
   shows,
   signIn,
   startBackend,
   type Backend,
 } from './support';
+
+const keepScreen = keepLastScreen('mirror-journey');
 
 jest.setTimeout(240_000);
 
@@ -33,11 +35,11 @@ afterAll(async () => {
 
 test('with the first mirror down the app signs in through the second', async () => {
   const { page, errors } = await openPage(browser, `${backend.url}/sign-in`);
+  keepScreen(page);
   await signIn(page, ADA.email, ADA.password);
   await shows(page, /^(Up late|Good morning|Good afternoon|Good evening), Ada 👋$/);
   await shows(page, 'Welcome to TalvexVPN');
   expect(backend.requests).toContain('POST /api/auth/login');
   expect(backend.requests).toContain('GET /api/servers');
-  await saveScreenshot(page, 'mirror-journey');
   expect(errors).toEqual([]);
 });

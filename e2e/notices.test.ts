@@ -5,13 +5,15 @@ import type { Browser } from 'playwright-core';
 import {
   launchBrowser,
   openPage,
-  saveScreenshot,
+  keepLastScreen,
   serviceBuild,
   shows,
   signIn,
   startBackend,
   type Backend,
 } from './support';
+
+const keepScreen = keepLastScreen('notices-journey');
 
 jest.setTimeout(240_000);
 
@@ -68,6 +70,7 @@ test('the popup waits for the tabs, the bell counts what is unread, and a withdr
   const { page, errors } = await openPage(browser, `${backend.url}/sign-in`, {
     beforeLoad: watchMoments,
   });
+  keepScreen(page);
   await signIn(page, ADA.email, ADA.password);
 
   await shows(page, 'Welcome to TalvexVPN');
@@ -99,7 +102,6 @@ test('the popup waits for the tabs, the bell counts what is unread, and a withdr
   await page.getByRole('button', { name: 'Notices', exact: true }).click();
   await shows(page, 'Osaka is back');
   await page.getByText('Maintenance tonight').waitFor({ state: 'detached', timeout: 15_000 });
-  await saveScreenshot(page, 'notices-journey');
   expect(errors).toEqual([]);
 });
 

@@ -5,13 +5,15 @@ import type { Browser } from 'playwright-core';
 import {
   launchBrowser,
   openPage,
-  saveScreenshot,
+  keepLastScreen,
   serviceBuild,
   shows,
   signIn,
   startBackend,
   type Backend,
 } from './support';
+
+const keepScreen = keepLastScreen('support-journey');
 
 jest.setTimeout(240_000);
 
@@ -33,6 +35,7 @@ afterAll(async () => {
 
 test('a new message becomes a conversation that the team answers and then closes', async () => {
   const { page, errors } = await openPage(browser, `${backend.url}/sign-in`);
+  keepScreen(page);
   await signIn(page, ADA.email, ADA.password);
   await page.getByRole('button', { name: 'Got it' }).click();
 
@@ -81,6 +84,5 @@ test('a new message becomes a conversation that the team answers and then closes
   await shows(page, 'Please try Amsterdam while we look.');
   expect(await page.getByPlaceholder('Write a reply…').count()).toBe(0);
   expect(await page.getByRole('button', { name: 'Send reply' }).count()).toBe(0);
-  await saveScreenshot(page, 'support-journey');
   expect(errors).toEqual([]);
 });

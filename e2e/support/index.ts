@@ -5,4 +5,12 @@ export type { StaticServer } from '../../scripts/staticServer';
 export { launchBrowser, openPage, findChromium } from './browser';
 export { freePort, servicePort, serviceBuild, mirrorBuild, startBackend } from './backend';
 export type { Account, Backend } from './backend';
-export { saveScreenshot, shows, pathOf, signIn, clockReaches, SCREENSHOTS } from './pages';
+export {
+  saveScreenshot,
+  keepLastScreen,
+  shows,
+  pathOf,
+  signIn,
+  clockReaches,
+  SCREENSHOTS,
+} from './pages';

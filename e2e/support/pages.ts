@@ -13,6 +13,21 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
+/**
+ * Registers the screenshot of a journey's last screen, saved when the test ends, passed or
+ * failed; call the returned function with the journey's page.
+ */
+export function keepLastScreen(name: string): (page: Page) => void {
+  let last: Page | undefined;
+  afterEach(async () => {
+    if (last && !last.isClosed()) await saveScreenshot(last, name);
+    last = undefined;
+  });
+  return (page) => {
+    last = page;
+  };
+}
+
 /** Waits for a text, exactly as given; screens below the top one stay mounted, so the last wins. */
 export const shows = (page: Page, text: string | RegExp, timeout = 15_000) =>
   page
