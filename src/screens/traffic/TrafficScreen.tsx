@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { getUsage, isBackendEnabled, type Usage } from '../../api';
@@ -97,9 +97,12 @@ export function TrafficScreen() {
     return { days: chartDays(history, today), periods: periodTotals(history, today) };
   }, [history]);
 
+  // The first load and a pull-to-refresh may finish out of order: only the latest one counts.
+  const latestLoad = useRef(0);
   const loadUsage = useCallback(async () => {
+    const load = ++latestLoad.current;
     const answer = await fetchUsage();
-    if (mountedRef.current) setUsage(answer);
+    if (mountedRef.current && load === latestLoad.current) setUsage(answer);
   }, [mountedRef]);
 
   useEffect(() => {
