@@ -42,23 +42,14 @@ afterAll(async () => {
 
 const connects = () => backend.requests.filter((line) => line === 'POST /api/connect').length;
 
-/** The value shown above a label, as on the dashboard's tiles and the statistics' periods. */
-async function valueAbove(page: Page, label: string): Promise<string> {
+/** The text next to a label in its box: -1 the one above it (the tiles), 1 the one below. */
+async function besideLabel(page: Page, label: string, offset: -1 | 1): Promise<string> {
   const texts = await page
     .getByText(label, { exact: true })
     .last()
     .locator('xpath=..')
     .evaluate((box) => Array.from(box.children, (child) => child.textContent ?? ''));
-  return texts[texts.indexOf(label) - 1] ?? '';
-}
-
-async function valueBelow(page: Page, label: string): Promise<string> {
-  const texts = await page
-    .getByText(label, { exact: true })
-    .last()
-    .locator('xpath=..')
-    .evaluate((box) => Array.from(box.children, (child) => child.textContent ?? ''));
-  return texts[texts.indexOf(label) + 1] ?? '';
+  return texts[texts.indexOf(label) + offset] ?? '';
 }
 
 async function openFromAccount(page: Page, row: string, title: string) {
@@ -97,16 +88,12 @@ test('an invited newcomer connects through the service, switches, and after a re
   }[];
   await page.getByRole('tab', { name: /Locations/ }).click();
   await shows(page, 'Choose where your traffic comes out.');
-  await page.getByText('…', { exact: true }).first().waitFor({ state: 'detached' });
   const measured: { server: (typeof listed)[number]; ms: number }[] = [];
   for (const server of listed) {
-    const row = page.getByRole('button', {
-      name: `${server.city}, ${server.country}`,
-      exact: true,
-    });
-    const figure = /(\d+) ms/.exec(await row.innerText());
-    expect(figure).not.toBeNull();
-    measured.push({ server, ms: Number(figure?.[1]) });
+    const figure = page
+      .getByRole('button', { name: `${server.city}, ${server.country}`, exact: true })
+      .getByText(/^\d+ ms$/);
+    measured.push({ server, ms: parseInt(await figure.innerText(), 10) });
   }
   expect(measured).toHaveLength(12);
   const best = measured.reduce((a, b) => (b.ms < a.ms ? b : a));
@@ -125,9 +112,9 @@ test('an invited newcomer connects through the service, switches, and after a re
   await shows(page, 'Protected', 15_000);
   expect(connects()).toBe(1);
   await clockReaches(page, 2);
-  expect(await valueAbove(page, 'Download')).toMatch(RATE);
-  expect(await valueAbove(page, 'Upload')).toMatch(RATE);
-  expect(await valueAbove(page, 'This session')).toMatch(BYTES);
+  expect(await besideLabel(page, 'Download', -1)).toMatch(RATE);
+  expect(await besideLabel(page, 'Upload', -1)).toMatch(RATE);
+  expect(await besideLabel(page, 'This session', -1)).toMatch(BYTES);
 
   // Switching while connected: a key for the new location, and the banner.
   const other = measured.find((entry) => entry !== best)!.server;
@@ -139,11 +126,11 @@ test('an invited newcomer connects through the service, switches, and after a re
 
   await page.getByRole('button', { name: 'Disconnect VPN' }).click();
   await shows(page, 'Not protected', 15_000);
-  expect(await valueAbove(page, 'Download')).toBe('—');
+  expect(await besideLabel(page, 'Download', -1)).toBe('—');
 
   // Today's bytes on the statistics; one setting changed.
   await openFromAccount(page, 'Traffic statistics', 'Last 7 days');
-  const today = await valueBelow(page, 'Today');
+  const today = await besideLabel(page, 'Today', 1);
   expect(today).toMatch(BYTES);
   expect(today).not.toBe('0 B');
   await page.getByRole('button', { name: 'Back' }).last().click();
@@ -162,7 +149,7 @@ test('an invited newcomer connects through the service, switches, and after a re
   expect(await page.getByRole('button', { name: 'Got it' }).count()).toBe(0);
 
   await openFromAccount(page, 'Traffic statistics', 'Last 7 days');
-  expect(await valueBelow(page, 'Today')).toBe(today);
+  expect(await besideLabel(page, 'Today', 1)).toBe(today);
   await page.getByRole('button', { name: 'Back' }).last().click();
   await openFromAccount(page, 'App settings', 'About your connection');
   expect(await page.getByRole('switch', { name: 'Allow local network' }).isChecked()).toBe(false);
