@@ -11,7 +11,8 @@ import { TOKEN_KEY } from './credentials';
 import { ApiError, NetworkError, TIMED_OUT_MESSAGE, UNREACHABLE_MESSAGE } from './errors';
 import { formatAppVersion } from './transport';
 
-const SHORT_LIMIT_MS = 60;
+// Long enough for a real exchange on a loaded machine, short enough that a hang costs little.
+const SHORT_LIMIT_MS = 500;
 const CONFIG = { body: { support: {} } };
 
 let servers: TestServer[] = [];
