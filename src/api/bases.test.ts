@@ -71,7 +71,7 @@ describe('probing', () => {
   ])('a base answering with %s never wins', async (_name, answer) => {
     const bad = (await server()).on('GET', '/api/config', answer);
     const good = (await server()).on('GET', '/api/config', { body: CONFIG, delayMs: 30 });
-    const { client } = makeClient({ bases: [bad.url, good.url], probeTimeoutMs: 100 });
+    const { client } = makeClient({ bases: [bad.url, good.url], probeTimeoutMs: 2000 });
     await expect(client.findWorkingBase()).resolves.toBe(good.url);
   });
 

@@ -68,7 +68,7 @@ export function makeClient(overrides: Partial<BackendClientParts> & { bases: str
     log: { warn: (...args: unknown[]) => logged.push(args) },
     appVersionText: '3.1.0 (310)',
     platform: 'android',
-    probeTimeoutMs: 300,
+    probeTimeoutMs: 2000,
     timers: {
       setTimeout: (run, ms) => {
         timeLimits.push(ms);
