@@ -3,29 +3,13 @@
 import { createEngineBridge, type FakeEngine } from '../../src/engine';
 import type { KeyValueStore } from '../../src/storage';
 import { createAppStore, type AppStore, type BackendPart, type TimersPart } from '../../src/state';
-import { accountUser, serverRow } from '../state/harness';
+import { quietBackend as quietBackendOf, serverRow } from '../state/harness';
 
 export const ROWS = ['a', 'b', 'c', 'd', 'e'].map((id) => serverRow(id));
-export const STATUSES = ['disconnected', 'connecting', 'connected', 'disconnecting'] as const;
 
 /** Every server has a key and every account call succeeds, at once. */
-export function quietBackend(): BackendPart {
-  const keys: Record<string, string> = {};
-  return {
-    login: async () => accountUser(),
-    register: async () => accountUser(),
-    me: async () => accountUser(),
-    listServers: async () => ROWS,
-    getAccessKey: async (id) => ({ accessKey: `ss://${id}` }),
-    deleteAccount: async () => undefined,
-    logout: async () => undefined,
-    hasSession: async () => true,
-    savedAccessKey: async (id) => keys[id] ?? null,
-    rememberAccessKey: async (id, key) => void (keys[id] = key),
-    forgetAccessKey: async (id) => void delete keys[id],
-    warmUpConnection: () => undefined,
-  };
-}
+export const quietBackend = () => quietBackendOf(ROWS);
+export const STATUSES = ['disconnected', 'connecting', 'connected', 'disconnecting'] as const;
 
 /** Timers that remember which of theirs are still pending or repeating. */
 export function countedTimers(): TimersPart & { live(): number } {

@@ -2,30 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
 import { createFakeEngine, type ConnectScript, type SwitchScript } from '../../src/engine';
-import type { BackendPart, TrafficSnapshot } from '../../src/state';
-import { accountUser, fakeStoreTimers, makeHarness, serverRow, settle } from './harness';
+import type { TrafficSnapshot } from '../../src/state';
+import { fakeStoreTimers, makeHarness, quietBackend, serverRow, settle } from './harness';
 
 const ROWS = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => serverRow(id));
 const STATUSES = ['disconnected', 'connecting', 'connected', 'disconnecting'];
-
-/** A backend with no I/O: every server has a key, every account call succeeds. */
-function quietBackend(): BackendPart {
-  const keys: Record<string, string> = {};
-  return {
-    login: async () => accountUser(),
-    register: async () => accountUser(),
-    me: async () => accountUser(),
-    listServers: async () => ROWS,
-    getAccessKey: async (id) => ({ accessKey: `ss://${id}` }),
-    deleteAccount: async () => undefined,
-    logout: async () => undefined,
-    hasSession: async () => true,
-    savedAccessKey: async (id) => keys[id] ?? null,
-    rememberAccessKey: async (id, key) => void (keys[id] = key),
-    forgetAccessKey: async (id) => void delete keys[id],
-    warmUpConnection: () => undefined,
-  };
-}
 
 const connectScript: fc.Arbitrary<ConnectScript> = fc.oneof(
   fc.constant({ outcome: 'accept' } as const),
@@ -116,7 +97,7 @@ test('no sequence of taps, choices, engine events and time breaks the rules', as
         const engine = createFakeEngine({ traffic: 'auto' });
         for (const [id, script] of Object.entries(scripts)) engine.scriptServer(id, script);
         // Without the module the store never hears this engine and simulates one itself.
-        const h = makeHarness({ engine, withEngine: !simulated, backend: quietBackend() });
+        const h = makeHarness({ engine, withEngine: !simulated, backend: quietBackend(ROWS) });
 
         // The bytes the meter showed, recomputed from its published snapshots.
         let shown = 0;

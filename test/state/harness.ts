@@ -119,3 +119,22 @@ export const serverRow = (id: string, over: Record<string, unknown> = {}) => ({
   port: 8388,
   ...over,
 });
+
+/** A backend with no I/O: every server has a key and every account call succeeds, at once. */
+export function quietBackend(rows: ReturnType<typeof serverRow>[]): BackendPart {
+  const keys: Record<string, string> = {};
+  return {
+    login: async () => accountUser(),
+    register: async () => accountUser(),
+    me: async () => accountUser(),
+    listServers: async () => rows,
+    getAccessKey: async (id) => ({ accessKey: `ss://${id}` }),
+    deleteAccount: async () => undefined,
+    logout: async () => undefined,
+    hasSession: async () => true,
+    savedAccessKey: async (id) => keys[id] ?? null,
+    rememberAccessKey: async (id, key) => void (keys[id] = key),
+    forgetAccessKey: async (id) => void delete keys[id],
+    warmUpConnection: () => undefined,
+  };
+}
