@@ -1,29 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  launchBrowser,
-  openPage,
-  serveStatic,
-  shows,
-  signIn as fillSignIn,
-  webBuild,
-  type StaticServer,
-} from './support';
+import { localApp, openPage, shows, signIn as fillSignIn } from './support';
 
 jest.setTimeout(240_000);
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveStatic(webBuild());
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = localApp();
 
 async function signIn(page: Page) {
   await page.getByRole('button', { name: 'Skip' }).waitFor({ timeout: 30_000 });
@@ -34,7 +15,7 @@ async function signIn(page: Page) {
 }
 
 test('in local mode the Account tab leads to App settings, whose toggle survives a reload', async () => {
-  const { page, errors } = await openPage(browser, server.url);
+  const { page, errors } = await openPage(app.browser, app.url);
   await signIn(page);
 
   await page.getByRole('tab', { name: /Account/ }).click();
@@ -65,7 +46,7 @@ test('in local mode the Account tab leads to App settings, whose toggle survives
   expect(await toggle.isChecked()).toBe(true);
   await toggle.click();
   expect(await toggle.isChecked()).toBe(false);
-  // The browser has no system settings to open: the press must pass without an error.
+  // The app.browser has no system settings to open: the press must pass without an error.
   await page.getByRole('button', { name: 'Open VPN settings' }).click();
 
   await page.reload();
@@ -84,8 +65,8 @@ test('in local mode the Account tab leads to App settings, whose toggle survives
   expect(errors).toEqual([]);
 });
 
-test('on the web the sign-out confirmation is the browser’s own: dismissed it keeps the user, accepted it signs out', async () => {
-  const { page, errors } = await openPage(browser, server.url);
+test('on the web the sign-out confirmation is the app.browser’s own: dismissed it keeps the user, accepted it signs out', async () => {
+  const { page, errors } = await openPage(app.browser, app.url);
   await signIn(page);
   await page.getByRole('tab', { name: /Account/ }).click();
   await shows(page, 'ada@example.com');

@@ -1,19 +1,17 @@
 // The whole system with the development engine: an invited newcomer signs up against the
 // reference service, connects with a real access key, switches, and after a reload finds the
 // device's own records again.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
+  backendApp,
   clockReaches,
-  launchBrowser,
   openPage,
   pathOf,
   keepLastScreen,
   serviceBuild,
   shows,
   signIn,
-  startBackend,
-  type Backend,
 } from './support';
 
 const keepScreen = keepLastScreen('backend-journey');
@@ -25,22 +23,13 @@ const ADA = { name: 'Ada Lovelace', email: 'ada@example.com', password: 'secret1
 const RATE = /^\d+(\.\d)? [KM]B\/s$/;
 const BYTES = /^\d+(\.\d+)? (B|KB|MB|GB)$/;
 
-let backend: Backend;
-let browser: Browser;
 let graceToken: string;
 
-beforeAll(async () => {
-  backend = await startBackend(await serviceBuild());
+const app = backendApp(serviceBuild, async (backend) => {
   graceToken = await backend.register(GRACE);
-  browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
-
-const connects = () => backend.requests.filter((line) => line === 'POST /api/connect').length;
+const connects = () => app.backend.requests.filter((line) => line === 'POST /api/connect').length;
 
 /** The text next to a label in its box: -1 the one above it (the tiles), 1 the one below. */
 async function besideLabel(page: Page, label: string, offset: -1 | 1): Promise<string> {
@@ -59,13 +48,13 @@ async function openFromAccount(page: Page, row: string, title: string) {
 }
 
 test('an invited newcomer connects through the service, switches, and after a reload finds the device’s records', async () => {
-  const { page, errors } = await openPage(browser, backend.url);
+  const { page, errors } = await openPage(app.browser, app.backend.url);
   keepScreen(page);
   await shows(page, 'Your traffic, encrypted', 30_000);
   await page.getByRole('button', { name: 'Skip' }).click();
 
   // Sign-up with Grace's invite code, typed in lower case.
-  const grace = (await backend.api('/api/referrals', { token: graceToken })).body;
+  const grace = (await app.backend.api('/api/referrals', { token: graceToken })).body;
   await shows(page, 'Create your account');
   await page.getByRole('textbox', { name: 'Name' }).fill(ADA.name);
   await page.getByRole('textbox', { name: 'Email' }).fill(ADA.email);
@@ -76,12 +65,12 @@ test('an invited newcomer connects through the service, switches, and after a re
   await page.getByRole('button', { name: 'Create Account' }).click();
   await shows(page, /^(Up late|Good morning|Good afternoon|Good evening), Ada 👋$/, 20_000);
   expect(pathOf(page)).toBe('/');
-  expect((await backend.api('/api/referrals', { token: graceToken })).body.invited).toBe(1);
+  expect((await app.backend.api('/api/referrals', { token: graceToken })).body.invited).toBe(1);
   await page.getByRole('button', { name: 'Got it' }).click();
 
   // The service's locations, each with a measured latency; the fastest is recommended.
-  const adaToken = await backend.tokenFor(ADA);
-  const listed = (await backend.api('/api/servers', { token: adaToken })).body.servers as {
+  const adaToken = await app.backend.tokenFor(ADA);
+  const listed = (await app.backend.api('/api/servers', { token: adaToken })).body.servers as {
     city: string;
     country: string;
     flag: string;
@@ -139,7 +128,7 @@ test('an invited newcomer connects through the service, switches, and after a re
   expect(await page.getByRole('switch', { name: 'Allow local network' }).isChecked()).toBe(false);
 
   // A reload: the token lived only in the page, so the visitor signs in again.
-  await page.goto(backend.url);
+  await page.goto(app.backend.url);
   await page.waitForURL((url) => url.pathname === '/onboarding', { timeout: 30_000 });
   await page.getByRole('button', { name: 'Skip' }).click();
   await page.getByRole('link', { name: 'Sign In' }).click();

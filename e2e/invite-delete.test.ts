@@ -1,16 +1,12 @@
 // The invite code and the end of an account, against the reference service.
-import type { Browser } from 'playwright-core';
-
 import {
-  launchBrowser,
+  backendApp,
   openPage,
   pathOf,
   keepLastScreen,
   serviceBuild,
   shows,
   signIn,
-  startBackend,
-  type Backend,
 } from './support';
 
 const keepScreen = keepLastScreen('invite-delete-journey');
@@ -19,25 +15,15 @@ jest.setTimeout(240_000);
 
 const ADA = { name: 'Ada', email: 'ada@example.com', password: 'secret123' };
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend(await serviceBuild());
+const app = backendApp(serviceBuild, async (backend) => {
   await backend.register(ADA);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
 });
 
 const accounts = () =>
-  JSON.parse(backend.operator('list-accounts', '--json')[0] ?? '[]') as { email: string }[];
+  JSON.parse(app.backend.operator('list-accounts', '--json')[0] ?? '[]') as { email: string }[];
 
 test('the invite code and link show, and the account is deleted only with its password', async () => {
-  const { page, errors } = await openPage(browser, `${backend.url}/sign-in`);
+  const { page, errors } = await openPage(app.browser, `${app.backend.url}/sign-in`);
   keepScreen(page);
   await signIn(page, ADA.email, ADA.password);
   await page.getByRole('button', { name: 'Got it' }).click();
@@ -45,8 +31,9 @@ test('the invite code and link show, and the account is deleted only with its pa
   await page.getByRole('tab', { name: /Account/ }).click();
   await shows(page, 'Earn 7 free days');
   await page.getByText('Invite friends', { exact: true }).last().click();
-  const referrals = (await backend.api('/api/referrals', { token: await backend.tokenFor(ADA) }))
-    .body;
+  const referrals = (
+    await app.backend.api('/api/referrals', { token: await app.backend.tokenFor(ADA) })
+  ).body;
   await shows(page, 'Get 7 free days');
   await shows(
     page,
@@ -78,7 +65,7 @@ test('the invite code and link show, and the account is deleted only with its pa
   await page.waitForURL((url) => url.pathname === '/onboarding', { timeout: 15_000 });
   await shows(page, 'Your traffic, encrypted');
   expect(accounts()).toEqual([]);
-  const login = await backend.api('/api/auth/login', {
+  const login = await app.backend.api('/api/auth/login', {
     method: 'POST',
     body: { email: ADA.email, password: ADA.password },
   });

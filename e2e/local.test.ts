@@ -1,40 +1,17 @@
 // Local mode with the simulated engine: a newcomer's whole first visit, from the slides to
 // signing out again.
-import type { Browser } from 'playwright-core';
-
-import {
-  clockReaches,
-  launchBrowser,
-  openPage,
-  pathOf,
-  keepLastScreen,
-  serveStatic,
-  shows,
-  webBuild,
-  type StaticServer,
-} from './support';
+import { localApp, clockReaches, openPage, pathOf, keepLastScreen, shows } from './support';
 
 const keepScreen = keepLastScreen('local-journey');
 
 jest.setTimeout(240_000);
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveStatic(webBuild());
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = localApp();
 
 const GREETING = /^(Up late|Good morning|Good afternoon|Good evening), Ada 👋$/;
 
 test('a newcomer signs up, picks a plan, connects, changes location while connected and signs out', async () => {
-  const { page, errors } = await openPage(browser, server.url);
+  const { page, errors } = await openPage(app.browser, app.url);
   keepScreen(page);
   await shows(page, 'Your traffic, encrypted', 30_000);
   expect(pathOf(page)).toBe('/onboarding');

@@ -1,17 +1,6 @@
 // Notices from the reference service: the popup after the tabs, the bell, the list with its
 // new-dots, and a notice the operator withdraws.
-import type { Browser } from 'playwright-core';
-
-import {
-  launchBrowser,
-  openPage,
-  keepLastScreen,
-  serviceBuild,
-  shows,
-  signIn,
-  startBackend,
-  type Backend,
-} from './support';
+import { backendApp, openPage, keepLastScreen, serviceBuild, shows, signIn } from './support';
 
 const keepScreen = keepLastScreen('notices-journey');
 
@@ -21,11 +10,7 @@ const ADA = { name: 'Ada', email: 'ada@example.com', password: 'secret123' };
 // The popup's wait after the tabs are drawn, in the app.
 const POPUP_DELAY_MS = 700;
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend(await serviceBuild());
+const app = backendApp(serviceBuild, async (backend) => {
   await backend.register(ADA);
   // Seeding published the popup "Welcome to TalvexVPN"; two plain ones join it.
   backend.operator(
@@ -36,12 +21,6 @@ beforeAll(async () => {
     'Faster routes in Japan.',
   );
   backend.operator('publish-notice', '--title', 'Maintenance tonight', '--kind', 'warning');
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
 });
 
 type Moments = { tabs?: number; popup?: number };
@@ -67,7 +46,7 @@ const newDotTitles = (page: import('playwright-core').Page) =>
     );
 
 test('the popup waits for the tabs, the bell counts what is unread, and a withdrawn notice goes', async () => {
-  const { page, errors } = await openPage(browser, `${backend.url}/sign-in`, {
+  const { page, errors } = await openPage(app.browser, `${app.backend.url}/sign-in`, {
     beforeLoad: watchMoments,
   });
   keepScreen(page);
@@ -93,8 +72,8 @@ test('the popup waits for the tabs, the bell counts what is unread, and a withdr
   expect(await newDotTitles(page)).toEqual([]);
 
   // Withdrawn on the service; the app, opened again, drops it and keeps what was read.
-  backend.operator('withdraw-notice', String(noticeId('Maintenance tonight')));
-  await page.goto(`${backend.url}/sign-in`);
+  app.backend.operator('withdraw-notice', String(noticeId('Maintenance tonight')));
+  await page.goto(`${app.backend.url}/sign-in`);
   await signIn(page, ADA.email, ADA.password);
   // Long enough for a popup that was due to show: the read one must not come back.
   await page.waitForTimeout(POPUP_DELAY_MS + 800);
@@ -106,7 +85,7 @@ test('the popup waits for the tabs, the bell counts what is unread, and a withdr
 });
 
 function noticeId(title: string): number {
-  const listed = JSON.parse(backend.operator('list-notices', '--json')[0] ?? '[]') as {
+  const listed = JSON.parse(app.backend.operator('list-notices', '--json')[0] ?? '[]') as {
     id: number;
     title: string;
   }[];

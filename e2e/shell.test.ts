@@ -1,32 +1,11 @@
-import type { Browser } from 'playwright-core';
-
-import {
-  launchBrowser,
-  openPage,
-  saveScreenshot,
-  serveStatic,
-  signIn,
-  webBuild,
-  type StaticServer,
-} from './support';
+import { localApp, openPage, saveScreenshot, signIn } from './support';
 
 jest.setTimeout(240_000);
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveStatic(webBuild());
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = localApp();
 
 test('in local mode a visitor starts at onboarding and, signed in, finds the orb turning', async () => {
-  const { page, errors } = await openPage(browser, server.url);
+  const { page, errors } = await openPage(app.browser, app.url);
   await page.getByRole('button', { name: 'Skip' }).waitFor({ timeout: 30_000 });
   expect(new URL(page.url()).pathname).toBe('/onboarding');
   await saveScreenshot(page, 'onboarding');

@@ -1,17 +1,6 @@
 // A support conversation against the reference service: the team answers and closes it
 // through the operator commands.
-import type { Browser } from 'playwright-core';
-
-import {
-  launchBrowser,
-  openPage,
-  keepLastScreen,
-  serviceBuild,
-  shows,
-  signIn,
-  startBackend,
-  type Backend,
-} from './support';
+import { backendApp, openPage, keepLastScreen, serviceBuild, shows, signIn } from './support';
 
 const keepScreen = keepLastScreen('support-journey');
 
@@ -19,22 +8,12 @@ jest.setTimeout(240_000);
 
 const ADA = { name: 'Ada', email: 'ada@example.com', password: 'secret123' };
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend(await serviceBuild());
+const app = backendApp(serviceBuild, async (backend) => {
   await backend.register(ADA);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
 });
 
 test('a new message becomes a conversation that the team answers and then closes', async () => {
-  const { page, errors } = await openPage(browser, `${backend.url}/sign-in`);
+  const { page, errors } = await openPage(app.browser, `${app.backend.url}/sign-in`);
   keepScreen(page);
   await signIn(page, ADA.email, ADA.password);
   await page.getByRole('button', { name: 'Got it' }).click();
@@ -54,7 +33,7 @@ test('a new message becomes a conversation that the team answers and then closes
   await shows(page, /^You · /);
 
   // What the service holds, trimmed as sent.
-  const [ticket] = JSON.parse(backend.operator('list-tickets', '--json')[0] ?? '[]') as {
+  const [ticket] = JSON.parse(app.backend.operator('list-tickets', '--json')[0] ?? '[]') as {
     id: number;
     subject: string;
     status: string;
@@ -65,7 +44,7 @@ test('a new message becomes a conversation that the team answers and then closes
   // Back home from the conversation: the list is the support home's, not the form.
   await page.getByRole('button', { name: 'Back' }).last().click();
   await shows(page, 'Waiting for reply');
-  backend.operator('reply-ticket', id, 'Please try Amsterdam while we look.');
+  app.backend.operator('reply-ticket', id, 'Please try Amsterdam while we look.');
   // The home refetches when it is shown again; leave and come back as a person would.
   await page.getByRole('button', { name: 'Back' }).last().click();
   await page.getByText('Help & support', { exact: true }).last().click();
@@ -76,7 +55,7 @@ test('a new message becomes a conversation that the team answers and then closes
   await shows(page, /^TalvexVPN support · /);
   await page.getByPlaceholder('Write a reply…').last().waitFor();
 
-  backend.operator('close-ticket', id);
+  app.backend.operator('close-ticket', id);
   await page.getByRole('button', { name: 'Back' }).last().click();
   await shows(page, 'Closed');
   await page.getByText('Cannot connect in Frankfurt', { exact: true }).last().click();

@@ -14,3 +14,4 @@ export {
   clockReaches,
   SCREENSHOTS,
 } from './pages';
+export { localApp, backendApp } from './apps';
