@@ -3,7 +3,7 @@
 import { loadJSON, saveJSON, SESSION_CACHE_KEY } from '../storage';
 import { isPlainObject, runAside, SIGNED_OUT, type Core } from './core';
 import type { AccountRecord } from './parts';
-import type { Server, Subscription } from './types';
+import type { AppState, Server, Subscription } from './types';
 
 export const SIGN_IN_FAILED = 'Could not sign in';
 export const SIGN_UP_FAILED = 'Could not create account';
@@ -68,18 +68,11 @@ function failureMessage(error: unknown, fallback: string): string {
   return error instanceof Error && error.message !== '' ? error.message : fallback;
 }
 
-export interface Session {
-  signIn(email: string, password: string): Promise<string | null>;
-  signUp(
-    name: string,
-    email: string,
-    password: string,
-    referralCode: string,
-  ): Promise<string | null>;
-  signOut(): void;
-  deleteAccount(password: string): Promise<string | null>;
-  refresh(): Promise<void>;
-  subscribe(planId: string): void;
+/** The account operations the store publishes, and the session's own steps behind them. */
+export interface Session extends Pick<
+  AppState,
+  'signIn' | 'signUp' | 'signOut' | 'deleteAccount' | 'refresh' | 'subscribe'
+> {
   applyUser(record: AccountRecord | null): void;
   refreshServers(): Promise<void>;
   /** The start-up restore; runs once, with the backend enabled. */
