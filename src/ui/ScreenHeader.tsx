@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, spacing, typography } from './theme';
 
 /** Where the back button goes when the screen was opened with nothing beneath it. */
-export const HEADER_FALLBACK_ROUTE = '/(tabs)/settings';
+const HEADER_FALLBACK_ROUTE = '/(tabs)/settings';
 
 const BACK_SIZE = 38;
 const BACK_HIT_SLOP = 12;
@@ -16,12 +16,17 @@ interface Props {
   right?: ReactNode;
 }
 
-export function ScreenHeader({ title, right }: Props) {
+/** Goes back, or to the Account tab when there is nothing to go back to. */
+export function useGoBack(): () => void {
   const router = useRouter();
-  const goBack = () => {
+  return () => {
     if (router.canGoBack()) router.back();
     else router.replace(HEADER_FALLBACK_ROUTE);
   };
+}
+
+export function ScreenHeader({ title, right }: Props) {
+  const goBack = useGoBack();
   return (
     <View style={styles.row}>
       <Pressable

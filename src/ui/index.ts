@@ -4,7 +4,7 @@ export { ScreenBackground, type Glow } from './ScreenBackground';
 export { TextField } from './TextField';
 export { GradientButton, type ButtonVariant } from './GradientButton';
 export { Card, type CardVariant } from './Card';
-export { ScreenHeader, HEADER_FALLBACK_ROUTE } from './ScreenHeader';
+export { ScreenHeader, useGoBack } from './ScreenHeader';
 export { ToggleRow } from './ToggleRow';
 export {
   ConnectButton,

@@ -7,7 +7,7 @@ import { useAppState } from '../../state';
 import {
   colors,
   GradientButton,
-  HEADER_FALLBACK_ROUTE,
+  useGoBack,
   radius,
   spacing,
   TextField,
@@ -28,10 +28,7 @@ export function DeleteAccountScreen() {
       () => router.replace('/onboarding'),
     );
 
-  const keepAccount = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace(HEADER_FALLBACK_ROUTE);
-  };
+  const keepAccount = useGoBack();
 
   return (
     <ScreenFrame

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -22,6 +22,7 @@ import {
   recommendedServer,
   searchQuery,
 } from './latency';
+import { useMounted } from '../common';
 import { ROW_STRIDE, ServerRow } from './ServerRow';
 
 const SAFE_EDGES = ['top', 'left', 'right'] as const;
@@ -83,13 +84,7 @@ function EmptyList({ searching }: { searching: boolean }) {
 /** Pull-to-refresh: the flag stays up until the probes have answered. */
 function useRefreshing(refreshPings: () => Promise<void>) {
   const [refreshing, setRefreshing] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMounted();
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
@@ -97,7 +92,7 @@ function useRefreshing(refreshPings: () => Promise<void>) {
     } finally {
       if (alive.current) setRefreshing(false);
     }
-  }, [refreshPings]);
+  }, [refreshPings, alive]);
   return { refreshing, onRefresh };
 }
 
