@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Haptics from 'expo-haptics';
-import { type ComponentProps, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { noticeStyle, useNotices } from '../api';
+import { noticeStyle, useNotices, type NoticeStyle } from '../api';
+import type { IconName } from './iconName';
 import { GradientButton } from './GradientButton';
 import { openExternalLink } from './links';
 import { useAnimatedNumber } from './useAnimatedNumber';
@@ -14,8 +15,6 @@ export const NOTICE_POPUP_DELAY_MS = 700;
 const ENTRANCE_FADE_MS = 220;
 const BODY_MAX_HEIGHT = 260;
 
-export type IconName = ComponentProps<typeof Ionicons>['name'];
-
 export interface PopupNotice {
   id: string | number;
   kind: string;
@@ -24,18 +23,12 @@ export interface PopupNotice {
   link?: { label: string; url: string };
 }
 
-export interface NoticePresentation {
-  icon: string;
-  color: string;
-  label: string;
-}
-
 export interface NoticePopupViewProps<N extends PopupNotice> {
   /** The first unseen notice flagged to pop up, if any. */
   popup: N | null | undefined;
   markSeen: (ids: readonly N['id'][]) => void;
   /** Presentation of a kind; unknown kinds get the "info" row. */
-  styleFor: (kind: string) => NoticePresentation;
+  styleFor: (kind: string) => NoticeStyle;
 }
 
 function copyOf<N extends PopupNotice>(notice: N): N {

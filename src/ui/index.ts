@@ -21,9 +21,9 @@ export {
   NoticePopupView,
   NOTICE_POPUP_DELAY_MS,
   type NoticePopupViewProps,
-  type NoticePresentation,
   type PopupNotice,
 } from './NoticePopup';
 export { TabIcon, type TabGlyph } from './TabIcon';
 export { openExternalLink } from './links';
 export { useAnimatedNumber } from './useAnimatedNumber';
+export type { IconName } from './iconName';

@@ -17,9 +17,10 @@ import {
   shadow,
   spacing,
   typography,
+  type IconName,
 } from '../../ui';
 import { askToConfirm } from './confirm';
-import { Divider, GlowBadge, SectionHeading, type Glyph } from './pieces';
+import { Divider, GlowBadge, SectionHeading } from './pieces';
 import { planHeadline, planNote } from './plan';
 
 const AVATAR_SIZE = 60;
@@ -36,7 +37,7 @@ type RowAction = { open: Href } | { address: string };
 
 interface MenuRowSpec {
   label: string;
-  glyph: Glyph;
+  glyph: IconName;
   tint: string;
   subtitle?: string;
   action: RowAction;

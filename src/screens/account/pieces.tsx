@@ -1,10 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, shadow, spacing, typography } from '../../ui';
-
-export type Glyph = ComponentProps<typeof Ionicons>['name'];
+import { colors, shadow, spacing, typography, type IconName } from '../../ui';
 
 export function SectionHeading({ title }: { title: string }) {
   return <Text style={styles.heading}>{title}</Text>;
@@ -15,7 +12,7 @@ export function Divider() {
 }
 
 interface BadgeProps {
-  glyph: Glyph;
+  glyph: IconName;
   tint: string;
   /** Across, in points. */
   size: number;

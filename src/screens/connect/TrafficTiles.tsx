@@ -1,17 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '../../state';
 import { formatBytes, formatRate } from '../../storage';
-import { Card, colors, spacing, typography } from '../../ui';
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+import { Card, colors, spacing, typography, type IconName } from '../../ui';
 
 const NO_FIGURE = '—';
 
 interface InfoTileProps {
-  icon: Glyph;
+  icon: IconName;
   label: string;
   value: string;
   tint?: string;

@@ -1,13 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { noticeStyle, refreshNotices, useNotices, type Notice, type NoticeId } from '../../api';
-import { Card, colors, openExternalLink, spacing, typography } from '../../ui';
+import { Card, colors, openExternalLink, spacing, typography, type IconName } from '../../ui';
 import { ScreenFrame } from '../common';
 import { noticeDateText } from './noticeDate';
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
 
 const BADGE_SIZE = 40;
 const BADGE_GLYPH_SIZE = 20;
@@ -28,7 +26,7 @@ const NoticeCard = memo(function NoticeCard({ notice, isNew }: NoticeCardProps) 
     <Card variant="glass" style={styles.card}>
       <View style={styles.cardRow}>
         <View style={[styles.badge, { backgroundColor: `${look.color}${DISC_ALPHA}` }]}>
-          <Ionicons name={look.icon as Glyph} size={BADGE_GLYPH_SIZE} color={look.color} />
+          <Ionicons name={look.icon as IconName} size={BADGE_GLYPH_SIZE} color={look.color} />
         </View>
         <View style={styles.cardText}>
           <View style={styles.metaRow}>

@@ -1,10 +1,7 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
-
-export type Glyph = ComponentProps<typeof Ionicons>['name'];
+import type { IconName } from '../../ui';
 
 export interface OnboardingSlide {
-  icon: Glyph;
+  icon: IconName;
   /** Also the slide's key in the pager. */
   title: string;
   body: string;

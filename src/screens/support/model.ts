@@ -1,11 +1,6 @@
-import type { ComponentProps } from 'react';
-import type Ionicons from '@expo/vector-icons/Ionicons';
-
 import type { DateTimeValue, SupportChannels } from '../../api';
-import { colors } from '../../ui';
+import { colors, type IconName } from '../../ui';
 import { toMillis } from '../notices';
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
 
 export interface StatusLook {
   label: string;
@@ -31,7 +26,7 @@ export function ticketStatusLook(status: string): StatusLook {
 
 export interface ContactChannel {
   key: 'email' | 'whatsapp' | 'telegram';
-  icon: Glyph;
+  icon: IconName;
   label: string;
   detail: string;
   url: string;
