@@ -14,7 +14,8 @@ import {
 
 import { useAppState } from '../../state';
 import { Card, colors, radius, spacing, typography, useAnimatedNumber } from '../../ui';
-import { roundMs, type Phase } from './model';
+import { latencyText } from '../locations';
+import type { Phase } from './model';
 
 export const SWEEP_MS = 1100;
 const SWEEP_BAND = 140;
@@ -87,7 +88,7 @@ export const LocationCard = memo(function LocationCard({ phase }: { phase: Phase
   const switching = phase.switchingTo !== null;
   const label = switching ? 'Switching to' : phase.secure ? 'Connected to' : 'Location';
   const border = phase.secure ? colors.successGlow : switching ? SWITCHING_BORDER : NEUTRAL_BORDER;
-  const latency = typeof measured === 'number' ? ` · ${roundMs(measured)} ms` : '';
+  const latency = typeof measured === 'number' ? ` · ${latencyText(measured)}` : '';
 
   return (
     <Animated.View style={flipStyle}>

@@ -71,4 +71,3 @@ export const badgeText = (unread: number) => (unread > 9 ? '9+' : String(unread)
 export const bellLabel = (unread: number) => (unread > 0 ? `Notices, ${unread} new` : 'Notices');
 
 /** A latency in whole milliseconds, halves upward. */
-export const roundMs = (ms: number) => Math.round(ms);

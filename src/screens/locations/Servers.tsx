@@ -17,6 +17,7 @@ import { useAppState, type Pings, type Server } from '../../state';
 import { Card, colors, radius, ScreenBackground, spacing, typography } from '../../ui';
 import {
   effectiveLatency,
+  latencyText,
   matchingServers,
   probeEntry,
   recommendedServer,
@@ -48,7 +49,7 @@ const RecommendedCard = memo(function RecommendedCard({
   onChoose(server: Server): void;
 }) {
   const line = `${server.flag} ${server.city}, ${server.country}`;
-  const figure = latencyMs === undefined ? '' : ` · ${Math.round(latencyMs)} ms`;
+  const figure = latencyMs === undefined ? '' : ` · ${latencyText(latencyMs)}`;
   return (
     <Pressable
       accessibilityRole="button"

@@ -1,2 +1,2 @@
 export { Servers } from './Servers';
-export { matchingServers, searchQuery } from './latency';
+export { latencyText, matchingServers, searchQuery } from './latency';

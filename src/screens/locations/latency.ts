@@ -2,6 +2,9 @@
 import type { Pings, Server } from '../../state';
 import { colors } from '../../ui';
 
+/** A latency as shown everywhere: whole milliseconds. */
+export const latencyText = (ms: number) => `${Math.round(ms)} ms`;
+
 /** What `pings` holds for one server: ms, none (no answer came back), or no entry (never probed). */
 export type ProbeEntry = number | null | undefined;
 
@@ -33,7 +36,7 @@ export function latencyReading(server: Server, entry: ProbeEntry): LatencyReadin
     const lit = p < GOOD_BELOW_MS ? 3 : p < FAIR_BELOW_MS ? 2 : p < POOR_BELOW_MS ? 1 : 0;
     const color =
       p < GOOD_BELOW_MS ? colors.success : p < FAIR_BELOW_MS ? colors.warning : colors.danger;
-    return { kind: 'bars', lit, color, text: `${Math.round(p)} ms` };
+    return { kind: 'bars', lit, color, text: latencyText(p) };
   }
   if (server.port !== undefined && entry === undefined) return { kind: 'note', text: '…' };
   if (entry === null) return { kind: 'note', text: 'timeout' };
