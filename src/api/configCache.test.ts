@@ -2,6 +2,7 @@ import { renderHook, waitFor } from '@testing-library/react-native';
 
 import { makeClient } from '../../test/http/backendKit';
 import { startTestServer, type TestServer } from '../../test/http/server';
+import { createConfigCache } from './configCache';
 
 const CONFIG = { support: { email: 'help@talvex.example' }, links: {}, referralBonusDays: 7 };
 
@@ -44,9 +45,10 @@ test('after a failure nothing is shown, and the next screen tries again', async 
 });
 
 test('in local mode no configuration is fetched', async () => {
-  const { client } = makeClient({ bases: [] });
-  const { result } = renderHook(() => client.useAppConfig());
-  await new Promise((resolve) => setTimeout(resolve, 5));
+  const getConfig = jest.fn(async () => CONFIG);
+  const cache = createConfigCache({ getConfig, backendEnabled: false });
+  await expect(cache.ensureConfig()).resolves.toBeNull();
+  const { result } = renderHook(() => cache.useAppConfig());
   expect(result.current).toBeNull();
-  expect(service.requests).toEqual([]);
+  expect(getConfig).not.toHaveBeenCalled();
 });
