@@ -19,6 +19,7 @@ import {
   type Json,
   type Spoiling,
 } from './malformed';
+import { fakeAllButNetworkTimers } from '../screens/networkKit';
 
 const ROUTES = path.resolve(__dirname, '../../src/routes');
 // A whole app start per run; a few dozen cover every spot of the three answers.
@@ -132,7 +133,7 @@ test.each(
   secureStoreFake.items.set('orvane.authToken', 'tok-ada');
   const failing = mustFail(operation, spoiling);
   renderRouter(ROUTES, { initialUrl: '/' });
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  fakeAllButNetworkTimers();
   await pump(60);
 
   // Still signed in, on the dashboard, with a location to connect to.

@@ -14,6 +14,7 @@ import {
 import { createAppStore, KEY_REFRESH_MS } from '../../src/state';
 import { realFetch } from '../http/backendKit';
 import { realPause, until } from '../state/harness';
+import { fakeAllButNetworkTimers } from '../screens/networkKit';
 
 const PASSWORD = 'pw-Quokka-7731-secret';
 const EMAIL = 'ada.secrets@example.com';
@@ -68,7 +69,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  fakeAllButNetworkTimers();
 });
 afterEach(() => jest.useRealTimers());
 

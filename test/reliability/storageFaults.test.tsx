@@ -9,6 +9,7 @@ import { asyncStorageFaults, secureStoreFake } from '../fakes/nativeFakes';
 import { startTestServer, type TestServer } from '../http/server';
 import { pointAppAt } from '../routes/heldServer';
 import { loadIconFont } from '../ui/iconFont';
+import { fakeAllButNetworkTimers } from '../screens/networkKit';
 
 // Nothing here may load the app's backend modules before the service's address is set.
 const ROUTES = path.resolve(__dirname, '../../src/routes');
@@ -91,7 +92,7 @@ test.each(faults)(
     const errors = jest.spyOn(console, 'error');
     const warnings = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const router = renderRouter(ROUTES, { initialUrl: '/' });
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    fakeAllButNetworkTimers();
 
     // Nothing readable on the device: a first start.
     await overNetwork(() => screen.getByText('Your traffic, encrypted'));

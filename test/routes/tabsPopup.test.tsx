@@ -6,6 +6,7 @@ import path from 'node:path';
 import { secureStoreFake } from '../fakes/nativeFakes';
 import { loadIconFont } from '../ui/iconFont';
 import { pointAppAt, startHeldService } from './heldServer';
+import { fakeAllButNetworkTimers } from '../screens/networkKit';
 
 const ROUTES = path.resolve(__dirname, '../../src/routes');
 // Stated here rather than imported: the app's modules must first load with the service's address.
@@ -45,7 +46,7 @@ test('the tabs host the notice popup, also over a screen opened above them', asy
       seen: [],
     }),
   );
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  fakeAllButNetworkTimers();
   const view = renderRouter(ROUTES, { initialUrl: '/' });
   await act(async () => {});
   expect(view.getSegments()).toEqual(['(tabs)']);
