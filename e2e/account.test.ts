@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { localApp, openPage, shows, signIn as fillSignIn } from './support';
+import { eventually, localApp, openPage, shows, signIn as fillSignIn } from './support';
 
 jest.setTimeout(240_000);
 
@@ -77,7 +77,10 @@ test('on the web the sign-out confirmation is the app.browser’s own: dismissed
     void dialog.dismiss();
   });
   await page.getByRole('button', { name: 'Sign Out' }).click();
-  await page.waitForTimeout(200);
+  await eventually(
+    () => messages.length,
+    (count) => count === 1,
+  );
   expect(new URL(page.url()).pathname).toBe('/settings');
   await shows(page, 'ada@example.com');
 

@@ -1,4 +1,4 @@
-import { localApp, openPage, saveScreenshot, signIn } from './support';
+import { eventually, localApp, openPage, saveScreenshot, signIn } from './support';
 
 jest.setTimeout(240_000);
 
@@ -17,8 +17,7 @@ test('in local mode a visitor starts at onboarding and, signed in, finds the orb
   const ring = page.getByTestId('orb-ring');
   const turn = () => ring.evaluate((el) => getComputedStyle(el).transform);
   const first = await turn();
-  await page.waitForTimeout(300);
-  expect(await turn()).not.toBe(first);
+  await eventually(turn, (now) => now !== first);
   await saveScreenshot(page, 'connect-tab');
   expect(errors).toEqual([]);
 });

@@ -12,6 +12,7 @@ export {
   pathOf,
   signIn,
   clockReaches,
+  eventually,
   SCREENSHOTS,
 } from './pages';
 export { localApp, backendApp } from './apps';
