@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import type { KeyValueStore } from '../storage';
+import { memoryStore } from '../../test/http/backendKit';
 import { createBackendClient, type BackendClient } from './client';
 import { ApiError } from './errors';
 import { createNoticesFeed } from './notices';
@@ -20,16 +20,6 @@ interface Answer {
   status: number;
   /** The body as sent; null when reading it fails. */
   text: string | null;
-}
-
-function memoryStore(): KeyValueStore {
-  const items = new Map<string, string>();
-  return {
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => {
-      items.set(key, value);
-    },
-  };
 }
 
 function memorySecureStore(): SecureStoreLike & { items: Map<string, string> } {

@@ -1,6 +1,6 @@
 // The platform parts a backend client is built from. The app wires the real ones in index.ts;
 // tests and the benchmark pass their own.
-import type { KeyValueStore } from '../storage';
+import { isPlainObject, type KeyValueStore } from '../storage';
 
 export interface FetchInit {
   method: string;
@@ -40,6 +40,4 @@ export const realTimers: Timers = {
 
 export type { KeyValueStore };
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isPlainObject };

@@ -50,10 +50,6 @@ export interface Private {
   smartAttempt: SmartConnectAttempt | null;
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Starts background work whose failure does not matter to anyone. */
 export function runAside(work: () => unknown): void {
   try {

@@ -1,7 +1,7 @@
 // The account side of the store: who is signed in, their plan, the service's server list,
 // the session cache and the start-up restore.
-import { loadJSON, saveJSON, SESSION_CACHE_KEY } from '../storage';
-import { isPlainObject, runAside, SIGNED_OUT, type Core } from './core';
+import { isPlainObject, loadJSON, saveJSON, SESSION_CACHE_KEY } from '../storage';
+import { runAside, SIGNED_OUT, type Core } from './core';
 import type { AccountRecord } from './parts';
 import type { AppState, Server, Subscription } from './types';
 

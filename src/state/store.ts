@@ -1,6 +1,7 @@
 // The app state store: one instance per app, created with its platform parts injected.
 import {
   DEFAULT_SETTINGS,
+  isPlainObject,
   loadJSON,
   saveJSON,
   SETTINGS_KEY,
@@ -9,7 +10,7 @@ import {
   type TrafficHistory,
 } from '../storage';
 import { createConnection, type Connection } from './connection';
-import { createCore, isPlainObject, runAside, type Core, type Private } from './core';
+import { createCore, runAside, type Core, type Private } from './core';
 import type { StoreParts } from './parts';
 import { createSession } from './session';
 import { addToHistory, createTrafficMeter } from './traffic';

@@ -1,4 +1,5 @@
 export {
+  isPlainObject,
   loadJSON,
   saveJSON,
   SETTINGS_KEY,
