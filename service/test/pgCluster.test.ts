@@ -43,21 +43,27 @@ async function isGone(port: number, folder: string): Promise<boolean> {
 describe('a shared cluster', () => {
   const pg = usePgCluster();
 
-  test('lets the test role in over 127.0.0.1 with its password, and nobody else', async () => {
+  test('lets the test role in over 127.0.0.1', async () => {
     expect(await query(pg.cluster.url, 'SELECT current_user AS role')).toEqual([
       { role: 'talvex' },
     ]);
+  });
 
-    const withWrongPassword = new URL(pg.cluster.url);
-    withWrongPassword.password = 'guessed';
-    const asSuperuser = new URL(pg.cluster.url);
-    asSuperuser.username = 'postgres';
-    asSuperuser.password = '';
-    for (const url of [withWrongPassword, asSuperuser]) {
-      await expect(query(url.toString(), 'SELECT 1')).rejects.toThrow(
-        /authentication failed|no pg_hba/,
-      );
-    }
+  test.each<[string, (url: URL) => void]>([
+    ['a wrong password', (url) => (url.password = 'guessed')],
+    [
+      'the superuser without a password',
+      (url) => {
+        url.username = 'postgres';
+        url.password = '';
+      },
+    ],
+  ])('turns away %s', async (_case, change) => {
+    const url = new URL(pg.cluster.url);
+    change(url);
+    await expect(query(url.toString(), 'SELECT 1')).rejects.toThrow(
+      /authentication failed|no pg_hba/,
+    );
   });
 
   test('hands out fresh databases that do not see each other', async () => {

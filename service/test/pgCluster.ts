@@ -223,7 +223,11 @@ function launchServer(folder: string, command: string[]): RunningServer {
     const outcome = await Promise.race([closed, timeout.catch(() => undefined)]);
     overdue.abort();
     if (outcome === 'overdue' && keeper.pid) {
-      process.kill(-keeper.pid, 'SIGKILL');
+      try {
+        process.kill(-keeper.pid, 'SIGKILL');
+      } catch {
+        // gone meanwhile
+      }
       rmSync(folder, { recursive: true, force: true });
       await closed;
     }
