@@ -17,7 +17,7 @@ function load<T>(path: string, pick: (module: any) => T): T {
 }
 
 const registerWebDevEngine = () =>
-  load('./devEngine.web', (m) => m.registerDevEngine as () => unknown)();
+  load('./devEngine.web', (m) => m.registerWebEngine as () => unknown)();
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
