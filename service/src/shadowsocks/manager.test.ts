@@ -114,7 +114,7 @@ describe('timeouts', () => {
     silent.on('message', (message, from) => {
       seen.push(message.toString());
       const reply = seen.length === 1 ? 'stat: {"1":111}' : 'stat: {"2":222}';
-      const delay = seen.length === 1 ? 300 : 0;
+      const delay = seen.length === 1 ? 300 : 100;
       setTimeout(() => silent.send(reply, from.port, from.address), delay);
     });
     await new Promise<void>((resolve) => silent.bind(port, '127.0.0.1', resolve));
@@ -123,11 +123,13 @@ describe('timeouts', () => {
   afterAll(() => silent.close());
 
   test('a late answer fails its request and is never taken for the next one', async () => {
-    const client = createManagerClient({ port, timeoutMs: 100 });
+    const client = createManagerClient({ port, timeoutMs: 250 });
     try {
       await expect(client.ping()).rejects.toThrow('did not answer');
+      // The second request is out when the late answer to the first comes in.
+      const second = client.ping();
       await new Promise((resolve) => setTimeout(resolve, 400));
-      expect(await client.ping()).toEqual(new Map([[2, 222]]));
+      expect(await second).toEqual(new Map([[2, 222]]));
     } finally {
       client.close();
     }
