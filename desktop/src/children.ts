@@ -23,8 +23,17 @@ function signalGroup(pid: number, signal: NodeJS.Signals): void {
   }
 }
 
-export function startChild(command: string, args: readonly string[]): Child {
-  const process_ = spawn(command, args, { detached: true, stdio: 'ignore' });
+/** `env` is laid over this process's environment: the way to hand a child a secret. */
+export function startChild(
+  command: string,
+  args: readonly string[],
+  env: Record<string, string> = {},
+): Child {
+  const process_ = spawn(command, args, {
+    detached: true,
+    stdio: 'ignore',
+    env: { ...process.env, ...env },
+  });
   let running = true;
   const exited = new Promise<string>((resolve) => {
     process_.once('error', (error) => {
