@@ -17,7 +17,7 @@ import {
   isRunning,
   processesMentioning,
   socksRefuses,
-  ssLocalChildren,
+  ssLocalDescendants,
   startTestEngine,
   waitForStatus,
 } from './kit';
@@ -138,9 +138,9 @@ describe('the key and the processes', () => {
   test('a connect after a connect replaces the tunnel, and stopping the engine ends every ss-local', async () => {
     const [paris, rome] = [await server(), await server()];
     await connectTo(paris.accessKey);
-    const first = ssLocalChildren(process.pid);
+    const first = ssLocalDescendants(process.pid);
     await connectTo(rome.accessKey);
-    const second = ssLocalChildren(process.pid);
+    const second = ssLocalDescendants(process.pid);
     expect(first).toHaveLength(1);
     expect(second).toHaveLength(1);
     expect(isRunning(first[0]!)).toBe(false);

@@ -60,19 +60,30 @@ export function processesMentioning(text: string): string[] {
     .filter((pid) => commandLine(pid).includes(text));
 }
 
-/** Process ids of the ss-local programs started by the process `parent`. */
-export function ssLocalChildren(parent: number): number[] {
-  return readdirSync('/proc')
-    .filter((pid) => /^\d+$/.test(pid))
-    .filter((pid) => {
-      try {
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        return ppid === parent && commandLine(pid).startsWith('ss-local');
-      } catch {
-        return false;
+function parentOf(pid: string): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return -1;
+  }
+}
+
+/** Process ids of the ss-local programs that `ancestor` started, directly or not. */
+export function ssLocalDescendants(ancestor: number): number[] {
+  const pids = readdirSync('/proc').filter((pid) => /^\d+$/.test(pid));
+  const family = new Set([ancestor]);
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const pid of pids) {
+      if (!family.has(Number(pid)) && family.has(parentOf(pid))) {
+        family.add(Number(pid));
+        grown = true;
       }
-    })
+    }
+  }
+  return pids
+    .filter((pid) => family.has(Number(pid)) && commandLine(pid).startsWith('ss-local'))
     .map(Number);
 }
 
