@@ -90,8 +90,9 @@ describe('the web build', () => {
   });
 });
 
-test('a native build never registers it, whatever the setting', () => {
+test('a native build never registers either engine, whatever the settings', () => {
   process.env.EXPO_PUBLIC_DEV_ENGINE = '1';
+  process.env.EXPO_PUBLIC_ENGINE_URL = 'http://127.0.0.1:8789';
   const bridge = load('.', (m) => m.engineBridge as EngineBridge);
   expect(bridge.isVpnAvailable).toBe(false);
   expect(holder.expo?.modules?.[ENGINE_MODULE_NAME]).toBeUndefined();
