@@ -174,7 +174,14 @@ export function createDesktopEngine(relay: SocksRelay, now = () => Date.now()): 
   return {
     async connect(accessKey, _label, options) {
       ensureOpen();
-      const key = parseAccessKey(accessKey);
+      let key: ShadowsocksKey;
+      try {
+        key = parseAccessKey(accessKey);
+      } catch (error) {
+        // Refused before it started: the rejection is the failed try, the reason stays readable.
+        lastError = messageOf(error);
+        throw error;
+      }
       generation += 1;
       lastError = null;
       connectedAt = null;

@@ -159,5 +159,6 @@ describe('the key and the processes', () => {
     await expect(running.engine.connect(key, 'Lima, Peru', OPTIONS)).rejects.toThrow(message);
     expect(events).toEqual([]);
     expect(running.engine.getStatus()).toBe('disconnected');
+    expect(running.engine.getLastError()).toMatch(message);
   });
 });
