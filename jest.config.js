@@ -25,6 +25,18 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
     {
+      // The desktop engine with real Shadowsocks processes; the conformance suite it runs
+      // reaches the app's settings type, hence the storage mock.
+      displayName: 'desktop',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/desktop/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper: {
+        '^@react-native-async-storage/async-storage$':
+          '@react-native-async-storage/async-storage/jest/async-storage-mock',
+      },
+    },
+    {
       displayName: 'e2e',
       testEnvironment: 'node',
       globalSetup: '<rootDir>/e2e/support/globalSetup.ts',

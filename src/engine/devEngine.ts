@@ -1,6 +1,6 @@
 import type { VpnModule } from './types';
 
-/** Native builds never carry the development engine. */
-export function registerDevEngine(): VpnModule | null {
+/** Native builds carry neither the development engine nor the desktop engine's client. */
+export function registerWebEngine(): VpnModule | null {
   return null;
 }

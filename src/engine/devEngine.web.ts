@@ -1,3 +1,4 @@
+import { createDesktopEngineClient } from './desktopEngineClient';
 import { createFakeEngine, type FakeEngine } from './fakeEngine';
 import { ENGINE_MODULE_NAME, type VpnModule } from './types';
 
@@ -27,19 +28,31 @@ export function createDevEngine(): FakeEngine {
   });
 }
 
+// Read literally so the bundler inlines the build-time values.
+function webEngineFromSettings(): VpnModule | null {
+  const engineUrl = process.env.EXPO_PUBLIC_ENGINE_URL?.trim();
+  if (engineUrl) {
+    return createDesktopEngineClient({
+      url: engineUrl,
+      secret: process.env.EXPO_PUBLIC_ENGINE_SECRET?.trim() ?? '',
+    });
+  }
+  return process.env.EXPO_PUBLIC_DEV_ENGINE === '1' ? createDevEngine() : null;
+}
+
 /**
- * With EXPO_PUBLIC_DEV_ENGINE=1 at build time the web build gets a development
- * engine under the native module's name, so the real-engine paths run in a browser.
+ * The web build gets an engine under the native module's name when its build says so:
+ * EXPO_PUBLIC_ENGINE_URL (with EXPO_PUBLIC_ENGINE_SECRET) points it at the desktop engine,
+ * which runs a real tunnel; otherwise EXPO_PUBLIC_DEV_ENGINE=1 gives the development engine.
  */
-export function registerDevEngine(): VpnModule | null {
-  // Read literally so the bundler inlines the build-time value.
-  if (process.env.EXPO_PUBLIC_DEV_ENGINE !== '1') return null;
+export function registerWebEngine(): VpnModule | null {
   const holder = globalThis as { expo?: { modules?: Record<string, unknown> } };
+  const existing = holder.expo?.modules?.[ENGINE_MODULE_NAME];
+  if (existing) return existing as VpnModule;
+  const engine = webEngineFromSettings();
+  if (!engine) return null;
   holder.expo ??= {};
   holder.expo.modules ??= {};
-  const existing = holder.expo.modules[ENGINE_MODULE_NAME];
-  if (existing) return existing as VpnModule;
-  const engine = createDevEngine();
   holder.expo.modules[ENGINE_MODULE_NAME] = engine;
   return engine;
 }

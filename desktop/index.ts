@@ -1,0 +1,13 @@
+export { parseAccessKey, AccessKeyError, SUPPORTED_CIPHERS } from './src/accessKey';
+export type { ShadowsocksKey } from './src/accessKey';
+export { startDesktopEngine } from './src/desktopEngine';
+export type { RunningEngine } from './src/desktopEngine';
+export {
+  readSettings,
+  newSecret,
+  DEFAULT_SOCKS_PORT,
+  DEFAULT_ENGINE_PORT,
+  DEFAULT_APP_ORIGINS,
+} from './src/settings';
+export type { EngineSettings } from './src/settings';
+export { SERVER_CHECK_MS, WATCHDOG_INTERVAL_MS, WATCHDOG_FAILURES } from './src/engine';

@@ -1,0 +1,76 @@
+import { parseAccessKey } from './accessKey';
+
+const b64url = (text: string) => Buffer.from(text).toString('base64url');
+const b64 = (text: string) => Buffer.from(text).toString('base64');
+const PASSWORD = 'pa:ss/wörd+';
+const PARIS = {
+  method: 'chacha20-ietf-poly1305',
+  password: PASSWORD,
+  host: '198.51.100.7',
+  port: 8388,
+};
+
+describe('access keys that are read', () => {
+  test.each([
+    [
+      'SIP002 as the service issues it',
+      `ss://${b64url(`chacha20-ietf-poly1305:${PASSWORD}`)}@198.51.100.7:8388#Paris%2C%20France`,
+    ],
+    [
+      'SIP002 without a tag, with a slash',
+      `ss://${b64url(`chacha20-ietf-poly1305:${PASSWORD}`)}@198.51.100.7:8388/`,
+    ],
+    [
+      'SIP002 with padded standard base64',
+      `ss://${b64(`chacha20-ietf-poly1305:${PASSWORD}`)}@198.51.100.7:8388`,
+    ],
+    [
+      'legacy all-base64',
+      `ss://${b64(`chacha20-ietf-poly1305:${PASSWORD}@198.51.100.7:8388`)}#Paris`,
+    ],
+    [
+      'legacy without padding',
+      `ss://${b64(`chacha20-ietf-poly1305:${PASSWORD}@198.51.100.7:8388`).replace(/=+$/, '')}`,
+    ],
+  ])('%s', (_, key) => {
+    expect(parseAccessKey(key)).toEqual(PARIS);
+  });
+
+  test('an IPv6 server and an upper-case cipher name', () => {
+    const key = `ss://${b64url('AES-256-GCM:secret')}@[2001:db8::1]:443#x`;
+    expect(parseAccessKey(key)).toEqual({
+      method: 'aes-256-gcm',
+      password: 'secret',
+      host: '2001:db8::1',
+      port: 443,
+    });
+  });
+});
+
+describe('access keys that are refused with a clear reason', () => {
+  const userInfo = b64url('chacha20-ietf-poly1305:secret');
+  test.each([
+    ['another scheme', 'vmess://abc', /not a Shadowsocks key/],
+    ['no key at all', '', /not a Shadowsocks key/],
+    ['no port', `ss://${userInfo}@198.51.100.7#x`, /cannot be read/],
+    ['port out of range', `ss://${userInfo}@198.51.100.7:70000`, /cannot be read/],
+    ['user info that is not base64', 'ss://not*base64@198.51.100.7:8388', /cannot be read/],
+    ['no password', `ss://${b64url('chacha20-ietf-poly1305')}@198.51.100.7:8388`, /cannot be read/],
+    ['legacy form that is garbage', 'ss://%%%%', /cannot be read/],
+    [
+      'a stream cipher',
+      `ss://${b64url('aes-256-cfb:secret')}@198.51.100.7:8388`,
+      /"aes-256-cfb", which is not supported/,
+    ],
+    ['a plugin', `ss://${userInfo}@198.51.100.7:8388/?plugin=obfs-local%3Bobfs%3Dhttp`, /plugin/],
+  ])('%s', (_, key, reason) => {
+    let message = '';
+    try {
+      parseAccessKey(key);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(reason);
+    expect(message).not.toContain('secret');
+  });
+});

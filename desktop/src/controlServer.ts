@@ -1,0 +1,232 @@
+import { timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+
+import type { DesktopEngine } from './engine';
+
+// The engine's control API on loopback. It obeys only the app: every request carries the
+// run's secret, the Host must be a loopback name (no DNS rebinding), and a browser's Origin
+// must be one of the app's. Status events go out as server-sent events.
+
+const MAX_BODY_BYTES = 16 * 1024;
+const KEEP_ALIVE_MS = 15_000;
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+export interface ControlServerOptions {
+  engine: DesktopEngine;
+  secret: string;
+  /** Origins of the app's web build allowed to call from a browser. */
+  origins: readonly string[];
+  port: number;
+}
+
+export interface ControlServer {
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Args = unknown[];
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+// Each method with the check of its arguments, so nothing unchecked reaches the engine.
+const METHODS: Record<
+  string,
+  { accepts(args: Args): boolean; run(e: DesktopEngine, a: Args): unknown }
+> = {
+  connect: {
+    accepts: ([key, label, options]) => isText(key) && isText(label) && isRecord(options),
+    run: (e, [key, label, options]) =>
+      e.connect(key as string, label as string, options as Record<string, unknown>),
+  },
+  switchServer: {
+    accepts: ([key, label, id]) => isText(key) && isText(label) && (isText(id) || id === null),
+    run: (e, [key, label, id]) =>
+      e.switchServer(key as string, label as string, id as string | null),
+  },
+  disconnect: { accepts: () => true, run: (e) => e.disconnect() },
+  getStatus: { accepts: () => true, run: (e) => e.getStatus() },
+  getConnectionInfo: { accepts: () => true, run: (e) => e.getConnectionInfo() },
+  getTraffic: { accepts: () => true, run: (e) => e.getTraffic() },
+  getLastError: { accepts: () => true, run: (e) => e.getLastError() },
+  ping: {
+    accepts: ([host, port, timeout]) =>
+      isText(host) &&
+      host.length > 0 &&
+      Number.isInteger(port) &&
+      (port as number) >= 1 &&
+      (port as number) <= 65535 &&
+      isNumber(timeout) &&
+      timeout > 0 &&
+      timeout <= 60_000,
+    run: (e, [host, port, timeout]) => e.ping(host as string, port as number, timeout as number),
+  },
+};
+
+function sameSecret(given: string, secret: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function readBody(request: IncomingMessage): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new HttpFailure(413, 'The request is too large.'));
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => {
+      try {
+        resolve(chunks.length === 0 ? {} : JSON.parse(Buffer.concat(chunks).toString('utf8')));
+      } catch {
+        reject(new HttpFailure(400, 'The request is not JSON.'));
+      }
+    });
+    request.on('error', reject);
+  });
+}
+
+export function startControlServer(options: ControlServerOptions): Promise<ControlServer> {
+  const { engine, secret, origins } = options;
+  const streams = new Set<ServerResponse>();
+  let boundPort = options.port;
+
+  function corsHeaders(request: IncomingMessage): Record<string, string> {
+    const origin = request.headers.origin;
+    return origin ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
+  }
+
+  function admit(request: IncomingMessage): void {
+    const hosts = LOOPBACK_NAMES.map((name) => `${name}:${boundPort}`);
+    if (!hosts.includes(request.headers.host ?? '')) {
+      throw new HttpFailure(403, 'This engine answers only on its loopback address.');
+    }
+    const origin = request.headers.origin;
+    if (origin !== undefined && !origins.includes(origin)) {
+      throw new HttpFailure(403, 'This engine obeys only the TalvexVPN app.');
+    }
+  }
+
+  function authorise(request: IncomingMessage): void {
+    const header = request.headers.authorization ?? '';
+    const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
+    if (!sameSecret(given, secret)) throw new HttpFailure(401, 'The engine secret is wrong.');
+  }
+
+  function send(response: ServerResponse, status: number, body: unknown, extra = {}) {
+    response.writeHead(status, { 'Content-Type': 'application/json', ...extra });
+    response.end(JSON.stringify(body));
+  }
+
+  function openEvents(request: IncomingMessage, response: ServerResponse) {
+    response.writeHead(200, {
+      'Content-Type': 'text/event-stream',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      ...corsHeaders(request),
+    });
+    // "ready" tells the client that every later change reaches it on this stream.
+    response.write(`event: ready\ndata: ${JSON.stringify({ status: engine.getStatus() })}\n\n`);
+    const stop = engine.onStatus((status) =>
+      response.write(`data: ${JSON.stringify({ status })}\n\n`),
+    );
+    const keepAlive = setInterval(() => response.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    streams.add(response);
+    response.on('close', () => {
+      stop();
+      clearInterval(keepAlive);
+      streams.delete(response);
+    });
+  }
+
+  async function handle(request: IncomingMessage, response: ServerResponse) {
+    const cors = corsHeaders(request);
+    try {
+      admit(request);
+      if (request.method === 'OPTIONS') {
+        response.writeHead(204, {
+          ...cors,
+          'Access-Control-Allow-Methods': 'GET, POST',
+          'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+          'Access-Control-Max-Age': '600',
+        });
+        response.end();
+        return;
+      }
+      authorise(request);
+      const url = new URL(request.url ?? '/', 'http://engine');
+      if (request.method === 'GET' && url.pathname === '/events') {
+        openEvents(request, response);
+        return;
+      }
+      const method = /^\/rpc\/(\w+)$/.exec(url.pathname)?.[1];
+      const entry = method && request.method === 'POST' ? METHODS[method] : undefined;
+      if (!entry) throw new HttpFailure(404, 'No such engine method.');
+      const body = await readBody(request);
+      const args = isRecord(body) && Array.isArray(body.args) ? body.args : [];
+      if (!entry.accepts(args)) throw new HttpFailure(400, `Wrong arguments for ${method}.`);
+      try {
+        const result = await entry.run(engine, args);
+        send(response, 200, { result: result ?? null }, cors);
+      } catch (error) {
+        // The engine's refusals are meant for people; they go back as they are.
+        send(
+          response,
+          422,
+          { error: error instanceof Error ? error.message : String(error) },
+          cors,
+        );
+      }
+    } catch (error) {
+      const failure =
+        error instanceof HttpFailure ? error : new HttpFailure(500, 'The engine failed.');
+      if (!response.headersSent) send(response, failure.status, { error: failure.message }, cors);
+      else response.end();
+    }
+  }
+
+  const server = createServer((request, response) => void handle(request, response));
+  return new Promise((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        new Error(
+          error.code === 'EADDRINUSE'
+            ? `The engine port ${options.port} is already in use: stop what holds it or set ENGINE_PORT.`
+            : `Cannot listen on 127.0.0.1:${options.port}: ${error.message}`,
+        ),
+      ),
+    );
+    server.listen(options.port, '127.0.0.1', () => {
+      const address = server.address();
+      boundPort = typeof address === 'object' && address ? address.port : options.port;
+      resolve({
+        url: `http://127.0.0.1:${boundPort}`,
+        port: boundPort,
+        close() {
+          for (const stream of streams) stream.end();
+          server.closeAllConnections();
+          return new Promise((done) => server.close(() => done()));
+        },
+      });
+    });
+  });
+}

@@ -1,0 +1,161 @@
+// Real parts for the desktop engine's tests and benchmarks: Shadowsocks servers, loopback
+// targets and a SOCKS5 client, all on 127.0.0.1 and free ports.
+import { randomBytes } from 'node:crypto';
+import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+
+import { startChild } from './src/children';
+import { writePrivateFile } from './src/privateFile';
+import { freePort, waitForPort } from './src/tcp';
+
+const SERVER_START_MS = 5000;
+
+export interface ShadowsocksServer {
+  port: number;
+  method: string;
+  password: string;
+  /** SIP002 form, as the service issues it. */
+  accessKey: string;
+  /** The legacy all-base64 form of the same key. */
+  legacyAccessKey: string;
+  stop(): Promise<void>;
+}
+
+export async function startShadowsocksServer(
+  method = 'chacha20-ietf-poly1305',
+): Promise<ShadowsocksServer> {
+  const port = await freePort();
+  const password = randomBytes(18).toString('base64url');
+  const config = writePrivateFile(
+    'ss-server.json',
+    JSON.stringify({ server: '127.0.0.1', server_port: port, password, method, mode: 'tcp_only' }),
+  );
+  const child = startChild('ss-server', ['-c', config.path, '--no-delay']);
+  const stop = async () => {
+    await child.stop();
+    config.remove();
+  };
+  try {
+    await waitForPort(port, SERVER_START_MS, () => (child.running ? null : 'ss-server stopped'));
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const userInfo = Buffer.from(`${method}:${password}`).toString('base64url');
+  const legacy = Buffer.from(`${method}:${password}@127.0.0.1:${port}`).toString('base64');
+  return {
+    port,
+    method,
+    password,
+    accessKey: `ss://${userInfo}@127.0.0.1:${port}#Test`,
+    legacyAccessKey: `ss://${legacy}#Test`,
+    stop,
+  };
+}
+
+export interface LoopbackTarget {
+  port: number;
+  close(): Promise<void>;
+}
+
+function listen(server: Server): Promise<LoopbackTarget> {
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        port: (server.address() as AddressInfo).port,
+        close: () => {
+          for (const socket of sockets) socket.destroy();
+          return new Promise((done) => server.close(() => done()));
+        },
+      }),
+    ),
+  );
+}
+
+/** Sends back whatever it receives. */
+export function startEchoServer(): Promise<LoopbackTarget> {
+  return listen(createServer((socket) => socket.pipe(socket).on('error', () => {})));
+}
+
+/** Sends `bytes` bytes to each connection, then closes it. */
+export function startSourceServer(bytes: number): Promise<LoopbackTarget> {
+  const chunk = randomBytes(64 * 1024);
+  return listen(
+    createServer((socket) => {
+      socket.on('error', () => {});
+      let left = bytes;
+      const pump = () => {
+        while (left > 0) {
+          const piece = left >= chunk.length ? chunk : chunk.subarray(0, left);
+          left -= piece.length;
+          if (!socket.write(piece)) return void socket.once('drain', pump);
+        }
+        socket.end();
+      };
+      pump();
+    }),
+  );
+}
+
+function readExactly(socket: Socket, count: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    let buffered = Buffer.alloc(0);
+    const onData = (chunk: Buffer) => {
+      buffered = Buffer.concat([buffered, chunk]);
+      if (buffered.length < count) return;
+      socket.off('data', onData).off('error', reject).off('close', onClose);
+      socket.pause();
+      const rest = buffered.subarray(count);
+      if (rest.length > 0) socket.unshift(rest);
+      resolve(buffered.subarray(0, count));
+    };
+    const onClose = () => reject(new Error('the SOCKS proxy closed the connection'));
+    socket.on('data', onData).once('error', reject).once('close', onClose);
+    socket.resume();
+  });
+}
+
+/** A connection to 127.0.0.1:targetPort through the SOCKS5 proxy on socksPort, paused. */
+export async function socksConnect(socksPort: number, targetPort: number): Promise<Socket> {
+  const socket = connect({ host: '127.0.0.1', port: socksPort, noDelay: true });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => {
+        socket.off('error', reject);
+        resolve();
+      });
+      socket.once('error', reject);
+    });
+    socket.write(Buffer.from([5, 1, 0]));
+    const choice = await readExactly(socket, 2);
+    if (choice[0] !== 5 || choice[1] !== 0) throw new Error('the SOCKS proxy wants a login');
+    const port = Buffer.alloc(2);
+    port.writeUInt16BE(targetPort);
+    socket.write(Buffer.concat([Buffer.from([5, 1, 0, 1, 127, 0, 0, 1]), port]));
+    const reply = await readExactly(socket, 10);
+    if (reply[1] !== 0) throw new Error(`the SOCKS proxy refused the target (${reply[1]})`);
+    return socket;
+  } catch (error) {
+    socket.destroy();
+    throw error;
+  }
+}
+
+/** Sends `payload` through the proxy to an echo server and resolves with what came back. */
+export async function echoThroughSocks(
+  socksPort: number,
+  echoPort: number,
+  payload: Buffer,
+): Promise<Buffer> {
+  const socket = await socksConnect(socksPort, echoPort);
+  try {
+    socket.write(payload);
+    return await readExactly(socket, payload.length);
+  } finally {
+    socket.destroy();
+  }
+}

@@ -1,0 +1,186 @@
+import {
+  STATUS_EVENT,
+  type ConnectionStatus,
+  type EngineSubscription,
+  type StatusEvent,
+  type VpnModule,
+} from './types';
+
+// The web build's way to the desktop engine: a loopback process that runs the tunnel. Calls
+// go as JSON over HTTP with the run's secret; status events come as server-sent events, read
+// from a fetch stream because EventSource cannot send the secret.
+
+export const ENGINE_UNREACHABLE_MESSAGE = 'The desktop engine is not running.';
+/** Wait before the event stream is opened again after it broke. */
+export const EVENTS_RETRY_MS = 1000;
+/** Calls wait this long at most for the event stream, so events they cause are not missed. */
+const READY_WAIT_MS = 3000;
+
+export interface DesktopEngineClientOptions {
+  url: string;
+  secret: string;
+  fetch?: typeof fetch;
+}
+
+export interface DesktopEngineClient extends VpnModule {
+  /** Closes the event stream and forgets the listeners. */
+  dispose(): void;
+}
+
+type Listener = (event: StatusEvent) => void;
+
+function isStatusRecord(value: unknown): value is StatusEvent {
+  return typeof value === 'object' && value !== null && 'status' in value;
+}
+
+export function createDesktopEngineClient(
+  options: DesktopEngineClientOptions,
+): DesktopEngineClient {
+  const base = options.url.replace(/\/+$/, '');
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const auth = { Authorization: `Bearer ${options.secret}` };
+  const listeners = new Set<Listener>();
+  let stream: { abort: AbortController; ready: Promise<void> } | null = null;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let opened = 0;
+
+  function dispatch(status: ConnectionStatus): void {
+    for (const listener of [...listeners]) listener({ status });
+  }
+
+  async function readEvents(body: ReadableStream<Uint8Array>, onReady: () => void, again: boolean) {
+    const reader = body.getReader();
+    const decoder = new TextDecoder();
+    let buffered = '';
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) return;
+      buffered += decoder.decode(value, { stream: true });
+      let end: number;
+      while ((end = buffered.indexOf('\n\n')) >= 0) {
+        const block = buffered.slice(0, end);
+        buffered = buffered.slice(end + 2);
+        let name = 'message';
+        let data = '';
+        for (const line of block.split('\n')) {
+          if (line.startsWith('event:')) name = line.slice(6).trim();
+          else if (line.startsWith('data:')) data += line.slice(5).trim();
+        }
+        if (!data) continue;
+        const event: unknown = JSON.parse(data);
+        if (!isStatusRecord(event)) continue;
+        if (name === 'ready') {
+          onReady();
+          // After a break the engine may have moved on; its current status is applied again.
+          if (again) dispatch(event.status);
+        } else {
+          dispatch(event.status);
+        }
+      }
+    }
+  }
+
+  function openStream(): void {
+    if (stream || listeners.size === 0) return;
+    const abort = new AbortController();
+    const again = opened > 0;
+    opened += 1;
+    let onReady = () => {};
+    const ready = new Promise<void>((resolve) => {
+      onReady = resolve;
+    });
+    stream = { abort, ready };
+    const current = stream;
+    void (async () => {
+      try {
+        const response = await doFetch(`${base}/events`, { headers: auth, signal: abort.signal });
+        if (!response.ok || !response.body) throw new Error(`events: ${response.status}`);
+        await readEvents(response.body, onReady, again);
+      } catch {
+        // Broken or refused: tried again below while anyone listens.
+      }
+      onReady();
+      if (stream !== current) return;
+      stream = null;
+      if (listeners.size > 0 && !abort.signal.aborted) {
+        retry = setTimeout(() => {
+          retry = null;
+          openStream();
+        }, EVENTS_RETRY_MS);
+      }
+    })();
+  }
+
+  function closeStream(): void {
+    if (retry) clearTimeout(retry);
+    retry = null;
+    stream?.abort.abort();
+    stream = null;
+  }
+
+  async function call<T>(method: string, args: unknown[] = []): Promise<T> {
+    const ready = stream?.ready;
+    if (ready) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, READY_WAIT_MS);
+        void ready.then(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    let response: Response;
+    try {
+      response = await doFetch(`${base}/rpc/${method}`, {
+        method: 'POST',
+        headers: { ...auth, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ args }),
+      });
+    } catch {
+      throw new Error(ENGINE_UNREACHABLE_MESSAGE);
+    }
+    const answer: unknown = await response.json().catch(() => null);
+    const record = (typeof answer === 'object' && answer !== null ? answer : {}) as {
+      result?: unknown;
+      error?: unknown;
+    };
+    if (!response.ok) {
+      throw new Error(
+        typeof record.error === 'string'
+          ? record.error
+          : `The desktop engine failed (${response.status}).`,
+      );
+    }
+    return record.result as T;
+  }
+
+  return {
+    connect: (accessKey, label, connectOptions) =>
+      call('connect', [accessKey, label, connectOptions]),
+    switchServer: (accessKey, label, serverId) =>
+      call('switchServer', [accessKey, label, serverId]),
+    disconnect: () => call('disconnect'),
+    getStatus: () => call('getStatus'),
+    getConnectionInfo: () => call('getConnectionInfo'),
+    getTraffic: () => call('getTraffic'),
+    ping: (host, port, timeoutMs) => call('ping', [host, port, timeoutMs]),
+    getLastError: () => call('getLastError'),
+    addListener(eventName: string, listener: Listener): EngineSubscription {
+      if (eventName !== STATUS_EVENT) return { remove() {} };
+      // Each subscription is its own entry, even for a handler given twice.
+      const entry: Listener = (event) => listener(event);
+      listeners.add(entry);
+      openStream();
+      return {
+        remove() {
+          listeners.delete(entry);
+          if (listeners.size === 0) closeStream();
+        },
+      };
+    },
+    dispose() {
+      listeners.clear();
+      closeStream();
+    },
+  };
+}
