@@ -201,6 +201,9 @@ export function createOperations(
     },
 
     async logout() {
+      const token = await credentials.getToken();
+      // The service ends that session too; the sign-out neither waits for it nor hears of a failure.
+      if (token) request('/api/auth/logout', { method: 'POST', token }).catch(() => undefined);
       await credentials.setToken(null);
     },
   };
