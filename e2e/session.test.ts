@@ -4,9 +4,12 @@ import type { Page } from 'playwright-core';
 
 import {
   backendApp,
+  eventually,
   keepLastScreen,
   openPage,
   pathOf,
+  readableStorage,
+  sealedSecrets,
   serviceBuild,
   shows,
   signIn,
@@ -22,41 +25,6 @@ const GREETING = /^(Up late|Good morning|Good afternoon|Good evening), Ada 👋$
 const app = backendApp(serviceBuild, async (backend) => {
   await backend.register(ADA);
 });
-
-/** Everything the page keeps where page scripts and cookies can read it, as one text. */
-async function readableStorage(page: Page): Promise<string> {
-  const inPage = await page.evaluate(() => {
-    const all = (store: Storage) =>
-      Array.from({ length: store.length }, (_, i) => {
-        const name = store.key(i) ?? '';
-        return `${name}=${store.getItem(name) ?? ''}`;
-      });
-    return [...all(localStorage), ...all(sessionStorage), document.cookie].join('\n');
-  });
-  const cookies = await page.context().cookies();
-  return `${inPage}\n${JSON.stringify(cookies)}`;
-}
-
-/** The sealing key, as IndexedDB holds it: whether one is there, and whether it could leave. */
-function sealingKey(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<{ present: boolean; extractable: boolean | null }>((resolve, reject) => {
-        const opening = indexedDB.open('talvex.keys', 1);
-        opening.onupgradeneeded = () => opening.result.createObjectStore('keys');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const reading = opening.result.transaction('keys').objectStore('keys').get('sealing.v1');
-          reading.onsuccess = () => {
-            const key = reading.result as CryptoKey | undefined;
-            opening.result.close();
-            resolve({ present: key !== undefined, extractable: key ? key.extractable : null });
-          };
-          reading.onerror = () => reject(reading.error);
-        };
-      }),
-  );
-}
 
 async function dismissWelcome(page: Page) {
   const gotIt = page.getByRole('button', { name: 'Got it' });
@@ -91,19 +59,21 @@ test('a reload keeps the session, no secret is readable in the page’s storage,
   await shows(page, 'ada@example.com');
 
   const stored = await readableStorage(page);
-  expect(stored).toContain('talvex.sealed.v1.orvane.authToken');
   expect(stored).not.toContain(token);
   expect(stored).not.toContain(accessKey);
-  expect(await sealingKey(page)).toEqual({ present: true, extractable: false });
+  expect(await sealedSecrets(page)).toEqual({
+    items: ['talvex.sealed.v1.orvane.authToken', 'talvex.sealed.v1.talvex.accessKeys'],
+    key: { extractable: false },
+  });
 
   page.once('dialog', (dialog) => void dialog.accept());
   await page.getByRole('button', { name: 'Sign Out' }).click();
   await page.waitForURL((url) => url.pathname === '/onboarding', { timeout: 15_000 });
   expect(app.backend.requests).toContain('POST /api/auth/logout');
-  await page.waitForFunction(
-    () => !Object.keys(localStorage).some((name) => name.startsWith('talvex.sealed.v1.')),
+  await eventually(
+    () => sealedSecrets(page),
+    (sealed) => sealed.items.length === 0 && sealed.key === null,
   );
-  expect(await sealingKey(page)).toEqual({ present: false, extractable: null });
 
   await page.reload();
   await page.waitForURL((url) => url.pathname === '/onboarding', { timeout: 30_000 });
