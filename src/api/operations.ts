@@ -200,11 +200,15 @@ export function createOperations(
       });
     },
 
-    async logout() {
-      const token = await credentials.getToken();
+    logout() {
+      // Read before the token is forgotten, which starts at once, as it always has.
+      const ending = credentials.getToken();
+      const forgotten = credentials.setToken(null);
       // The service ends that session too; the sign-out neither waits for it nor hears of a failure.
-      if (token) request('/api/auth/logout', { method: 'POST', token }).catch(() => undefined);
-      await credentials.setToken(null);
+      ending
+        .then((token) => token && request('/api/auth/logout', { method: 'POST', token }))
+        .catch(() => undefined);
+      return forgotten;
     },
   };
 }
