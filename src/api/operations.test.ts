@@ -334,6 +334,7 @@ describe('signing in and out', () => {
       ['refused', { status: 401, body: { error: 'Unknown session' } }],
       ['failing', { status: 500, body: { error: 'Broken' } }],
       ['dropped', { close: true }],
+      ['never answered', { hang: true }],
     ])('a %s revoke changes nothing, not even for the next sign-in', async (_name, answer) => {
       service
         .on('POST', '/api/auth/logout', { ...answer, delayMs: 30 })

@@ -395,6 +395,24 @@ describe('refresh', () => {
   });
 });
 
+test('sign-out is immediate while the service has not answered the revoke of its token', async () => {
+  server
+    .on('POST', '/api/auth/login', { body: { token: 'tok-ending', user: accountUser() } })
+    .on('GET', '/api/servers', { body: { servers: [serverRow('a')] } })
+    .on('POST', '/api/auth/logout', { hang: true });
+  harness = makeHarness({ baseUrl: server.url, withEngine: false });
+  await harness.state().signIn('ada@example.com', 'pw');
+  harness.state().signOut();
+  expect(harness.state().user).toBeNull();
+  await until(() => server.requestsTo('POST', '/api/auth/logout').length === 1);
+  expect(server.requestsTo('POST', '/api/auth/logout')[0]?.headers.authorization).toBe(
+    'Bearer tok-ending',
+  );
+  expect(storedToken()).toBeUndefined();
+  expect(await harness.state().signIn('ada@example.com', 'pw')).toBeNull();
+  expect(harness.state().user?.name).toBe('Ada');
+});
+
 describe('deletion', () => {
   test('a refused deletion leaves the user, the token and the connection as they were', async () => {
     server.on('POST', '/api/auth/login', { body: { token: 'tok', user: accountUser() } });
