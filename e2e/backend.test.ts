@@ -11,7 +11,6 @@ import {
   keepLastScreen,
   serviceBuild,
   shows,
-  signIn,
 } from './support';
 
 const keepScreen = keepLastScreen('backend-journey');
@@ -127,12 +126,10 @@ test('an invited newcomer connects through the service, switches, and after a re
   await page.getByRole('switch', { name: 'Allow local network' }).click();
   expect(await page.getByRole('switch', { name: 'Allow local network' }).isChecked()).toBe(false);
 
-  // A reload: the token lived only in the page, so the visitor signs in again.
+  // A reload keeps the session, as a phone's restart does.
   await page.goto(app.backend.url);
-  await page.waitForURL((url) => url.pathname === '/onboarding', { timeout: 30_000 });
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await page.getByRole('link', { name: 'Sign In' }).click();
-  await signIn(page, ADA.email, ADA.password);
+  await page.getByRole('button', { name: 'Connect VPN' }).waitFor({ timeout: 30_000 });
+  expect(pathOf(page)).toBe('/');
   // The welcome notice was read before the reload: it must not pop up again.
   await page.waitForTimeout(1_500);
   expect(await page.getByRole('button', { name: 'Got it' }).count()).toBe(0);

@@ -1,9 +1,11 @@
 // The invite code and the end of an account, against the reference service.
 import {
   backendApp,
+  eventually,
   openPage,
   pathOf,
   keepLastScreen,
+  sealedSecrets,
   serviceBuild,
   shows,
   signIn,
@@ -65,6 +67,11 @@ test('the invite code and link show, and the account is deleted only with its pa
   await page.waitForURL((url) => url.pathname === '/onboarding', { timeout: 15_000 });
   await shows(page, 'Your traffic, encrypted');
   expect(accounts()).toEqual([]);
+  // Nothing of the session is left on the device.
+  await eventually(
+    () => sealedSecrets(page),
+    (sealed) => sealed.items.length === 0 && sealed.key === null,
+  );
   const login = await app.backend.api('/api/auth/login', {
     method: 'POST',
     body: { email: ADA.email, password: ADA.password },

@@ -16,3 +16,5 @@ export {
   SCREENSHOTS,
 } from './pages';
 export { localApp, backendApp } from './apps';
+export { readableStorage, sealedSecrets } from './storage';
+export type { SealedSecrets } from './storage';

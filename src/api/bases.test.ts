@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { makeClient, memoryStore } from '../../test/http/backendKit';
+import { fetchThrough, makeClient, memoryStore } from '../../test/http/backendKit';
 import { closedPortUrl, startTestServer, type TestServer } from '../../test/http/server';
 import { API_BASES_KEY, firstToSucceed, parseBaseList } from './bases';
 
@@ -111,9 +111,13 @@ describe('probing', () => {
     const mirror = (await server()).on('GET', '/api/config', {
       body: { ...CONFIG, apiUrls: [MIRROR] },
     });
-    const { client, storage } = makeClient({ bases: [dead] });
-    storage.items.set(API_BASES_KEY, JSON.stringify({ known: [dead, mirror.url], active: dead }));
-    await expect(client.findWorkingBase()).resolves.toBe(mirror.url);
+    const stale = 'https://stale.talvex.example';
+    const { client, storage } = makeClient({
+      bases: [dead],
+      fetch: fetchThrough({ [stale]: mirror.url }),
+    });
+    storage.items.set(API_BASES_KEY, JSON.stringify({ known: [dead, stale], active: dead }));
+    await expect(client.findWorkingBase()).resolves.toBe(stale);
     expect(client.currentBases()).toEqual({ known: [dead, MIRROR], active: dead });
     expect(stored(storage)).toEqual({ known: [dead, MIRROR], active: dead });
   });
@@ -221,6 +225,14 @@ describe('loading the stored list', () => {
       { known: [MAIN], active: MAIN },
     ],
     ['a record that is not an object', [MIRROR], { known: [MAIN], active: MAIN }],
+    [
+      'stored mirrors pass the same check as learned ones',
+      {
+        known: ['http://plain.example', 'javascript:alert(1)', 42, `${MIRROR}//`],
+        active: 'http://plain.example',
+      },
+      { known: [MAIN, MIRROR], active: MAIN },
+    ],
   ])('%s', async (_name, record, expected) => {
     const { client, storage } = makeClient({ bases: [MAIN] });
     storage.items.set(API_BASES_KEY, JSON.stringify(record));

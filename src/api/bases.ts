@@ -32,6 +32,14 @@ export const BUILTIN_BASES: readonly string[] = Object.freeze(
 export const API_URL: string = BUILTIN_BASES[0] ?? '';
 export const isBackendEnabled: boolean = API_URL !== '';
 
+/** The mirrors worth trusting in a list from outside the build: https only, no trailing slash. */
+function acceptedMirrors(value: readonly unknown[]): string[] {
+  return value
+    .filter((entry): entry is string => typeof entry === 'string' && entry.startsWith('https://'))
+    .map(stripTrailingSlashes)
+    .filter((entry) => entry.startsWith('https://'));
+}
+
 export interface ApiBases {
   known: readonly string[];
   active: string;
@@ -94,10 +102,10 @@ export function createBaseList(parts: BaseListParts): BaseList {
     if (builtins.length === 0) return;
     const fallback: ApiBases = { known: builtins, active: apiUrl };
     const stored = await loadJSON<ApiBases>(API_BASES_KEY, fallback, storage);
-    const storedKnown = Array.isArray(stored.known)
-      ? stored.known.filter((base): base is string => typeof base === 'string')
-      : [];
-    const known = withBuiltinsFirst(storedKnown);
+    // The stored list is outside input too: a mirror that could not be learned may not load.
+    const known = withBuiltinsFirst(
+      Array.isArray(stored.known) ? acceptedMirrors(stored.known) : [],
+    );
     const active =
       typeof stored.active === 'string' && known.includes(stored.active) ? stored.active : apiUrl;
     currentBases = { known, active };
@@ -110,11 +118,7 @@ export function createBaseList(parts: BaseListParts): BaseList {
 
   function learnBases(value: unknown): void {
     if (!Array.isArray(value)) return;
-    const mirrors = value
-      .filter((entry): entry is string => typeof entry === 'string' && entry.startsWith('https://'))
-      .map(stripTrailingSlashes)
-      .filter((entry) => entry.startsWith('https://'));
-    const known = withBuiltinsFirst(mirrors);
+    const known = withBuiltinsFirst(acceptedMirrors(value));
     const active = known.includes(currentBases.active) ? currentBases.active : apiUrl;
     currentBases = { known, active };
     void saveJSON(API_BASES_KEY, currentBases, storage);

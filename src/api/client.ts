@@ -11,6 +11,7 @@ import type {
   SecureStoreLike,
   Timers,
 } from './platformParts';
+import { withSignOutRecord } from './signOutRecord';
 import { createTransport, formatAppVersion, type Transport } from './transport';
 import type { AppConfig } from './types';
 
@@ -68,7 +69,10 @@ export function createBackendClient(parts: BackendClientParts): BackendClient {
     timers: parts.timers,
     probeTimeoutMs: parts.probeTimeoutMs,
   });
-  const credentials = createCredentialStore(parts.secureStore, log);
+  const credentials = createCredentialStore(
+    withSignOutRecord(parts.secureStore, parts.storage),
+    log,
+  );
   const transport = createTransport({
     fetch: parts.fetch,
     bases,

@@ -51,6 +51,7 @@ export { ApiError, NetworkError, TIMED_OUT_MESSAGE, UNREACHABLE_MESSAGE } from '
 export { DEFAULT_TIMEOUT_MS, LONG_TIMEOUT_MS, formatAppVersion } from './transport';
 export type { RequestOptions } from './transport';
 export { TOKEN_KEY, ACCESS_KEYS_KEY, KEYCHAIN_WARNING } from './credentials';
+export { SIGN_OUT_KEY } from './signOutRecord';
 export { NOTICE_STYLE, NOTICES_KEY, NOTICES_REFRESH_MS, noticeStyle } from './notices';
 export type { NoticeStyle, NoticesState, NoticesView } from './notices';
 export type {

@@ -1,6 +1,11 @@
 import { secureStoreFake } from '../../test/fakes/nativeFakes';
 import { makeClient } from '../../test/http/backendKit';
-import { closedPortUrl, startTestServer, type TestServer } from '../../test/http/server';
+import {
+  closedPortUrl,
+  startTestServer,
+  type ScriptedAnswer,
+  type TestServer,
+} from '../../test/http/server';
 import { API_BASES_KEY } from './bases';
 import type { BackendClient } from './client';
 import { ACCESS_KEYS_KEY, TOKEN_KEY } from './credentials';
@@ -39,6 +44,21 @@ beforeEach(async () => {
   service = await startTestServer();
 });
 afterEach(() => service.close());
+
+/** Whether the promise settled within the time given. */
+function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  return Promise.race([
+    promise.then(() => true),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
+  ]);
+}
+
+async function waitFor(check: () => boolean, limitMs = 2000): Promise<void> {
+  for (let waited = 0; !check(); waited += 5) {
+    if (waited > limitMs) throw new Error('condition not reached in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 
 function signedInClient() {
   secureStoreFake.items.set(TOKEN_KEY, TOKEN);
@@ -295,13 +315,46 @@ describe('signing in and out', () => {
     await expect(client.savedAccessKey('tyo')).resolves.toBe('ss://old');
   });
 
-  test('logout forgets the token and the keys without telling the service', async () => {
-    const { client } = signedInClient();
-    await client.rememberAccessKey('tyo', 'ss://old');
-    await client.logout();
-    await expect(client.hasSession()).resolves.toBe(false);
-    expect(secureStoreFake.items.has(ACCESS_KEYS_KEY)).toBe(false);
-    expect(service.requests).toEqual([]);
+  describe('logout', () => {
+    const revokes = () => service.requestsTo('POST', '/api/auth/logout');
+
+    test('forgets the token and keys at once and asks the service to revoke that token', async () => {
+      // Never answered: awaiting the revoke would hold the sign-out until its time limit.
+      service.on('POST', '/api/auth/logout', { hang: true });
+      const { client } = signedInClient();
+      await client.rememberAccessKey('tyo', 'ss://old');
+      await expect(settlesWithin(client.logout(), 1000)).resolves.toBe(true);
+      await expect(client.hasSession()).resolves.toBe(false);
+      expect(secureStoreFake.items.has(ACCESS_KEYS_KEY)).toBe(false);
+      await waitFor(() => revokes().length === 1);
+      expect(revokes()[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    });
+
+    test.each<[string, ScriptedAnswer]>([
+      ['refused', { status: 401, body: { error: 'Unknown session' } }],
+      ['failing', { status: 500, body: { error: 'Broken' } }],
+      ['dropped', { close: true }],
+      ['never answered', { hang: true }],
+    ])('a %s revoke changes nothing, not even for the next sign-in', async (_name, answer) => {
+      service
+        .on('POST', '/api/auth/logout', { ...answer, delayMs: 30 })
+        .on('POST', '/api/auth/login', { body: { token: 'tok-next', user: USER } });
+      const { client } = signedInClient();
+      await client.logout();
+      await client.login('mara@example.com', 'pw');
+      await client.rememberAccessKey('tyo', 'ss://next');
+      await waitFor(() => revokes().length === 1);
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      await expect(client.getToken()).resolves.toBe('tok-next');
+      await expect(client.savedAccessKey('tyo')).resolves.toBe('ss://next');
+    });
+
+    test('without a session nothing is sent', async () => {
+      const { client } = makeClient({ bases: [service.url] });
+      await client.logout();
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(service.requests).toEqual([]);
+    });
   });
 
   test('deleteAccount keeps the session when the service refuses', async () => {

@@ -200,8 +200,15 @@ export function createOperations(
       });
     },
 
-    async logout() {
-      await credentials.setToken(null);
+    logout() {
+      // Read before the token is forgotten, which starts at once, as it always has.
+      const ending = credentials.getToken();
+      const forgotten = credentials.setToken(null);
+      // The service ends that session too; the sign-out neither waits for it nor hears of a failure.
+      ending
+        .then((token) => token && request('/api/auth/logout', { method: 'POST', token }))
+        .catch(() => undefined);
+      return forgotten;
     },
   };
 }

@@ -1,14 +1,12 @@
-import type { SecureStoreLike } from './platformParts';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 
-// Browsers have no keystore, so secrets live only as long as the page: the memory copy serves.
-const items = new Map<string, string>();
+import { ACCESS_KEYS_KEY, TOKEN_KEY } from './credentials';
+import { createSealedStore, indexedDbKeyStore } from './sealedStore';
 
-export const platformSecureStore: SecureStoreLike = {
-  getItemAsync: async (key) => items.get(key) ?? null,
-  setItemAsync: async (key, value) => {
-    items.set(key, value);
-  },
-  deleteItemAsync: async (key) => {
-    items.delete(key);
-  },
-};
+// Sealed at rest, so a reload restores the session as a phone's restart does.
+export const platformSecureStore = createSealedStore({
+  crypto: globalThis.crypto,
+  keyStore: indexedDbKeyStore(() => globalThis.indexedDB),
+  storage: AsyncStorage,
+  items: [TOKEN_KEY, ACCESS_KEYS_KEY],
+});

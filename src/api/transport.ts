@@ -11,6 +11,8 @@ export interface RequestOptions {
   body?: unknown;
   /** false: never send the token; otherwise it is sent when one exists. */
   auth?: boolean;
+  /** Sent instead of the stored token: for a session the app has already forgotten. */
+  token?: string;
   timeoutMs?: number;
 }
 
@@ -60,7 +62,7 @@ export function createTransport(parts: TransportParts): Transport {
     const hasBody = options.body !== undefined;
     if (hasBody) headers['Content-Type'] = 'application/json';
     if (options.auth !== false) {
-      const token = await getToken();
+      const token = options.token ?? (await getToken());
       if (token) headers.Authorization = `Bearer ${token}`;
     }
     if (!base) throw new NetworkError(false);

@@ -45,6 +45,17 @@ const undici = require('undici') as typeof import('undici');
 /** undici's fetch: real HTTP, unlike the stub jest-expo puts in place of the global one. */
 export const realFetch = undici.fetch as unknown as FetchLike;
 
+/**
+ * Real HTTP where the given https bases are answered by local servers, as a TLS front on
+ * 127.0.0.1 would: mirrors must be https, test servers are plain HTTP.
+ */
+export function fetchThrough(routes: Record<string, string>): FetchLike {
+  return (url, init) => {
+    const base = Object.keys(routes).find((name) => url.startsWith(`${name}/`));
+    return realFetch(base ? `${routes[base]}${url.slice(base.length)}` : url, init);
+  };
+}
+
 /** A clock the test moves by hand. */
 export function manualClock(start = 1_800_000_000_000) {
   let now = start;

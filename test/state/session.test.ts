@@ -150,6 +150,37 @@ describe('start-up restore', () => {
     expect(await storedCache()).toEqual({ user: cachedUser, servers: cachedServers });
   });
 
+  test('a sign-out the keystore failed to record still holds at the next start', async () => {
+    server
+      .on('POST', '/api/auth/login', { body: { token: 'tok-old', user: accountUser() } })
+      .on('GET', '/api/servers', { body: { servers: [serverRow('a')] } })
+      .on('GET', '/api/me', { body: { user: accountUser() } });
+    harness = makeHarness({ baseUrl: server.url, withEngine: false });
+    await harness.state().signIn('ada@example.com', 'pw');
+    secureStoreFake.failAll();
+    harness.state().signOut();
+    await realPause(30);
+    harness.destroy();
+
+    // The next start finds the keystore working again and the old token still in it.
+    secureStoreFake.failing = false;
+    expect(storedToken()).toBe('tok-old');
+    harness = makeHarness({ baseUrl: server.url, withEngine: false });
+    await until(() => !harness!.state().restoringSession);
+    await realPause(30);
+    expect(harness.state().user).toBeNull();
+    expect(server.requestsTo('GET', '/api/me')).toHaveLength(0);
+    const stored = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+    expect(JSON.stringify(stored)).not.toContain('tok-old');
+
+    // Signing in again restores as ever at the start after.
+    await harness.state().signIn('ada@example.com', 'pw');
+    harness.destroy();
+    harness = makeHarness({ baseUrl: server.url, withEngine: false });
+    await until(() => server.requestsTo('GET', '/api/me').length === 1);
+    expect(harness.state().user?.name).toBe('Ada');
+  });
+
   test('ending the store before the cache is read publishes nothing more', async () => {
     secureStoreFake.items.set(TOKEN_KEY, 'tok-1');
     await AsyncStorage.setItem(
@@ -362,6 +393,24 @@ describe('refresh', () => {
     expect(h.state().user?.name).toBe('Ada');
     expect(h.state().servers.map((s) => s.id)).toEqual(['a', 'b']);
   });
+});
+
+test('sign-out is immediate while the service has not answered the revoke of its token', async () => {
+  server
+    .on('POST', '/api/auth/login', { body: { token: 'tok-ending', user: accountUser() } })
+    .on('GET', '/api/servers', { body: { servers: [serverRow('a')] } })
+    .on('POST', '/api/auth/logout', { hang: true });
+  harness = makeHarness({ baseUrl: server.url, withEngine: false });
+  await harness.state().signIn('ada@example.com', 'pw');
+  harness.state().signOut();
+  expect(harness.state().user).toBeNull();
+  await until(() => server.requestsTo('POST', '/api/auth/logout').length === 1);
+  expect(server.requestsTo('POST', '/api/auth/logout')[0]?.headers.authorization).toBe(
+    'Bearer tok-ending',
+  );
+  expect(storedToken()).toBeUndefined();
+  expect(await harness.state().signIn('ada@example.com', 'pw')).toBeNull();
+  expect(harness.state().user?.name).toBe('Ada');
 });
 
 describe('deletion', () => {
