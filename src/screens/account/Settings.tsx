@@ -19,6 +19,7 @@ import {
   typography,
   type IconName,
 } from '../../ui';
+import { useStartOver } from '../common';
 import { askToConfirm } from './confirm';
 import { Divider, GlowBadge, SectionHeading } from './pieces';
 import { planHeadline, planNote } from './plan';
@@ -29,7 +30,6 @@ const ROW_BADGE_SIZE = 30;
 const ROW_GLYPH_SIZE = 16;
 const SIGN_OUT_GLYPH_SIZE = 20;
 
-const ONBOARDING: Href = '/onboarding';
 const PAYWALL: Href = '/paywall';
 const DELETE_ACCOUNT: Href = '/delete-account';
 
@@ -124,6 +124,7 @@ function menuSections(killSwitch: boolean, config: AppConfig | null): MenuSectio
 
 export function Settings() {
   const router = useRouter();
+  const startOver = useStartOver();
   const user = useAppState((s) => s.user);
   const subscription = useAppState((s) => s.subscription);
   const killSwitch = useAppState((s) => s.settings.killSwitch);
@@ -148,7 +149,7 @@ export function Settings() {
       confirmLabel: 'Sign Out',
       onConfirm: () => {
         signOut();
-        router.replace(ONBOARDING);
+        startOver('onboarding');
       },
     });
 
