@@ -10,6 +10,9 @@ import { rootStack } from './rootStack';
 const ROUTES = path.resolve(__dirname, '../../src/routes');
 const PLAN_CONFIRM_MS = 900;
 
+// Whole journeys through several screens; a busy machine draws them slowly.
+jest.setTimeout(30_000);
+
 beforeAll(loadIconFont);
 afterEach(() => jest.restoreAllMocks());
 

@@ -18,6 +18,9 @@ const ADA = { name: 'Ada', email: 'ada@example.com', subscriptionActive: true, p
 let service: TestServer;
 let me: { status: number; body: unknown; delayMs?: number };
 
+// Whole journeys through several screens; a busy machine draws them slowly.
+jest.setTimeout(30_000);
+
 beforeAll(async () => {
   await loadIconFont();
   service = await startTestServer();

@@ -4,3 +4,4 @@ export { useMounted } from './useMounted';
 export { useSubmission } from './useSubmission';
 export { useTimerRef } from './useTimerRef';
 export { useStartOver, type FreshStart } from './useStartOver';
+export { useOpenOnce } from './useOpenOnce';
