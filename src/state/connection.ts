@@ -31,6 +31,11 @@ function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
+/** Whether a latency probe can reach the server: it needs a host and a port. */
+export function canProbe(server: Server): server is Server & { host: string; port: number } {
+  return !!server.host && !!server.port;
+}
+
 const label = (server: Server) => `${server.city}, ${server.country}`;
 
 export interface Connection {
@@ -333,11 +338,11 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
   }
 
   async function refreshPings(): Promise<void> {
-    const targets = priv.latestServers.filter((s) => !!s.host && !!s.port);
+    const targets = priv.latestServers.filter(canProbe);
     if (targets.length === 0) return;
     const answers = await Promise.all(
       targets.map((s) =>
-        engine.ping(s.host as string, s.port as number, PING_TIMEOUT_MS).then(
+        engine.ping(s.host, s.port, PING_TIMEOUT_MS).then(
           (ms) => (typeof ms === 'number' && Number.isFinite(ms) ? ms : null),
           () => null,
         ),
