@@ -324,14 +324,17 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
     })().then(
       () => finishSwitch(server, epoch),
       (failure: unknown) => {
-        if (priv.switchInFlight === server) priv.switchInFlight = null;
+        if (apiStatus(failure) === 402) refreshAccount();
+        // A switch that is no longer in flight (the connection ended, a newer one started) has
+        // nothing left to put back: its failure must not undo what came since.
+        if (priv.switchInFlight !== server) return;
+        priv.switchInFlight = null;
         const previous = priv.latestServers.find((s) => s.id === previousId);
         core.update({
-          switchingTo: priv.switchInFlight ? core.data().switchingTo : null,
+          switchingTo: null,
           selectedServer: previous ?? core.data().selectedServer,
           connectionError: switchFailedMessage(server.city, messageOf(failure)),
         });
-        if (apiStatus(failure) === 402) refreshAccount();
         runAside(syncConnectionInfo);
       },
     );

@@ -443,6 +443,40 @@ describe('switching location', () => {
     expect(h.state().justSwitchedTo).toBeNull();
   });
 
+  test('a switch that fails after the connection dropped leaves a newer switch alone', async () => {
+    // The first switch hangs in the engine until the test lets it fail.
+    let failFirst: ((failure: Error) => void) | null = null;
+    let switches = 0;
+    const h = await signedIn(ROWS, {
+      engineOverrides: (bridge) => ({
+        switchServer(...args) {
+          switches += 1;
+          if (switches > 1) return bridge.switchServer(...args);
+          return new Promise<void>((_, reject) => (failFirst = reject));
+        },
+      }),
+    });
+    await connectFirst(h);
+    h.state().selectServer(h.state().servers[1]!);
+    await until(() => failFirst !== null);
+    h.engine!.drop('Link lost');
+    await settle();
+    h.state().toggleConnection();
+    await until(() => connects(h).length === 2);
+    await advance(FAKE_CONNECT_MS);
+    h.engine!.scriptServer('c', { switch: { outcome: 'accept', delayMs: 5000 } });
+    const newer = h.state().servers[2]!;
+    h.state().selectServer(newer);
+    await until(() => h.engine!.callsTo('switchServer').length === 1);
+    failFirst!(new Error('Stale'));
+    await settle();
+    expect(h.state()).toMatchObject({
+      switchingTo: newer,
+      selectedServer: newer,
+      connectionError: null,
+    });
+  });
+
   test('a switch whose connection ended before its key came never reaches the engine', async () => {
     const h = await signedIn();
     await connectFirst(h);
