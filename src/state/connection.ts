@@ -244,6 +244,18 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
     if (reported === 'connected') runAside(syncConnectionInfo);
   }
 
+  // A read answered after the status moved on (say, the user tapped meanwhile) describes a
+  // past state; applying it would judge that old report against the new status.
+  function readStatus(): Promise<void> {
+    const asked = statusChanges;
+    return engine.getStatus().then(
+      (status) => {
+        if (!core.destroyed && asked === statusChanges) applyStatus(status);
+      },
+      () => undefined,
+    );
+  }
+
   function simulatedToggle(): void {
     const status = core.data().status;
     if (status === 'disconnected') {
@@ -280,7 +292,9 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
       actionEpoch += 1;
       priv.smartAttempt = null;
       core.update({ status: 'disconnecting' });
-      engine.disconnect().catch((failure: unknown) => {
+      // An engine that reports changes only says nothing when it never connected: its own
+      // status, read once the stop is done, is what the orb settles on.
+      engine.disconnect().then(readStatus, (failure: unknown) => {
         core.update({ connectionError: messageOf(failure) });
       });
     }
@@ -372,17 +386,6 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
     });
     if (!engine.isVpnAvailable) return;
     core.onDestroy(engine.addStatusListener(applyStatus));
-    // A read answered after the status moved on (say, the user tapped meanwhile) describes a
-    // past state; applying it would judge that old report against the new status.
-    const readStatus = () => {
-      const asked = statusChanges;
-      return engine.getStatus().then(
-        (status) => {
-          if (!core.destroyed && asked === statusChanges) applyStatus(status);
-        },
-        () => undefined,
-      );
-    };
     runAside(readStatus);
     if (parts.onForeground) {
       core.onDestroy(

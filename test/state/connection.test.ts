@@ -507,6 +507,25 @@ describe('switching location', () => {
     expect(h.state()).toMatchObject({ status: 'connected', selectedServer: { id: 'a' } });
   });
 
+  test('a stop while the access key is on its way settles on what the engine says', async () => {
+    // An engine that reports changes only: it never connected, so stopping it reports nothing.
+    const h = await signedIn(ROWS, {
+      engineOverrides: () => ({ disconnect: () => Promise.resolve() }),
+    });
+    server.on('POST', '/api/connect', { body: { accessKey: 'ss://late' }, delayMs: 1000 });
+    h.state().toggleConnection();
+    await until(() => server.requestsTo('POST', '/api/connect').length === 1);
+    h.state().toggleConnection();
+    expect(h.state().status).toBe('disconnecting');
+    await settle();
+    expect(h.state().status).toBe('disconnected');
+    await advance(1000);
+    await realPause(30);
+    await settle();
+    expect(connects(h)).toEqual([]);
+    expect(h.state().status).toBe('disconnected');
+  });
+
   test('a tap while disconnecting gives only the haptic', async () => {
     const h = await signedIn();
     await connectFirst(h);
