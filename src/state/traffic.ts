@@ -88,24 +88,10 @@ export function createTrafficMeter(core: Core): TrafficMeter {
       cancelled = true;
       stopSampling();
       stopFlushing();
+      // One write per stop, of what the samples counted; the engine is not asked again once
+      // the meter has stopped, and nothing is written once the app state has ended.
       flushHistory();
-      closingSample(lastSample);
     };
-  }
-
-  // Bytes the engine counted after the last sample would be lost with the stretch: one more
-  // read, taken as the stretch ends, adds them. It publishes no rates; the meter has stopped.
-  function closingSample(last: Sample | null): void {
-    if (!last) return;
-    runAside(async () => {
-      const counters = await engine.getTraffic().catch(() => null);
-      if (!isCounters(counters)) return;
-      const rx = delta(counters.rx, last.rx);
-      const tx = delta(counters.tx, last.tx);
-      if (rx === 0 && tx === 0) return;
-      pendingTraffic = { rx: pendingTraffic.rx + rx, tx: pendingTraffic.tx + tx };
-      flushHistory();
-    });
   }
 
   function decide(): void {
