@@ -127,6 +127,22 @@ describe('simulated engine', () => {
     expect(h.state().justSwitchedTo).toBeNull();
   });
 
+  test('a quick second switch keeps its own banner for its full time', async () => {
+    const h = build({ withEngine: false });
+    h.state().toggleConnection();
+    await advance(SIMULATED_CONNECT_MS);
+    h.state().selectServer(catalogue[1]!);
+    await advance(SIMULATED_SWITCH_MS);
+    const second = catalogue[2]!;
+    h.state().selectServer(second);
+    await advance(SIMULATED_SWITCH_MS);
+    expect(h.state().justSwitchedTo).toBe(second);
+    await advance(SWITCH_BANNER_MS - 1);
+    expect(h.state().justSwitchedTo).toBe(second);
+    await advance(1);
+    expect(h.state().justSwitchedTo).toBeNull();
+  });
+
   test('sign-out while connecting is not undone by the pending timer', async () => {
     const h = build({ withEngine: false });
     h.state().toggleConnection();
@@ -159,7 +175,11 @@ describe('smart connect', () => {
     expect(h.logs).toEqual([
       '[smart connect] No access key configured for New York.; trying San Francisco',
     ]);
-    await advance(SMART_RETRY_MS);
+    // The next server starts 300 ms after the failure, not sooner.
+    await advance(299);
+    expect(h.state().selectedServer.city).toBe('New York');
+    await advance(1);
+    expect(h.state().selectedServer.city).toBe('San Francisco');
     await advance(SMART_RETRY_MS);
     await advance(SMART_RETRY_MS);
     expect(h.logs).toEqual([
