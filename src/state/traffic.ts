@@ -1,6 +1,6 @@
 // The traffic meter: samples the engine's counters while connected and adds the bytes to
 // today's entry of the daily history.
-import { dayKey, pruneHistory, saveJSON, TRAFFIC_KEY, type TrafficHistory } from '../storage';
+import { dayKey, pruneHistory, type TrafficHistory } from '../storage';
 import { runAside, type Core } from './core';
 import type { EngineCounters } from './parts';
 
@@ -39,7 +39,12 @@ export interface TrafficMeter {
   flushHistory(): void;
 }
 
-export function createTrafficMeter(core: Core): TrafficMeter {
+/** Where the meter's additions to the history are kept. */
+export interface HistorySink {
+  saveDay(next: TrafficHistory, key: string, rx: number, tx: number): void;
+}
+
+export function createTrafficMeter(core: Core, sink: HistorySink): TrafficMeter {
   const { engine } = core.parts;
   let lastSample: Sample | null = null;
   let pendingTraffic = { rx: 0, tx: 0 };
@@ -51,8 +56,8 @@ export function createTrafficMeter(core: Core): TrafficMeter {
     pendingTraffic = { rx: 0, tx: 0 };
     const key = dayKey(new Date(core.now()));
     const next = addToHistory(core.data().trafficHistory, key, taken.rx, taken.tx);
-    void saveJSON(TRAFFIC_KEY, next, core.parts.storage);
     core.update({ trafficHistory: next });
+    sink.saveDay(next, key, taken.rx, taken.tx);
   }
 
   function run(): () => void {
