@@ -102,6 +102,8 @@ export function createLocalPrefs(core: Core) {
 
   async function loadSettings(): Promise<void> {
     const stored = await readShaped(SETTINGS_KEY, core, storedSettings);
+    // The app state ended while reading: nothing is written after its end.
+    if (core.destroyed) return;
     if (stored !== null) {
       adoptSettings(stored);
       return;
@@ -145,6 +147,7 @@ export function createHistoryKeeper(core: Core): HistoryKeeper {
 
   async function loadHistory(): Promise<void> {
     const stored = await readShaped(TRAFFIC_KEY, core, storedHistory);
+    if (core.destroyed) return;
     if (stored !== null) adoptHistory(stored);
     else historyRead = 'failed';
   }
