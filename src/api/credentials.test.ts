@@ -134,3 +134,53 @@ describe('saved access keys', () => {
     expect(warnings).toEqual([]);
   });
 });
+
+describe('saves that overlap', () => {
+  /** A keystore whose reads answer what it held when asked, once the test lets them through. */
+  function slowReads() {
+    const waiting: (() => void)[] = [];
+    const secureStore: SecureStoreLike = {
+      ...secureStoreFake,
+      getItemAsync: (key) => {
+        const held = secureStoreFake.items.get(key) ?? null;
+        return new Promise((resolve) => waiting.push(() => resolve(held)));
+      },
+    };
+    const release = () => waiting.splice(0).forEach((go) => go());
+    return { secureStore, release };
+  }
+  const stored = () => JSON.parse(secureStoreFake.items.get(ACCESS_KEYS_KEY) ?? '{}');
+
+  test('two saves at once both stay', async () => {
+    const { store } = makeStore();
+    await Promise.all([
+      store.rememberAccessKey('tokyo', 'ss://tokyo'),
+      store.rememberAccessKey('paris', 'ss://paris'),
+    ]);
+    expect(stored()).toEqual({ tokyo: 'ss://tokyo', paris: 'ss://paris' });
+  });
+
+  test('a save still on its way when the account changes writes nothing back', async () => {
+    secureStoreFake.items.set(ACCESS_KEYS_KEY, JSON.stringify({ rome: 'ss://old-rome' }));
+    const { secureStore, release } = slowReads();
+    const { store } = makeStore(secureStore);
+    const saving = store.rememberAccessKey('tokyo', 'ss://old-tokyo');
+    const signingOut = store.setToken(null);
+    release();
+    await Promise.all([saving, signingOut]);
+    expect(secureStoreFake.items.has(ACCESS_KEYS_KEY)).toBe(false);
+    release();
+    await expect(store.savedAccessKey('rome')).resolves.toBeNull();
+  });
+
+  test('a first read that overlaps a token change does not bring the old keys back', async () => {
+    secureStoreFake.items.set(ACCESS_KEYS_KEY, JSON.stringify({ rome: 'ss://old-rome' }));
+    const { secureStore, release } = slowReads();
+    const { store } = makeStore(secureStore);
+    const reading = store.savedAccessKey('rome');
+    await store.setToken('tok-new');
+    release();
+    await reading;
+    await expect(store.savedAccessKey('rome')).resolves.toBeNull();
+  });
+});

@@ -56,7 +56,18 @@ export function createCredentialStore(secureStore: SecureStoreLike, log: Logger)
     }
   }
 
-  async function writeSavedKeys(keys: SavedAccessKeys): Promise<void> {
+  // Every change of the saved keys reads, changes and writes the whole map, so changes run one
+  // after another; a token change starts a new account and ends every change still waiting.
+  let keysQueue: Promise<unknown> = Promise.resolve();
+  let keysAccount = 0;
+
+  function queued<T>(work: () => Promise<T>): Promise<T> {
+    const run = keysQueue.then(work, work);
+    keysQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  async function storeSavedKeys(keys: SavedAccessKeys): Promise<void> {
     savedKeysCache = keys;
     try {
       if (Object.keys(keys).length > 0) {
@@ -71,6 +82,7 @@ export function createCredentialStore(secureStore: SecureStoreLike, log: Logger)
 
   async function readSavedKeys(): Promise<SavedAccessKeys> {
     if (savedKeysCache) return savedKeysCache;
+    const account = keysAccount;
     let keys: SavedAccessKeys = {};
     try {
       const text = await secureStore.getItemAsync(ACCESS_KEYS_KEY);
@@ -78,14 +90,41 @@ export function createCredentialStore(secureStore: SecureStoreLike, log: Logger)
     } catch {
       keys = {};
     }
+    // The account changed while we were reading: what we read belongs to the one before.
+    if (account !== keysAccount) return savedKeysCache ?? {};
     // A write that finished while we were reading is newer than what we read.
     savedKeysCache ??= keys;
     return savedKeysCache;
   }
 
+  /** Changes the saved keys in turn; null from `change` leaves them as they are. */
+  function changeSavedKeys(
+    change: (keys: SavedAccessKeys) => SavedAccessKeys | null,
+  ): Promise<void> {
+    const account = keysAccount;
+    return queued(async () => {
+      if (account !== keysAccount) return;
+      const keys = await readSavedKeys();
+      if (account !== keysAccount) return;
+      const next = change(keys);
+      if (next !== null) await storeSavedKeys(next);
+    });
+  }
+
+  function writeSavedKeys(keys: SavedAccessKeys): Promise<void> {
+    return changeSavedKeys(() => keys);
+  }
+
+  /** A new account: no change begun for the one before may land. */
+  function clearSavedKeys(): Promise<void> {
+    keysAccount += 1;
+    savedKeysCache = {};
+    return queued(() => storeSavedKeys({}));
+  }
+
   async function setToken(token: string | null): Promise<void> {
     memoryToken = token || null;
-    await writeSavedKeys({});
+    await clearSavedKeys();
     try {
       if (memoryToken) await secureStore.setItemAsync(TOKEN_KEY, memoryToken);
       else await secureStore.deleteItemAsync(TOKEN_KEY);
@@ -108,14 +147,15 @@ export function createCredentialStore(secureStore: SecureStoreLike, log: Logger)
       const keys = await readSavedKeys();
       return hasEntry(keys, serverId) ? (keys[serverId] ?? null) : null;
     },
-    async rememberAccessKey(serverId, accessKey) {
-      const keys = await readSavedKeys();
-      if (hasEntry(keys, serverId) && keys[serverId] === accessKey) return;
-      await writeSavedKeys({ ...keys, [serverId]: accessKey });
+    rememberAccessKey(serverId, accessKey) {
+      return changeSavedKeys((keys) =>
+        hasEntry(keys, serverId) && keys[serverId] === accessKey
+          ? null
+          : { ...keys, [serverId]: accessKey },
+      );
     },
-    async forgetAccessKey(serverId) {
-      const keys = await readSavedKeys();
-      await writeSavedKeys(
+    forgetAccessKey(serverId) {
+      return changeSavedKeys((keys) =>
         Object.fromEntries(Object.entries(keys).filter(([savedId]) => savedId !== serverId)),
       );
     },

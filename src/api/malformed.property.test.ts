@@ -307,6 +307,31 @@ function bodies(shaped: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> {
   return fc.oneof({ weight: 2, arbitrary: anyValue }, { weight: 5, arbitrary: shaped });
 }
 
+// Texts no JSON writer produces, which a JSON reader still accepts or half-accepts: numbers that
+// read as Infinity, -0 or past 2^53, a byte-order mark, trailing garbage, very deep nesting.
+const RAW_NUMBERS = ['1e999', '-1e999', '-0', '9007199254740993', '123456789012345678901234567890'];
+const NUMBER_IN_JSON = /-?\d+(\.\d+)?([eE][+-]?\d+)?/g;
+
+function rawTexts(shaped: fc.Arbitrary<unknown>): fc.Arbitrary<string> {
+  const text = bodies(shaped).map((body) => JSON.stringify(body) ?? '');
+  return fc.oneof(
+    {
+      weight: 4,
+      arbitrary: fc
+        .tuple(text, fc.constantFrom(...RAW_NUMBERS))
+        .map(([json, raw]) => json.replace(NUMBER_IN_JSON, raw)),
+    },
+    { weight: 1, arbitrary: text.map((json) => `\uFEFF${json}`) },
+    { weight: 1, arbitrary: text.map((json) => `${json} trailing`) },
+    {
+      weight: 1,
+      arbitrary: fc.noShrink(
+        fc.integer({ min: 1000, max: 20000 }).map((n) => '['.repeat(n) + ']'.repeat(n)),
+      ),
+    },
+  );
+}
+
 function answers(shaped: fc.Arbitrary<unknown>): fc.Arbitrary<Answer> {
   const status = fc.oneof(
     { weight: 6, arbitrary: fc.constantFrom(200, 201) },
@@ -315,6 +340,7 @@ function answers(shaped: fc.Arbitrary<unknown>): fc.Arbitrary<Answer> {
   );
   const text = fc.oneof(
     { weight: 10, arbitrary: bodies(shaped).map((body) => JSON.stringify(body) ?? '') },
+    { weight: 4, arbitrary: rawTexts(shaped) },
     { weight: 2, arbitrary: fc.record({ error: anyValue }).map((body) => JSON.stringify(body)) },
     { weight: 1, arbitrary: fc.string() },
     { weight: 1, arbitrary: fc.constantFrom('', '{', '<html>502 Bad Gateway</html>', 'null') },

@@ -207,14 +207,16 @@ describe('fail-over of a request', () => {
     expect(second.requestsTo('GET', '/api/servers')).toHaveLength(1);
   });
 
-  test('when the probe finds no base the first failure stands', async () => {
+  test.each<[string, ScriptedAnswer, boolean]>([
+    ['refused', { close: true }, false],
+    ['timed out', { hang: true }, true],
+  ])('when the probe finds no base the first failure stands: %s', async (_, answer, timedOut) => {
     const { first, second, client } = await twoBases();
-    first.on('GET', '/api/servers', { close: true });
+    first.on('GET', '/api/servers', answer);
     second.on('GET', '/api/config', { status: 500 });
-    await expect(client.request('/api/servers')).rejects.toMatchObject({
-      status: 0,
-      timedOut: false,
-    });
+    await expect(
+      client.request('/api/servers', { timeoutMs: SHORT_LIMIT_MS }),
+    ).rejects.toMatchObject({ status: 0, timedOut });
     expect(second.requestsTo('GET', '/api/servers')).toHaveLength(0);
   });
 
@@ -249,5 +251,18 @@ describe('fail-over of a request', () => {
     clock.advance(REPROBE_AFTER_MS + 1);
     await client.request('/api/servers');
     expect(probes()).toBe(2);
+  });
+
+  test('steady use keeps the last success fresh: no probe while requests keep succeeding', async () => {
+    const { first, second, client, clock } = await twoBases();
+    first.on('GET', '/api/config', CONFIG).on('GET', '/api/servers', { body: {} });
+    second.on('GET', '/api/config', { ...CONFIG, delayMs: 40 });
+    const probes = () => first.requestsTo('GET', '/api/config').length;
+    await client.request('/api/servers');
+    for (let i = 0; i < 3; i += 1) {
+      clock.advance(REPROBE_AFTER_MS * 0.6);
+      await client.request('/api/servers');
+    }
+    expect(probes()).toBe(1);
   });
 });

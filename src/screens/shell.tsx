@@ -1,10 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFonts } from 'expo-font';
 import { Redirect, Stack, Tabs } from 'expo-router';
+import { useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors, NoticePopup, TabIcon, type TabGlyph } from '../ui';
+import { useStartOver } from './common';
 import { AppStateProvider, useGate } from './session';
 
 const ONBOARDING = '/onboarding';
@@ -63,8 +65,14 @@ const TAB_ROUTES: readonly { name: string; title: string; glyph: TabGlyph }[] = 
 
 export function TabsLayout() {
   const { signedIn, restoringSession } = useGate();
-  // Also the sign-out path: a tab whose user is cleared gives way to onboarding by itself.
-  if (!signedIn && !restoringSession) return <Redirect href={ONBOARDING} />;
+  const startOver = useStartOver();
+  const closed = !signedIn && !restoringSession;
+  // Also the path of a session found expired: the tabs give way to onboarding by themselves, and
+  // with them every screen opened over them.
+  useEffect(() => {
+    if (closed) startOver('onboarding');
+  }, [closed, startOver]);
+  if (closed) return null;
   return (
     <>
       <NoticePopup />

@@ -31,6 +31,11 @@ function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
+/** Whether a latency probe can reach the server: it needs a host and a port. */
+export function canProbe(server: Server): server is Server & { host: string; port: number } {
+  return !!server.host && !!server.port;
+}
+
 const label = (server: Server) => `${server.city}, ${server.country}`;
 
 export interface Connection {
@@ -239,6 +244,18 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
     if (reported === 'connected') runAside(syncConnectionInfo);
   }
 
+  // A read answered after the status moved on (say, the user tapped meanwhile) describes a
+  // past state; applying it would judge that old report against the new status.
+  function readStatus(): Promise<void> {
+    const asked = statusChanges;
+    return engine.getStatus().then(
+      (status) => {
+        if (!core.destroyed && asked === statusChanges) applyStatus(status);
+      },
+      () => undefined,
+    );
+  }
+
   function simulatedToggle(): void {
     const status = core.data().status;
     if (status === 'disconnected') {
@@ -275,7 +292,9 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
       actionEpoch += 1;
       priv.smartAttempt = null;
       core.update({ status: 'disconnecting' });
-      engine.disconnect().catch((failure: unknown) => {
+      // An engine that reports changes only says nothing when it never connected: its own
+      // status, read once the stop is done, is what the orb settles on.
+      engine.disconnect().then(readStatus, (failure: unknown) => {
         core.update({ connectionError: messageOf(failure) });
       });
     }
@@ -319,25 +338,28 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
     })().then(
       () => finishSwitch(server, epoch),
       (failure: unknown) => {
-        if (priv.switchInFlight === server) priv.switchInFlight = null;
+        if (apiStatus(failure) === 402) refreshAccount();
+        // A switch that is no longer in flight (the connection ended, a newer one started) has
+        // nothing left to put back: its failure must not undo what came since.
+        if (priv.switchInFlight !== server) return;
+        priv.switchInFlight = null;
         const previous = priv.latestServers.find((s) => s.id === previousId);
         core.update({
-          switchingTo: priv.switchInFlight ? core.data().switchingTo : null,
+          switchingTo: null,
           selectedServer: previous ?? core.data().selectedServer,
           connectionError: switchFailedMessage(server.city, messageOf(failure)),
         });
-        if (apiStatus(failure) === 402) refreshAccount();
         runAside(syncConnectionInfo);
       },
     );
   }
 
   async function refreshPings(): Promise<void> {
-    const targets = priv.latestServers.filter((s) => !!s.host && !!s.port);
+    const targets = priv.latestServers.filter(canProbe);
     if (targets.length === 0) return;
     const answers = await Promise.all(
       targets.map((s) =>
-        engine.ping(s.host as string, s.port as number, PING_TIMEOUT_MS).then(
+        engine.ping(s.host, s.port, PING_TIMEOUT_MS).then(
           (ms) => (typeof ms === 'number' && Number.isFinite(ms) ? ms : null),
           () => null,
         ),
@@ -364,17 +386,6 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
     });
     if (!engine.isVpnAvailable) return;
     core.onDestroy(engine.addStatusListener(applyStatus));
-    // A read answered after the status moved on (say, the user tapped meanwhile) describes a
-    // past state; applying it would judge that old report against the new status.
-    const readStatus = () => {
-      const asked = statusChanges;
-      return engine.getStatus().then(
-        (status) => {
-          if (!core.destroyed && asked === statusChanges) applyStatus(status);
-        },
-        () => undefined,
-      );
-    };
     runAside(readStatus);
     if (parts.onForeground) {
       core.onDestroy(

@@ -35,6 +35,7 @@ export {
   SIMULATED_DISCONNECT_MS,
   SIMULATED_SWITCH_MS,
   PING_TIMEOUT_MS,
+  canProbe,
 } from './connection';
 export { CLOCK_TICK_MS, SWITCH_BANNER_MS } from './core';
 export { TRAFFIC_SAMPLE_MS, HISTORY_FLUSH_MS } from './traffic';

@@ -1,20 +1,11 @@
 // The app state store: one instance per app, created with its platform parts injected.
-import {
-  DEFAULT_SETTINGS,
-  isPlainObject,
-  loadJSON,
-  saveJSON,
-  SETTINGS_KEY,
-  TRAFFIC_KEY,
-  type ConnectionSettings,
-  type TrafficHistory,
-} from '../storage';
 import { createConnection, type Connection } from './connection';
-import { createCore, runAside, type Core, type Private } from './core';
+import { createCore, runAside, type Private } from './core';
 import type { StoreParts } from './parts';
 import { createSession } from './session';
-import { addToHistory, createTrafficMeter } from './traffic';
-import type { AppState, SettingKey } from './types';
+import { createTrafficMeter } from './traffic';
+import { createHistoryKeeper, createLocalPrefs } from './localPrefs';
+import type { AppState } from './types';
 
 export interface AppStore {
   getState(): AppState;
@@ -25,73 +16,6 @@ export interface AppStore {
   inspect(): Readonly<Private>;
 }
 
-function storedHistory(value: unknown): TrafficHistory {
-  const history: TrafficHistory = {};
-  if (!isPlainObject(value)) return history;
-  for (const [key, day] of Object.entries(value)) {
-    if (!isPlainObject(day)) continue;
-    const { rx, tx } = day;
-    if (
-      typeof rx === 'number' &&
-      Number.isFinite(rx) &&
-      typeof tx === 'number' &&
-      Number.isFinite(tx)
-    )
-      history[key] = { rx, tx };
-  }
-  return history;
-}
-
-function createLocalPrefs(core: Core) {
-  const { storage } = core.parts;
-  // Changes made before the stored values arrive are laid over them rather than lost.
-  let touchedSettings: Partial<ConnectionSettings> | null = null;
-
-  function updateSetting<K extends SettingKey>(key: K, value: ConnectionSettings[K]): void {
-    touchedSettings = { ...touchedSettings, [key]: value };
-    const settings = { ...core.data().settings, [key]: value };
-    void saveJSON(SETTINGS_KEY, settings, storage);
-    core.update({ settings });
-  }
-
-  function toggleFavorite(serverId: string): void {
-    const ids = core.data().favoriteIds;
-    core.update({
-      favoriteIds: ids.includes(serverId)
-        ? ids.filter((id) => id !== serverId)
-        : [...ids, serverId],
-    });
-  }
-
-  async function loadSettings(): Promise<void> {
-    const stored = await loadJSON<ConnectionSettings>(SETTINGS_KEY, DEFAULT_SETTINGS, storage);
-    if (touchedSettings === null) {
-      core.update({ settings: stored });
-      return;
-    }
-    const settings = { ...stored, ...touchedSettings };
-    void saveJSON(SETTINGS_KEY, settings, storage);
-    core.update({ settings });
-  }
-
-  async function loadHistory(): Promise<void> {
-    const stored = storedHistory(await loadJSON<TrafficHistory>(TRAFFIC_KEY, {}, storage));
-    const counted = core.data().trafficHistory;
-    if (Object.keys(counted).length === 0) {
-      core.update({ trafficHistory: stored });
-      return;
-    }
-    // Bytes flushed before the stored history arrived are added to it, not written over it.
-    let merged = stored;
-    for (const [key, day] of Object.entries(counted))
-      merged = addToHistory(merged, key, day.rx, day.tx);
-    void saveJSON(TRAFFIC_KEY, merged, storage);
-    core.update({ trafficHistory: merged });
-  }
-
-  return { updateSetting, toggleFavorite, loadSettings, loadHistory };
-}
-
 export function createAppStore(parts: StoreParts): AppStore {
   const core = createCore(parts);
   const connectionRef: { current: Connection | null } = { current: null };
@@ -99,6 +23,7 @@ export function createAppStore(parts: StoreParts): AppStore {
   const connection = createConnection(core, { refresh: () => session.refresh() });
   connectionRef.current = connection;
   const prefs = createLocalPrefs(core);
+  const history = createHistoryKeeper(core);
 
   core.setOperations({
     signIn: session.signIn,
@@ -115,8 +40,8 @@ export function createAppStore(parts: StoreParts): AppStore {
   });
 
   runAside(prefs.loadSettings);
-  runAside(prefs.loadHistory);
-  createTrafficMeter(core);
+  runAside(history.loadHistory);
+  createTrafficMeter(core, history);
   connection.start();
   if (parts.isBackendEnabled) runAside(session.restore);
 

@@ -1,6 +1,6 @@
 // The traffic meter: samples the engine's counters while connected and adds the bytes to
 // today's entry of the daily history.
-import { dayKey, pruneHistory, saveJSON, TRAFFIC_KEY, type TrafficHistory } from '../storage';
+import { dayKey, pruneHistory, type TrafficHistory } from '../storage';
 import { runAside, type Core } from './core';
 import type { EngineCounters } from './parts';
 
@@ -39,7 +39,12 @@ export interface TrafficMeter {
   flushHistory(): void;
 }
 
-export function createTrafficMeter(core: Core): TrafficMeter {
+/** Where the meter's additions to the history are kept. */
+export interface HistorySink {
+  saveDay(next: TrafficHistory, key: string, rx: number, tx: number): void;
+}
+
+export function createTrafficMeter(core: Core, sink: HistorySink): TrafficMeter {
   const { engine } = core.parts;
   let lastSample: Sample | null = null;
   let pendingTraffic = { rx: 0, tx: 0 };
@@ -51,8 +56,8 @@ export function createTrafficMeter(core: Core): TrafficMeter {
     pendingTraffic = { rx: 0, tx: 0 };
     const key = dayKey(new Date(core.now()));
     const next = addToHistory(core.data().trafficHistory, key, taken.rx, taken.tx);
-    void saveJSON(TRAFFIC_KEY, next, core.parts.storage);
     core.update({ trafficHistory: next });
+    sink.saveDay(next, key, taken.rx, taken.tx);
   }
 
   function run(): () => void {
@@ -88,24 +93,10 @@ export function createTrafficMeter(core: Core): TrafficMeter {
       cancelled = true;
       stopSampling();
       stopFlushing();
+      // One write per stop, of what the samples counted; the engine is not asked again once
+      // the meter has stopped, and nothing is written once the app state has ended.
       flushHistory();
-      closingSample(lastSample);
     };
-  }
-
-  // Bytes the engine counted after the last sample would be lost with the stretch: one more
-  // read, taken as the stretch ends, adds them. It publishes no rates; the meter has stopped.
-  function closingSample(last: Sample | null): void {
-    if (!last) return;
-    runAside(async () => {
-      const counters = await engine.getTraffic().catch(() => null);
-      if (!isCounters(counters)) return;
-      const rx = delta(counters.rx, last.rx);
-      const tx = delta(counters.tx, last.tx);
-      if (rx === 0 && tx === 0) return;
-      pendingTraffic = { rx: pendingTraffic.rx + rx, tx: pendingTraffic.tx + tx };
-      flushHistory();
-    });
   }
 
   function decide(): void {

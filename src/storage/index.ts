@@ -1,6 +1,8 @@
 export {
   isPlainObject,
   loadJSON,
+  mergeIntoStored,
+  readStoredJSON,
   saveJSON,
   SETTINGS_KEY,
   SESSION_CACHE_KEY,

@@ -44,6 +44,43 @@ export async function loadJSON<T extends object>(
   }
 }
 
+/**
+ * Reads the stored JSON under `key`: null when nothing readable is stored. Unlike `loadJSON` it
+ * fails when the store itself does, so a caller can tell "nothing stored" from "not read".
+ */
+export async function readStoredJSON(
+  key: string,
+  store: KeyValueStore = AsyncStorage,
+): Promise<unknown> {
+  const text = await store.getItem(key);
+  if (!text) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Changes what is stored under `key` at this moment. When the store cannot be read, nothing is
+ * written: what it holds stays whole. Never fails outward; gives what was written, or null.
+ */
+export async function mergeIntoStored(
+  key: string,
+  change: (stored: unknown) => unknown,
+  store: KeyValueStore = AsyncStorage,
+): Promise<unknown> {
+  let stored: unknown;
+  try {
+    stored = await readStoredJSON(key, store);
+  } catch {
+    return null;
+  }
+  const next = change(stored);
+  await saveJSON(key, next, store);
+  return next;
+}
+
 /** Writes the value's JSON under `key`. Never fails outward; nobody waits for it. */
 export async function saveJSON(
   key: string,

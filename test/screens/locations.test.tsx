@@ -220,6 +220,20 @@ describe("with the service's list", () => {
     expect(screen.getByText('🏳️ p0, Country of p0 · 100 ms')).toBeTruthy();
   });
 
+  test('a location without a usable host or port is never probed and never shows "…"', async () => {
+    const engine = createFakeEngine();
+    engine.scriptPing('fine.example.net', { latencyMs: 40 });
+    await openWithService(
+      [place('fine'), { ...place('nohost'), host: '' }, { ...place('noport'), port: 0 }],
+      { engine },
+    );
+    expect(screen.getAllByText('…')).toHaveLength(1);
+    await advance(PING_TIMEOUT_MS);
+    expect(screen.queryByText('…')).toBeNull();
+    for (const id of ['nohost', 'noport'])
+      expect(latencyOf(id)).toEqual({ lit: 0, litColors: [], figure: null, figureColor: null });
+  });
+
   test('with the simulated engine every probe gives none: all "timeout", the first recommended without a figure', async () => {
     await openWithService([place('first'), place('second')], { engine: null });
     await advance(0);

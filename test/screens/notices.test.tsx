@@ -69,8 +69,10 @@ test('opening the list marks everything seen at once, yet keeps the new-dots whi
   // The service's words are text, never markup.
   expect(screen.getByText('<b>Version 3.2</b> is out')).toBeTruthy();
 
+  // A second tap while the system is still opening the first is the same tap.
   fireEvent.press(screen.getByText('Read more'));
-  expect(openURL).toHaveBeenCalledWith('https://status.example/fra');
+  fireEvent.press(screen.getByText('Read more'));
+  expect(openURL.mock.calls).toEqual([['https://status.example/fra']]);
 
   // A forced refresh brings a fourth notice: shown without a dot and seen at once.
   servesNotices(notice(4, { title: 'Osaka is back' }), notice(1), notice(2), notice(3));

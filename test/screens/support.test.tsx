@@ -84,6 +84,18 @@ describe('the support home', () => {
     expect(screen.queryByText('Database is down')).toBeNull();
   });
 
+  test('a second tap on a conversation before it opens opens it once', async () => {
+    servesList(ticket(6, 'Slow in Rome', 'open'));
+    servesThread(6, 'open', [message(1, 'user', 'Rome is slow', '2026-12-23T15:04:00Z')]);
+    renderScreens(suite.harness, '/support');
+    const row = await overNetwork(() => screen.getByText('Slow in Rome'));
+    fireEvent.press(row);
+    fireEvent.press(row);
+    await overNetwork(() => screen.getByText('Rome is slow'));
+    fireEvent.press(button('Back'));
+    expect(await overNetwork(() => screen.getByText('Message our team'))).toBeTruthy();
+  });
+
   test('coming back from a conversation, and pulling down, ask for the list again', async () => {
     servesList(ticket(5, 'Slow in Paris', 'open'));
     servesThread(5, 'open', [message(1, 'user', 'It is slow', '2026-12-23T15:04:00Z')]);

@@ -127,6 +127,22 @@ describe('simulated engine', () => {
     expect(h.state().justSwitchedTo).toBeNull();
   });
 
+  test('a quick second switch keeps its own banner for its full time', async () => {
+    const h = build({ withEngine: false });
+    h.state().toggleConnection();
+    await advance(SIMULATED_CONNECT_MS);
+    h.state().selectServer(catalogue[1]!);
+    await advance(SIMULATED_SWITCH_MS);
+    const second = catalogue[2]!;
+    h.state().selectServer(second);
+    await advance(SIMULATED_SWITCH_MS);
+    expect(h.state().justSwitchedTo).toBe(second);
+    await advance(SWITCH_BANNER_MS - 1);
+    expect(h.state().justSwitchedTo).toBe(second);
+    await advance(1);
+    expect(h.state().justSwitchedTo).toBeNull();
+  });
+
   test('sign-out while connecting is not undone by the pending timer', async () => {
     const h = build({ withEngine: false });
     h.state().toggleConnection();
@@ -159,7 +175,11 @@ describe('smart connect', () => {
     expect(h.logs).toEqual([
       '[smart connect] No access key configured for New York.; trying San Francisco',
     ]);
-    await advance(SMART_RETRY_MS);
+    // The next server starts 300 ms after the failure, not sooner.
+    await advance(299);
+    expect(h.state().selectedServer.city).toBe('New York');
+    await advance(1);
+    expect(h.state().selectedServer.city).toBe('San Francisco');
     await advance(SMART_RETRY_MS);
     await advance(SMART_RETRY_MS);
     expect(h.logs).toEqual([
@@ -443,6 +463,40 @@ describe('switching location', () => {
     expect(h.state().justSwitchedTo).toBeNull();
   });
 
+  test('a switch that fails after the connection dropped leaves a newer switch alone', async () => {
+    // The first switch hangs in the engine until the test lets it fail.
+    let failFirst: ((failure: Error) => void) | null = null;
+    let switches = 0;
+    const h = await signedIn(ROWS, {
+      engineOverrides: (bridge) => ({
+        switchServer(...args) {
+          switches += 1;
+          if (switches > 1) return bridge.switchServer(...args);
+          return new Promise<void>((_, reject) => (failFirst = reject));
+        },
+      }),
+    });
+    await connectFirst(h);
+    h.state().selectServer(h.state().servers[1]!);
+    await until(() => failFirst !== null);
+    h.engine!.drop('Link lost');
+    await settle();
+    h.state().toggleConnection();
+    await until(() => connects(h).length === 2);
+    await advance(FAKE_CONNECT_MS);
+    h.engine!.scriptServer('c', { switch: { outcome: 'accept', delayMs: 5000 } });
+    const newer = h.state().servers[2]!;
+    h.state().selectServer(newer);
+    await until(() => h.engine!.callsTo('switchServer').length === 1);
+    failFirst!(new Error('Stale'));
+    await settle();
+    expect(h.state()).toMatchObject({
+      switchingTo: newer,
+      selectedServer: newer,
+      connectionError: null,
+    });
+  });
+
   test('a switch whose connection ended before its key came never reaches the engine', async () => {
     const h = await signedIn();
     await connectFirst(h);
@@ -471,6 +525,25 @@ describe('switching location', () => {
     expect(h.state()).toMatchObject({ selectedServer: { id: 'd' }, switchingTo: null });
     await advance(FAKE_CONNECT_MS);
     expect(h.state()).toMatchObject({ status: 'connected', selectedServer: { id: 'a' } });
+  });
+
+  test('a stop while the access key is on its way settles on what the engine says', async () => {
+    // An engine that reports changes only: it never connected, so stopping it reports nothing.
+    const h = await signedIn(ROWS, {
+      engineOverrides: () => ({ disconnect: () => Promise.resolve() }),
+    });
+    server.on('POST', '/api/connect', { body: { accessKey: 'ss://late' }, delayMs: 1000 });
+    h.state().toggleConnection();
+    await until(() => server.requestsTo('POST', '/api/connect').length === 1);
+    h.state().toggleConnection();
+    expect(h.state().status).toBe('disconnecting');
+    await settle();
+    expect(h.state().status).toBe('disconnected');
+    await advance(1000);
+    await realPause(30);
+    await settle();
+    expect(connects(h)).toEqual([]);
+    expect(h.state().status).toBe('disconnected');
   });
 
   test('a tap while disconnecting gives only the haptic', async () => {

@@ -14,6 +14,8 @@ import { secureStoreFake } from '../fakes/nativeFakes';
 import { realFetch } from '../http/backendKit';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import type { KeyValueStore } from '../../src/storage';
+
 export interface HarnessOptions {
   /** The service's base URL; none runs the app in local mode. */
   baseUrl?: string | null;
@@ -24,6 +26,8 @@ export interface HarnessOptions {
   engineOverrides?: (bridge: EnginePart) => Partial<EnginePart>;
   /** A hand-made backend instead of the real client (property runs with no I/O at all). */
   backend?: BackendPart;
+  /** The store's key-value store; AsyncStorage's stand-in by default. */
+  storage?: KeyValueStore;
 }
 
 export interface Harness {
@@ -52,6 +56,7 @@ export function makeHarness(options: HarnessOptions = {}): Harness {
   const foregroundHandlers = new Set<() => void>();
   const bridge = createEngineBridge(engine);
   const store = createAppStore({
+    storage: options.storage,
     backend: options.backend ?? backend,
     engine: { ...bridge, ...options.engineOverrides?.(bridge) },
     isBackendEnabled: options.backend ? true : backend.isBackendEnabled,

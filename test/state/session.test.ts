@@ -376,6 +376,18 @@ describe('refresh', () => {
     expect(h.state().selectedServer.id).toBe('c');
   });
 
+  test('a new list that still holds the chosen location keeps it; sign-out drops the list from the cache', async () => {
+    const h = await signedIn();
+    server.on('GET', '/api/me', { body: { user: accountUser() } });
+    server.on('GET', '/api/servers', { body: { servers: [serverRow('c'), serverRow('b')] } });
+    await h.state().refresh();
+    expect(h.state().selectedServer.id).toBe('b');
+    expect((await storedCache()).servers.map((s: { id: string }) => s.id)).toEqual(['c', 'b']);
+    h.state().signOut();
+    await realPause(5);
+    expect(await storedCache()).toEqual({ user: null, servers: [] });
+  });
+
   test('an account answer that arrives after sign-out does not sign the user back in', async () => {
     const h = await signedIn();
     server.on('GET', '/api/me', { body: { user: accountUser() }, delayMs: 30 });

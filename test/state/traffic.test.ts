@@ -9,6 +9,8 @@ type Answer = (EngineCounters & { delayMs?: number }) | null;
 
 let harness: Harness | null = null;
 let engine: FakeEngine;
+/** How many times the store asked for the counters. */
+let trafficReads = 0;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -32,10 +34,12 @@ async function advance(ms: number) {
 /** A store whose engine answers the counter reads from the list, one per sample. */
 async function metered(answers: Answer[]): Promise<Harness> {
   const queue = [...answers];
+  trafficReads = 0;
   harness = makeHarness({
     engine,
     engineOverrides: () => ({
       getTraffic: () => {
+        trafficReads += 1;
         const next = queue.length > 1 ? queue.shift()! : (queue[0] ?? null);
         if (!next?.delayMs) return Promise.resolve(next && { rx: next.rx, tx: next.tx });
         return new Promise((resolve) =>
@@ -98,16 +102,24 @@ describe('samples', () => {
     expect(h.state().trafficHistory).toEqual({});
   });
 
-  test('a missing answer keeps the last figures; one arriving after the stop is dropped', async () => {
-    const h = await metered([{ rx: 100, tx: 0 }, null, { rx: 900, tx: 0, delayMs: 500 }]);
+  test('a missing answer keeps the last figures; nothing read or arriving after the stop counts', async () => {
+    const h = await metered([
+      { rx: 100, tx: 0 },
+      { rx: 300, tx: 0 },
+      null,
+      { rx: 900, tx: 0, delayMs: 500 },
+    ]);
     await advance(TRAFFIC_SAMPLE_MS);
-    expect(h.state().traffic).toMatchObject({ down: 100 });
+    expect(h.state().traffic).toMatchObject({ down: 300 });
     await advance(TRAFFIC_SAMPLE_MS);
+    expect(h.state().traffic).toMatchObject({ down: 300 });
+    await advance(TRAFFIC_SAMPLE_MS);
+    const reads = trafficReads;
     engine.drop();
     await advance(1000);
     expect(h.state().traffic).toBeNull();
-    // The late answer is dropped; the read taken at the stop counts those bytes, once.
-    expect(h.state().trafficHistory).toEqual({ '2026-12-23': { rx: 800, tx: 0 } });
+    expect(h.state().trafficHistory).toEqual({ '2026-12-23': { rx: 200, tx: 0 } });
+    expect(trafficReads).toBe(reads);
   });
 });
 
@@ -129,13 +141,34 @@ describe('history', () => {
     await advance(10 * TRAFFIC_SAMPLE_MS);
     engine.drop();
     await settle();
-    // The stop's flush, then the bytes the read taken at the stop still found.
-    expect(trafficWrites()).toBe(3);
-    expect(today()).toEqual({ rx: 2600, tx: 0 });
+    // One write at the stop, of what the samples counted.
+    expect(trafficWrites()).toBe(2);
+    expect(today()).toEqual({ rx: 2500, tx: 0 });
     await realPause(5);
     expect(JSON.parse((await AsyncStorage.getItem(TRAFFIC_KEY))!)).toEqual(
       harness!.state().trafficHistory,
     );
+  });
+
+  test('the app state ending writes its bytes once, and nothing after', async () => {
+    const writes = jest.spyOn(AsyncStorage, 'setItem').mockClear();
+    const trafficWrites = () => writes.mock.calls.filter(([key]) => key === TRAFFIC_KEY).length;
+    await metered([
+      { rx: 0, tx: 0 },
+      { rx: 400, tx: 0 },
+      { rx: 900, tx: 0, delayMs: 500 },
+    ]);
+    await advance(2 * TRAFFIC_SAMPLE_MS);
+    const reads = trafficReads;
+    harness!.destroy();
+    expect(trafficWrites()).toBe(1);
+    await advance(1000);
+    await realPause(5);
+    expect(trafficWrites()).toBe(1);
+    expect(trafficReads).toBe(reads);
+    expect(JSON.parse((await AsyncStorage.getItem(TRAFFIC_KEY))!)).toEqual({
+      '2026-12-23': { rx: 400, tx: 0 },
+    });
   });
 
   test('no bytes for 15 s writes nothing', async () => {

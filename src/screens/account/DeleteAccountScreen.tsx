@@ -13,10 +13,11 @@ import {
   TextField,
   typography,
 } from '../../ui';
-import { ScreenFrame, useSubmission } from '../common';
+import { ScreenFrame, useStartOver, useSubmission } from '../common';
 
 export function DeleteAccountScreen() {
   const router = useRouter();
+  const startOver = useStartOver();
   const email = useAppState((s) => s.user?.email ?? null);
   const deleteAccount = useAppState((s) => s.deleteAccount);
   const [password, setPassword] = useState('');
@@ -25,7 +26,10 @@ export function DeleteAccountScreen() {
   const onDelete = () =>
     submit(
       () => deleteAccount(password),
-      () => router.replace('/onboarding'),
+      () => {
+        // Opened over the tabs, their gate sees the user go and starts the onboarding afresh.
+        if (!router.canGoBack()) startOver('onboarding');
+      },
     );
 
   const keepAccount = useGoBack();

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter, type Href } from 'expo-router';
+import type { Href } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, memo, useCallback, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -11,7 +11,6 @@ import {
   Card,
   colors,
   gradients,
-  openExternalLink,
   radius,
   ScreenBackground,
   shadow,
@@ -19,6 +18,7 @@ import {
   typography,
   type IconName,
 } from '../../ui';
+import { useOpenOnce, useStartOver } from '../common';
 import { askToConfirm } from './confirm';
 import { Divider, GlowBadge, SectionHeading } from './pieces';
 import { planHeadline, planNote } from './plan';
@@ -29,7 +29,6 @@ const ROW_BADGE_SIZE = 30;
 const ROW_GLYPH_SIZE = 16;
 const SIGN_OUT_GLYPH_SIZE = 20;
 
-const ONBOARDING: Href = '/onboarding';
 const PAYWALL: Href = '/paywall';
 const DELETE_ACCOUNT: Href = '/delete-account';
 
@@ -123,7 +122,7 @@ function menuSections(killSwitch: boolean, config: AppConfig | null): MenuSectio
 }
 
 export function Settings() {
-  const router = useRouter();
+  const startOver = useStartOver();
   const user = useAppState((s) => s.user);
   const subscription = useAppState((s) => s.subscription);
   const killSwitch = useAppState((s) => s.settings.killSwitch);
@@ -131,15 +130,16 @@ export function Settings() {
   const config = useAppConfig();
   const sections = useMemo(() => menuSections(killSwitch, config), [killSwitch, config]);
 
+  const { open, openLink } = useOpenOnce();
   const onRow = useCallback(
     (action: RowAction) => {
-      if ('open' in action) router.push(action.open);
-      else void openExternalLink(action.address);
+      if ('open' in action) open(action.open);
+      else openLink(action.address);
     },
-    [router],
+    [open, openLink],
   );
 
-  const openPlans = useCallback(() => router.push(PAYWALL), [router]);
+  const openPlans = useCallback(() => open(PAYWALL), [open]);
 
   const onSignOut = () =>
     askToConfirm({
@@ -148,7 +148,7 @@ export function Settings() {
       confirmLabel: 'Sign Out',
       onConfirm: () => {
         signOut();
-        router.replace(ONBOARDING);
+        startOver('onboarding');
       },
     });
 
@@ -185,7 +185,7 @@ export function Settings() {
             <Pressable
               accessibilityRole="link"
               accessibilityLabel="Delete account"
-              onPress={() => router.push(DELETE_ACCOUNT)}
+              onPress={() => open(DELETE_ACCOUNT)}
               style={styles.deleteLink}
             >
               <Text style={styles.deleteText}>Delete account</Text>

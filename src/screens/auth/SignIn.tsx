@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { useAppState } from '../../state';
 import { GradientButton, spacing, TextField } from '../../ui';
-import { useSubmission } from '../common';
+import { useStartOver, useSubmission } from '../common';
 import {
   AuthScreen,
   authStyles,
@@ -19,6 +19,7 @@ import { signInComplete } from './forms';
 
 export function SignIn() {
   const router = useRouter();
+  const startOver = useStartOver();
   const signIn = useAppState((s) => s.signIn);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -29,7 +30,7 @@ export function SignIn() {
     if (!complete) return;
     void submit(
       () => signIn(email.trim(), password),
-      () => router.replace('/(tabs)'),
+      () => startOver('tabs'),
     );
   };
 

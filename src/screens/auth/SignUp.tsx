@@ -4,12 +4,13 @@ import { useState } from 'react';
 import { isBackendEnabled } from '../../api';
 import { useAppState } from '../../state';
 import { GradientButton, TextField } from '../../ui';
-import { useSubmission } from '../common';
+import { useStartOver, useSubmission } from '../common';
 import { AuthScreen, authStyles, EmailField, ErrorLine, Footer, Heading, Logo } from './AuthScreen';
 import { INVITE_CODE_MAX_LENGTH, signUpComplete, typedInviteCode } from './forms';
 
 export function SignUp() {
   const router = useRouter();
+  const startOver = useStartOver();
   const signUp = useAppState((s) => s.signUp);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -25,7 +26,7 @@ export function SignUp() {
     void submit(
       () => signUp(name.trim(), email.trim(), password, referralCode),
       // Local mode has no service to say what the account pays for, so the plan is picked here.
-      () => router.replace(isBackendEnabled ? '/(tabs)' : '/paywall'),
+      () => startOver(isBackendEnabled ? 'tabs' : 'paywall'),
     );
   };
 

@@ -3,3 +3,5 @@ export { ScreenFrame } from './ScreenFrame';
 export { useMounted } from './useMounted';
 export { useSubmission } from './useSubmission';
 export { useTimerRef } from './useTimerRef';
+export { useStartOver, type FreshStart } from './useStartOver';
+export { useOpenOnce } from './useOpenOnce';

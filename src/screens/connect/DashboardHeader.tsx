@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNotices } from '../../api';
 import { useAppState } from '../../state';
 import { colors, radius, spacing, typography } from '../../ui';
+import { useOpenOnce } from '../common';
 import { badgeText, bellLabel, greetingLine, type Phase } from './model';
 import { useLocalHour } from './useLocalHour';
 
@@ -48,7 +48,7 @@ function Greeting() {
 }
 
 function NoticesBell() {
-  const router = useRouter();
+  const { open } = useOpenOnce();
   const { unreadCount } = useNotices();
   const unread = unreadCount > 0;
   return (
@@ -56,7 +56,7 @@ function NoticesBell() {
       accessibilityRole="button"
       accessibilityLabel={bellLabel(unreadCount)}
       hitSlop={BELL_HIT_SLOP}
-      onPress={() => router.push('/notices')}
+      onPress={() => open('/notices')}
       style={({ pressed }) => [styles.bell, pressed && styles.pressed]}
     >
       <Ionicons

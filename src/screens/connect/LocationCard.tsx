@@ -1,6 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRouter } from 'expo-router';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -14,6 +13,7 @@ import {
 
 import { useAppState } from '../../state';
 import { Card, colors, radius, spacing, typography, useAnimatedNumber } from '../../ui';
+import { useOpenOnce } from '../common';
 import { latencyText } from '../locations';
 import type { Phase } from './model';
 
@@ -79,7 +79,7 @@ function useFlip(serverId: string) {
 }
 
 export const LocationCard = memo(function LocationCard({ phase }: { phase: Phase }) {
-  const router = useRouter();
+  const { open } = useOpenOnce();
   const server = useAppState((s) => s.selectedServer);
   const measured = useAppState((s) => s.pings[s.selectedServer.id]);
   const [width, setWidth] = useState(0);
@@ -95,7 +95,7 @@ export const LocationCard = memo(function LocationCard({ phase }: { phase: Phase
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${label} ${server.city}, ${server.country}. Change location`}
-        onPress={() => router.push('/(tabs)/servers')}
+        onPress={() => open('/(tabs)/servers')}
         style={({ pressed }) => pressed && styles.pressed}
       >
         <Card variant="glass" style={[styles.panel, { borderColor: border }]}>

@@ -1,5 +1,5 @@
 // The latency figures the Locations screen shows, as plain functions of a server and its probe.
-import type { Pings, Server } from '../../state';
+import { canProbe, type Pings, type Server } from '../../state';
 import { colors } from '../../ui';
 
 /** A latency as shown everywhere: whole milliseconds. */
@@ -38,7 +38,8 @@ export function latencyReading(server: Server, entry: ProbeEntry): LatencyReadin
       p < GOOD_BELOW_MS ? colors.success : p < FAIR_BELOW_MS ? colors.warning : colors.danger;
     return { kind: 'bars', lit, color, text: latencyText(p) };
   }
-  if (server.port !== undefined && entry === undefined) return { kind: 'note', text: '…' };
+  // Only a server the probe will measure is waiting for a figure.
+  if (canProbe(server) && entry === undefined) return { kind: 'note', text: '…' };
   if (entry === null) return { kind: 'note', text: 'timeout' };
   return { kind: 'none' };
 }

@@ -3,8 +3,8 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { noticeStyle, refreshNotices, useNotices, type Notice, type NoticeId } from '../../api';
-import { Card, colors, openExternalLink, spacing, typography, type IconName } from '../../ui';
-import { ScreenFrame } from '../common';
+import { Card, colors, spacing, typography, type IconName } from '../../ui';
+import { ScreenFrame, useOpenOnce } from '../common';
 import { noticeDateText } from './noticeDate';
 
 const BADGE_SIZE = 40;
@@ -22,6 +22,7 @@ interface NoticeCardProps {
 const NoticeCard = memo(function NoticeCard({ notice, isNew }: NoticeCardProps) {
   const look = noticeStyle(notice.kind);
   const link = notice.link;
+  const { openLink } = useOpenOnce();
   return (
     <Card variant="glass" style={styles.card}>
       <View style={styles.cardRow}>
@@ -39,7 +40,7 @@ const NoticeCard = memo(function NoticeCard({ notice, isNew }: NoticeCardProps) 
           {link ? (
             <Pressable
               accessibilityRole="link"
-              onPress={() => void openExternalLink(link.url)}
+              onPress={() => openLink(link.url)}
               style={({ pressed }) => [styles.linkRow, pressed && styles.pressed]}
             >
               <Text style={[styles.linkLabel, { color: look.color }]}>{link.label}</Text>

@@ -15,7 +15,7 @@ import {
   spacing,
   typography,
 } from '../../ui';
-import { useTimerRef } from '../common';
+import { useStartOver, useTimerRef } from '../common';
 import { PLAN_FEATURES } from './content';
 
 /** How long the confirmation shows its spinner before the plan is recorded. */
@@ -29,6 +29,7 @@ const RING_DOT = 11;
 
 export function Paywall() {
   const router = useRouter();
+  const startOver = useStartOver();
   const signedIn = useAppState((s) => s.user !== null);
   const subscribe = useAppState((s) => s.subscribe);
   const [chosen, setChosen] = useState<PlanId>(INITIAL_PLAN);
@@ -43,11 +44,17 @@ export function Paywall() {
     confirmingRef.current = setTimeout(() => {
       subscribe(planId);
       setBusy(false);
-      router.replace('/(tabs)');
+      leave(true);
     }, PLAN_CONFIRM_MS);
   };
 
-  const close = () => router.replace(signedIn ? '/(tabs)' : '/(auth)/sign-in');
+  // Opened over the tabs, the picker returns where it was opened; shown right after sign-up (or
+  // with nothing beneath), it is the last account step and starts the tabs afresh.
+  const leave = (planChosen: boolean) => {
+    if (router.canGoBack()) router.back();
+    else startOver(planChosen || signedIn ? 'tabs' : 'signIn');
+  };
+  const close = () => leave(false);
 
   return (
     <ScreenBackground>

@@ -13,7 +13,7 @@ import {
   spacing,
   typography,
 } from '../../ui';
-import { ScreenFrame, useMounted } from '../common';
+import { ScreenFrame, useMounted, useOpenOnce } from '../common';
 import { contactChannels, ticketStatusLook, type ContactChannel } from './model';
 
 const TILE_GLYPH_SIZE = 22;
@@ -99,10 +99,10 @@ export function SupportScreen() {
     if (mountedRef.current) setTickets(list);
   }, [mountedRef]);
 
+  const { open: openOnce } = useOpenOnce();
   const open = useCallback(
-    (ticket: Ticket) =>
-      router.push({ pathname: '/support/[id]', params: { id: String(ticket.id) } }),
-    [router],
+    (ticket: Ticket) => openOnce({ pathname: '/support/[id]', params: { id: String(ticket.id) } }),
+    [openOnce],
   );
 
   return (
