@@ -43,7 +43,14 @@ function ErrorBox({ busy }: { busy: boolean }) {
   );
 }
 
-export const CentreBlock = memo(function CentreBlock({ phase }: { phase: Phase }) {
+export const CentreBlock = memo(function CentreBlock({
+  phase,
+  onScreen,
+}: {
+  phase: Phase;
+  /** Whether the orb can be seen; its loops run only then. */
+  onScreen: boolean;
+}) {
   const toggleConnection = useAppState((s) => s.toggleConnection);
   const { status, switchingTo, secure } = phase;
   const text = STATUS_TEXT[status];
@@ -52,7 +59,11 @@ export const CentreBlock = memo(function CentreBlock({ phase }: { phase: Phase }
 
   return (
     <View style={styles.block}>
-      <ConnectButton status={switchingTo ? 'connecting' : status} onPress={toggleConnection} />
+      <ConnectButton
+        status={switchingTo ? 'connecting' : status}
+        onPress={toggleConnection}
+        animate={onScreen}
+      />
       <Text
         style={[styles.title, { color: titleColor, textShadowColor: titleColor }]}
         numberOfLines={switchingTo ? 1 : undefined}
