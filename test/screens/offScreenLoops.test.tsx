@@ -1,9 +1,10 @@
-// Loops that only draw must not run while nobody can see them: on another tab, or with the app
-// in the background.
+// What only draws must not run while nobody can see it: on another tab, or with the app in the
+// background.
+import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Animated, AppState, type AppStateStatus } from 'react-native';
 
-import { SIMULATED_CONNECT_MS } from '../../src/state';
+import { CLOCK_TICK_MS, SIMULATED_CONNECT_MS } from '../../src/state';
 import { fakeStoreTimers, makeHarness, type Harness } from '../state/harness';
 import { loadIconFont } from '../ui/iconFont';
 import { advance, renderTabs } from './dashboardKit';
@@ -90,4 +91,19 @@ test('in the background neither the orb nor the sweep runs; in the foreground bo
   appMovesTo('active');
   await advance(100);
   expect(running.size).toBe(3);
+});
+
+test('the hidden dashboard keeps its clock and figures still, and catches up once shown', async () => {
+  await connectedDashboard();
+  const clock = () => screen.getByLabelText('Connection time', { includeHiddenElements: true });
+  await advance(3 * CLOCK_TICK_MS);
+  const before = clock().props.children;
+
+  fireEvent.press(screen.getByRole('button', { name: /^Connected to / }));
+  await advance(5 * CLOCK_TICK_MS);
+  expect(clock().props.children).toBe(before);
+
+  act(() => router.back());
+  await advance(0);
+  expect(clock().props.children).toBe('00:00:08');
 });

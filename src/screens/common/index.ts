@@ -4,3 +4,4 @@ export { useMounted } from './useMounted';
 export { useSubmission } from './useSubmission';
 export { useTimerRef } from './useTimerRef';
 export { useInForeground, useOnScreen } from './useOnScreen';
+export { useSeenState } from './useSeenState';

@@ -4,13 +4,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '../../state';
 import { colors, ConnectButton, spacing, typography } from '../../ui';
+import { useSeenState } from '../common';
 import { formatClock, STATUS_TEXT, type Phase } from './model';
 
 const ERROR_LINES = 3;
 
 /** The only part of the dashboard that redraws with every tick of the clock. */
-function ConnectionClock() {
-  const seconds = useAppState((s) => s.connectionSeconds);
+function ConnectionClock({ onScreen }: { onScreen: boolean }) {
+  const seconds = useSeenState((s) => s.connectionSeconds, onScreen);
   return (
     <Text style={[styles.line, styles.clock]} accessibilityLabel="Connection time">
       {formatClock(seconds)}
@@ -73,7 +74,7 @@ export const CentreBlock = memo(function CentreBlock({
       {switchingTo ? (
         <Text style={styles.line}>{`${switchingTo.flag}  Moving your encrypted tunnel…`}</Text>
       ) : secure ? (
-        <ConnectionClock />
+        <ConnectionClock onScreen={onScreen} />
       ) : (
         <Text style={styles.line}>{text.sub}</Text>
       )}

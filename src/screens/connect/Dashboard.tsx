@@ -53,7 +53,7 @@ export function Dashboard() {
           <CentreBlock phase={phase} onScreen={onScreen} />
           <Animated.View style={[styles.lower, entry.lower]}>
             <LocationCard phase={phase} onScreen={onScreen} />
-            <TrafficTiles />
+            <TrafficTiles onScreen={onScreen} />
           </Animated.View>
         </View>
         <SwitchBanner />
