@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
 import { useAppState, type AppState } from '../../state';
 
@@ -11,6 +11,8 @@ export function useSeenState<T>(select: (state: AppState) => T, onScreen: boolea
   const value = useAppState((state) =>
     onScreen || drawn.current === null ? select(state) : drawn.current.value,
   );
-  drawn.current = { value };
+  useLayoutEffect(() => {
+    drawn.current = { value };
+  }, [value]);
   return value;
 }
