@@ -1,6 +1,8 @@
 // Place names for the search benchmarks, built from three parts, 50 × 10 × 10 = 5,000 of them, so
 // that every key of the query narrows the list further, as with real names ("Lis", "Lisb",
 // "Lisbo", "Lisbon", …).
+import type { ServerRecord } from '../src/state';
+
 const HEADS = (
   'Lis,Por,Mad,Sev,Par,Ly,Ber,Mun,Vie,Zur,Gen,Mil,Ro,Nap,Ath,Sof,Buc,War,Kra,Pra,Os,Sto,Hel,' +
   'Tal,Ri,Vil,Dub,Lon,Lee,Tor,Mon,Chi,Dal,Den,Sea,Bos,Mia,Atl,Pho,Tok,Osa,Seo,Bus,Tai,Man,Jak,' +
@@ -20,14 +22,8 @@ export const searchPrefixes = Array.from({ length: SEARCH_QUERY.length }, (_, i)
   SEARCH_QUERY.slice(0, i + 1),
 );
 
-export interface Place {
-  id: string;
-  country: string;
-  city: string;
-  flag: string;
-  host: string;
-  port: number;
-}
+/** A location as the service lists it. */
+export type Place = ServerRecord;
 
 export function searchPlaces(count: number): Place[] {
   return Array.from({ length: count }, (_, i) => ({
