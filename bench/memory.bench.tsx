@@ -46,7 +46,7 @@ test('memory', async () => {
     recordFigure('7-memory', {
       order: 7,
       name: `Long session: one simulated hour connected, Locations tab shown (after ${WARM_UP_MS / 1000} s warm-up)`,
-      measured: `heap +${mb(growth)}, timers ${timersBefore} → ${timersAfter}, dashboard ${dashboardPerSecond.toFixed(2)} commits/s`,
+      measured: `heap ${growth >= 0 ? '+' : ''}${mb(growth)}, timers ${timersBefore} → ${timersAfter}, dashboard ${dashboardPerSecond.toFixed(2)} commits/s`,
       baseline: `${mb(before)} heap at the start`,
       target: `heap ≤ +${mb(TARGET_BYTES)}, timers constant, ≤ ${COMMITS_PER_SECOND} commit/s`,
       met:

@@ -15,7 +15,8 @@ const LOCATIONS = SEARCH_LOCATIONS;
 const QUERY = SEARCH_QUERY;
 const WARM_UP_ROUNDS = 2;
 const ROUNDS = 10;
-const TARGET_MS = 16;
+/** The regression guard: against the bare list in the same run, so a busy machine moves both. */
+const TARGET_BARE_RATIO = 4;
 const BARE_ROW = 40;
 const FIRST_ROWS = 12;
 
@@ -103,13 +104,13 @@ export async function figuresOfSearch(): Promise<void> {
   recordFigure('2-search', {
     order: 2,
     name: `Search in jest: keystroke to committed list, ${LOCATIONS} locations, "${QUERY}" typed (median of ${keystrokes.length})`,
-    measured: `${keyMs.toFixed(2)} ms (${ratio(keyMs, filterMs)} the filter)`,
-    baseline: `${filterMs.toFixed(2)} ms (the filter alone)`,
-    target: `≤ ${TARGET_MS} ms (regression guard)`,
-    met: keyMs <= TARGET_MS,
+    measured: `${keyMs.toFixed(2)} ms (${ratio(keyMs, bareMs)})`,
+    baseline: `${bareMs.toFixed(2)} ms (bare list of one-line rows)`,
+    target: `≤ ${TARGET_BARE_RATIO}× the bare list (regression guard)`,
+    met: keyMs <= TARGET_BARE_RATIO * bareMs,
     notes: [
       `Search, median ms per key: ours ${perKey(keystrokes)}; bare list ${perKey(bareKeystrokes)}`,
-      `Search floor: the same filter over a bare list of one-line text rows takes ${bareMs.toFixed(2)} ms a keystroke (${ratio(bareMs, filterMs)} the filter); our screen takes ${ratio(keyMs, bareMs)} that.`,
+      `Search in jest, the filter alone: ${filterMs.toFixed(2)} ms a keystroke (our screen ${ratio(keyMs, filterMs)} that, the bare list ${ratio(bareMs, filterMs)}).`,
     ],
   });
 }
