@@ -1,17 +1,19 @@
-// Heap growth over ten simulated minutes connected, both tabs mounted, with every tick.
+// One simulated hour connected with the Locations tab shown over the Connect tab: heap growth,
+// pending timers and dashboard commits, with every tick.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { act } from 'expo-router/testing-library';
 
-import { connect, locationRows, mountTabs, stepTime } from './appKit';
+import { commits, connect, locationRows, mountTabs, resetCommits, stepTime } from './appKit';
 import { recordFigure } from './figures';
 
 const LOCATIONS = 1000;
 const WARM_UP_MS = 60_000;
-const MEASURED_MS = 10 * 60_000;
+const MEASURED_MS = 60 * 60_000;
 const TARGET_BYTES = 1024 * 1024;
 const GC_ROUNDS = 3;
+const COMMITS_PER_SECOND = 1;
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -34,25 +36,28 @@ test('memory', async () => {
     const timersBefore = jest.getTimerCount();
     const listenersBefore = engine.listenerCount();
     const before = settledHeap();
+    resetCommits();
     await stepTime(MEASURED_MS);
+    const dashboardPerSecond = commits.dashboard / (MEASURED_MS / 1000);
     const after = settledHeap();
     const growth = after - before;
     const timersAfter = jest.getTimerCount();
     if (harness.state().status !== 'connected') throw new Error('the connection ended');
     recordFigure('7-memory', {
       order: 7,
-      name: `Memory: heap growth over ${MEASURED_MS / 60_000} simulated minutes connected (after ${WARM_UP_MS / 1000} s warm-up)`,
-      measured: mb(growth),
+      name: `Long session: one simulated hour connected, Locations tab shown (after ${WARM_UP_MS / 1000} s warm-up)`,
+      measured: `heap ${growth >= 0 ? '+' : ''}${mb(growth)}, timers ${timersBefore} → ${timersAfter}, dashboard ${dashboardPerSecond.toFixed(2)} commits/s`,
       baseline: `${mb(before)} heap at the start`,
-      target: `≤ ${mb(TARGET_BYTES)}`,
-      met: growth <= TARGET_BYTES,
-      notes: [
-        `Pending timers ${timersBefore} → ${timersAfter}; engine listeners ${listenersBefore} → ${engine.listenerCount()}`,
-      ],
+      target: `heap ≤ +${mb(TARGET_BYTES)}, timers constant, ≤ ${COMMITS_PER_SECOND} commit/s`,
+      met:
+        growth <= TARGET_BYTES &&
+        timersAfter === timersBefore &&
+        dashboardPerSecond <= COMMITS_PER_SECOND,
+      notes: [`Engine listeners ${listenersBefore} → ${engine.listenerCount()} over the hour.`],
     });
   } finally {
     harness.destroy();
     act(() => router.unmount());
     jest.useRealTimers();
   }
-}, 300_000);
+}, 1_800_000);

@@ -5,12 +5,16 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { measureInBrowser, type BrowserFigures } from './browserRun';
 import type { Figure } from './figures';
 import { measureStart } from './start';
 import { tunnelFigures } from './tunnel';
 import { buildBlank, buildOurs, ROOT } from './webBuilds';
 import { bundleSize, bytesPerPackage, largestOwnModules } from './webSize';
 
+const FRAME_MS = 16.7;
+const SEARCH_RATIO_TARGET = 1.2;
+const IDLE_TARGET_MS = 2;
 const SIZE_TARGET = 1.5;
 const START_TARGET = 1.5;
 const OWN_MODULES_LISTED = 5;
@@ -18,6 +22,7 @@ const PACKAGES_LISTED = 5;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+const ms1 = (value: number) => `${value.toFixed(1)} ms`;
 
 function appBenchmarks(folder: string): Figure[] {
   const jest = path.join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js');
@@ -77,9 +82,10 @@ function webFigures(work: string): Promise<Figure[]> {
       `Largest additions over the blank app: ${added.map((p) => `${p.name} ${kb(p.bytes)}`).join(', ')}`,
     ],
   };
-  return measureStart(oursDir, blankDir).then((start) => {
+  return measureStart(oursDir, blankDir).then(async (start) => {
     const startRatio = start.oursReadyMs / start.blankReadyMs;
     return [
+      ...browserRows(await measureInBrowser(blankDir)),
       size,
       {
         order: 5,
@@ -95,6 +101,37 @@ function webFigures(work: string): Promise<Figure[]> {
       },
     ];
   });
+}
+
+function browserRows(b: BrowserFigures): Figure[] {
+  const searchRatio = b.ours.p95 / b.minimal.p95;
+  const perSecond = (value: number) => `${value.toFixed(1)} ms/s`;
+  return [
+    {
+      order: 2.1,
+      name: `Search in headless Chromium, CPU 4× slower: key to first frame of the new list, ${b.locations} locations (${b.ours.keys} keys)`,
+      measured: `p50 ${ms1(b.ours.p50)}, p95 ${ms1(b.ours.p95)} (${searchRatio.toFixed(2)}×)`,
+      baseline: `p50 ${ms1(b.minimal.p50)}, p95 ${ms1(b.minimal.p95)} (minimal React list)`,
+      target: `p95 ≤ ${FRAME_MS} ms and ≤ ${SEARCH_RATIO_TARGET}×`,
+      met: b.ours.p95 <= FRAME_MS && searchRatio <= SEARCH_RATIO_TARGET,
+    },
+    {
+      order: 8.1,
+      name: 'Idle in headless Chromium: main-thread time, Locations tab, connected',
+      measured: perSecond(b.idleLocationsConnected),
+      baseline: `${perSecond(b.idleBlank)} (idle blank app)`,
+      target: `≤ ${IDLE_TARGET_MS} ms/s`,
+      met: b.idleLocationsConnected <= IDLE_TARGET_MS,
+    },
+    {
+      order: 8.2,
+      name: 'Idle in headless Chromium: main-thread time, Connect tab, disconnected',
+      measured: perSecond(b.idleConnectDisconnected),
+      baseline: `${perSecond(b.idleBlank)} (idle blank app)`,
+      target: 'shown',
+      met: true,
+    },
+  ];
 }
 
 function printTable(figures: Figure[]): void {

@@ -1,6 +1,8 @@
+import { router as navigation } from 'expo-router';
 import { act } from 'expo-router/testing-library';
 
 import { CLOCK_TICK_MS } from '../src/state';
+import { settle } from '../test/state/harness';
 import { commits, connect, locationRows, mountTabs, resetCommits, stepTime } from './appKit';
 import { recordFigure } from './figures';
 import { renderCounts } from './renderCounts';
@@ -22,6 +24,12 @@ async function countTicks(plain: boolean): Promise<TickCounts> {
   const { harness, router } = await mountTabs(locationRows(LOCATIONS));
   try {
     await connect(harness);
+    // The Connect tab in view, the Locations tab mounted behind it: a hidden dashboard keeps
+    // still, so its redraws are counted where they are seen.
+    await act(async () => {
+      navigation.navigate('/(tabs)');
+      await settle(50);
+    });
     await stepTime(SETTLE_MS);
     resetCommits();
     renderCounts.reset(plain);

@@ -1,4 +1,15 @@
-import { localApp, openPage } from './support';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+import { localApp, openPage, webBuild } from './support';
+
+const ICONS = path.dirname(
+  require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+);
+const FULL_FONT_BYTES = statSync(path.join(ICONS, 'Ionicons.ttf')).size;
+const glyphs = JSON.parse(
+  readFileSync(path.join(ICONS, '..', 'glyphmaps', 'Ionicons.json'), 'utf8'),
+) as Record<string, number>;
 
 jest.setTimeout(240_000);
 
@@ -13,5 +24,40 @@ test('the web build loads in local mode and draws the app', async () => {
       timeout: 30_000,
     },
   );
+  expect(errors).toEqual([]);
+});
+
+/** Every file under `dir` whose name matches. */
+function filesUnder(dir: string, name: RegExp): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return filesUnder(file, name);
+    return name.test(entry.name) ? [file] : [];
+  });
+}
+
+test('the icon font carries only the glyphs the app names, and the browser draws them', async () => {
+  const fonts = filesUnder(webBuild(), /^Ionicons.*\.ttf$/);
+  expect(fonts).toHaveLength(1);
+  expect(statSync(fonts[0]!).size).toBeLessThan(FULL_FONT_BYTES / 4);
+
+  const { page, errors } = await openPage(app.browser, app.url);
+  await page.getByRole('button', { name: 'Skip' }).waitFor({ timeout: 30_000 });
+  // Runs in the page as plain text: the test transform's helpers do not exist there. A glyph the
+  // font holds is drawn wider or narrower than the fallback's box for a character it lacks.
+  const widths = (await page.evaluate(`(async () => {
+    await document.fonts.ready;
+    const context = document.createElement('canvas').getContext('2d');
+    const width = (font, code) => {
+      context.font = font;
+      return context.measureText(String.fromCodePoint(code)).width;
+    };
+    return {
+      used: [width('40px ionicons', ${glyphs.power}), width('40px no-such-font', ${glyphs.power})],
+      unused: [width('40px ionicons', ${glyphs.airplane}), width('40px no-such-font', ${glyphs.airplane})],
+    };
+  })()`)) as { used: number[]; unused: number[] };
+  expect(widths.used[0]).not.toBe(widths.used[1]);
+  expect(widths.unused[0]).toBe(widths.unused[1]);
   expect(errors).toEqual([]);
 });

@@ -69,9 +69,11 @@ const PRESS_OUT = { toValue: 1, damping: 10, stiffness: 180 };
 interface Props {
   status: OrbStatus;
   onPress?: () => void;
+  /** False while the orb cannot be seen: its loops then stop, and start again when it can. */
+  animate?: boolean;
 }
 
-export function ConnectButton({ status, onPress }: Props) {
+export function ConnectButton({ status, onPress, animate = true }: Props) {
   const look = orbLookFor(status);
   const connected = look === 'connected';
   const busy = look === 'busy';
@@ -85,6 +87,7 @@ export function ConnectButton({ status, onPress }: Props) {
 
   useEffect(() => {
     rotation.setValue(0);
+    if (!animate) return;
     const loop = Animated.loop(
       Animated.timing(rotation, {
         toValue: 1,
@@ -95,9 +98,10 @@ export function ConnectButton({ status, onPress }: Props) {
     );
     loop.start();
     return () => loop.stop();
-  }, [look, rotation]);
+  }, [look, rotation, animate]);
 
   useEffect(() => {
+    if (!animate) return;
     // Continues from wherever the halo is, so a change of pace does not jump.
     const half = connected ? BREATH_HALF_MS.connected : BREATH_HALF_MS.other;
     const ease = Easing.inOut(Easing.sin);
@@ -121,10 +125,10 @@ export function ConnectButton({ status, onPress }: Props) {
     );
     loop.start();
     return () => loop.stop();
-  }, [connected, breath]);
+  }, [connected, breath, animate]);
 
   useEffect(() => {
-    if (!connected) return;
+    if (!connected || !animate) return;
     const loops = ripples.map((value, index) =>
       Animated.loop(
         Animated.sequence([
@@ -144,7 +148,7 @@ export function ConnectButton({ status, onPress }: Props) {
       loops.forEach((loop) => loop.stop());
       ripples.forEach((value) => value.setValue(0));
     };
-  }, [connected, ripples]);
+  }, [connected, ripples, animate]);
 
   const spin = useMemo(
     () => rotation.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }),

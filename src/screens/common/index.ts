@@ -5,3 +5,5 @@ export { useSubmission } from './useSubmission';
 export { useTimerRef } from './useTimerRef';
 export { useStartOver, type FreshStart } from './useStartOver';
 export { useOpenOnce } from './useOpenOnce';
+export { useInForeground, useOnScreen } from './useOnScreen';
+export { useSeenState } from './useSeenState';

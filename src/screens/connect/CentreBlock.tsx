@@ -4,13 +4,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '../../state';
 import { colors, ConnectButton, spacing, typography } from '../../ui';
+import { useSeenState } from '../common';
 import { formatClock, STATUS_TEXT, type Phase } from './model';
 
 const ERROR_LINES = 3;
 
 /** The only part of the dashboard that redraws with every tick of the clock. */
-function ConnectionClock() {
-  const seconds = useAppState((s) => s.connectionSeconds);
+function ConnectionClock({ onScreen }: { onScreen: boolean }) {
+  const seconds = useSeenState((s) => s.connectionSeconds, onScreen);
   return (
     <Text style={[styles.line, styles.clock]} accessibilityLabel="Connection time">
       {formatClock(seconds)}
@@ -43,7 +44,14 @@ function ErrorBox({ busy }: { busy: boolean }) {
   );
 }
 
-export const CentreBlock = memo(function CentreBlock({ phase }: { phase: Phase }) {
+export const CentreBlock = memo(function CentreBlock({
+  phase,
+  onScreen,
+}: {
+  phase: Phase;
+  /** Whether the orb can be seen; its loops run only then. */
+  onScreen: boolean;
+}) {
   const toggleConnection = useAppState((s) => s.toggleConnection);
   const { status, switchingTo, secure } = phase;
   const text = STATUS_TEXT[status];
@@ -52,7 +60,11 @@ export const CentreBlock = memo(function CentreBlock({ phase }: { phase: Phase }
 
   return (
     <View style={styles.block}>
-      <ConnectButton status={switchingTo ? 'connecting' : status} onPress={toggleConnection} />
+      <ConnectButton
+        status={switchingTo ? 'connecting' : status}
+        onPress={toggleConnection}
+        animate={onScreen}
+      />
       <Text
         style={[styles.title, { color: titleColor, textShadowColor: titleColor }]}
         numberOfLines={switchingTo ? 1 : undefined}
@@ -62,7 +74,7 @@ export const CentreBlock = memo(function CentreBlock({ phase }: { phase: Phase }
       {switchingTo ? (
         <Text style={styles.line}>{`${switchingTo.flag}  Moving your encrypted tunnel…`}</Text>
       ) : secure ? (
-        <ConnectionClock />
+        <ConnectionClock onScreen={onScreen} />
       ) : (
         <Text style={styles.line}>{text.sub}</Text>
       )}

@@ -3,6 +3,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ScreenBackground, spacing, useAnimatedNumber, type Glow } from '../../ui';
+import { useOnScreen } from '../common';
 import { CentreBlock } from './CentreBlock';
 import { DashboardHeader } from './DashboardHeader';
 import { LocationCard } from './LocationCard';
@@ -39,6 +40,7 @@ function useEntry() {
 export function Dashboard() {
   const phase = usePhase();
   const entry = useEntry();
+  const onScreen = useOnScreen();
   const glow: Glow = phase.secure ? 'success' : phase.busy ? 'busy' : 'accent';
 
   return (
@@ -48,10 +50,10 @@ export function Dashboard() {
           <Animated.View style={entry.header}>
             <DashboardHeader phase={phase} />
           </Animated.View>
-          <CentreBlock phase={phase} />
+          <CentreBlock phase={phase} onScreen={onScreen} />
           <Animated.View style={[styles.lower, entry.lower]}>
-            <LocationCard phase={phase} />
-            <TrafficTiles />
+            <LocationCard phase={phase} onScreen={onScreen} />
+            <TrafficTiles onScreen={onScreen} />
           </Animated.View>
         </View>
         <SwitchBanner />

@@ -24,9 +24,10 @@ const SWITCHING_BORDER = 'rgba(34,211,238,0.6)';
 const NEUTRAL_BORDER = colors.borderStrong;
 
 /** A cyan band crossing the panel again and again while the tunnel moves. */
-function Sweep({ width }: { width: number }) {
+function Sweep({ width, animate }: { width: number; animate: boolean }) {
   const progress = useAnimatedNumber(0);
   useEffect(() => {
+    if (!animate) return;
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
@@ -37,7 +38,7 @@ function Sweep({ width }: { width: number }) {
     );
     loop.start();
     return () => loop.stop();
-  }, [progress]);
+  }, [progress, animate]);
   const translateX = progress.interpolate({
     inputRange: [0, 1],
     outputRange: [-SWEEP_BAND, width],
@@ -78,7 +79,14 @@ function useFlip(serverId: string) {
   );
 }
 
-export const LocationCard = memo(function LocationCard({ phase }: { phase: Phase }) {
+export const LocationCard = memo(function LocationCard({
+  phase,
+  onScreen,
+}: {
+  phase: Phase;
+  /** Whether the card can be seen; the sweep runs only then. */
+  onScreen: boolean;
+}) {
   const { open } = useOpenOnce();
   const server = useAppState((s) => s.selectedServer);
   const measured = useAppState((s) => s.pings[s.selectedServer.id]);
@@ -125,7 +133,7 @@ export const LocationCard = memo(function LocationCard({ phase }: { phase: Phase
               <Ionicons name="chevron-forward" size={14} color={colors.accentAlt} />
             </View>
           </View>
-          {switching ? <Sweep width={width + 2 * spacing.md} /> : null}
+          {switching ? <Sweep width={width + 2 * spacing.md} animate={onScreen} /> : null}
         </Card>
       </Pressable>
     </Animated.View>

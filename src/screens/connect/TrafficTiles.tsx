@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppState } from '../../state';
 import { formatBytes, formatRate } from '../../storage';
 import { Card, colors, spacing, typography, type IconName } from '../../ui';
+import { useSeenState } from '../common';
 
 const NO_FIGURE = '—';
 
@@ -33,8 +33,9 @@ export function InfoTile({ icon, label, value, tint = colors.accentAlt }: InfoTi
   );
 }
 
-export function TrafficTiles() {
-  const traffic = useAppState((s) => s.traffic);
+/** The live figures; a hidden dashboard keeps the last ones it drew. */
+export function TrafficTiles({ onScreen }: { onScreen: boolean }) {
+  const traffic = useSeenState((s) => s.traffic, onScreen);
   return (
     <View style={styles.row}>
       <InfoTile

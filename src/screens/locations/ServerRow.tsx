@@ -22,6 +22,31 @@ interface Props {
   onToggleFavorite(serverId: string): void;
 }
 
+// Every look a bar or a figure can take, made once: a style built while drawing is resolved anew
+// on every drawing, and a search redraws every row on screen.
+const READING_COLORS: readonly string[] = [
+  colors.success,
+  colors.warning,
+  colors.danger,
+  colors.surfaceAlt,
+];
+const barStyles = new Map(
+  BAR_HEIGHTS.flatMap((height) =>
+    READING_COLORS.map((color) => [
+      `${height}${color}`,
+      StyleSheet.create({ bar: { width: 4, borderRadius: 2, height, backgroundColor: color } }).bar,
+    ]),
+  ),
+);
+const figureStyles = new Map(
+  READING_COLORS.map((color) => [
+    color,
+    StyleSheet.create({
+      ms: { ...typography.micro, fontVariant: ['tabular-nums'], color },
+    }).ms,
+  ]),
+);
+
 function Latency({ server, entry }: { server: Server; entry: ProbeEntry }) {
   const reading = latencyReading(server, entry);
   if (reading.kind === 'none') return <View style={styles.latency} />;
@@ -41,15 +66,12 @@ function Latency({ server, entry }: { server: Server; entry: ProbeEntry }) {
             <View
               key={height}
               testID={lit ? 'bar-lit' : 'bar-unlit'}
-              style={[
-                styles.bar,
-                { height, backgroundColor: lit ? reading.color : colors.surfaceAlt },
-              ]}
+              style={barStyles.get(`${height}${lit ? reading.color : colors.surfaceAlt}`)}
             />
           );
         })}
       </View>
-      <Text style={[styles.ms, { color: reading.color }]}>{reading.text}</Text>
+      <Text style={figureStyles.get(reading.color)}>{reading.text}</Text>
     </View>
   );
 }
@@ -161,7 +183,5 @@ const styles = StyleSheet.create({
   country: { ...typography.caption, color: colors.textSecondary },
   latency: { minWidth: 48, alignItems: 'center', gap: 3 },
   bars: { flexDirection: 'row', alignItems: 'flex-end', gap: 3, height: BAR_HEIGHTS[2] },
-  bar: { width: 4, borderRadius: 2 },
-  ms: { ...typography.micro, fontVariant: ['tabular-nums'] },
   note: { ...typography.micro, color: colors.textMuted },
 });

@@ -28,6 +28,9 @@ import { ROW_STRIDE, ServerRow } from './ServerRow';
 
 const SAFE_EDGES = ['top', 'left', 'right'] as const;
 const FIRST_BATCH = 12;
+// Rows are drawn one screen ahead, not the usual ten: every key of a search redraws each row
+// drawn, seen or not; the rows further on are drawn in batches as the list scrolls.
+const WINDOW_SCREENS = 3;
 
 // Rows are keyed by position: a new search result redraws the rows already on screen with other
 // locations instead of building new ones, several times cheaper. A row keeps no state worth
@@ -173,6 +176,8 @@ export function Servers() {
           getItemLayout={layoutOf}
           extraData={renderRow}
           initialNumToRender={FIRST_BATCH}
+          maxToRenderPerBatch={FIRST_BATCH}
+          windowSize={WINDOW_SCREENS}
           showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"

@@ -1,0 +1,279 @@
+// In headless Chromium on the production web export, against the reference service holding 5,000
+// more locations: main-thread time while idle, and search typed with real key events on a CPU
+// slowed 4×, against a minimal React list of the same rows on the same page.
+import path from 'node:path';
+
+import { build } from 'esbuild';
+import type { CDPSession, Page } from 'playwright-core';
+
+import {
+  launchBrowser,
+  openPage,
+  serveStatic,
+  serviceBuild,
+  signIn,
+  startBackend,
+  type Backend,
+} from '../e2e/support';
+import { SEARCH_LOCATIONS, searchPlaces, searchPrefixes, type Place } from './places';
+
+const ACCOUNT = { name: 'Bench', email: 'bench@example.com', password: 'secret123' };
+const CPU_SLOWDOWN = 4;
+const WARM_UP_ROUNDS = 1;
+const ROUNDS = 10;
+/** Rows compared to tell that a frame shows the new list. */
+const ROWS_CHECKED = 8;
+/** A person's pause between keys, and the time the full list gets after a field is cleared. */
+const BETWEEN_KEYS_MS = 250;
+const AFTER_CLEAR_MS = 1500;
+const IDLE_SETTLE_MS = 2000;
+const IDLE_MEASURED_MS = 5000;
+const KEY_TIMEOUT_MS = 10_000;
+const ROW_LABEL = /^[^,.:]+, [^,.:]+$/;
+
+export interface KeyTimes {
+  p50: number;
+  p95: number;
+  keys: number;
+}
+
+export interface BrowserFigures {
+  ours: KeyTimes;
+  minimal: KeyTimes;
+  idleLocationsConnected: number;
+  idleConnectDisconnected: number;
+  idleBlank: number;
+  locations: number;
+}
+
+export function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]!;
+}
+
+const keyTimes = (times: readonly number[]): KeyTimes => ({
+  p50: percentile(times, 0.5),
+  p95: percentile(times, 0.95),
+  keys: times.length,
+});
+
+async function minimalListScript(): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(__dirname, 'minimalList.tsx')],
+    bundle: true,
+    minify: true,
+    write: false,
+    format: 'iife',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+  });
+  return result.outputFiles[0]!.text;
+}
+
+/**
+ * Marks, for each key, the time from the key event to the end of the first frame whose first rows
+ * are the expected ones. Plain text: the page has none of the TypeScript runner's helpers.
+ */
+const KEY_WATCH = `
+  window.__keyTimes = [];
+  window.__want = null;
+  const rowLabel = ${ROW_LABEL.toString()};
+  const shows = (root, want) => {
+    const labels = [];
+    for (const el of root.querySelectorAll('[role="button"][aria-label]')) {
+      const label = el.getAttribute('aria-label');
+      if (rowLabel.test(label) && el.offsetParent !== null) labels.push(label);
+      if (labels.length === want.length) break;
+    }
+    return labels.length === want.length && labels.every((label, i) => label === want[i]);
+  };
+  document.addEventListener('keydown', (event) => {
+    const watch = window.__want;
+    if (!watch) return;
+    window.__want = null;
+    const start = event.timeStamp;
+    const root = document.querySelector(watch.root);
+    const look = () => {
+      if (!shows(root, watch.rows)) return requestAnimationFrame(look);
+      // A task queued from the frame's callbacks runs once that frame has been drawn.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => window.__keyTimes.push(performance.now() - start);
+      channel.port2.postMessage(null);
+    };
+    requestAnimationFrame(look);
+  }, true);
+`;
+
+const MINIMAL_ROOT = 'minimal-list';
+
+async function mountMinimal(page: Page, places: readonly Place[]): Promise<void> {
+  await page.addScriptTag({ content: await minimalListScript() });
+  await page.evaluate(
+    ({ places, id }) => {
+      const container = document.createElement('div');
+      container.id = id;
+      container.style.cssText =
+        'position:fixed;inset:0;z-index:100000;background:#05060F;overflow:hidden;display:none';
+      document.body.appendChild(container);
+      (window as unknown as { mountMinimalList(p: unknown, c: Element): void }).mountMinimalList(
+        places,
+        container,
+      );
+    },
+    { places, id: MINIMAL_ROOT },
+  );
+}
+
+const showMinimal = (page: Page, shown: boolean) =>
+  page.evaluate(
+    ({ id, shown }) => {
+      document.getElementById(id)!.style.display = shown ? 'block' : 'none';
+    },
+    { id: MINIMAL_ROOT, shown },
+  );
+
+interface Variant {
+  field: string;
+  root: string;
+}
+
+const OURS: Variant = { field: 'Search country or city', root: 'body' };
+const MINIMAL: Variant = { field: 'Minimal search', root: `#${MINIMAL_ROOT}` };
+
+/** Types the query key by key; gives the time of each key. */
+async function typeQuery(
+  page: Page,
+  variant: Variant,
+  expected: readonly string[][],
+): Promise<number[]> {
+  await page.getByLabel(variant.field).last().click();
+  const before = (await page.evaluate('window.__keyTimes.length')) as number;
+  for (const [i, text] of searchPrefixes.entries()) {
+    await page.evaluate((want) => ((window as { __want?: unknown }).__want = want), {
+      root: variant.root,
+      rows: expected[i],
+    });
+    await page.keyboard.press(text.at(-1)!);
+    await page.waitForFunction(`window.__keyTimes.length === ${before + i + 1}`, null, {
+      timeout: KEY_TIMEOUT_MS,
+    });
+    await page.waitForTimeout(BETWEEN_KEYS_MS);
+  }
+  const times = (await page.evaluate(`window.__keyTimes.slice(${before})`)) as number[];
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Backspace');
+  await page.waitForTimeout(AFTER_CLEAR_MS);
+  return times;
+}
+
+/** Main-thread busy time per second over a quiet stretch, from the browser's own counters. */
+async function idleMsPerSecond(cdp: CDPSession, page: Page): Promise<number> {
+  await page.waitForTimeout(IDLE_SETTLE_MS);
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+  };
+  const before = await taskSeconds();
+  const started = Date.now();
+  await page.waitForTimeout(IDLE_MEASURED_MS);
+  const after = await taskSeconds();
+  return ((after - before) * 1000) / ((Date.now() - started) / 1000);
+}
+
+async function addLocations(backend: Backend, places: readonly Place[]): Promise<void> {
+  for (const place of places) {
+    backend.operator(
+      'add-server',
+      place.id,
+      '--country',
+      place.country,
+      '--city',
+      place.city,
+      '--flag',
+      place.flag,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(place.port),
+    );
+  }
+}
+
+/** The first rows each prefix shows, in the order the service lists the locations. */
+async function expectedRows(backend: Backend): Promise<{ places: Place[]; rows: string[][] }> {
+  const token = await backend.tokenFor(ACCOUNT);
+  const { body } = await backend.api('/api/servers', { token });
+  const places = body.servers as Place[];
+  const rows = searchPrefixes.map((text) =>
+    places
+      .filter((p) => p.country.toLowerCase().includes(text) || p.city.toLowerCase().includes(text))
+      .slice(0, ROWS_CHECKED)
+      .map((p) => `${p.city}, ${p.country}`),
+  );
+  return { places, rows };
+}
+
+export async function measureInBrowser(blankDir: string): Promise<BrowserFigures> {
+  const backend = await startBackend(await serviceBuild());
+  const blank = await serveStatic(blankDir);
+  const browser = await launchBrowser();
+  try {
+    await addLocations(backend, searchPlaces(SEARCH_LOCATIONS));
+    // A popup notice would stand over the screens being measured.
+    const notices = JSON.parse(backend.operator('list-notices', '--json')[0] ?? '[]') as {
+      id: number;
+    }[];
+    for (const notice of notices) backend.operator('withdraw-notice', String(notice.id));
+    await backend.register(ACCOUNT);
+    const { places, rows } = await expectedRows(backend);
+
+    const blankPage = (await openPage(browser, blank.url)).page;
+    const blankCdp = await blankPage.context().newCDPSession(blankPage);
+    await blankCdp.send('Performance.enable');
+    const idleBlank = await idleMsPerSecond(blankCdp, blankPage);
+    await blankPage.context().close();
+
+    const { page, errors } = await openPage(browser, `${backend.url}/sign-in`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await signIn(page, ACCOUNT.email, ACCOUNT.password);
+    const idleConnectDisconnected = await idleMsPerSecond(cdp, page);
+
+    await page.getByRole('button', { name: 'Connect VPN' }).click();
+    await page.getByRole('button', { name: 'Disconnect VPN' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('tab', { name: /Locations/ }).click();
+    await page.getByLabel(OURS.field).last().waitFor();
+    const idleLocationsConnected = await idleMsPerSecond(cdp, page);
+
+    await page.evaluate(KEY_WATCH);
+    await mountMinimal(page, places);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const ours: number[] = [];
+    const minimal: number[] = [];
+    // Alternately, so both see the same machine.
+    for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
+      const oursRound = await typeQuery(page, OURS, rows);
+      await showMinimal(page, true);
+      const minimalRound = await typeQuery(page, MINIMAL, rows);
+      await showMinimal(page, false);
+      if (round < WARM_UP_ROUNDS) continue;
+      ours.push(...oursRound);
+      minimal.push(...minimalRound);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (errors.length > 0) throw new Error(`the app failed in the browser: ${errors.join('; ')}`);
+    return {
+      ours: keyTimes(ours),
+      minimal: keyTimes(minimal),
+      idleLocationsConnected,
+      idleConnectDisconnected,
+      idleBlank,
+      locations: places.length,
+    };
+  } finally {
+    await browser.close();
+    await blank.close();
+    await backend.close();
+  }
+}
