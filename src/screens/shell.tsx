@@ -5,7 +5,10 @@ import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors, NoticePopup, TabIcon, type TabGlyph } from '../ui';
+import { DocumentTitle } from './DocumentTitle';
+import './hiddenScreens';
 import { AppStateProvider, useGate } from './session';
+import { routeTitle } from './titles';
 
 const ONBOARDING = '/onboarding';
 const TABS = '/(tabs)';
@@ -18,12 +21,14 @@ export function RootLayout() {
   return (
     <AppStateProvider>
       <StatusBar style="light" />
+      <DocumentTitle />
       <Stack
-        screenOptions={{
+        screenOptions={({ route }) => ({
           headerShown: false,
           contentStyle: { backgroundColor: colors.background },
           animation: 'fade',
-        }}
+          title: routeTitle(route.name),
+        })}
       >
         <Stack.Screen
           name="paywall"
@@ -37,7 +42,11 @@ export function RootLayout() {
 export function AuthLayout() {
   return (
     <Stack
-      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        contentStyle: { backgroundColor: colors.background },
+        title: routeTitle(route.name),
+      })}
     />
   );
 }
