@@ -16,3 +16,4 @@ export {
   SCREENSHOTS,
 } from './pages';
 export { localApp, backendApp } from './apps';
+export { focusedName, seriousViolations, tabStops } from './audit';
