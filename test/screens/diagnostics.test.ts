@@ -105,6 +105,13 @@ describe('no secret reaches the record', () => {
     expect(holds(buildDiagnostics(facts(overrides)), secret)).toBe(false);
   });
 
+  test('what is hidden leaves the rest of the line as it was', () => {
+    const line = `[smart connect] Bad key ${KEY}; trying Tokyo`;
+    expect(buildDiagnostics(facts({ smartConnectTrace: [line] })).smartConnectTrace).toEqual([
+      '[smart connect] Bad key ss://[hidden]; trying Tokyo',
+    ]);
+  });
+
   test('whatever text surrounds a token, an access key or an e-mail address', () => {
     const token = fc.stringMatching(/^[A-Za-z0-9_-]{32,64}$/);
     const password = fc.stringMatching(/^[A-Za-z0-9]{12,24}$/);

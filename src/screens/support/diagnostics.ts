@@ -30,8 +30,9 @@ const HIDDEN = '[hidden]';
 // Errors and trace lines are free text from the engine and the service: whatever in them has the
 // shape of a credential goes, whether or not the app knows it for one.
 const SECRET_SHAPES: readonly [RegExp, string][] = [
-  // Access keys, whole: their user part is the tunnel's password.
-  [/ss:\/\/[^\s"'<>]+/gi, `ss://${HIDDEN}`],
+  // Access keys, whole: their user part is the tunnel's password. A key holds no ";" or ",", so
+  // the words after it stay.
+  [/ss:\/\/[^\s"'<>;,]+/gi, `ss://${HIDDEN}`],
   // Credentials inside any other address.
   [/([a-z][a-z0-9+.-]*:\/\/)[^\s/@"'<>]+@/gi, `$1${HIDDEN}@`],
   // Any address an RFC allows: its name part may hold quotes, slashes and the like.
