@@ -28,6 +28,10 @@ const app = backendApp(serviceBuild, async (backend) => {
   graceToken = await backend.register(GRACE);
 });
 
+/** A location's row, named by its city, its country and the latency it shows. */
+const row = ({ city, country }: { city: string; country: string }) =>
+  new RegExp(`^${city}, ${country}, \\d+ ms$`);
+
 const connects = () => app.backend.requests.filter((line) => line === 'POST /api/connect').length;
 
 /** The text next to a label in its box: -1 the one above it (the tiles), 1 the one below. */
@@ -78,9 +82,7 @@ test('an invited newcomer connects through the service, switches, and after a re
   await shows(page, 'Choose where your traffic comes out.');
   const measured: { server: (typeof listed)[number]; ms: number }[] = [];
   for (const server of listed) {
-    const figure = page
-      .getByRole('button', { name: `${server.city}, ${server.country}`, exact: true })
-      .getByText(/^\d+ ms$/);
+    const figure = page.getByRole('button', { name: row(server) }).getByText(/^\d+ ms$/);
     measured.push({ server, ms: parseInt(await figure.innerText(), 10) });
   }
   expect(measured).toHaveLength(12);
@@ -90,7 +92,7 @@ test('an invited newcomer connects through the service, switches, and after a re
   await shows(page, `${flag} ${city}, ${country} · ${best.ms} ms`);
   await page.getByRole('button', { name: `Recommended: ${city}, ${country}` }).click();
   await page
-    .getByRole('button', { name: `Location ${city}, ${country}. Change location` })
+    .getByRole('button', { name: `Location ${city}, ${country} · ${best.ms} ms. Change location` })
     .waitFor();
   await shows(page, `${country} · ${best.ms} ms`);
 
@@ -107,7 +109,7 @@ test('an invited newcomer connects through the service, switches, and after a re
   // Switching while connected: a key for the new location, and the banner.
   const other = measured.find((entry) => entry !== best)!.server;
   await page.getByRole('tab', { name: /Locations/ }).click();
-  await page.getByRole('button', { name: `${other.city}, ${other.country}`, exact: true }).click();
+  await page.getByRole('button', { name: row(other) }).click();
   await shows(page, `Switching to ${other.city}`);
   await shows(page, `Now connected to ${other.flag} ${other.city}`, 15_000);
   expect(connects()).toBe(2);

@@ -65,3 +65,73 @@ test('a new message becomes a conversation that the team answers and then closes
   expect(await page.getByRole('button', { name: 'Send reply' }).count()).toBe(0);
   expect(errors).toEqual([]);
 });
+
+test('a new message carries the diagnostics, and no secret, to a service that accepts it', async () => {
+  const { page, errors } = await openPage(app.browser, `${app.backend.url}/sign-in`);
+  keepScreen(page);
+  await signIn(page, ADA.email, ADA.password);
+  await page.getByRole('button', { name: 'Got it' }).click();
+
+  // Every connect fails with words that hold an address and a key: smart connect tries four.
+  const planted = 'ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpwbGFudGVk@10.9.9.9:8388';
+  const refusal = `Handshake refused for ${ADA.email} with ${planted}`;
+  await page.evaluate(
+    ({ message }) => {
+      const holder = globalThis as { expo?: { modules?: Record<string, unknown> } };
+      const engine = holder.expo?.modules?.BrenmorVpn as
+        { failMethod(method: string, text: string): void } | undefined;
+      engine?.failMethod('connect', message);
+    },
+    { message: refusal },
+  );
+  await page.getByRole('button', { name: 'Connect VPN' }).click();
+  await shows(page, refusal, 20_000);
+  // The keys the service handed out, as the engine received them.
+  const keys = await page.evaluate(() => {
+    const holder = globalThis as { expo?: { modules?: Record<string, unknown> } };
+    const engine = holder.expo?.modules?.BrenmorVpn as { callsTo(m: string): unknown[][] };
+    return engine.callsTo('connect').map((args) => String(args[0]));
+  });
+  expect(keys).toHaveLength(4);
+
+  await page.getByRole('tab', { name: /Account/ }).click();
+  await page.getByText('Help & support', { exact: true }).last().click();
+  await page.getByRole('button', { name: 'Message our team' }).click();
+  expect(await page.getByRole('switch', { name: 'Attach diagnostics' }).isChecked()).toBe(true);
+  await page.getByRole('textbox', { name: 'Subject' }).fill('Nothing connects');
+  await page.getByRole('textbox', { name: 'Message' }).fill('Every location refuses.');
+  const sent = page.waitForRequest(
+    (request) => request.method() === 'POST' && request.url().endsWith('/api/support/tickets'),
+  );
+  await page.getByRole('button', { name: 'Send' }).click();
+  const request = await sent;
+  await shows(page, 'Every location refuses.');
+
+  const body = request.postDataJSON() as { diagnostics: Record<string, unknown> };
+  expect(body.diagnostics).toMatchObject({
+    localMode: false,
+    engine: 'development',
+    platform: { os: 'web' },
+    connection: { status: 'disconnected', lastError: expect.stringContaining('Handshake refused') },
+    api: { activeBase: app.backend.url, knownMirrors: 1 },
+  });
+  const trace = body.diagnostics.smartConnectTrace as string[];
+  expect(trace).toHaveLength(3);
+  expect(trace[0]).toMatch(/^\[smart connect\] Handshake refused for .*; trying \S/);
+  const latencies = Object.values(body.diagnostics.latencies as Record<string, unknown>);
+  expect(latencies.length).toBeGreaterThan(0);
+  expect(latencies.every((ms) => typeof ms === 'number')).toBe(true);
+
+  const token = (request.headers().authorization ?? '').replace(/^Bearer /, '');
+  expect(token).not.toBe('');
+  const wire = JSON.stringify(body.diagnostics);
+  for (const secret of [ADA.email, ADA.password, token, planted, ...keys]) {
+    expect(wire).not.toContain(secret);
+  }
+  // Today's service takes the message with the record beside it.
+  const listed = JSON.parse(app.backend.operator('list-tickets', '--json')[0] ?? '[]') as {
+    subject: string;
+  }[];
+  expect(listed.map((ticket) => ticket.subject)).toContain('Nothing connects');
+  expect(errors).toEqual([]);
+});

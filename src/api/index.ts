@@ -27,13 +27,14 @@ export const {
   findWorkingBase,
   learnBases,
   warmUpConnection,
+  currentBases,
   refreshNotices,
   markNoticesSeen,
   useNotices,
   useAppConfig,
 } = backend;
 
-export { appVersionText } from './platform';
+export { appRelease, appVersionText } from './platform';
 export { createBackendClient } from './client';
 export type { BackendClient, BackendClientParts } from './client';
 export {

@@ -23,6 +23,7 @@ import type {
   Referrals,
   ServerEntry,
   Ticket,
+  TicketDiagnostics,
   TicketId,
   TicketThread,
   Usage,
@@ -69,7 +70,8 @@ export interface ApiOperations {
   getUsage(): Promise<Usage>;
   listTickets(): Promise<Ticket[]>;
   getTicket(id: TicketId): Promise<TicketThread>;
-  createTicket(subject: string, message: string): Promise<Ticket>;
+  /** With `diagnostics`, the team sees that record with the message. */
+  createTicket(subject: string, message: string, diagnostics?: TicketDiagnostics): Promise<Ticket>;
   replyToTicket(id: TicketId, message: string): Promise<TicketThread>;
   deleteAccount(password: string): Promise<void>;
   requestPasswordReset(email: string): Promise<void>;
@@ -167,10 +169,10 @@ export function createOperations(
       return expected(readTicketThread(await request(ticketPath(id))));
     },
 
-    async createTicket(subject, message) {
+    async createTicket(subject, message, diagnostics) {
       const body = await request('/api/support/tickets', {
         method: 'POST',
-        body: { subject, message },
+        body: diagnostics ? { subject, message, diagnostics } : { subject, message },
       });
       return expected(readTicket(field(body, 'ticket')));
     },

@@ -6,10 +6,13 @@ import { createBackendClient } from './client';
 import { platformSecureStore } from './secureStore';
 import { formatAppVersion } from './transport';
 
-export const appVersionText = formatAppVersion(
-  Application.nativeApplicationVersion,
-  Application.nativeBuildVersion,
-);
+/** The app's version name and build number, as the platform gives them (none on the web). */
+export const appRelease = {
+  version: Application.nativeApplicationVersion,
+  build: Application.nativeBuildVersion,
+};
+
+export const appVersionText = formatAppVersion(appRelease.version, appRelease.build);
 
 function onForeground(listener: () => void): () => void {
   const subscription = AppState.addEventListener('change', (state) => {

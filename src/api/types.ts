@@ -95,6 +95,24 @@ export interface Ticket {
   status: TicketStatus | (string & {});
 }
 
+/**
+ * What a new support message may carry about the app, for the team to see with it. Built from
+ * the app's state only, never from a credential: no token, access key, password or e-mail.
+ */
+export interface TicketDiagnostics {
+  app: { version: string | null; build: string | null };
+  platform: { os: string; version: string };
+  localMode: boolean;
+  /** "native", "desktop", "development" or "simulated". */
+  engine: string;
+  connection: { status: string; lastError: string | null };
+  /** The latest smart-connect trace lines, oldest first. */
+  smartConnectTrace: string[];
+  api: { activeBase: string | null; knownMirrors: number };
+  /** Server id to its latest measured latency in ms; null when no answer came back. */
+  latencies: Record<string, number | null>;
+}
+
 export interface TicketMessage {
   id: string | number;
   /** "user" for the account holder; anything else is the support team. */

@@ -25,6 +25,8 @@ export type {
   FakeMethod,
   TrafficRates,
 } from './fakeEngine';
+export { currentEngineKind, engineKindFor } from './engineKind';
+export type { EngineKind, EngineKindFacts } from './engineKind';
 export { CONNECTION_STATUSES, ENGINE_MODULE_NAME, isConnectionStatus, STATUS_EVENT } from './types';
 export type {
   ConnectionInfo,

@@ -7,7 +7,10 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors, NoticePopup, TabIcon, type TabGlyph } from '../ui';
 import { useStartOver } from './common';
+import { DocumentTitle } from './DocumentTitle';
+import './hiddenScreens';
 import { AppStateProvider, useGate } from './session';
+import { routeTitle } from './titles';
 
 const ONBOARDING = '/onboarding';
 const TABS = '/(tabs)';
@@ -20,12 +23,14 @@ export function RootLayout() {
   return (
     <AppStateProvider>
       <StatusBar style="light" />
+      <DocumentTitle />
       <Stack
-        screenOptions={{
+        screenOptions={({ route }) => ({
           headerShown: false,
           contentStyle: { backgroundColor: colors.background },
           animation: 'fade',
-        }}
+          title: routeTitle(route.name),
+        })}
       >
         <Stack.Screen
           name="paywall"
@@ -39,7 +44,11 @@ export function RootLayout() {
 export function AuthLayout() {
   return (
     <Stack
-      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        contentStyle: { backgroundColor: colors.background },
+        title: routeTitle(route.name),
+      })}
     />
   );
 }

@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -29,6 +30,24 @@ export function AppStateProvider({ children, store: given }: AppStateProviderPro
     return () => store.destroy();
   }, [store, given]);
   return <AppStateContext.Provider value={store}>{children}</AppStateContext.Provider>;
+}
+
+export interface AppSnapshot {
+  state: AppState;
+  smartConnectTrace: readonly string[];
+}
+
+/**
+ * Reads the state and the latest smart-connect trace when called, as a support message does at
+ * the moment it is sent; nothing redraws when they change.
+ */
+export function useAppSnapshot(): () => AppSnapshot {
+  const store = useContext(AppStateContext);
+  if (!store) throw new Error(OUTSIDE_PROVIDER_MESSAGE);
+  return useCallback(
+    () => ({ state: store.getState(), smartConnectTrace: store.smartConnectTrace() }),
+    [store],
+  );
 }
 
 /** Equal when both are the same value, or plain objects/arrays with the same entries. */

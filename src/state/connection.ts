@@ -2,6 +2,7 @@
 // reports, reconciliation and latency probes.
 import { accessKeyFor } from './catalogue';
 import { runAside, type Core, type SmartConnectAttempt } from './core';
+import { createLineRing } from './lineRing';
 import type { ConnectOptions } from './parts';
 import type { ConnectionStatus, Server } from './types';
 
@@ -12,6 +13,8 @@ export const SIMULATED_CONNECT_MS = 1400;
 export const SIMULATED_DISCONNECT_MS = 700;
 export const SIMULATED_SWITCH_MS = 1600;
 export const PING_TIMEOUT_MS = 3000;
+/** How many smart-connect trace lines stay in memory for a support message. */
+export const SMART_TRACE_KEPT = 20;
 
 export const NO_SERVERS_MESSAGE = 'No VPN servers are available yet.';
 export const noAccessKeyMessage = (city: string) => `No access key configured for ${city}.`;
@@ -45,6 +48,8 @@ export interface Connection {
   /** The user left the account: nothing started earlier may connect again. */
   userStopped(): void;
   start(): void;
+  /** The latest smart-connect trace lines, oldest first, as they were logged. */
+  smartConnectTrace(): readonly string[];
 }
 
 export interface ConnectionDeps {
@@ -55,6 +60,7 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
   const { parts, priv } = core;
   const { engine, backend } = parts;
   const log = parts.log ?? ((line: string) => console.log(line));
+  const trace = createLineRing(SMART_TRACE_KEPT);
   // Bumped by every action of the user that starts or stops a connection. Work that was
   // scheduled or awaited under an older value (a retry, a late key, a simulated timer)
   // stands down instead of overriding what the user asked for since.
@@ -178,7 +184,9 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
       priv.smartAttempt = null;
       return false;
     }
-    log(`[smart connect] ${reason || 'failed'}; trying ${next.city}`);
+    const line = `[smart connect] ${reason || 'failed'}; trying ${next.city}`;
+    log(line);
+    trace.add(line);
     const epoch = actionEpoch;
     retryPendingFor = attempt;
     core.later(SMART_RETRY_MS, () => {
@@ -397,5 +405,12 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
     }
   }
 
-  return { toggleConnection, selectServer, refreshPings, userStopped, start };
+  return {
+    toggleConnection,
+    selectServer,
+    refreshPings,
+    userStopped,
+    start,
+    smartConnectTrace: trace.lines,
+  };
 }

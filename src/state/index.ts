@@ -9,8 +9,8 @@ export type {
   TrafficSnapshot,
   User,
 } from './types';
-export { AppStateProvider, useAppState, shallowEqual } from './AppStateProvider';
-export type { AppStateProviderProps } from './AppStateProvider';
+export { AppStateProvider, useAppState, useAppSnapshot, shallowEqual } from './AppStateProvider';
+export type { AppSnapshot, AppStateProviderProps } from './AppStateProvider';
 export { createAppStore } from './store';
 export type { AppStore } from './store';
 export { defaultStoreParts, expoHaptics } from './defaultParts';
@@ -36,6 +36,7 @@ export {
   SIMULATED_SWITCH_MS,
   PING_TIMEOUT_MS,
   canProbe,
+  SMART_TRACE_KEPT,
 } from './connection';
 export { CLOCK_TICK_MS, SWITCH_BANNER_MS } from './core';
 export { TRAFFIC_SAMPLE_MS, HISTORY_FLUSH_MS } from './traffic';

@@ -14,6 +14,8 @@ export interface AppStore {
   destroy(): void;
   /** A read-only look at the private state, for diagnostics and tests. */
   inspect(): Readonly<Private>;
+  /** The latest smart-connect trace lines, oldest first. */
+  smartConnectTrace(): readonly string[];
 }
 
 export function createAppStore(parts: StoreParts): AppStore {
@@ -50,5 +52,6 @@ export function createAppStore(parts: StoreParts): AppStore {
     subscribe: core.subscribe,
     destroy: core.destroy,
     inspect: () => ({ ...core.priv }),
+    smartConnectTrace: connection.smartConnectTrace,
   };
 }

@@ -53,6 +53,8 @@ export function NoticePopupView<N extends PopupNotice>({
   styleFor,
 }: NoticePopupViewProps<N>) {
   const [shown, setShown] = useState<N | null>(null);
+  // A body taller than its area scrolls, and then a keyboard must be able to reach it.
+  const [bodyScrolls, setBodyScrolls] = useState(false);
   const scale = useAnimatedNumber(0.85);
   const opacity = useAnimatedNumber(0);
 
@@ -93,8 +95,15 @@ export function NoticePopupView<N extends PopupNotice>({
   };
 
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={close}>
-      <Pressable style={local.backdrop} onPress={close} accessible={false} testID="notice-backdrop">
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={close}
+      accessibilityLabel={shown.title}
+    >
+      <View style={local.backdrop}>
         <Animated.View
           style={[
             local.card,
@@ -102,15 +111,20 @@ export function NoticePopupView<N extends PopupNotice>({
             { opacity, transform: [{ scale }] },
           ]}
         >
-          {/* Swallows taps on the card so they never reach the backdrop. */}
-          <Pressable accessible={false} onPress={() => {}} style={local.cardContent}>
+          <View style={local.cardContent}>
             <View style={[local.badge, { backgroundColor: `${look.color}22` }]}>
               <Ionicons name={look.icon as IconName} size={26} color={look.color} />
             </View>
             <Text style={[local.kindLabel, { color: look.color }]}>{look.label}</Text>
             <Text style={local.title}>{shown.title}</Text>
             {shown.body ? (
-              <ScrollView style={local.bodyArea} testID="notice-body">
+              <ScrollView
+                style={local.bodyArea}
+                testID="notice-body"
+                // Not merely unfocusable when short: no focus stop at all, not even the dialog's first.
+                focusable={bodyScrolls || undefined}
+                onContentSizeChange={(_, height) => setBodyScrolls(height > BODY_MAX_HEIGHT)}
+              >
                 <Text style={local.body}>{shown.body}</Text>
               </ScrollView>
             ) : null}
@@ -135,9 +149,18 @@ export function NoticePopupView<N extends PopupNotice>({
                 <GradientButton label="Got it" onPress={close} />
               )}
             </View>
-          </Pressable>
+          </View>
         </Animated.View>
-      </Pressable>
+        {/* Beside the card rather than around it, so taps on the card never reach it; a plain
+            view, so the dialog's focus never lands on it (the button and "Maybe later" close
+            the notice for a keyboard). */}
+        <View
+          style={local.tapCatcher}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={close}
+          testID="notice-backdrop"
+        />
+      </View>
     </Modal>
   );
 }
@@ -168,6 +191,7 @@ const local = StyleSheet.create({
     elevation: 12,
   },
   cardContent: { padding: spacing.lg, alignItems: 'center' },
+  tapCatcher: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: -1 },
   badge: {
     width: 56,
     height: 56,

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
-import type { ReactNode } from 'react';
+import { useNavigation, useRouter } from 'expo-router';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, typography } from './theme';
@@ -27,6 +27,11 @@ export function useGoBack(): () => void {
 
 export function ScreenHeader({ title, right }: Props) {
   const goBack = useGoBack();
+  const navigation = useNavigation();
+  // The header names its screen, so the browser's title and the history say the same.
+  useLayoutEffect(() => {
+    navigation.setOptions({ title });
+  }, [navigation, title]);
   return (
     <View style={styles.row}>
       <Pressable

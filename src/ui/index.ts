@@ -25,5 +25,6 @@ export {
 } from './NoticePopup';
 export { TabIcon, type TabGlyph } from './TabIcon';
 export { openExternalLink } from './links';
+export { keepWordsApart } from './keepWordsApart';
 export { useAnimatedNumber } from './useAnimatedNumber';
 export type { IconName } from './iconName';

@@ -151,7 +151,7 @@ describe('changing location while connected, simulated', () => {
 
     fireEvent.press(screen.getByRole('button', { name: /^Connected to New York, United States/ }));
     expect(router.getPathname()).toBe('/servers');
-    fireEvent.press(screen.getByRole('button', { name: 'Tokyo, Japan' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Tokyo, Japan, 61 ms' }));
     expect(router.getPathname()).toBe('/');
 
     expect(chip().getByText('Switching')).toBeTruthy();
@@ -219,7 +219,7 @@ describe('with an engine that is already connected when the app starts', () => {
 
     fireEvent.press(screen.getByRole('button', { name: /^Connected to Paris/ }));
     // No built-in location carries an access key, so the switch cannot start its tunnel.
-    fireEvent.press(screen.getByRole('button', { name: 'Tokyo, Japan' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Tokyo, Japan, 61 ms' }));
     await advance(0);
     const error = "Couldn't switch to Tokyo: No access key configured for Tokyo.";
     expect(screen.getByText(error)).toBeTruthy();
@@ -261,7 +261,7 @@ test('the card shows the measured latency of the chosen location, rounded, and n
     expect(screen.getByText('Country a · 43 ms')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: /^Location City a/ }));
-    fireEvent.press(screen.getByRole('button', { name: 'City b, Country b' }));
+    fireEvent.press(screen.getByRole('button', { name: /^City b, Country b/ }));
     expect(screen.getByRole('button', { name: /^Location City b, Country b/ })).toBeTruthy();
     expect(screen.getByText('Country b')).toBeTruthy();
   } finally {

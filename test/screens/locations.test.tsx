@@ -90,8 +90,9 @@ interface Opening {
   onLocationsRender?: ProfilerOnRenderCallback;
 }
 
+// A row's name goes on with what its latency column shows.
 const row = (city: string, country: string) =>
-  screen.getByRole('button', { name: `${city}, ${country}` });
+  screen.getByRole('button', { name: new RegExp(`^${city}, ${country}(, |$)`) });
 /** The cities of the rows in the list, in order. */
 const shownCities = () =>
   within(screen.UNSAFE_getByType(FlatList))
@@ -205,6 +206,8 @@ describe("with the service's list", () => {
     await openWithService([...readings.map((_, i) => place(`p${i}`)), place('silent')], { engine });
 
     expect(screen.getAllByText('…')).toHaveLength(7);
+    // A name holds what the row shows, so a screen reader hears the figure a person sees.
+    expect(screen.getByRole('button', { name: 'silent, Country of silent' })).toBeTruthy();
     await advance(PING_TIMEOUT_MS);
     readings.forEach(([ms, lit, color], i) => {
       expect({ ms, ...latencyOf(`p${i}`) }).toEqual({
@@ -218,6 +221,13 @@ describe("with the service's list", () => {
     expect(within(row('silent', 'Country of silent')).getByText('timeout')).toBeTruthy();
     expect(screen.queryByText('…')).toBeNull();
     expect(screen.getByText('🏳️ p0, Country of p0 · 100 ms')).toBeTruthy();
+    for (const name of [
+      'silent, Country of silent, timeout',
+      'p5, Country of p5, 400 ms',
+      'Recommended: p0, Country of p0 · 100 ms',
+    ]) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
   });
 
   test('a location without a usable host or port is never probed and never shows "…"', async () => {

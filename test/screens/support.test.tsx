@@ -146,11 +146,53 @@ describe('a new message', () => {
     // The form gives way to the new conversation, and going back lands on the support home.
     expect(await overNetwork(() => screen.getByText('Frankfurt fails'))).toBeTruthy();
     expect(suite.service.requestsTo('POST', TICKETS).map((r) => r.json)).toEqual([
-      { subject: 'Cannot connect', message: 'Frankfurt fails' },
+      { subject: 'Cannot connect', message: 'Frankfurt fails', diagnostics: expect.any(Object) },
     ]);
     fireEvent.press(button('Back'));
     expect(await overNetwork(() => button('Message our team'))).toBeTruthy();
     expect(screen.queryByLabelText('Subject')).toBeNull();
+  });
+
+  const sendSlow = async () => {
+    type('Subject', 'Slow');
+    type('Message', 'Pages crawl');
+    fireEvent.press(button('Send'));
+    await overNetwork(() => screen.getByText('Slow'));
+    return suite.service.requestsTo('POST', TICKETS).at(-1)?.json;
+  };
+
+  test('"Attach diagnostics", on at first, sends the app’s state and no secret with the message', async () => {
+    suite.service.on('POST', TICKETS, { status: 201, body: { ticket: ticket(9, 'Slow', 'open') } });
+    servesThread(9, 'open', [], 'Slow');
+    renderScreens(suite.harness, '/support/new');
+    expect(screen.getByRole('switch', { name: 'Attach diagnostics' }).props.value).toBe(true);
+    expect(
+      screen.getByText(
+        'Sends the app and platform versions, connection state and log, service address and latencies — never your password, e-mail or keys.',
+      ),
+    ).toBeTruthy();
+
+    const sent = await sendSlow();
+    expect(sent).toMatchObject({
+      subject: 'Slow',
+      diagnostics: {
+        localMode: false,
+        engine: 'simulated',
+        connection: { status: 'disconnected', lastError: null },
+        smartConnectTrace: [],
+        api: { activeBase: suite.service.url, knownMirrors: 1 },
+      },
+    });
+    const wire = JSON.stringify(sent);
+    for (const secret of ['ada@example.com', 'tok-ada']) expect(wire).not.toContain(secret);
+  });
+
+  test('with "Attach diagnostics" switched off the message goes alone', async () => {
+    suite.service.on('POST', TICKETS, { status: 201, body: { ticket: ticket(9, 'Slow', 'open') } });
+    servesThread(9, 'open', [], 'Slow');
+    renderScreens(suite.harness, '/support/new');
+    fireEvent(screen.getByRole('switch', { name: 'Attach diagnostics' }), 'valueChange', false);
+    expect(await sendSlow()).toEqual({ subject: 'Slow', message: 'Pages crawl' });
   });
 
   test('a refused message shows the service’s words and keeps what was typed', async () => {

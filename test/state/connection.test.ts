@@ -16,6 +16,7 @@ import {
   SIMULATED_DISCONNECT_MS,
   SIMULATED_SWITCH_MS,
   SMART_RETRY_MS,
+  SMART_TRACE_KEPT,
   SWITCH_BANNER_MS,
   servers as catalogue,
 } from '../../src/state';
@@ -193,6 +194,19 @@ describe('smart connect', () => {
       selectedServer: { city: 'Frankfurt' },
     });
     expect(connects(h)).toEqual([]);
+  });
+
+  test('the latest trace lines stay in memory, as logged, for a support message', async () => {
+    const h = build();
+    // Each attempt in local mode with the engine fails four times and logs three lines.
+    const attempts = Math.ceil(SMART_TRACE_KEPT / 3) + 1;
+    for (let i = 0; i < attempts; i++) {
+      h.state().toggleConnection();
+      await settle();
+      for (let retry = 0; retry < 3; retry++) await advance(SMART_RETRY_MS);
+    }
+    expect(h.logs.length).toBeGreaterThan(SMART_TRACE_KEPT);
+    expect(h.store.smartConnectTrace()).toEqual(h.logs.slice(-SMART_TRACE_KEPT));
   });
 
   test('a second report of the same failure starts no extra server', async () => {

@@ -132,7 +132,7 @@ describe('closing', () => {
 
   test.each([
     ['"Maybe later"', () => fireEvent.press(screen.getByRole('button', { name: 'Maybe later' }))],
-    ['the backdrop', () => fireEvent.press(screen.getByTestId('notice-backdrop'))],
+    ['the backdrop', () => fireEvent(screen.getByTestId('notice-backdrop'), 'responderRelease')],
     ['the system back action', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
   ])('%s closes and marks the notice seen without opening the link', (_, closeIt) => {
     const open = jest.spyOn(Linking, 'openURL');

@@ -11,6 +11,7 @@ import {
   Card,
   colors,
   gradients,
+  keepWordsApart,
   radius,
   ScreenBackground,
   shadow,
@@ -280,7 +281,7 @@ const MenuRow = memo(function MenuRow({ row, onPress }: MenuRowProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={row.label}
+      accessibilityLabel={row.subtitle ? `${row.label}, ${row.subtitle}` : row.label}
       onPress={() => onPress(row.action)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
@@ -291,7 +292,7 @@ const MenuRow = memo(function MenuRow({ row, onPress }: MenuRowProps) {
         glyphSize={ROW_GLYPH_SIZE}
       />
       <Text style={styles.rowLabel} numberOfLines={1}>
-        {row.label}
+        {keepWordsApart(row.label)}
       </Text>
       {row.subtitle ? <Text style={styles.rowSubtitle}>{row.subtitle}</Text> : null}
       <Ionicons name="chevron-forward" size={16} color={colors.textMuted} />

@@ -12,7 +12,15 @@ import {
 } from 'react-native';
 
 import { useAppState } from '../../state';
-import { Card, colors, radius, spacing, typography, useAnimatedNumber } from '../../ui';
+import {
+  Card,
+  colors,
+  keepWordsApart,
+  radius,
+  spacing,
+  typography,
+  useAnimatedNumber,
+} from '../../ui';
 import { useOpenOnce } from '../common';
 import { latencyText } from '../locations';
 import type { Phase } from './model';
@@ -102,7 +110,7 @@ export const LocationCard = memo(function LocationCard({
     <Animated.View style={flipStyle}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${label} ${server.city}, ${server.country}. Change location`}
+        accessibilityLabel={`${label} ${server.city}, ${server.country}${latency}. Change location`}
         onPress={() => open('/(tabs)/servers')}
         style={({ pressed }) => pressed && styles.pressed}
       >
@@ -120,12 +128,12 @@ export const LocationCard = memo(function LocationCard({
               <Text style={styles.flag}>{server.flag}</Text>
             </View>
             <View style={styles.texts}>
-              <Text style={styles.label}>{label}</Text>
+              <Text style={styles.label}>{keepWordsApart(label)}</Text>
               <Text style={styles.city} numberOfLines={1}>
-                {server.city}
+                {keepWordsApart(server.city)}
               </Text>
               <Text style={styles.country} numberOfLines={1}>
-                {`${server.country}${latency}`}
+                {keepWordsApart(`${server.country}${latency}`)}
               </Text>
             </View>
             <View style={styles.change}>

@@ -3,8 +3,8 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Server } from '../../state';
-import { colors, radius, shadow, spacing, typography } from '../../ui';
-import { BAR_HEIGHTS, latencyReading, type ProbeEntry } from './latency';
+import { colors, keepWordsApart, radius, shadow, spacing, typography } from '../../ui';
+import { BAR_HEIGHTS, latencyReading, type LatencyReading, type ProbeEntry } from './latency';
 
 export const ROW_HEIGHT = 76;
 export const ROW_GAP = spacing.sm + 2;
@@ -47,8 +47,14 @@ const figureStyles = new Map(
   ]),
 );
 
-function Latency({ server, entry }: { server: Server; entry: ProbeEntry }) {
-  const reading = latencyReading(server, entry);
+/** What the latency column shows, as it is read out; the pending "…" says nothing. */
+function spokenLatency(reading: LatencyReading): string {
+  return reading.kind === 'bars' || (reading.kind === 'note' && reading.text !== '…')
+    ? `, ${reading.text}`
+    : '';
+}
+
+function Latency({ reading }: { reading: LatencyReading }) {
   if (reading.kind === 'none') return <View style={styles.latency} />;
   if (reading.kind === 'note') {
     return (
@@ -88,11 +94,12 @@ export const ServerRow = memo(function ServerRow({
   // The star sits beside the row's button rather than inside it, so screen readers reach it
   // on its own and a press on it can never choose the row.
   const [pressed, setPressed] = useState(false);
+  const reading = latencyReading(server, entry);
   return (
     <View style={[styles.row, selected && styles.selected, pressed && styles.pressed]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${server.city}, ${server.country}`}
+        accessibilityLabel={`${server.city}, ${server.country}${spokenLatency(reading)}`}
         accessibilityState={{ selected }}
         onPress={() => onChoose(server)}
         onPressIn={() => setPressed(true)}
@@ -104,13 +111,13 @@ export const ServerRow = memo(function ServerRow({
         </View>
         <View style={styles.texts}>
           <Text style={styles.city} numberOfLines={1}>
-            {server.city}
+            {keepWordsApart(server.city)}
           </Text>
           <Text style={styles.country} numberOfLines={1}>
-            {server.country}
+            {keepWordsApart(server.country)}
           </Text>
         </View>
-        <Latency server={server} entry={entry} />
+        <Latency reading={reading} />
       </Pressable>
       <Pressable
         accessibilityRole="button"

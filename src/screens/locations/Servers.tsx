@@ -14,7 +14,15 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppState, type Pings, type Server } from '../../state';
-import { Card, colors, radius, ScreenBackground, spacing, typography } from '../../ui';
+import {
+  Card,
+  colors,
+  keepWordsApart,
+  radius,
+  ScreenBackground,
+  spacing,
+  typography,
+} from '../../ui';
 import {
   effectiveLatency,
   latencyText,
@@ -56,14 +64,14 @@ const RecommendedCard = memo(function RecommendedCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Recommended: ${server.city}, ${server.country}`}
+      accessibilityLabel={`Recommended: ${server.city}, ${server.country}${figure}`}
       onPress={() => onChoose(server)}
       style={({ pressed }) => pressed && styles.pressed}
     >
       <Card variant="glass" style={styles.recommended}>
         <Ionicons name="flash" size={22} color={colors.accentAlt} />
         <View style={styles.recommendedTexts}>
-          <Text style={styles.recommendedLabel}>Recommended</Text>
+          <Text style={styles.recommendedLabel}>{keepWordsApart('Recommended')}</Text>
           <Text style={styles.recommendedLine} numberOfLines={1}>
             {`${line}${figure}`}
           </Text>

@@ -82,6 +82,8 @@ export function Onboarding() {
           showsHorizontalScrollIndicator={false}
           scrollEventThrottle={PAGER_SCROLL_THROTTLE_MS}
           onScroll={onScroll}
+          // The slides hold nothing to tab to, so the pager itself takes focus for the arrow keys.
+          focusable
           testID="onboarding-pager"
           style={styles.pager}
         >
@@ -122,6 +124,7 @@ function Dots({ page }: { page: number }) {
     <View
       style={styles.dots}
       accessible
+      accessibilityRole="image"
       accessibilityLabel={`Slide ${page + 1} of ${ONBOARDING_SLIDES.length}`}
     >
       {ONBOARDING_SLIDES.map((slide, index) => (

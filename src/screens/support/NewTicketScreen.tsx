@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -11,12 +12,16 @@ import {
   ScreenHeader,
   spacing,
   TextField,
+  ToggleRow,
   typography,
 } from '../../ui';
 import { failureText, useMounted } from '../common';
 import { MESSAGE_MAX, SUBJECT_MAX } from './model';
+import { useDiagnostics } from './useDiagnostics';
 
 const MESSAGE_HEIGHT = 160;
+export const DIAGNOSTICS_NOTE =
+  'Sends the app and platform versions, connection state and log, service address and latencies — never your password, e-mail or keys.';
 
 export function NewTicketScreen() {
   const router = useRouter();
@@ -24,6 +29,8 @@ export function NewTicketScreen() {
   const [message, setMessage] = useState('');
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [attachDiagnostics, setAttachDiagnostics] = useState(true);
+  const diagnostics = useDiagnostics();
   const mountedRef = useMounted();
 
   const ready = subject.trim() !== '' && message.trim() !== '';
@@ -37,7 +44,11 @@ export function NewTicketScreen() {
     setLoading(true);
     setError(null);
     try {
-      const ticket = await createTicket(subject.trim(), message.trim());
+      const ticket = await createTicket(
+        subject.trim(),
+        message.trim(),
+        attachDiagnostics ? diagnostics() : undefined,
+      );
       if (!mountedRef.current) return;
       // Replaced, so that going back from the conversation lands on the support home.
       router.replace({ pathname: '/support/[id]', params: { id: String(ticket.id) } });
@@ -74,6 +85,13 @@ export function NewTicketScreen() {
               multiline
               textAlignVertical="top"
               style={styles.message}
+            />
+            <ToggleRow
+              icon={<Ionicons name="pulse" size={18} color={colors.accentAlt} />}
+              label="Attach diagnostics"
+              sublabel={DIAGNOSTICS_NOTE}
+              value={attachDiagnostics}
+              onValueChange={setAttachDiagnostics}
             />
             {error ? <Text style={styles.error}>{error}</Text> : null}
             <GradientButton label="Send" onPress={send} loading={loading} disabled={!ready} />

@@ -8,6 +8,7 @@ import {
   Card,
   colors,
   GradientButton,
+  keepWordsApart,
   openExternalLink,
   radius,
   spacing,
@@ -38,7 +39,7 @@ const ContactTile = memo(function ContactTile({ channel }: { channel: ContactCha
     >
       <Ionicons name={channel.icon} size={TILE_GLYPH_SIZE} color={colors.accentAlt} />
       <Text style={styles.tileLabel} numberOfLines={1}>
-        {channel.label}
+        {keepWordsApart(channel.label)}
       </Text>
       <Text style={styles.tileDetail} numberOfLines={1} ellipsizeMode="tail">
         {channel.detail}

@@ -1,0 +1,4 @@
+/** Only the web build has a document title to keep. */
+export function DocumentTitle() {
+  return null;
+}

@@ -1,0 +1,2 @@
+// On the phone the navigators already detach the screens that are not in view.
+export {};
