@@ -202,7 +202,7 @@ export async function runServiceLoad(options: LoadOptions = {}): Promise<LoadRep
     const deleted = await call(pool, 'DELETE', '/api/me', leaving.token, { password: PASSWORD });
     if (deleted.status !== 200) throw new Error(`account deletion answered ${deleted.status}`);
     options.prepare?.(service);
-    const plan = buildPlan(accounts, leaving.token, service.store.listServers().length);
+    const plan = buildPlan(accounts, leaving.token, (await service.store.listServers()).length);
 
     const latencies: number[] = [];
     const problems: string[] = [];

@@ -16,7 +16,7 @@ async function serve() {
     publicUrl: settings.publicUrl,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info', serializers: LOG_SERIALIZERS },
   });
-  if (seedIfEmpty(app.store))
+  if (await seedIfEmpty(app.store))
     console.log('Seeded a new database with servers, a notice and support channels.');
   app.addHook('onClose', async () => db.close());
   await app.listen({ host: settings.host, port: settings.port });
@@ -34,11 +34,11 @@ async function serve() {
   process.once('SIGTERM', stop);
 }
 
-function operate(command: string, args: string[]): number {
+async function operate(command: string, args: string[]): Promise<number> {
   const settings = readSettings();
   const db = openDatabase(settings.databasePath);
   try {
-    runOperatorCommand(createStore(db), command, args, (line) => console.log(line));
+    await runOperatorCommand(createStore(db), command, args, (line) => console.log(line));
     return 0;
   } finally {
     db.close();

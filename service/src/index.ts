@@ -31,7 +31,7 @@ export async function startService(
 ): Promise<RunningService> {
   const { host = '127.0.0.1', port = 0, seed = false, ...rest } = options;
   const app = createService(rest);
-  if (seed) seedIfEmpty(app.store);
+  if (seed) await seedIfEmpty(app.store);
   await app.listen({ host, port });
   const address = app.server.address() as AddressInfo;
   return {

@@ -121,7 +121,7 @@ describe('sign-up, sign-in and the account record', () => {
   ])('sign-up with %s answers 400', async (_case, body, error) => {
     const answer = await service.call('POST', '/api/auth/register', { body });
     expect(answer).toEqual(expect.objectContaining({ status: 400, body: { error } }));
-    expect(service.store.listAccounts()).toHaveLength(0);
+    expect(await service.store.listAccounts()).toHaveLength(0);
   });
 
   test.each([
@@ -176,9 +176,9 @@ describe('repeated wrong passwords', () => {
 
 describe('account deletion', () => {
   test('needs the right password, then removes the account and everything it owned', async () => {
-    service.store.addServer(FRANKFURT);
+    await service.store.addServer(FRANKFURT);
     const { token, email, password } = await service.signUp();
-    service.store.recordUsage(email, 'de-fra', 1000);
+    await service.store.recordUsage(email, 'de-fra', 1000);
     const key = await service.connect(token, 'de-fra');
     expect(key.status).toBe(200);
     await service.call('POST', '/api/support/tickets', {
@@ -233,7 +233,7 @@ describe('password reset', () => {
     expect(unknown.status).toBe(200);
     expect(known).toEqual({ ...unknown, headers: known.headers });
 
-    const mails = service.store.outbox();
+    const mails = await service.store.outbox();
     expect(mails.map((mail) => mail.to_address)).toEqual([email]);
     const { token } = linkOf(mails[0]?.body ?? '');
     const stored = service.app.db.prepare('SELECT token_hash FROM password_resets').get() as {
@@ -245,7 +245,7 @@ describe('password reset', () => {
   test('the mailed page sets a new password once, signing every device out', async () => {
     const { token: session, email, password } = await service.signUp();
     await service.call('POST', '/api/auth/forgot-password', { body: { email } });
-    const link = linkOf(service.store.outbox()[0]?.body ?? '');
+    const link = linkOf((await service.store.outbox())[0]?.body ?? '');
 
     const form = await service.call('GET', link.path);
     expect(form.status).toBe(200);
@@ -287,7 +287,7 @@ describe('password reset', () => {
     const { email } = await service.signUp();
     await service.call('POST', '/api/auth/forgot-password', { body: { email } });
     await service.call('POST', '/api/auth/forgot-password', { body: { email } });
-    const [older, newer] = service.store.outbox().map((mail) => linkOf(mail.body));
+    const [older, newer] = (await service.store.outbox()).map((mail) => linkOf(mail.body));
     expect((await service.call('GET', older?.path ?? '')).status).toBe(400);
     expect((await service.call('GET', newer?.path ?? '')).status).toBe(200);
 
