@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -13,7 +14,8 @@ import { ServiceError } from './errors';
 import { RESOURCE_PLUGINS, createRouteContext } from './routes';
 import { resolvePage } from './staticFiles';
 import { createStore, type Store } from './store';
-import { LoginThrottle } from './throttle';
+import { DEFAULT_LIMITS, type Limits } from './limits';
+import { createPasswordHasher } from './security';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 const CORS_HEADERS = 'Authorization, Content-Type, X-App-Version, X-App-Platform';
@@ -32,6 +34,42 @@ export interface ServiceOptions {
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
   bodyLimit?: number;
+  /** Throttles, caps and expiry; what is not given keeps its safe default. */
+  limits?: Partial<Limits>;
+  /** How long a request, its headers and an idle kept-alive socket may take. */
+  timeouts?: Partial<Timeouts>;
+}
+
+export interface Timeouts {
+  requestMs: number;
+  headersMs: number;
+  keepAliveMs: number;
+}
+
+// A whole request must arrive within 30 s, its headers well before; idle sockets close soon.
+export const DEFAULT_TIMEOUTS: Readonly<Timeouts> = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  keepAliveMs: 5_000,
+};
+
+const FAILED_READ = JSON.stringify({ error: 'The request could not be read.' });
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive.'],
+  ERR_HTTP_HEADERS_TIMEOUT: [408, 'The request took too long to arrive.'],
+};
+
+/** Answers a request Node could not parse, as every other failure: a JSON sentence, no framework. */
+function answerClientError(error: Error & { code?: string }, socket: import('node:net').Socket) {
+  if (!socket.writable) return socket.destroy();
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, ''];
+  const body = message ? JSON.stringify({ error: message }) : FAILED_READ;
+  socket.end(
+    `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
+      'Connection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
+      `X-Content-Type-Options: nosniff\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }
 
 declare module 'fastify' {
@@ -54,25 +92,40 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
   const ownsDb = options.db === undefined;
   const db = options.db ?? openDatabase(options.databasePath ?? ':memory:');
-  const store = createStore(db, now);
-  const throttle = new LoginThrottle(now);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const store = createStore(db, now, limits);
+  const hasher = createPasswordHasher(limits.passwordHashCost, limits.concurrentPasswordHashes);
   const corsOrigins = options.corsOrigins ?? [];
   const anyOrigin = corsOrigins.includes('*');
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? BODY_LIMIT_BYTES,
+    serverFactory: (handler) =>
+      createServer(
+        {
+          requestTimeout: timeouts.requestMs,
+          headersTimeout: timeouts.headersMs,
+          keepAliveTimeout: timeouts.keepAliveMs,
+          // How often Node looks for requests past their time; the default is 30 s.
+          connectionsCheckingInterval: Math.min(1000, timeouts.headersMs / 2),
+        },
+        handler,
+      ),
+    clientErrorHandler: answerClientError,
+    // A path that is not valid percent-encoding, and the like.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .header('X-Content-Type-Options', 'nosniff')
+        .send({ error: 'The request could not be read.' });
+    },
   });
+
   app.decorate('store', store);
   app.decorate('db', db);
   if (ownsDb) app.addHook('onClose', async () => db.close());
-
-  // The reset page posts a plain HTML form.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
 
   function publicUrl(): string {
     if (options.publicUrl) return options.publicUrl.replace(/\/+$/, '');
@@ -106,6 +159,7 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
 
   // Answers carry accounts, keys and tokens: no cache along the way may keep them.
   app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
     if (pathOnly(request.url).startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
 
@@ -131,7 +185,7 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
     return reply.code(status).send({ error: message });
   });
 
-  const context = createRouteContext(store, throttle, publicUrl);
+  const context = createRouteContext(store, hasher, limits, publicUrl);
   for (const plugin of RESOURCE_PLUGINS) app.register(plugin, context);
 
   // The web build -------------------------------------------------------------

@@ -6,7 +6,9 @@ import { seedIfEmpty } from './seed';
 import type { Store } from './store';
 
 export { createService, BODY_LIMIT_BYTES, LOG_SERIALIZERS } from './app';
-export type { ServiceOptions } from './app';
+export type { ServiceOptions, Timeouts } from './app';
+export { DEFAULT_LIMITS, limitsFromEnvironment } from './limits';
+export type { Limits } from './limits';
 export { openDatabase } from './db';
 export { seedIfEmpty, SEED_SERVERS } from './seed';
 export { readSettings } from './settings';

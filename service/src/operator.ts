@@ -24,7 +24,7 @@ export const USAGE = `Usage: npm run service -- <command> [arguments]
   list-accounts [--json]
   grant-plan <email> <plan> [--days <n>] plans: ${Object.keys(PLAN_DAYS).join(', ')} (others need --days)
   end-plan <email>
-  sign-out <email>                       revoke every token of the account
+  sign-out <email>                       revoke every token and access key of the account
   record-usage <email> <server-id> <bytes>
   set-mirrors [<url> ...]                no urls: no mirrors
   set-support [--email <e>] [--whatsapp <n>] [--telegram <handle>]   an empty value removes one
@@ -213,7 +213,7 @@ const COMMANDS: Record<string, Handler> = {
   'sign-out': async (store, args, out) => {
     const p = parse(args, {}, 1);
     const account = await store.requireAccountByEmail(p.arg(0));
-    const count = await store.revokeSessions(account.id);
+    const count = await store.signOutEverywhere(account.id);
     out(`Signed ${account.email} out of ${count} device(s).`);
   },
   'record-usage': async (store, args, out) => {

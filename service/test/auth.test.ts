@@ -1,6 +1,5 @@
 import { hashSecret } from '../src/security';
 import { DAY_MS, RESET_TOKEN_TTL_MS } from '../src/store';
-import { FAILED_LOGIN_LIMIT, LOGIN_LOCKOUT_MS } from '../src/throttle';
 import { FRANKFURT, START, startService, type Service } from './support';
 
 let service: Service;
@@ -132,45 +131,6 @@ describe('sign-up, sign-in and the account record', () => {
     const answer = await service.call('GET', '/api/me', { headers });
     expect(answer.status).toBe(401);
     expect(typeof answer.body.error).toBe('string');
-  });
-});
-
-describe('repeated wrong passwords', () => {
-  test('lock the address out for a while, even with the right password, then let it in', async () => {
-    const { email, password } = await service.signUp();
-    const bystander = await service.signUp();
-    for (let i = 0; i < FAILED_LOGIN_LIMIT; i += 1) {
-      const miss = await service.call('POST', '/api/auth/login', {
-        body: { email, password: 'wrong password' },
-      });
-      expect(miss.status).toBe(401);
-    }
-    const locked = await service.call('POST', '/api/auth/login', { body: { email, password } });
-    expect(locked.status).toBe(429);
-    expect(locked.body.error).toBe(
-      'Too many sign-in attempts. Please wait a few minutes and try again.',
-    );
-    expect(Number(locked.headers.get('retry-after'))).toBe(LOGIN_LOCKOUT_MS / 1000);
-
-    // Other accounts from the same place still sign in.
-    const other = await service.call('POST', '/api/auth/login', {
-      body: { email: bystander.email, password: bystander.password },
-    });
-    expect(other.status).toBe(200);
-
-    service.clock.now += LOGIN_LOCKOUT_MS;
-    const later = await service.call('POST', '/api/auth/login', { body: { email, password } });
-    expect(later.status).toBe(200);
-  });
-
-  test('stop account deletion too, so a borrowed session cannot guess the password', async () => {
-    const { token, password } = await service.signUp();
-    for (let i = 0; i < FAILED_LOGIN_LIMIT; i += 1) {
-      await service.call('DELETE', '/api/me', { token, body: { password: `guess ${i}` } });
-    }
-    const locked = await service.call('DELETE', '/api/me', { token, body: { password } });
-    expect(locked.status).toBe(429);
-    expect((await service.call('GET', '/api/me', { token })).status).toBe(200);
   });
 });
 

@@ -13,11 +13,11 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
   app.delete('/api/me', async (request) => {
     const account = await ctx.bearer(request);
     const password = currentPassword(objectBody(request.body ?? {}));
-    const matches = await ctx.guardedPasswordCheck(
+    const matches = await ctx.checkPassword(
       request,
+      account,
       account.email_key,
       password,
-      account.password_hash,
       'Too many wrong passwords. Please wait a few minutes and try again.',
     );
     if (!matches) {

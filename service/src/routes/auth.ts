@@ -1,14 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { ServiceError, badRequest } from '../errors';
+import { ServiceError, badRequest, conflict } from '../errors';
 import { emailKey } from '../store';
 import { email, objectBody, text } from '../validate';
 import { MAX_NAME_LENGTH, currentPassword, newPassword, type RouteContext } from './context';
-import { hashPassword } from '../security';
 
-/** Sign-up, sign-in and the password reset asked for from the app. */
+/** Sign-up, sign-in, sign-out and the password reset asked for from the app. */
 export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
-  const { store } = ctx;
+  const { store, hasher } = ctx;
 
   app.post('/api/auth/register', async (request, reply) => {
     const body = objectBody(request.body);
@@ -20,7 +19,16 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
       max: 32,
       optional: true,
     });
-    const passwordHash = await hashPassword(password);
+    await ctx.admitFromAddress(
+      request,
+      'sign-up',
+      'Too many new accounts from your network. Please try again later.',
+    );
+    // Known before the costly hash, so a taken address costs the service nothing.
+    if (await store.accountByEmail(address)) {
+      throw conflict('An account with this email already exists. Sign in instead.');
+    }
+    const passwordHash = await hasher.hash(password);
     const account = await store.createAccount({
       name,
       email: address,
@@ -35,22 +43,35 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
     const address = email(body);
     const password = currentPassword(body);
     const account = await store.accountByEmail(address);
-    const matches = await ctx.guardedPasswordCheck(
+    const matches = await ctx.checkPassword(
       request,
+      account,
       emailKey(address),
       password,
-      account?.password_hash,
       'Too many sign-in attempts. Please wait a few minutes and try again.',
     );
     if (!account || !matches) {
       throw new ServiceError(401, 'The email or password is not correct.');
     }
-    ctx.forgetMisses(account.email_key);
+    if (!hasher.isCurrent(account.password_hash)) {
+      await store.upgradePasswordHash(account.id, await hasher.hash(password));
+    }
     return ctx.authAnswer(account);
+  });
+
+  app.post('/api/auth/logout', async (request) => {
+    await ctx.bearer(request);
+    await store.revokeSession(ctx.tokenOf(request));
+    return { ok: true };
   });
 
   app.post('/api/auth/forgot-password', async (request) => {
     const address = email(objectBody(request.body));
+    await ctx.admitFromAddress(
+      request,
+      'reset',
+      'Too many reset requests from your network. Please try again later.',
+    );
     await store.requestPasswordReset(address, ctx.publicUrl());
     return {
       ok: true,
@@ -65,8 +86,8 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
     if (!(await store.resetTokenIsValid(token))) {
       throw badRequest('This reset link has expired or was already used. Ask for a new one.');
     }
-    const account = await store.completePasswordReset(token, await hashPassword(password));
-    ctx.forgetMisses(account.email_key);
+    const account = await store.completePasswordReset(token, await hasher.hash(password));
+    await ctx.forgetMisses(account.email_key);
     return { ok: true };
   });
 };

@@ -1,14 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 
 import { ServiceError, notFound } from '../errors';
+import type { Limits } from '../limits';
 import { RESET_MIN_PASSWORD } from '../pages';
-import { MAX_PASSWORD_LENGTH, dummyPasswordHash, verifyPassword } from '../security';
-import type { AccountRow, Store } from '../store';
-import {
-  FAILED_LOGIN_LIMIT,
-  FAILED_LOGIN_LIMIT_PER_ADDRESS,
-  type LoginThrottle,
-} from '../throttle';
+import { MAX_PASSWORD_LENGTH, type PasswordHasher } from '../security';
+import { HOUR_MS, type AccountRow, type AttemptScope, type Store } from '../store';
 import { text, type Body } from '../validate';
 
 export const MAX_NAME_LENGTH = 100;
@@ -18,64 +14,98 @@ export const MAX_MESSAGE_LENGTH = 4000;
 /** What the resource plugins share: the store, the caller's account and the password checks. */
 export interface RouteContext {
   store: Store;
+  hasher: PasswordHasher;
   /** Base of the links the service hands out. */
   publicUrl(): string;
+  /** The bearer token the request carries; 401 without one. */
+  tokenOf(request: FastifyRequest): string;
   /** The signed-in caller's account; 401 without a live token. */
   bearer(request: FastifyRequest): Promise<AccountRow>;
-  /** Checks a password unless this account or this client has failed too often lately. */
-  guardedPasswordCheck(
+  /**
+   * Checks a password unless this account has failed too often from this address lately, or
+   * this address over all accounts. The attempt is counted before the hash is computed.
+   */
+  checkPassword(
     request: FastifyRequest,
-    accountEmailKey: string,
+    account: Pick<AccountRow, 'email_key' | 'password_hash'> | undefined,
+    emailKey: string,
     password: string,
-    storedHash: string | undefined,
     lockedMessage: string,
   ): Promise<boolean>;
-  /** A new password's misses no longer count against the account. */
-  forgetMisses(accountEmailKey: string): void;
+  /** Counts a sign-up or a reset request from the caller's address; 429 past the hourly limit. */
+  admitFromAddress(
+    request: FastifyRequest,
+    scope: AttemptScope,
+    lockedMessage: string,
+  ): Promise<void>;
+  /** A new password set through a reset link: earlier misses no longer count against the account. */
+  forgetMisses(emailKey: string): Promise<void>;
   authAnswer(account: AccountRow): Promise<{ token: string; user: unknown }>;
+}
+
+function tooMany(message: string, retryAfterMs: number): ServiceError {
+  return new ServiceError(429, message, { 'Retry-After': String(Math.ceil(retryAfterMs / 1000)) });
 }
 
 export function createRouteContext(
   store: Store,
-  throttle: LoginThrottle,
+  hasher: PasswordHasher,
+  limits: Limits,
   publicUrl: () => string,
 ): RouteContext {
+  function tokenOf(request: FastifyRequest): string {
+    const header = request.headers.authorization;
+    const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+    if (!match?.[1]) throw new ServiceError(401, 'Please sign in to continue.');
+    return match[1];
+  }
+
+  const hourlyLimit = (scope: AttemptScope) =>
+    scope === 'sign-up' ? limits.signUpsPerAddressPerHour : limits.resetRequestsPerAddressPerHour;
+
   return {
     store,
+    hasher,
     publicUrl,
+    tokenOf,
 
     async bearer(request) {
-      const header = request.headers.authorization;
-      const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-      if (!match?.[1]) throw new ServiceError(401, 'Please sign in to continue.');
-      const account = await store.accountForToken(match[1]);
+      const account = await store.accountForToken(tokenOf(request));
       if (!account) throw new ServiceError(401, 'Your session has ended. Please sign in again.');
       return account;
     },
 
-    // An unknown account still costs one hash, so a miss takes as long as a wrong password.
-    async guardedPasswordCheck(request, accountEmailKey, password, storedHash, lockedMessage) {
-      const accountKey = `email:${accountEmailKey}`;
-      const clientKey = `ip:${request.ip}`;
-      const wait = throttle.retryAfterMs([accountKey, clientKey]);
-      if (wait > 0) {
-        throw new ServiceError(429, lockedMessage, {
-          'Retry-After': String(Math.ceil(wait / 1000)),
-        });
-      }
-      const matches = await verifyPassword(password, storedHash ?? (await dummyPasswordHash()));
-      if (!matches || storedHash === undefined) {
-        throttle.recordFailure([
-          { key: accountKey, limit: FAILED_LOGIN_LIMIT },
-          { key: clientKey, limit: FAILED_LOGIN_LIMIT_PER_ADDRESS },
-        ]);
-        return false;
-      }
-      return true;
+    async checkPassword(request, account, emailKey, password, lockedMessage) {
+      const admission = await store.admitAttempt({
+        scope: 'password',
+        address: request.ip,
+        subject: emailKey,
+        windowMs: limits.passwordMissWindowMs,
+        perSubject: limits.passwordMissesPerAccount,
+        perAddress: limits.passwordMissesPerAddress,
+      });
+      if (!admission.admitted) throw tooMany(lockedMessage, admission.retryAfterMs);
+      // An unknown account still costs one hash, so a miss takes as long as a wrong password.
+      const matches = await hasher.verify(password, account?.password_hash);
+      if (matches) await store.clearAttempts('password', emailKey, request.ip);
+      return matches;
     },
 
-    forgetMisses(accountEmailKey) {
-      throttle.clear(`email:${accountEmailKey}`);
+    async admitFromAddress(request, scope, lockedMessage) {
+      const limit = hourlyLimit(scope);
+      const admission = await store.admitAttempt({
+        scope,
+        address: request.ip,
+        subject: '',
+        windowMs: HOUR_MS,
+        perSubject: limit,
+        perAddress: limit,
+      });
+      if (!admission.admitted) throw tooMany(lockedMessage, admission.retryAfterMs);
+    },
+
+    async forgetMisses(emailKey) {
+      await store.clearAttempts('password', emailKey);
     },
 
     async authAnswer(account) {

@@ -2,13 +2,20 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { ServiceError, badRequest } from '../errors';
 import { PAGE_HEADERS, invitePage, resetDonePage, resetExpiredPage, resetFormPage } from '../pages';
-import { hashPassword } from '../security';
 import { objectBody } from '../validate';
 import { newPassword, type RouteContext } from './context';
 
 /** The pages the service draws itself: the mailed reset link's form and the invite landing page. */
 export const pageRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const { store } = ctx;
+
+  // Only the reset page takes a plain HTML form: elsewhere a cross-site form cannot post
+  // without the preflight that JSON needs.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
 
   app.get('/reset-password', async (request, reply) => {
     const token = (request.query as { token?: unknown }).token;
@@ -34,8 +41,8 @@ export const pageRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
       if (!(error instanceof ServiceError)) throw error;
       return reply.code(400).send(resetFormPage(token, error.message));
     }
-    const account = await store.completePasswordReset(token, await hashPassword(password));
-    ctx.forgetMisses(account.email_key);
+    const account = await store.completePasswordReset(token, await ctx.hasher.hash(password));
+    await ctx.forgetMisses(account.email_key);
     return resetDonePage();
   });
 

@@ -1,6 +1,8 @@
 import type { Db } from '../db';
 import { badRequest, conflict, notFound } from '../errors';
+import { DEFAULT_LIMITS, type Limits } from '../limits';
 import { accountsTable } from './accounts';
+import { attemptsTable } from './attempts';
 import { noticesTable } from './notices';
 import { referralsTable } from './referrals';
 import { resetsTable } from './resets';
@@ -13,6 +15,7 @@ import { usageTable } from './usage';
 
 export { DAY_MS, HOUR_MS, PLAN_DAYS, TRIAL_DAYS, TRIAL_PLAN, emailKey, isWebUrl } from './shared';
 export type { AccountRow, ServerRow } from './shared';
+export type { Admission, AttemptRule, AttemptScope } from './attempts';
 export { RESET_MAILS_PER_HOUR, RESET_TOKEN_TTL_MS, type OutboxRow } from './resets';
 export { KEY_LABEL_PREFIX, type ServerInput } from './servers';
 export { NOTICE_KINDS, type NoticeInput, type NoticeKind } from './notices';
@@ -41,12 +44,13 @@ function promised<T extends object>(methods: T): Promised<T> {
  * The tables of SQLite composed into one set of synchronous operations; each operation that
  * spans tables runs in one transaction.
  */
-export function createSqliteOperations(db: Db, now: () => number) {
+export function createSqliteOperations(db: Db, now: () => number, limits: Limits) {
   const accounts = accountsTable(db, now);
-  const sessions = sessionsTable(db, now);
+  const sessions = sessionsTable(db, now, limits);
+  const attempts = attemptsTable(db, now);
   const servers = serversTable(db, now, accounts.isActive);
   const notices = noticesTable(db, now);
-  const tickets = ticketsTable(db, now);
+  const tickets = ticketsTable(db, now, limits.ticketsPerAccountPerHour);
   const usage = usageTable(db);
   const referrals = referralsTable(db, now);
   const resets = resetsTable(db, now);
@@ -64,6 +68,7 @@ export function createSqliteOperations(db: Db, now: () => number) {
   return {
     ...accountOps,
     ...sessions,
+    ...attempts,
     ...servers,
     ...notices,
     ...tickets,
@@ -152,8 +157,20 @@ export function createSqliteOperations(db: Db, now: () => number) {
       const accountId = resets.useResetToken(token);
       setPasswordHash(accountId, passwordHash);
       sessions.revokeSessions(accountId);
+      servers.retireKeys(accountId);
       return accounts.accountById(accountId) as AccountRow;
     }),
+
+    /** Revokes every token and retires every access key: nothing issued before works again. */
+    signOutEverywhere: db.transaction((accountId: number) => {
+      servers.retireKeys(accountId);
+      return sessions.revokeSessions(accountId);
+    }),
+
+    /** A hash made at an older cost, replaced after the password was checked against it. */
+    upgradePasswordHash(accountId: number, passwordHash: string) {
+      setPasswordHash(accountId, passwordHash);
+    },
   };
 }
 
@@ -169,7 +186,11 @@ export type Store = RowReadings &
   Promised<Omit<SqliteOperations, keyof RowReadings>> & { now: () => number };
 
 /** The store on a SQLite database; better-sqlite3 stays synchronous inside. */
-export function createStore(db: Db, now: () => number = Date.now): Store {
-  const { isActive, accountUser, ...rest } = createSqliteOperations(db, now);
+export function createStore(
+  db: Db,
+  now: () => number = Date.now,
+  limits: Limits = DEFAULT_LIMITS,
+): Store {
+  const { isActive, accountUser, ...rest } = createSqliteOperations(db, now, limits);
   return { now, isActive, accountUser, ...promised(rest) };
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
-import { badRequest, conflict, notFound } from '../errors';
-import { iso } from './shared';
+import { ServiceError, badRequest, conflict, notFound } from '../errors';
+import { HOUR_MS, iso } from './shared';
 
 export const TICKET_STATUSES = ['open', 'answered', 'closed'] as const;
 export type TicketStatus = (typeof TICKET_STATUSES)[number];
@@ -33,7 +33,7 @@ function ticketJson(ticket: TicketRow) {
 }
 
 /** Support conversations and their messages. */
-export function ticketsTable(db: Db, now: () => number) {
+export function ticketsTable(db: Db, now: () => number, ticketsPerHour: number) {
   function ticketOf(accountId: number | undefined, id: number): TicketRow {
     const ticket = db.prepare<[number], TicketRow>('SELECT * FROM tickets WHERE id = ?').get(id);
     // Someone else's ticket looks exactly like one that does not exist.
@@ -98,11 +98,21 @@ export function ticketsTable(db: Db, now: () => number) {
 
     createTicket: db.transaction((accountId: number, subject: string, message: string) => {
       const at = now();
-      const { lastInsertRowid } = db
+      // Counted in the statement that inserts, so parallel posts cannot pass the cap together.
+      const { changes, lastInsertRowid } = db
         .prepare(
-          'INSERT INTO tickets (account_id, subject, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+          `INSERT INTO tickets (account_id, subject, status, created_at, updated_at)
+           SELECT @accountId, @subject, 'open', @at, @at
+           WHERE (SELECT COUNT(*) FROM tickets WHERE account_id = @accountId AND created_at > @since) < @cap`,
         )
-        .run(accountId, subject, 'open', at, at);
+        .run({ accountId, subject, at, since: at - HOUR_MS, cap: ticketsPerHour });
+      if (changes === 0) {
+        throw new ServiceError(
+          429,
+          'You have started many conversations in the last hour. Please write in one of them, or try again later.',
+          { 'Retry-After': String(HOUR_MS / 1000) },
+        );
+      }
       const ticket = ticketOf(accountId, Number(lastInsertRowid));
       addMessage(ticket, 'user', message, 'open');
       return thread(ticketOf(accountId, ticket.id));
