@@ -279,6 +279,20 @@ const COMMANDS: Record<string, Handler> = {
   },
 };
 
+// Control characters (C0 but the tab that separates columns, DEL, C1) and the bidirectional
+// overrides: a ticket or a name carrying them could drive the operator's terminal.
+const INVISIBLE = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+
+/** Customer text as the operator's terminal may show it: every control character spelled out. */
+export function visible(line: string): string {
+  return line.replace(INVISIBLE, (char) => {
+    if (char === '\n') return '\\n';
+    if (char === '\r') return '\\r';
+    // The JSON spelling, so a line of --json output stays valid JSON.
+    return `\\u${char.codePointAt(0)!.toString(16).padStart(4, '0')}`;
+  });
+}
+
 /** Runs one operator command against the store; every line of output goes to `out`. */
 export async function runOperatorCommand(
   store: Store,
@@ -288,5 +302,5 @@ export async function runOperatorCommand(
 ): Promise<void> {
   const handler = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
   if (!handler) throw new UsageError(`Unknown command "${command}".`);
-  await handler(store, args, out);
+  await handler(store, args, (line) => out(visible(line)));
 }
