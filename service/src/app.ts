@@ -1,4 +1,3 @@
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -12,7 +11,7 @@ import path from 'node:path';
 import { openDatabase, type Db } from './db';
 import { ServiceError } from './errors';
 import { RESOURCE_PLUGINS, createRouteContext } from './routes';
-import { resolvePage } from './staticFiles';
+import { createStaticSite } from './staticSite';
 import { createStore, type Store } from './store';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { createPasswordHasher } from './security';
@@ -190,17 +189,15 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
 
   // The web build -------------------------------------------------------------
 
-  const staticRoot = options.staticDir ? path.resolve(options.staticDir) : undefined;
-  if (staticRoot) {
-    app.register(fastifyStatic, { root: staticRoot, wildcard: true, redirect: false });
-  }
+  const site = options.staticDir ? createStaticSite(path.resolve(options.staticDir)) : undefined;
+  site?.precompress();
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const url = pathOnly(request.url);
     const isApi = url === '/api' || url.startsWith('/api/');
-    if (!isApi && staticRoot && (request.method === 'GET' || request.method === 'HEAD')) {
-      const page = resolvePage(staticRoot, url);
-      if (page) return reply.header('Cache-Control', 'no-cache').sendFile(page, staticRoot);
+    if (!isApi && site && (request.method === 'GET' || request.method === 'HEAD')) {
+      const file = site.lookUp(request.url, String(request.headers['accept-encoding'] ?? ''));
+      if (file) return reply.code(file.status).headers(file.headers).send(file.body);
     }
     return reply.code(404).send({ error: 'There is nothing here.' });
   });
