@@ -155,6 +155,11 @@ describe('account deletion', () => {
 
     const deleted = await service.call('DELETE', '/api/me', { token, body: { password } });
     expect(deleted.status).toBe(200);
+    // The wrong guess above named the account; its count goes with it.
+    const misses = service.app.db
+      .prepare("SELECT COUNT(*) AS count FROM auth_attempts WHERE scope = 'password'")
+      .get() as { count: number };
+    expect(misses.count).toBe(0);
     expect((await service.call('GET', '/api/me', { token })).status).toBe(401);
     const login = await service.call('POST', '/api/auth/login', { body: { email, password } });
     expect(login.status).toBe(401);

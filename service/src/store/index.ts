@@ -161,6 +161,13 @@ export function createSqliteOperations(db: Db, now: () => number, limits: Limits
       return accounts.accountById(accountId) as AccountRow;
     }),
 
+    /** The account and all it owns; its throttle counts go too, since they name its address. */
+    deleteAccount: db.transaction((id: number) => {
+      const account = accounts.accountById(id);
+      accounts.deleteAccount(id);
+      if (account) attempts.clearAttempts('password', account.email_key);
+    }),
+
     /** Revokes every token and retires every access key: nothing issued before works again. */
     signOutEverywhere: db.transaction((accountId: number) => {
       servers.retireKeys(accountId);
