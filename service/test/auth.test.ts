@@ -153,9 +153,13 @@ describe('account deletion', () => {
     expect(wrong).toMatchObject({ status: 403, body: { error: 'That password is not correct.' } });
     expect((await service.call('GET', '/api/me', { token })).status).toBe(200);
 
+    await service.call('POST', '/api/auth/login', {
+      body: { email, password: 'nope' },
+      from: '127.0.0.2',
+    });
     const deleted = await service.call('DELETE', '/api/me', { token, body: { password } });
     expect(deleted.status).toBe(200);
-    // The wrong guess above named the account; its count goes with it.
+    // The wrong guesses above named the account; their counts go with it.
     const misses = service.app.db
       .prepare("SELECT COUNT(*) AS count FROM auth_attempts WHERE scope = 'password'")
       .get() as { count: number };
