@@ -14,10 +14,10 @@ import { ticketsTable } from './tickets';
 import { usageTable } from './usage';
 
 export { DAY_MS, HOUR_MS, PLAN_DAYS, TRIAL_DAYS, TRIAL_PLAN, emailKey, isWebUrl } from './shared';
-export type { AccountRow, ServerRow } from './shared';
+export type { AccountRow, ServerInput, ServerRow } from './shared';
 export type { Admission, AttemptRule, AttemptScope } from './attempts';
 export { RESET_MAILS_PER_HOUR, RESET_TOKEN_TTL_MS, type OutboxRow } from './resets';
-export { KEY_LABEL_PREFIX, type ServerInput } from './servers';
+export { KEY_LABEL_PREFIX } from './servers';
 export { NOTICE_KINDS, type NoticeInput, type NoticeKind } from './notices';
 export { STAFF_AUTHOR, TICKET_STATUSES, type TicketStatus } from './tickets';
 export type { Links, SupportChannels } from './settings';

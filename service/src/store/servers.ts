@@ -2,18 +2,9 @@ import { formatAccessKey } from '../accessKey';
 import type { Db } from '../db';
 import { ServiceError, badRequest, conflict, notFound } from '../errors';
 import { newSecret } from '../security';
-import type { AccountRow, ServerRow } from './shared';
+import type { AccountRow, ServerInput, ServerRow } from './shared';
 
 export const KEY_LABEL_PREFIX = 'TalvexVPN';
-
-export interface ServerInput {
-  id: string;
-  country: string;
-  city: string;
-  flag: string;
-  host: string;
-  port: number;
-}
 
 const SERVER_ID = /^[a-z0-9][a-z0-9-]{0,62}$/;
 const HOST = /^[A-Za-z0-9.:-]{1,253}$/;

@@ -24,13 +24,17 @@ export interface AccountRow {
   created_at: number;
 }
 
-export interface ServerRow {
+/** A location as the operator adds it. */
+export interface ServerInput {
   id: string;
   country: string;
   city: string;
   flag: string;
   host: string;
   port: number;
+}
+
+export interface ServerRow extends ServerInput {
   reports_usage: number;
   position: number;
   removed_at: number | null;
