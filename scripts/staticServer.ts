@@ -1,45 +1,40 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.svg': 'image/svg+xml',
-};
-
-/** The file an exported route answers from: the file itself, `<path>.html`, `<path>/index.html`, or the app shell. */
-export function resolveExportedFile(root: string, urlPath: string): string {
-  const clean = decodeURIComponent(urlPath.split('?')[0] ?? '/');
-  const target = path.normalize(path.join(root, clean));
-  if (!target.startsWith(root)) return path.join(root, 'index.html');
-  const candidates = [target, `${target}.html`, path.join(target, 'index.html')];
-  for (const file of candidates) {
-    if (existsSync(file) && statSync(file).isFile()) return file;
-  }
-  return path.join(root, 'index.html');
-}
+import { createStaticSite } from '../service/src/staticSite';
 
 export interface StaticServer {
   url: string;
   close(): Promise<void>;
 }
 
-/** Serves an exported web build; an ephemeral port on 127.0.0.1 unless told otherwise. */
+const NOTHING = JSON.stringify({ error: 'There is nothing here.' });
+
+/**
+ * Serves an exported web build with the service's own static file rules; an ephemeral port on
+ * 127.0.0.1 unless told otherwise.
+ */
 export async function serveStatic(
   root: string,
   { host = '127.0.0.1', port = 0 }: { host?: string; port?: number } = {},
 ): Promise<StaticServer> {
+  const site = createStaticSite(root);
+  site.precompress();
   const server: Server = createServer((req, res) => {
-    const file = resolveExportedFile(root, req.url ?? '/');
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    const readable = req.method === 'GET' || req.method === 'HEAD';
+    const file = readable
+      ? site.lookUp(req.url ?? '/', String(req.headers['accept-encoding'] ?? ''))
+      : undefined;
+    if (!file) {
+      res.writeHead(readable ? 404 : 405, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'X-Content-Type-Options': 'nosniff',
+      });
+      res.end(NOTHING);
+      return;
+    }
+    res.writeHead(file.status, { ...file.headers, 'Content-Length': String(file.body.length) });
+    res.end(req.method === 'HEAD' ? undefined : file.body);
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -38,7 +38,8 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /**
- * A fresh page that fails the test on any uncaught error in the app. `beforeLoad` runs in the
+ * A fresh page that fails the test on any uncaught error in the app, or any violation of its
+ * Content-Security-Policy. `beforeLoad` runs in the
  * page before the app's own code, on every load.
  */
 export async function openPage(
@@ -50,6 +51,19 @@ export async function openPage(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // A Content-Security-Policy violation is an error too: the policy must let the app run whole.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+      errors.push(message.text());
+    }
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(
+        `Content Security Policy violation: ${event.violatedDirective} ${event.blockedURI}`,
+      );
+    });
+  });
   if (beforeLoad) await page.addInitScript(beforeLoad);
   await page.goto(url);
   return { page, errors };

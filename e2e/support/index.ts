@@ -1,6 +1,6 @@
 export { webBuild, ROOT, E2E_TMP } from './webBuild';
 export type { BuildEnv } from './webBuild';
-export { serveStatic, resolveExportedFile } from '../../scripts/staticServer';
+export { serveStatic } from '../../scripts/staticServer';
 export type { StaticServer } from '../../scripts/staticServer';
 export { launchBrowser, openPage, findChromium } from './browser';
 export { freePort, servicePort, serviceBuild, mirrorBuild, startBackend } from './backend';
