@@ -131,7 +131,7 @@ test('a new message carries the diagnostics, and no secret, to a service that ac
     expect(wire).not.toContain(secret);
   }
   // Today's service takes the message with the record beside it.
-  const listed = JSON.parse(app.backend.operator('list-tickets', '--json')[0] ?? '[]') as {
+  const listed = JSON.parse((await app.backend.operator('list-tickets', '--json'))[0] ?? '[]') as {
     subject: string;
   }[];
   expect(listed.map((ticket) => ticket.subject)).toContain('Nothing connects');
