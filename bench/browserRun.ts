@@ -183,7 +183,7 @@ async function idleMsPerSecond(cdp: CDPSession, page: Page): Promise<number> {
 
 async function addLocations(backend: Backend, places: readonly Place[]): Promise<void> {
   for (const place of places) {
-    backend.operator(
+    await backend.operator(
       'add-server',
       place.id,
       '--country',
@@ -221,10 +221,10 @@ export async function measureInBrowser(blankDir: string): Promise<BrowserFigures
   try {
     await addLocations(backend, searchPlaces(SEARCH_LOCATIONS));
     // A popup notice would stand over the screens being measured.
-    const notices = JSON.parse(backend.operator('list-notices', '--json')[0] ?? '[]') as {
+    const notices = JSON.parse((await backend.operator('list-notices', '--json'))[0] ?? '[]') as {
       id: number;
     }[];
-    for (const notice of notices) backend.operator('withdraw-notice', String(notice.id));
+    for (const notice of notices) await backend.operator('withdraw-notice', String(notice.id));
     await backend.register(ACCOUNT);
     const { places, rows } = await expectedRows(backend);
 
