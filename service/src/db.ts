@@ -120,6 +120,10 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX sessions_last_used ON sessions(last_used_at);
   CREATE INDEX tickets_account_created ON tickets(account_id, created_at);
   `,
+  // The diagnostics a new ticket may carry, as JSON text: for the team only.
+  `
+  ALTER TABLE tickets ADD COLUMN diagnostics TEXT;
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

@@ -18,7 +18,7 @@ export const USAGE = `Usage: npm run service -- <command> [arguments]
   list-notices [--json]
   withdraw-notice <id>
   list-tickets [--status open|answered|closed] [--json]
-  show-ticket <id> [--json]
+  show-ticket <id> [--json]              the conversation and the diagnostics sent with it
   reply-ticket <id> <message>            answer as the support team
   close-ticket <id>
   list-accounts [--json]
@@ -66,6 +66,26 @@ function wholeNumber(text: string, what: string): number {
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
+
+/**
+ * A JSON value as indented lines, one per value: each key printed once, so the lines stay about
+ * as long as the JSON text. Strings print bare; `--json` tells them from numbers.
+ */
+function outline(value: unknown, indent: string, out: (line: string) => void) {
+  const entries: [string, unknown][] = Array.isArray(value)
+    ? value.map((item) => ['-', item])
+    : Object.entries(value as object).map(([key, item]) => [`${key}:`, item]);
+  for (const [label, item] of entries) {
+    if (typeof item === 'object' && item !== null) {
+      const empty = Object.keys(item).length === 0;
+      if (empty) out(`${indent}${label} ${Array.isArray(item) ? '[]' : '{}'}`);
+      else {
+        out(`${indent}${label}`);
+        outline(item, `${indent}  `, out);
+      }
+    } else out(`${indent}${label} ${String(item)}`);
+  }
+}
 
 type Handler = (store: Store, args: string[], out: (line: string) => void) => Promise<void>;
 
@@ -166,10 +186,13 @@ const COMMANDS: Record<string, Handler> = {
   },
   'show-ticket': async (store, args, out) => {
     const p = parse(args, {}, 1);
-    const thread = await store.ticketThread(undefined, wholeNumber(p.arg(0), 'The ticket id'));
+    const thread = await store.staffThread(wholeNumber(p.arg(0), 'The ticket id'));
     if (p.json) return out(JSON.stringify(thread));
     out(`Ticket ${thread.ticket.id} (${thread.ticket.status}): ${thread.ticket.subject}`);
     for (const m of thread.messages) out(`  ${m.createdAt} ${m.author}: ${m.body}`);
+    if (thread.diagnostics === null) return out('  No diagnostics attached.');
+    out('  Diagnostics:');
+    outline(thread.diagnostics, '    ', out);
   },
   'reply-ticket': async (store, args, out) => {
     const p = parse(args, {}, 2);

@@ -62,3 +62,44 @@ function capital(label: string): string {
   const bare = label.replace(/^(your|a|the) /, '');
   return bare.charAt(0).toUpperCase() + bare.slice(1);
 }
+
+interface RecordRule {
+  /** A plural noun, as in "the diagnostics". */
+  label: string;
+  /** Bytes of its JSON text, as stored. */
+  maxBytes: number;
+  /** Objects and arrays inside one another, the record itself counted. */
+  maxDepth: number;
+}
+
+/** Whether the value nests objects and arrays deeper than `levels`; stops looking past it. */
+function deeperThan(value: unknown, levels: number): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (levels === 0) return true;
+  const children = Array.isArray(value) ? value : Object.values(value);
+  return children.some((child) => deeperThan(child, levels - 1));
+}
+
+/**
+ * Reads an optional JSON object and gives it back as the JSON text to store. Bounded in size and
+ * depth, so whoever prints it later prints a bounded number of short lines.
+ */
+export function jsonRecord(body: Body, field: string, rule: RecordRule): string | undefined {
+  const raw = body[field];
+  if (raw === undefined || raw === null) return undefined;
+  if (typeof raw !== 'object' || Array.isArray(raw)) {
+    throw badRequest(`${capital(rule.label)} must be a JSON object.`);
+  }
+  if (deeperThan(raw, rule.maxDepth)) {
+    throw badRequest(
+      `${capital(rule.label)} are nested too deeply (at most ${rule.maxDepth} levels).`,
+    );
+  }
+  const serialized = JSON.stringify(raw);
+  if (Buffer.byteLength(serialized, 'utf8') > rule.maxBytes) {
+    throw badRequest(
+      `${capital(rule.label)} are too large (at most ${rule.maxBytes / 1024} KiB as JSON).`,
+    );
+  }
+  return serialized;
+}

@@ -1,10 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { objectBody, text } from '../validate';
-import { MAX_MESSAGE_LENGTH, MAX_SUBJECT_LENGTH, ticketId, type RouteContext } from './context';
+import { jsonRecord, objectBody, text } from '../validate';
+import {
+  MAX_DIAGNOSTICS_BYTES,
+  MAX_DIAGNOSTICS_DEPTH,
+  MAX_MESSAGE_LENGTH,
+  MAX_SUBJECT_LENGTH,
+  ticketId,
+  type RouteContext,
+} from './context';
 
 const subjectRule = { label: 'a subject', max: MAX_SUBJECT_LENGTH };
 const messageRule = { label: 'a message', max: MAX_MESSAGE_LENGTH };
+const diagnosticsRule = {
+  label: 'the diagnostics',
+  maxBytes: MAX_DIAGNOSTICS_BYTES,
+  maxDepth: MAX_DIAGNOSTICS_DEPTH,
+};
 
 /** Support conversations of the signed-in person. */
 export const supportRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
@@ -19,7 +31,11 @@ export const supportRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
     const body = objectBody(request.body);
     const subject = text(body, 'subject', subjectRule);
     const message = text(body, 'message', messageRule);
-    return reply.code(201).send(await store.createTicket(account.id, subject, message));
+    // Kept for the team; no answer to the app carries it back.
+    const diagnostics = jsonRecord(body, 'diagnostics', diagnosticsRule);
+    return reply
+      .code(201)
+      .send(await store.createTicket(account.id, subject, message, diagnostics));
   });
 
   app.get('/api/support/tickets/:id', async (request) => {

@@ -13,6 +13,8 @@ interface TicketRow {
   status: TicketStatus;
   created_at: number;
   updated_at: number;
+  /** JSON text of an object, or null when none came with the ticket. */
+  diagnostics: string | null;
 }
 
 interface MessageRow {
@@ -96,27 +98,44 @@ export function ticketsTable(db: Db, now: () => number, ticketsPerHour: number) 
       return thread(ticketOf(accountId, id));
     },
 
-    createTicket: db.transaction((accountId: number, subject: string, message: string) => {
-      const at = now();
-      // Counted in the statement that inserts, so parallel posts cannot pass the cap together.
-      const { changes, lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO tickets (account_id, subject, status, created_at, updated_at)
-           SELECT @accountId, @subject, 'open', @at, @at
+    /** The thread as the team reads it: with the diagnostics the ticket came with. */
+    staffThread(id: number) {
+      const ticket = ticketOf(undefined, id);
+      const diagnostics =
+        ticket.diagnostics === null ? null : (JSON.parse(ticket.diagnostics) as object);
+      return { ...thread(ticket), diagnostics };
+    },
+
+    createTicket: db.transaction(
+      (accountId: number, subject: string, message: string, diagnostics?: string) => {
+        const at = now();
+        // Counted in the statement that inserts, so parallel posts cannot pass the cap together.
+        const { changes, lastInsertRowid } = db
+          .prepare(
+            `INSERT INTO tickets (account_id, subject, status, created_at, updated_at, diagnostics)
+           SELECT @accountId, @subject, 'open', @at, @at, @diagnostics
            WHERE (SELECT COUNT(*) FROM tickets WHERE account_id = @accountId AND created_at > @since) < @cap`,
-        )
-        .run({ accountId, subject, at, since: at - HOUR_MS, cap: ticketsPerHour });
-      if (changes === 0) {
-        throw new ServiceError(
-          429,
-          'You have started many conversations in the last hour. Please write in one of them, or try again later.',
-          { 'Retry-After': String(HOUR_MS / 1000) },
-        );
-      }
-      const ticket = ticketOf(accountId, Number(lastInsertRowid));
-      addMessage(ticket, 'user', message, 'open');
-      return thread(ticketOf(accountId, ticket.id));
-    }),
+          )
+          .run({
+            accountId,
+            subject,
+            at,
+            diagnostics: diagnostics ?? null,
+            since: at - HOUR_MS,
+            cap: ticketsPerHour,
+          });
+        if (changes === 0) {
+          throw new ServiceError(
+            429,
+            'You have started many conversations in the last hour. Please write in one of them, or try again later.',
+            { 'Retry-After': String(HOUR_MS / 1000) },
+          );
+        }
+        const ticket = ticketOf(accountId, Number(lastInsertRowid));
+        addMessage(ticket, 'user', message, 'open');
+        return thread(ticketOf(accountId, ticket.id));
+      },
+    ),
 
     userReply: db.transaction((accountId: number, id: number, message: string) => {
       const ticket = ticketOf(accountId, id);
