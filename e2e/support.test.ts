@@ -68,7 +68,7 @@ test('a new message becomes a conversation that the team answers and then closes
   expect(errors).toEqual([]);
 });
 
-test('a new message carries the diagnostics, and no secret, to a service that accepts it', async () => {
+test('a new message carries the diagnostics, and no secret, to the team', async () => {
   const { page, errors } = await openPage(app.browser, `${app.backend.url}/sign-in`);
   keepScreen(page);
   await signIn(page, ADA.email, ADA.password);
@@ -130,10 +130,29 @@ test('a new message carries the diagnostics, and no secret, to a service that ac
   for (const secret of [ADA.email, ADA.password, token, planted, ...keys]) {
     expect(wire).not.toContain(secret);
   }
-  // Today's service takes the message with the record beside it.
+  // The team reads the record as the app sent it; the app never gets it back.
   const listed = JSON.parse((await app.backend.operator('list-tickets', '--json'))[0] ?? '[]') as {
+    id: number;
     subject: string;
   }[];
-  expect(listed.map((ticket) => ticket.subject)).toContain('Nothing connects');
+  const id = String(listed.find((ticket) => ticket.subject === 'Nothing connects')?.id);
+  const shown = JSON.parse(
+    (await app.backend.operator('show-ticket', id, '--json'))[0] ?? '{}',
+  ) as {
+    diagnostics: unknown;
+  };
+  expect(shown.diagnostics).toEqual(body.diagnostics);
+  const lines = (await app.backend.operator('show-ticket', id)).join('\n');
+  expect(lines).toContain('    engine: development');
+  for (const secret of [ADA.email, ADA.password, token, planted, ...keys]) {
+    expect(lines).not.toContain(secret);
+  }
+  const answer = await (
+    await fetch(`${app.backend.url}/api/support/tickets/${id}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    })
+  ).text();
+  expect(answer).toContain('Every location refuses.');
+  expect(answer).not.toContain('diagnostics');
   expect(errors).toEqual([]);
 });

@@ -1,4 +1,5 @@
 import { ACCESS_KEY_CIPHER, parseAccessKey } from '../src/accessKey';
+import { runOperatorCommand } from '../src/operator';
 import { DAY_MS, TRIAL_DAYS } from '../src/store';
 import { FRANKFURT, START, startService, type Service } from './support';
 
@@ -347,5 +348,132 @@ describe('support tickets', () => {
       status: 400,
       body: { error },
     });
+  });
+});
+
+describe('diagnostics with a new ticket', () => {
+  // As the app builds them: a record of its own state, nothing secret.
+  const DIAGNOSTICS = {
+    app: { version: '1.4.0', build: '212' },
+    platform: { os: 'android', version: '15' },
+    localMode: false,
+    engine: 'native',
+    connection: { status: 'error', lastError: 'Handshake timed out' },
+    smartConnectTrace: [
+      '[smart connect] de-fra timed out; trying jp-tyo',
+      '[smart connect] gave up',
+    ],
+    api: { activeBase: 'https://api.talvex.test', knownMirrors: 2 },
+    latencies: { 'de-fra': 48, 'jp-tyo': null },
+  };
+
+  const operator = async (...line: string[]) => {
+    const lines: string[] = [];
+    await runOperatorCommand(service.store, line[0]!, line.slice(1), (text) => lines.push(text));
+    return lines;
+  };
+
+  test('are kept with the ticket for the team, and never sent back to the app', async () => {
+    const { token } = await service.signUp();
+    const created = await service.call('POST', '/api/support/tickets', {
+      token,
+      body: { subject: 'No tunnel', message: 'Nothing connects.', diagnostics: DIAGNOSTICS },
+    });
+    expect(created.status).toBe(201);
+    const { id } = created.body.ticket;
+
+    expect(JSON.parse((await operator('show-ticket', String(id), '--json'))[0]!)).toMatchObject({
+      ticket: { id, subject: 'No tunnel' },
+      messages: [{ author: 'user', body: 'Nothing connects.' }],
+      diagnostics: DIAGNOSTICS,
+    });
+    expect((await operator('show-ticket', String(id))).slice(2)).toEqual([
+      '  Diagnostics:',
+      '    app:',
+      '      version: 1.4.0',
+      '      build: 212',
+      '    platform:',
+      '      os: android',
+      '      version: 15',
+      '    localMode: false',
+      '    engine: native',
+      '    connection:',
+      '      status: error',
+      '      lastError: Handshake timed out',
+      '    smartConnectTrace:',
+      '      - [smart connect] de-fra timed out; trying jp-tyo',
+      '      - [smart connect] gave up',
+      '    api:',
+      '      activeBase: https://api.talvex.test',
+      '      knownMirrors: 2',
+      '    latencies:',
+      '      de-fra: 48',
+      '      jp-tyo: null',
+    ]);
+
+    const answers = [
+      created.body,
+      (await service.call('GET', `/api/support/tickets/${id}`, { token })).body,
+      (await service.call('GET', '/api/support/tickets', { token })).body,
+      (
+        await service.call('POST', `/api/support/tickets/${id}/messages`, {
+          token,
+          body: { message: 'Still nothing.' },
+        })
+      ).body,
+    ];
+    for (const answer of answers)
+      expect(JSON.stringify(answer)).not.toMatch(/diagnostics|Handshake/);
+  });
+
+  test('are optional: a ticket without them says so to the team', async () => {
+    const { token } = await service.signUp();
+    for (const diagnostics of [undefined, null]) {
+      const created = await service.call('POST', '/api/support/tickets', {
+        token,
+        body: { subject: 'Hi', message: 'Hello', diagnostics },
+      });
+      const id = String(created.body.ticket.id);
+      expect(JSON.parse((await operator('show-ticket', id, '--json'))[0]!).diagnostics).toBeNull();
+      expect((await operator('show-ticket', id)).at(-1)).toBe('  No diagnostics attached.');
+    }
+  });
+
+  test('of 16 KiB as JSON are kept whole', async () => {
+    const { token } = await service.signUp();
+    // {"note":"…"} is 11 bytes around the text.
+    const diagnostics = { note: 'x'.repeat(16 * 1024 - 11) };
+    const created = await service.call('POST', '/api/support/tickets', {
+      token,
+      body: { subject: 'Hi', message: 'Hello', diagnostics },
+    });
+    expect(created.status).toBe(201);
+    expect(await service.store.staffThread(created.body.ticket.id)).toMatchObject({ diagnostics });
+  });
+
+  const TOO_LARGE = 'Diagnostics are too large (at most 16 KiB as JSON).';
+  const NOT_AN_OBJECT = 'Diagnostics must be a JSON object.';
+  const TOO_DEEP = 'Diagnostics are nested too deeply (at most 4 levels).';
+  // Each as the JSON text sent: a nesting this deep is more than JSON.stringify can write.
+  const json = (value: unknown) => JSON.stringify(value);
+  test.each([
+    ['text', json('app 1.4.0 on android'), NOT_AN_OBJECT],
+    ['a list', json([DIAGNOSTICS]), NOT_AN_OBJECT],
+    ['a number', '7', NOT_AN_OBJECT],
+    ['true', 'true', NOT_AN_OBJECT],
+    ['one byte over 16 KiB', json({ note: 'x'.repeat(16 * 1024 - 10) }), TOO_LARGE],
+    // Counted in bytes as stored, not in characters.
+    ['16 KiB in two-byte letters', json({ note: 'é'.repeat(8200) }), TOO_LARGE],
+    ['five levels deep', json({ a: { b: { c: { d: { e: 1 } } } } }), TOO_DEEP],
+    ['thousands of levels deep', `{"a":${'['.repeat(5000)}${']'.repeat(5000)}}`, TOO_DEEP],
+  ])('as %s answer 400 and no ticket is kept', async (_case, diagnostics, error) => {
+    const { token } = await service.signUp();
+    const answer = await service.call('POST', '/api/support/tickets', {
+      token,
+      raw: `{"subject":"Hi","message":"Hello","diagnostics":${diagnostics}}`,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(answer).toMatchObject({ status: 400, body: { error } });
+    expect(await operator('list-tickets')).toEqual(['No tickets.']);
   });
 });

@@ -30,4 +30,32 @@ describe('the database file', () => {
       `The database was written by a newer version of the service (schema ${version + 1}); update the service.`,
     );
   });
+
+  test('of an older schema gains the diagnostics column and keeps its tickets', async () => {
+    const file = path.join(dir, 'talvex.sqlite');
+    const old = openDatabase(file);
+    const version = schemaVersion(old);
+    const store = createStore(old);
+    const account = await store.createAccount({
+      name: 'Ana',
+      email: 'a@t.test',
+      passwordHash: 'x',
+    });
+    const { ticket } = await store.createTicket(account.id, 'Old', 'From before');
+    // The file as the release before wrote it.
+    old.exec('ALTER TABLE tickets DROP COLUMN diagnostics');
+    old.pragma(`user_version = ${version - 1}`);
+    old.close();
+
+    const upgraded = openDatabase(file);
+    expect(schemaVersion(upgraded)).toBe(version);
+    const again = createStore(upgraded);
+    expect(await again.staffThread(ticket.id)).toMatchObject({
+      ticket: { subject: 'Old' },
+      diagnostics: null,
+    });
+    const fresh = await again.createTicket(account.id, 'New', 'After', '{"engine":"native"}');
+    expect((await again.staffThread(fresh.ticket.id)).diagnostics).toEqual({ engine: 'native' });
+    upgraded.close();
+  });
 });

@@ -149,12 +149,25 @@ describe('the database file', () => {
 });
 
 describe('the operator’s terminal', () => {
+  // Keys and values alike, at every depth, as a tampered app could send them.
+  const DIAGNOSTICS = {
+    'os\u001b[8m': 'android\u009b0m',
+    connection: {
+      trace: ['\u001b]8;;https://evil.test\u0007click\r\nfake: line'],
+      '\u202egnirts': '\u0000',
+    },
+  };
+
   test('sees control characters in customer text spelled out, never sent raw', async () => {
     service = await startService();
     const { token } = await service.signUp({ name: 'Eve\u001b]0;owned\u0007' });
     await service.call('POST', '/api/support/tickets', {
       token,
-      body: { subject: 'Help \u001b[2J', message: 'line one\nline two \u009b31m \u202eevil' },
+      body: {
+        subject: 'Help \u001b[2J',
+        message: 'line one\nline two \u009b31m \u202eevil',
+        diagnostics: DIAGNOSTICS,
+      },
     });
     const lines: string[] = [];
     const run = (...args: string[]) =>
@@ -162,11 +175,15 @@ describe('the operator’s terminal', () => {
     await run('show-ticket', '1');
     await run('list-tickets');
     await run('list-accounts');
+    await run('show-ticket', '1', '--json');
     await run('list-tickets', '--json');
     const printed = lines.join('\n');
     expect(printed).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202e]/);
     expect(printed).toContain('Help \\u001b[2J');
     expect(printed).toContain('line one\\nline two \\u009b31m \\u202eevil');
+    expect(printed).toContain('      - \\u001b]8;;https://evil.test\\u0007click\\r\\nfake: line');
+    expect(printed).toContain('    os\\u001b[8m: android\\u009b0m');
     expect(JSON.parse(lines[lines.length - 1]!)[0].subject).toBe('Help \u001b[2J');
+    expect(JSON.parse(lines[lines.length - 2]!).diagnostics).toEqual(DIAGNOSTICS);
   });
 });
