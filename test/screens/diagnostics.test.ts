@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import {
   buildDiagnostics,
+  DIAGNOSTICS_BYTES_MAX,
   DIAGNOSTICS_LATENCIES_MAX,
   DIAGNOSTICS_TEXT_MAX,
   DIAGNOSTICS_TRACE_MAX,
@@ -131,4 +132,21 @@ describe('no secret reaches the record', () => {
       }),
     );
   });
+});
+
+test('a record that would pass what the service takes sheds latencies, then the oldest trace lines', () => {
+  const long = (n: number) =>
+    `${n} ${'no answer from the server; '.repeat(20)}`.slice(0, DIAGNOSTICS_TEXT_MAX);
+  const pings = Object.fromEntries(
+    Array.from({ length: DIAGNOSTICS_LATENCIES_MAX }, (_, n) => [long(n), 40]),
+  );
+  const trace = Array.from({ length: DIAGNOSTICS_TRACE_MAX }, (_, n) => long(1000 + n));
+  const record = buildDiagnostics(facts({ pings, smartConnectTrace: trace }));
+  const bytes = new TextEncoder().encode(JSON.stringify(record)).length;
+  expect(bytes).toBeLessThanOrEqual(DIAGNOSTICS_BYTES_MAX);
+  // The newest trace line and the first latencies are what is kept.
+  expect(record.smartConnectTrace.at(-1)).toBe(trace.at(-1));
+  expect(Object.keys(record.latencies)[0]).toBe(long(0));
+  // A record that fits is left whole.
+  expect(Object.keys(buildDiagnostics(facts({ pings: { a: 1 } })).latencies)).toEqual(['a']);
 });

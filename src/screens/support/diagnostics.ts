@@ -8,6 +8,8 @@ import type { ConnectionStatus, Pings } from '../../state';
 export const DIAGNOSTICS_TEXT_MAX = 300;
 export const DIAGNOSTICS_TRACE_MAX = 20;
 export const DIAGNOSTICS_LATENCIES_MAX = 50;
+/** The service refuses a record above 16 KiB of JSON, and with it the whole message. */
+export const DIAGNOSTICS_BYTES_MAX = 16 * 1024;
 
 export interface DiagnosticsFacts {
   appVersion: string | null;
@@ -74,7 +76,25 @@ function latencies(pings: Pings): Record<string, number | null> {
   return kept;
 }
 
+const jsonBytes = (value: unknown) => new TextEncoder().encode(JSON.stringify(value)).length;
+
+/**
+ * The record as sent: when long ids and trace lines would take it past what the service takes,
+ * the latencies go first, then the oldest trace lines, so the message itself always goes.
+ */
 export function buildDiagnostics(facts: DiagnosticsFacts): TicketDiagnostics {
+  const record = fullRecord(facts);
+  const ids = Object.keys(record.latencies);
+  while (jsonBytes(record) > DIAGNOSTICS_BYTES_MAX && ids.length > 0) {
+    delete record.latencies[ids.pop() as string];
+  }
+  while (jsonBytes(record) > DIAGNOSTICS_BYTES_MAX && record.smartConnectTrace.length > 0) {
+    record.smartConnectTrace.shift();
+  }
+  return record;
+}
+
+function fullRecord(facts: DiagnosticsFacts): TicketDiagnostics {
   const known = facts.userEmail ? [facts.userEmail] : [];
   const text = (value: string) => withoutSecrets(value, known);
   return {
