@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 
 import { Pool } from 'undici';
 
-import { startService, type RunningService } from '../service/src';
+import { startService, type Limits, type RunningService } from '../service/src';
 
 export const DEFAULT_CONNECTIONS = 50;
 export const DEFAULT_DURATION_MS = 20_000;
@@ -21,7 +21,13 @@ export interface LoadOptions {
   maxRequests?: number;
   /** Runs once the service listens and its accounts exist; tests plant faults here. */
   prepare?: (service: RunningService) => void;
+  /** The service's limits; its own defaults when not given. */
+  limits?: Partial<Limits>;
 }
+
+export const BURST_GUESSES = 300;
+// The per-account limit on wrong passwords: a burst may be judged no more often than this.
+export const BURST_JUDGED_AT_MOST = 5;
 
 export interface LoadReport {
   connections: number;
@@ -37,6 +43,8 @@ export interface LoadReport {
   violations: number;
   /** The first few errors and violations, for the report. */
   problems: string[];
+  /** Of a burst of parallel sign-in guesses at one account, how many were judged (not 429). */
+  burstJudged: number;
 }
 
 interface Account {
@@ -181,6 +189,24 @@ async function createAccount(pool: Pool, index: number): Promise<Account> {
   return { email, token, ticketIds, marker };
 }
 
+/** Guesses at one account's password all at once, the right one last; counts those judged. */
+async function guessBurst(url: string, email: string): Promise<number> {
+  const burst = new Pool(url, { connections: BURST_GUESSES });
+  try {
+    const answers = await Promise.all(
+      Array.from({ length: BURST_GUESSES }, (_, i) =>
+        call(burst, 'POST', '/api/auth/login', undefined, {
+          email,
+          password: i === BURST_GUESSES - 1 ? PASSWORD : `guess ${i}`,
+        }),
+      ),
+    );
+    return answers.filter((answer) => answer.status !== 429).length;
+  } finally {
+    await burst.close();
+  }
+}
+
 function percentile(sorted: Float64Array, fraction: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)]!;
@@ -191,7 +217,11 @@ export async function runServiceLoad(options: LoadOptions = {}): Promise<LoadRep
   const connections = options.connections ?? DEFAULT_CONNECTIONS;
   const durationMs = options.durationMs ?? DEFAULT_DURATION_MS;
   const maxRequests = options.maxRequests ?? Number.POSITIVE_INFINITY;
-  const service = await startService({ databasePath: ':memory:', seed: true });
+  const service = await startService({
+    databasePath: ':memory:',
+    seed: true,
+    limits: options.limits,
+  });
   const pool = new Pool(service.url, { connections });
   try {
     const accounts: Account[] = [];
@@ -202,7 +232,7 @@ export async function runServiceLoad(options: LoadOptions = {}): Promise<LoadRep
     const deleted = await call(pool, 'DELETE', '/api/me', leaving.token, { password: PASSWORD });
     if (deleted.status !== 200) throw new Error(`account deletion answered ${deleted.status}`);
     options.prepare?.(service);
-    const plan = buildPlan(accounts, leaving.token, service.store.listServers().length);
+    const plan = buildPlan(accounts, leaving.token, (await service.store.listServers()).length);
 
     const latencies: number[] = [];
     const problems: string[] = [];
@@ -242,6 +272,7 @@ export async function runServiceLoad(options: LoadOptions = {}): Promise<LoadRep
     await Promise.all(Array.from({ length: connections }, worker));
     const elapsed = performance.now() - start;
 
+    const burstJudged = await guessBurst(service.url, accounts[0]!.email);
     const sorted = Float64Array.from(latencies).sort();
     return {
       connections,
@@ -254,6 +285,7 @@ export async function runServiceLoad(options: LoadOptions = {}): Promise<LoadRep
       errors,
       violations,
       problems,
+      burstJudged,
     };
   } finally {
     await pool.close();
@@ -286,13 +318,17 @@ async function main() {
     ['latency max', `${report.maxMs.toFixed(2)} ms`],
     ['errors', String(report.errors)],
     ['authorisation violations', String(report.violations)],
+    [`guesses judged in a burst of ${BURST_GUESSES}`, String(report.burstJudged)],
   ];
   const width = Math.max(...rows.map(([name]) => name.length));
   console.log('Service load: GET /api/me, /api/servers, /api/support/tickets[/:id] on 127.0.0.1\n');
   for (const [name, value] of rows) console.log(`${name.padEnd(width)}  ${value}`);
   for (const problem of report.problems) console.log(`  ${problem}`);
-  const pass = report.errors === 0 && report.violations === 0;
-  console.log(`\n${pass ? 'PASS' : 'FAIL'}: 0 errors and 0 authorisation violations`);
+  const pass =
+    report.errors === 0 && report.violations === 0 && report.burstJudged <= BURST_JUDGED_AT_MOST;
+  console.log(
+    `\n${pass ? 'PASS' : 'FAIL'}: 0 errors, 0 authorisation violations, at most ${BURST_JUDGED_AT_MOST} guesses judged`,
+  );
   process.exitCode = pass ? 0 : 1;
 }
 

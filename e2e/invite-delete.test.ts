@@ -21,8 +21,10 @@ const app = backendApp(serviceBuild, async (backend) => {
   await backend.register(ADA);
 });
 
-const accounts = () =>
-  JSON.parse(app.backend.operator('list-accounts', '--json')[0] ?? '[]') as { email: string }[];
+const accounts = async () =>
+  JSON.parse((await app.backend.operator('list-accounts', '--json'))[0] ?? '[]') as {
+    email: string;
+  }[];
 
 test('the invite code and link show, and the account is deleted only with its password', async () => {
   const { page, errors } = await openPage(app.browser, `${app.backend.url}/sign-in`);
@@ -60,13 +62,13 @@ test('the invite code and link show, and the account is deleted only with its pa
   await shows(page, 'That password is not correct.');
   expect(pathOf(page)).toBe('/delete-account');
   expect(await password.inputValue()).toBe('not my password');
-  expect(accounts().map((account) => account.email)).toEqual([ADA.email]);
+  expect((await accounts()).map((account) => account.email)).toEqual([ADA.email]);
 
   await password.fill(ADA.password);
   await page.getByRole('button', { name: 'Delete my account' }).click();
   await page.waitForURL((url) => url.pathname === '/onboarding', { timeout: 15_000 });
   await shows(page, 'Your traffic, encrypted');
-  expect(accounts()).toEqual([]);
+  expect(await accounts()).toEqual([]);
   // Nothing of the session is left on the device.
   await eventually(
     () => sealedSecrets(page),

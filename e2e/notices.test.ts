@@ -13,14 +13,14 @@ const POPUP_DELAY_MS = 700;
 const app = backendApp(serviceBuild, async (backend) => {
   await backend.register(ADA);
   // Seeding published the popup "Welcome to TalvexVPN"; two plain ones join it.
-  backend.operator(
+  await backend.operator(
     'publish-notice',
     '--title',
     'Osaka is back',
     '--body',
     'Faster routes in Japan.',
   );
-  backend.operator('publish-notice', '--title', 'Maintenance tonight', '--kind', 'warning');
+  await backend.operator('publish-notice', '--title', 'Maintenance tonight', '--kind', 'warning');
 });
 
 type Moments = { tabs?: number; popup?: number };
@@ -72,7 +72,7 @@ test('the popup waits for the tabs, the bell counts what is unread, and a withdr
   expect(await newDotTitles(page)).toEqual([]);
 
   // Withdrawn on the service; the app, opened again, drops it and keeps what was read.
-  app.backend.operator('withdraw-notice', String(noticeId('Maintenance tonight')));
+  await app.backend.operator('withdraw-notice', String(await noticeId('Maintenance tonight')));
   await page.goto(`${app.backend.url}/sign-in`);
   await signIn(page, ADA.email, ADA.password);
   // Long enough for a popup that was due to show: the read one must not come back.
@@ -84,8 +84,8 @@ test('the popup waits for the tabs, the bell counts what is unread, and a withdr
   expect(errors).toEqual([]);
 });
 
-function noticeId(title: string): number {
-  const listed = JSON.parse(app.backend.operator('list-notices', '--json')[0] ?? '[]') as {
+async function noticeId(title: string): Promise<number> {
+  const listed = JSON.parse((await app.backend.operator('list-notices', '--json'))[0] ?? '[]') as {
     id: number;
     title: string;
   }[];

@@ -33,7 +33,9 @@ test('a new message becomes a conversation that the team answers and then closes
   await shows(page, /^You · /);
 
   // What the service holds, trimmed as sent.
-  const [ticket] = JSON.parse(app.backend.operator('list-tickets', '--json')[0] ?? '[]') as {
+  const [ticket] = JSON.parse(
+    (await app.backend.operator('list-tickets', '--json'))[0] ?? '[]',
+  ) as {
     id: number;
     subject: string;
     status: string;
@@ -44,7 +46,7 @@ test('a new message becomes a conversation that the team answers and then closes
   // Back home from the conversation: the list is the support home's, not the form.
   await page.getByRole('button', { name: 'Back' }).last().click();
   await shows(page, 'Waiting for reply');
-  app.backend.operator('reply-ticket', id, 'Please try Amsterdam while we look.');
+  await app.backend.operator('reply-ticket', id, 'Please try Amsterdam while we look.');
   // The home refetches when it is shown again; leave and come back as a person would.
   await page.getByRole('button', { name: 'Back' }).last().click();
   await page.getByText('Help & support', { exact: true }).last().click();
@@ -55,7 +57,7 @@ test('a new message becomes a conversation that the team answers and then closes
   await shows(page, /^TalvexVPN support · /);
   await page.getByPlaceholder('Write a reply…').last().waitFor();
 
-  app.backend.operator('close-ticket', id);
+  await app.backend.operator('close-ticket', id);
   await page.getByRole('button', { name: 'Back' }).last().click();
   await shows(page, 'Closed');
   await page.getByText('Cannot connect in Frankfurt', { exact: true }).last().click();

@@ -67,7 +67,7 @@ export interface Backend {
   service: RunningService;
   /** Every request the service received, as "METHOD /path". */
   requests: string[];
-  operator(command: string, ...args: string[]): string[];
+  operator(command: string, ...args: string[]): Promise<string[]>;
   api(
     path: string,
     init?: { method?: string; body?: unknown; token?: string },
@@ -122,9 +122,9 @@ export async function startBackend(staticDir: string): Promise<Backend> {
     url: service.url,
     service,
     requests,
-    operator(command, ...args) {
+    async operator(command, ...args) {
       const lines: string[] = [];
-      runOperatorCommand(service.store, command, args, (line) => lines.push(line));
+      await runOperatorCommand(service.store, command, args, (line) => lines.push(line));
       return lines;
     },
     api,

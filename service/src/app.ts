@@ -5,29 +5,19 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { openDatabase, type Db } from './db';
-import { ServiceError, badRequest, notFound } from './errors';
-import {
-  PAGE_HEADERS,
-  RESET_MIN_PASSWORD,
-  invitePage,
-  resetDonePage,
-  resetExpiredPage,
-  resetFormPage,
-} from './pages';
-import { MAX_PASSWORD_LENGTH, dummyPasswordHash, hashPassword, verifyPassword } from './security';
+import { ServiceError } from './errors';
+import { RESOURCE_PLUGINS, createRouteContext } from './routes';
 import { resolvePage } from './staticFiles';
-import { createStore, emailKey, type AccountRow, type Store } from './store';
-import { FAILED_LOGIN_LIMIT, FAILED_LOGIN_LIMIT_PER_ADDRESS, LoginThrottle } from './throttle';
-import { email, objectBody, text, type Body } from './validate';
+import { createStore, type Store } from './store';
+import { DEFAULT_LIMITS, type Limits } from './limits';
+import { createPasswordHasher } from './security';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
-export const MAX_NAME_LENGTH = 100;
-export const MAX_SUBJECT_LENGTH = 120;
-export const MAX_MESSAGE_LENGTH = 4000;
 const CORS_HEADERS = 'Authorization, Content-Type, X-App-Version, X-App-Platform';
 const CORS_MAX_AGE_S = 600;
 
@@ -44,6 +34,42 @@ export interface ServiceOptions {
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
   bodyLimit?: number;
+  /** Throttles, caps and expiry; what is not given keeps its safe default. */
+  limits?: Partial<Limits>;
+  /** How long a request, its headers and an idle kept-alive socket may take. */
+  timeouts?: Partial<Timeouts>;
+}
+
+export interface Timeouts {
+  requestMs: number;
+  headersMs: number;
+  keepAliveMs: number;
+}
+
+// A whole request must arrive within 30 s, its headers well before; idle sockets close soon.
+export const DEFAULT_TIMEOUTS: Readonly<Timeouts> = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  keepAliveMs: 5_000,
+};
+
+const FAILED_READ = JSON.stringify({ error: 'The request could not be read.' });
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive.'],
+  ERR_HTTP_HEADERS_TIMEOUT: [408, 'The request took too long to arrive.'],
+};
+
+/** Answers a request Node could not parse, as every other failure: a JSON sentence, no framework. */
+function answerClientError(error: Error & { code?: string }, socket: import('node:net').Socket) {
+  if (!socket.writable) return socket.destroy();
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, ''];
+  const body = message ? JSON.stringify({ error: message }) : FAILED_READ;
+  socket.end(
+    `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
+      'Connection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
+      `X-Content-Type-Options: nosniff\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }
 
 declare module 'fastify' {
@@ -66,25 +92,40 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
   const ownsDb = options.db === undefined;
   const db = options.db ?? openDatabase(options.databasePath ?? ':memory:');
-  const store = createStore(db, now);
-  const throttle = new LoginThrottle(now);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const store = createStore(db, now, limits);
+  const hasher = createPasswordHasher(limits.passwordHashCost, limits.concurrentPasswordHashes);
   const corsOrigins = options.corsOrigins ?? [];
   const anyOrigin = corsOrigins.includes('*');
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? BODY_LIMIT_BYTES,
+    serverFactory: (handler) =>
+      createServer(
+        {
+          requestTimeout: timeouts.requestMs,
+          headersTimeout: timeouts.headersMs,
+          keepAliveTimeout: timeouts.keepAliveMs,
+          // How often Node looks for requests past their time; the default is 30 s.
+          connectionsCheckingInterval: Math.min(1000, timeouts.headersMs / 2),
+        },
+        handler,
+      ),
+    clientErrorHandler: answerClientError,
+    // A path that is not valid percent-encoding, and the like.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .header('X-Content-Type-Options', 'nosniff')
+        .send({ error: 'The request could not be read.' });
+    },
   });
+
   app.decorate('store', store);
   app.decorate('db', db);
   if (ownsDb) app.addHook('onClose', async () => db.close());
-
-  // The reset page posts a plain HTML form.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
 
   function publicUrl(): string {
     if (options.publicUrl) return options.publicUrl.replace(/\/+$/, '');
@@ -118,6 +159,7 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
 
   // Answers carry accounts, keys and tokens: no cache along the way may keep them.
   app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
     if (pathOnly(request.url).startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
 
@@ -143,248 +185,8 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
     return reply.code(status).send({ error: message });
   });
 
-  function bearer(request: FastifyRequest): AccountRow {
-    const header = request.headers.authorization;
-    const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-    if (!match?.[1]) throw new ServiceError(401, 'Please sign in to continue.');
-    const account = store.accountForToken(match[1]);
-    if (!account) throw new ServiceError(401, 'Your session has ended. Please sign in again.');
-    return account;
-  }
-
-  function ticketId(params: unknown): number {
-    const raw = (params as { id?: string }).id ?? '';
-    if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('We couldn’t find that conversation.');
-    return Number(raw);
-  }
-
-  function newPassword(body: Body): string {
-    return text(body, 'password', {
-      label: 'your password',
-      min: RESET_MIN_PASSWORD,
-      max: MAX_PASSWORD_LENGTH,
-      keepSpaces: true,
-      missing: 'Choose a password.',
-    });
-  }
-
-  /**
-   * Checks a password unless this account or this client has failed too often lately.
-   * An unknown account still costs one hash, so a miss takes as long as a wrong password.
-   */
-  async function guardedPasswordCheck(
-    request: FastifyRequest,
-    accountEmailKey: string,
-    password: string,
-    storedHash: string | undefined,
-    lockedMessage: string,
-  ): Promise<boolean> {
-    const accountKey = `email:${accountEmailKey}`;
-    const clientKey = `ip:${request.ip}`;
-    const wait = throttle.retryAfterMs([accountKey, clientKey]);
-    if (wait > 0) {
-      throw new ServiceError(429, lockedMessage, { 'Retry-After': String(Math.ceil(wait / 1000)) });
-    }
-    const matches = await verifyPassword(password, storedHash ?? (await dummyPasswordHash()));
-    if (!matches || storedHash === undefined) {
-      throttle.recordFailure([
-        { key: accountKey, limit: FAILED_LOGIN_LIMIT },
-        { key: clientKey, limit: FAILED_LOGIN_LIMIT_PER_ADDRESS },
-      ]);
-      return false;
-    }
-    return true;
-  }
-
-  function authAnswer(account: AccountRow) {
-    return { token: store.createSession(account.id), user: store.accountUser(account) };
-  }
-
-  // Accounts ------------------------------------------------------------------
-
-  app.post('/api/auth/register', async (request, reply) => {
-    const body = objectBody(request.body);
-    const name = text(body, 'name', { label: 'your name', max: MAX_NAME_LENGTH });
-    const address = email(body);
-    const password = newPassword(body);
-    const referralCode = text(body, 'referralCode', {
-      label: 'the invite code',
-      max: 32,
-      optional: true,
-    });
-    const passwordHash = await hashPassword(password);
-    const account = store.createAccount({ name, email: address, passwordHash, referralCode });
-    return reply.code(201).send(authAnswer(account));
-  });
-
-  app.post('/api/auth/login', async (request) => {
-    const body = objectBody(request.body);
-    const address = email(body);
-    const password = text(body, 'password', {
-      label: 'your password',
-      max: MAX_PASSWORD_LENGTH,
-      keepSpaces: true,
-    });
-    const account = store.accountByEmail(address);
-    const matches = await guardedPasswordCheck(
-      request,
-      emailKey(address),
-      password,
-      account?.password_hash,
-      'Too many sign-in attempts. Please wait a few minutes and try again.',
-    );
-    if (!account || !matches) {
-      throw new ServiceError(401, 'The email or password is not correct.');
-    }
-    throttle.clear(`email:${account.email_key}`);
-    return authAnswer(account);
-  });
-
-  app.post('/api/auth/forgot-password', async (request) => {
-    const address = email(objectBody(request.body));
-    store.requestPasswordReset(address, publicUrl());
-    return {
-      ok: true,
-      message: 'If an account uses this address, we sent it a link to choose a new password.',
-    };
-  });
-
-  app.post('/api/auth/reset-password', async (request) => {
-    const body = objectBody(request.body);
-    const token = text(body, 'token', { label: 'the reset token', max: 200 });
-    const password = newPassword(body);
-    if (!store.resetTokenIsValid(token)) {
-      throw badRequest('This reset link has expired or was already used. Ask for a new one.');
-    }
-    const account = store.completePasswordReset(token, await hashPassword(password));
-    throttle.clear(`email:${account.email_key}`);
-    return { ok: true };
-  });
-
-  app.get('/api/me', async (request) => ({ user: store.accountUser(bearer(request)) }));
-
-  app.delete('/api/me', async (request) => {
-    const account = bearer(request);
-    const password = text(objectBody(request.body ?? {}), 'password', {
-      label: 'your password',
-      max: MAX_PASSWORD_LENGTH,
-      keepSpaces: true,
-    });
-    const matches = await guardedPasswordCheck(
-      request,
-      account.email_key,
-      password,
-      account.password_hash,
-      'Too many wrong passwords. Please wait a few minutes and try again.',
-    );
-    if (!matches) {
-      throw new ServiceError(403, 'That password is not correct.');
-    }
-    store.deleteAccount(account.id);
-    return { ok: true };
-  });
-
-  // Servers, keys and public information -------------------------------------
-
-  app.get('/api/servers', async (request) => {
-    bearer(request);
-    return {
-      servers: store.listServers().map(({ id, country, city, flag, host, port }) => ({
-        id,
-        country,
-        city,
-        flag,
-        host,
-        port,
-      })),
-    };
-  });
-
-  app.post('/api/connect', async (request) => {
-    const account = bearer(request);
-    const serverId = text(objectBody(request.body), 'serverId', {
-      label: 'the server',
-      max: 64,
-      missing: 'Choose a location to connect to.',
-    });
-    return store.accessKeyFor(account, serverId);
-  });
-
-  app.get('/api/config', async () => store.appConfig());
-
-  app.get('/api/notices', async () => ({ notices: store.publishedNotices() }));
-
-  app.get('/api/referrals', async (request) => store.referralsFor(bearer(request), publicUrl()));
-
-  app.get('/api/usage', async (request) => store.usageFor(bearer(request).id));
-
-  // Support -------------------------------------------------------------------
-
-  const subjectRule = { label: 'a subject', max: MAX_SUBJECT_LENGTH };
-  const messageRule = { label: 'a message', max: MAX_MESSAGE_LENGTH };
-
-  app.get('/api/support/tickets', async (request) => ({
-    tickets: store.listTickets(bearer(request).id),
-  }));
-
-  app.post('/api/support/tickets', async (request, reply) => {
-    const account = bearer(request);
-    const body = objectBody(request.body);
-    const subject = text(body, 'subject', subjectRule);
-    const message = text(body, 'message', messageRule);
-    return reply.code(201).send(store.createTicket(account.id, subject, message));
-  });
-
-  app.get('/api/support/tickets/:id', async (request) => {
-    const account = bearer(request);
-    return store.ticketThread(account.id, ticketId(request.params));
-  });
-
-  app.post('/api/support/tickets/:id/messages', async (request) => {
-    const account = bearer(request);
-    const id = ticketId(request.params);
-    // Someone else's ticket answers 404 before the body is even looked at.
-    store.ticketThread(account.id, id);
-    const message = text(objectBody(request.body), 'message', messageRule);
-    return store.userReply(account.id, id, message);
-  });
-
-  // Pages ---------------------------------------------------------------------
-
-  app.get('/reset-password', async (request, reply) => {
-    const token = (request.query as { token?: unknown }).token;
-    reply.headers(PAGE_HEADERS);
-    if (typeof token !== 'string' || !store.resetTokenIsValid(token)) {
-      return reply.code(400).send(resetExpiredPage());
-    }
-    return resetFormPage(token);
-  });
-
-  app.post('/reset-password', async (request, reply) => {
-    reply.headers(PAGE_HEADERS);
-    const body = objectBody(request.body);
-    const token = typeof body.token === 'string' ? body.token : '';
-    if (!store.resetTokenIsValid(token)) return reply.code(400).send(resetExpiredPage());
-    let password: string;
-    try {
-      password = newPassword(body);
-      if (body.confirm !== undefined && body.confirm !== password) {
-        throw badRequest('The two passwords are not the same.');
-      }
-    } catch (error) {
-      if (!(error instanceof ServiceError)) throw error;
-      return reply.code(400).send(resetFormPage(token, error.message));
-    }
-    const account = store.completePasswordReset(token, await hashPassword(password));
-    throttle.clear(`email:${account.email_key}`);
-    return resetDonePage();
-  });
-
-  app.get('/invite/:code', async (request, reply) => {
-    const { code } = request.params as { code: string };
-    const referrer = store.referrerByCode(code);
-    return reply.headers(PAGE_HEADERS).send(invitePage(referrer?.referral_code));
-  });
+  const context = createRouteContext(store, hasher, limits, publicUrl);
+  for (const plugin of RESOURCE_PLUGINS) app.register(plugin, context);
 
   // The web build -------------------------------------------------------------
 

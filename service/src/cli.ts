@@ -1,5 +1,6 @@
 import { createService, LOG_SERIALIZERS } from './app';
 import { openDatabase } from './db';
+import { DEFAULT_LIMITS } from './limits';
 import { ServiceError } from './errors';
 import { USAGE, UsageError, runOperatorCommand } from './operator';
 import { seedIfEmpty } from './seed';
@@ -14,9 +15,10 @@ async function serve() {
     staticDir: settings.staticDir,
     corsOrigins: settings.corsOrigins,
     publicUrl: settings.publicUrl,
+    limits: settings.limits,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info', serializers: LOG_SERIALIZERS },
   });
-  if (seedIfEmpty(app.store))
+  if (await seedIfEmpty(app.store))
     console.log('Seeded a new database with servers, a notice and support channels.');
   app.addHook('onClose', async () => db.close());
   await app.listen({ host: settings.host, port: settings.port });
@@ -34,11 +36,12 @@ async function serve() {
   process.once('SIGTERM', stop);
 }
 
-function operate(command: string, args: string[]): number {
+async function operate(command: string, args: string[]): Promise<number> {
   const settings = readSettings();
   const db = openDatabase(settings.databasePath);
   try {
-    runOperatorCommand(createStore(db), command, args, (line) => console.log(line));
+    const store = createStore(db, Date.now, { ...DEFAULT_LIMITS, ...settings.limits });
+    await runOperatorCommand(store, command, args, (line) => console.log(line));
     return 0;
   } finally {
     db.close();

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 export type Db = Database.Database;
@@ -106,13 +106,33 @@ const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE auth_attempts (
+    id INTEGER PRIMARY KEY,
+    scope TEXT NOT NULL,
+    address TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX auth_attempts_address ON auth_attempts(scope, address, at);
+  CREATE INDEX auth_attempts_subject ON auth_attempts(scope, subject, address, at);
+  CREATE INDEX auth_attempts_at ON auth_attempts(at);
+  CREATE INDEX sessions_last_used ON sessions(last_used_at);
+  CREATE INDEX tickets_account_created ON tickets(account_id, created_at);
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export function openDatabase(databasePath: string): Db {
-  if (databasePath !== ':memory:') mkdirSync(path.dirname(databasePath), { recursive: true });
+  const onDisk = databasePath !== ':memory:';
+  if (onDisk) mkdirSync(path.dirname(databasePath), { recursive: true, mode: 0o700 });
   const db = new Database(databasePath);
-  if (databasePath !== ':memory:') db.pragma('journal_mode = WAL');
+  if (onDisk) {
+    db.pragma('journal_mode = WAL');
+    keepPrivate(databasePath);
+  }
+  // Deleted rows are overwritten, so a deleted account does not linger in free pages.
+  db.pragma('secure_delete = ON');
   // The operator CLI writes while the server runs; wait for the other writer instead of failing.
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
@@ -123,6 +143,14 @@ export function openDatabase(databasePath: string): Db {
     throw error;
   }
   return db;
+}
+
+/** The file, its journals and its folder readable by the service's user only. */
+function keepPrivate(databasePath: string) {
+  chmodSync(path.dirname(databasePath), 0o700);
+  for (const file of [databasePath, `${databasePath}-wal`, `${databasePath}-shm`]) {
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
 }
 
 export function schemaVersion(db: Db): number {

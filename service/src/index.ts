@@ -6,7 +6,9 @@ import { seedIfEmpty } from './seed';
 import type { Store } from './store';
 
 export { createService, BODY_LIMIT_BYTES, LOG_SERIALIZERS } from './app';
-export type { ServiceOptions } from './app';
+export type { ServiceOptions, Timeouts } from './app';
+export { DEFAULT_LIMITS, limitsFromEnvironment } from './limits';
+export type { Limits } from './limits';
 export { openDatabase } from './db';
 export { seedIfEmpty, SEED_SERVERS } from './seed';
 export { readSettings } from './settings';
@@ -31,7 +33,7 @@ export async function startService(
 ): Promise<RunningService> {
   const { host = '127.0.0.1', port = 0, seed = false, ...rest } = options;
   const app = createService(rest);
-  if (seed) seedIfEmpty(app.store);
+  if (seed) await seedIfEmpty(app.store);
   await app.listen({ host, port });
   const address = app.server.address() as AddressInfo;
   return {

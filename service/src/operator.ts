@@ -24,7 +24,7 @@ export const USAGE = `Usage: npm run service -- <command> [arguments]
   list-accounts [--json]
   grant-plan <email> <plan> [--days <n>] plans: ${Object.keys(PLAN_DAYS).join(', ')} (others need --days)
   end-plan <email>
-  sign-out <email>                       revoke every token of the account
+  sign-out <email>                       revoke every token and access key of the account
   record-usage <email> <server-id> <bytes>
   set-mirrors [<url> ...]                no urls: no mirrors
   set-support [--email <e>] [--whatsapp <n>] [--telegram <handle>]   an empty value removes one
@@ -67,243 +67,240 @@ function wholeNumber(text: string, what: string): number {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
+type Handler = (store: Store, args: string[], out: (line: string) => void) => Promise<void>;
+
+/** Each operator command, by the name typed on the command line. */
+const COMMANDS: Record<string, Handler> = {
+  'add-server': async (store, args, out) => {
+    const p = parse(
+      args,
+      {
+        country: { type: 'string' },
+        city: { type: 'string' },
+        flag: { type: 'string' },
+        host: { type: 'string' },
+        port: { type: 'string' },
+      },
+      1,
+    );
+    const missing = ['country', 'city', 'flag', 'host', 'port'].filter((name) => !p.string(name));
+    if (missing.length > 0) throw new UsageError(`Missing --${missing.join(', --')}.`);
+    const server = await store.addServer({
+      id: p.arg(0),
+      country: p.string('country') as string,
+      city: p.string('city') as string,
+      flag: p.string('flag') as string,
+      host: p.string('host') as string,
+      port: wholeNumber(p.string('port') as string, 'The port'),
+    });
+    out(
+      `Added server ${server.id}: ${server.flag} ${server.city}, ${server.country} at ${server.host}:${server.port}.`,
+    );
+  },
+  'list-servers': async (store, args, out) => {
+    const p = parse(args);
+    const servers = await store.listServers();
+    if (p.json) return out(JSON.stringify(servers.map(({ removed_at: _, ...s }) => s)));
+    if (servers.length === 0) return out('No servers.');
+    for (const s of servers) {
+      out(
+        `${s.id}\t${s.flag} ${s.city}, ${s.country}\t${s.host}:${s.port}${s.reports_usage ? '' : '\tusage unavailable'}`,
+      );
+    }
+  },
+  'remove-server': async (store, args, out) => {
+    const p = parse(args, {}, 1);
+    const server = await store.removeServer(p.arg(0));
+    out(`Removed server ${server.id} (${server.city}, ${server.country}).`);
+  },
+  'server-reporting': async (store, args, out) => {
+    const p = parse(args, {}, 2);
+    const state = p.arg(1);
+    if (state !== 'on' && state !== 'off') throw new UsageError('Say on or off.');
+    await store.setServerReporting(p.arg(0), state === 'on');
+    out(`Usage counts of ${p.arg(0)} are ${state === 'on' ? 'available' : 'unavailable'}.`);
+  },
+  'publish-notice': async (store, args, out) => {
+    const p = parse(args, {
+      title: { type: 'string' },
+      body: { type: 'string' },
+      kind: { type: 'string' },
+      popup: { type: 'boolean' },
+      'link-url': { type: 'string' },
+      'link-label': { type: 'string' },
+    });
+    const title = p.string('title');
+    if (!title) throw new UsageError('A notice needs --title.');
+    const url = p.string('link-url');
+    if (p.string('link-label') && !url) throw new UsageError('--link-label needs --link-url.');
+    const id = await store.publishNotice({
+      title,
+      body: p.string('body'),
+      kind: p.string('kind'),
+      popup: p.values.popup === true,
+      link: url ? { url, label: p.string('link-label') ?? 'Learn more' } : undefined,
+    });
+    out(`Published notice ${id}.`);
+  },
+  'list-notices': async (store, args, out) => {
+    const p = parse(args);
+    const notices = await store.publishedNotices();
+    if (p.json) return out(JSON.stringify(notices));
+    if (notices.length === 0) return out('No notices.');
+    for (const n of notices) {
+      out(`${n.id}\t${n.kind}${n.popup ? ' popup' : ''}\t${n.createdAt}\t${n.title}`);
+    }
+  },
+  'withdraw-notice': async (store, args, out) => {
+    const p = parse(args, {}, 1);
+    const id = wholeNumber(p.arg(0), 'The notice id');
+    await store.withdrawNotice(id);
+    out(`Withdrew notice ${id}.`);
+  },
+  'list-tickets': async (store, args, out) => {
+    const p = parse(args, { status: { type: 'string' } });
+    const tickets = await store.allTickets(p.string('status'));
+    if (p.json) return out(JSON.stringify(tickets));
+    if (tickets.length === 0) return out('No tickets.');
+    for (const t of tickets) out(`${t.id}\t${t.status}\t${t.email}\t${t.subject}`);
+  },
+  'show-ticket': async (store, args, out) => {
+    const p = parse(args, {}, 1);
+    const thread = await store.ticketThread(undefined, wholeNumber(p.arg(0), 'The ticket id'));
+    if (p.json) return out(JSON.stringify(thread));
+    out(`Ticket ${thread.ticket.id} (${thread.ticket.status}): ${thread.ticket.subject}`);
+    for (const m of thread.messages) out(`  ${m.createdAt} ${m.author}: ${m.body}`);
+  },
+  'reply-ticket': async (store, args, out) => {
+    const p = parse(args, {}, 2);
+    const id = wholeNumber(p.arg(0), 'The ticket id');
+    await store.staffReply(id, p.positionals.slice(1).join(' '));
+    out(`Replied to ticket ${id}; it is now answered.`);
+  },
+  'close-ticket': async (store, args, out) => {
+    const p = parse(args, {}, 1);
+    const id = wholeNumber(p.arg(0), 'The ticket id');
+    await store.closeTicket(id);
+    out(`Closed ticket ${id}.`);
+  },
+  'list-accounts': async (store, args, out) => {
+    const p = parse(args);
+    const accounts = await store.listAccounts();
+    if (p.json) return out(JSON.stringify(accounts));
+    if (accounts.length === 0) return out('No accounts.');
+    for (const a of accounts) {
+      const plan = a.subscriptionActive
+        ? `${a.plan} until ${a.subscriptionEndsAt}`
+        : 'no active plan';
+      out(`${a.email}\t${a.name}\t${plan}\tinvite ${a.referralCode}`);
+    }
+  },
+  'grant-plan': async (store, args, out) => {
+    const p = parse(args, { days: { type: 'string' } }, 2);
+    const days = p.string('days');
+    const account = await store.grantPlan(
+      p.arg(0),
+      p.arg(1),
+      days === undefined ? undefined : wholeNumber(days, 'The number of days'),
+    );
+    out(`${account.email} is on ${account.plan} until ${iso(account.plan_ends_at as number)}.`);
+  },
+  'end-plan': async (store, args, out) => {
+    const p = parse(args, {}, 1);
+    const account = await store.endPlan(p.arg(0));
+    out(`${account.email} has no active plan now.`);
+  },
+  'sign-out': async (store, args, out) => {
+    const p = parse(args, {}, 1);
+    const account = await store.requireAccountByEmail(p.arg(0));
+    const count = await store.signOutEverywhere(account.id);
+    out(`Signed ${account.email} out of ${count} device(s).`);
+  },
+  'record-usage': async (store, args, out) => {
+    const p = parse(args, {}, 3);
+    const bytes = wholeNumber(p.arg(2), 'The number of bytes');
+    await store.recordUsage(p.arg(0), p.arg(1), bytes);
+    out(`Recorded ${bytes} bytes for ${p.arg(0)} on ${p.arg(1)}.`);
+  },
+  'set-mirrors': async (store, args, out) => {
+    const p = parse(args);
+    const urls = await store.setMirrors(p.positionals);
+    out(urls.length === 0 ? 'No mirrors are announced now.' : `Mirrors: ${urls.join(', ')}.`);
+  },
+  'set-support': async (store, args, out) => {
+    const p = parse(args, {
+      email: { type: 'string' },
+      whatsapp: { type: 'string' },
+      telegram: { type: 'string' },
+    });
+    const support = await store.setSupport({
+      email: p.string('email'),
+      whatsapp: p.string('whatsapp'),
+      telegram: p.string('telegram'),
+    });
+    out(`Support channels: ${JSON.stringify(support)}.`);
+  },
+  'set-links': async (store, args, out) => {
+    const p = parse(args, { privacy: { type: 'string' }, terms: { type: 'string' } });
+    const links = await store.setLinks({ privacy: p.string('privacy'), terms: p.string('terms') });
+    out(`Links: ${JSON.stringify(links)}.`);
+  },
+  'set-referral-bonus': async (store, args, out) => {
+    const p = parse(args, {}, 1);
+    const days = wholeNumber(p.arg(0), 'The number of days');
+    await store.setReferralBonusDays(days);
+    out(`Each friend who pays earns ${days} day(s).`);
+  },
+  'show-config': async (store, args, out) => {
+    parse(args);
+    out(JSON.stringify(await store.appConfig()));
+  },
+  outbox: async (store, args, out) => {
+    const p = parse(args, { to: { type: 'string' } });
+    const mails = await store.outbox(p.string('to'));
+    if (p.json) {
+      return out(
+        JSON.stringify(
+          mails.map((m) => ({
+            id: m.id,
+            to: m.to_address,
+            subject: m.subject,
+            body: m.body,
+            createdAt: iso(m.created_at),
+          })),
+        ),
+      );
+    }
+    if (mails.length === 0) return out('The outbox is empty.');
+    for (const m of mails) {
+      const link = /https?:\/\/\S+/.exec(m.body)?.[0] ?? '';
+      out(`${m.id}\t${iso(m.created_at)}\t${m.to_address}\t${m.subject}\t${link}`);
+    }
+  },
+};
+
+// Control characters (C0 but the tab that separates columns, DEL, C1) and the bidirectional
+// overrides: a ticket or a name carrying them could drive the operator's terminal.
+const INVISIBLE = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+
+/** Customer text as the operator's terminal may show it: every control character spelled out. */
+export function visible(line: string): string {
+  return line.replace(INVISIBLE, (char) => {
+    if (char === '\n') return '\\n';
+    if (char === '\r') return '\\r';
+    // The JSON spelling, so a line of --json output stays valid JSON.
+    return `\\u${char.codePointAt(0)!.toString(16).padStart(4, '0')}`;
+  });
+}
+
 /** Runs one operator command against the store; every line of output goes to `out`. */
-export function runOperatorCommand(
+export async function runOperatorCommand(
   store: Store,
   command: string,
   args: string[],
   out: (line: string) => void,
-) {
-  switch (command) {
-    case 'add-server': {
-      const p = parse(
-        args,
-        {
-          country: { type: 'string' },
-          city: { type: 'string' },
-          flag: { type: 'string' },
-          host: { type: 'string' },
-          port: { type: 'string' },
-        },
-        1,
-      );
-      const missing = ['country', 'city', 'flag', 'host', 'port'].filter((name) => !p.string(name));
-      if (missing.length > 0) throw new UsageError(`Missing --${missing.join(', --')}.`);
-      const server = store.addServer({
-        id: p.arg(0),
-        country: p.string('country') as string,
-        city: p.string('city') as string,
-        flag: p.string('flag') as string,
-        host: p.string('host') as string,
-        port: wholeNumber(p.string('port') as string, 'The port'),
-      });
-      out(
-        `Added server ${server.id}: ${server.flag} ${server.city}, ${server.country} at ${server.host}:${server.port}.`,
-      );
-      return;
-    }
-    case 'list-servers': {
-      const p = parse(args);
-      const servers = store.listServers();
-      if (p.json) return out(JSON.stringify(servers.map(({ removed_at: _, ...s }) => s)));
-      if (servers.length === 0) return out('No servers.');
-      for (const s of servers) {
-        out(
-          `${s.id}\t${s.flag} ${s.city}, ${s.country}\t${s.host}:${s.port}${s.reports_usage ? '' : '\tusage unavailable'}`,
-        );
-      }
-      return;
-    }
-    case 'remove-server': {
-      const p = parse(args, {}, 1);
-      const server = store.removeServer(p.arg(0));
-      out(`Removed server ${server.id} (${server.city}, ${server.country}).`);
-      return;
-    }
-    case 'server-reporting': {
-      const p = parse(args, {}, 2);
-      const state = p.arg(1);
-      if (state !== 'on' && state !== 'off') throw new UsageError('Say on or off.');
-      store.setServerReporting(p.arg(0), state === 'on');
-      out(`Usage counts of ${p.arg(0)} are ${state === 'on' ? 'available' : 'unavailable'}.`);
-      return;
-    }
-    case 'publish-notice': {
-      const p = parse(args, {
-        title: { type: 'string' },
-        body: { type: 'string' },
-        kind: { type: 'string' },
-        popup: { type: 'boolean' },
-        'link-url': { type: 'string' },
-        'link-label': { type: 'string' },
-      });
-      const title = p.string('title');
-      if (!title) throw new UsageError('A notice needs --title.');
-      const url = p.string('link-url');
-      if (p.string('link-label') && !url) throw new UsageError('--link-label needs --link-url.');
-      const id = store.publishNotice({
-        title,
-        body: p.string('body'),
-        kind: p.string('kind'),
-        popup: p.values.popup === true,
-        link: url ? { url, label: p.string('link-label') ?? 'Learn more' } : undefined,
-      });
-      out(`Published notice ${id}.`);
-      return;
-    }
-    case 'list-notices': {
-      const p = parse(args);
-      const notices = store.publishedNotices();
-      if (p.json) return out(JSON.stringify(notices));
-      if (notices.length === 0) return out('No notices.');
-      for (const n of notices) {
-        out(`${n.id}\t${n.kind}${n.popup ? ' popup' : ''}\t${n.createdAt}\t${n.title}`);
-      }
-      return;
-    }
-    case 'withdraw-notice': {
-      const p = parse(args, {}, 1);
-      const id = wholeNumber(p.arg(0), 'The notice id');
-      store.withdrawNotice(id);
-      out(`Withdrew notice ${id}.`);
-      return;
-    }
-    case 'list-tickets': {
-      const p = parse(args, { status: { type: 'string' } });
-      const tickets = store.allTickets(p.string('status'));
-      if (p.json) return out(JSON.stringify(tickets));
-      if (tickets.length === 0) return out('No tickets.');
-      for (const t of tickets) out(`${t.id}\t${t.status}\t${t.email}\t${t.subject}`);
-      return;
-    }
-    case 'show-ticket': {
-      const p = parse(args, {}, 1);
-      const thread = store.ticketThread(undefined, wholeNumber(p.arg(0), 'The ticket id'));
-      if (p.json) return out(JSON.stringify(thread));
-      out(`Ticket ${thread.ticket.id} (${thread.ticket.status}): ${thread.ticket.subject}`);
-      for (const m of thread.messages) out(`  ${m.createdAt} ${m.author}: ${m.body}`);
-      return;
-    }
-    case 'reply-ticket': {
-      const p = parse(args, {}, 2);
-      const id = wholeNumber(p.arg(0), 'The ticket id');
-      store.staffReply(id, p.positionals.slice(1).join(' '));
-      out(`Replied to ticket ${id}; it is now answered.`);
-      return;
-    }
-    case 'close-ticket': {
-      const p = parse(args, {}, 1);
-      const id = wholeNumber(p.arg(0), 'The ticket id');
-      store.closeTicket(id);
-      out(`Closed ticket ${id}.`);
-      return;
-    }
-    case 'list-accounts': {
-      const p = parse(args);
-      const accounts = store.listAccounts();
-      if (p.json) return out(JSON.stringify(accounts));
-      if (accounts.length === 0) return out('No accounts.');
-      for (const a of accounts) {
-        const plan = a.subscriptionActive
-          ? `${a.plan} until ${a.subscriptionEndsAt}`
-          : 'no active plan';
-        out(`${a.email}\t${a.name}\t${plan}\tinvite ${a.referralCode}`);
-      }
-      return;
-    }
-    case 'grant-plan': {
-      const p = parse(args, { days: { type: 'string' } }, 2);
-      const days = p.string('days');
-      const account = store.grantPlan(
-        p.arg(0),
-        p.arg(1),
-        days === undefined ? undefined : wholeNumber(days, 'The number of days'),
-      );
-      out(`${account.email} is on ${account.plan} until ${iso(account.plan_ends_at as number)}.`);
-      return;
-    }
-    case 'end-plan': {
-      const p = parse(args, {}, 1);
-      const account = store.endPlan(p.arg(0));
-      out(`${account.email} has no active plan now.`);
-      return;
-    }
-    case 'sign-out': {
-      const p = parse(args, {}, 1);
-      const account = store.requireAccountByEmail(p.arg(0));
-      const count = store.revokeSessions(account.id);
-      out(`Signed ${account.email} out of ${count} device(s).`);
-      return;
-    }
-    case 'record-usage': {
-      const p = parse(args, {}, 3);
-      const bytes = wholeNumber(p.arg(2), 'The number of bytes');
-      store.recordUsage(p.arg(0), p.arg(1), bytes);
-      out(`Recorded ${bytes} bytes for ${p.arg(0)} on ${p.arg(1)}.`);
-      return;
-    }
-    case 'set-mirrors': {
-      const p = parse(args);
-      const urls = store.setMirrors(p.positionals);
-      out(urls.length === 0 ? 'No mirrors are announced now.' : `Mirrors: ${urls.join(', ')}.`);
-      return;
-    }
-    case 'set-support': {
-      const p = parse(args, {
-        email: { type: 'string' },
-        whatsapp: { type: 'string' },
-        telegram: { type: 'string' },
-      });
-      const support = store.setSupport({
-        email: p.string('email'),
-        whatsapp: p.string('whatsapp'),
-        telegram: p.string('telegram'),
-      });
-      out(`Support channels: ${JSON.stringify(support)}.`);
-      return;
-    }
-    case 'set-links': {
-      const p = parse(args, { privacy: { type: 'string' }, terms: { type: 'string' } });
-      const links = store.setLinks({ privacy: p.string('privacy'), terms: p.string('terms') });
-      out(`Links: ${JSON.stringify(links)}.`);
-      return;
-    }
-    case 'set-referral-bonus': {
-      const p = parse(args, {}, 1);
-      const days = wholeNumber(p.arg(0), 'The number of days');
-      store.setReferralBonusDays(days);
-      out(`Each friend who pays earns ${days} day(s).`);
-      return;
-    }
-    case 'show-config': {
-      parse(args);
-      out(JSON.stringify(store.appConfig()));
-      return;
-    }
-    case 'outbox': {
-      const p = parse(args, { to: { type: 'string' } });
-      const mails = store.outbox(p.string('to'));
-      if (p.json) {
-        return out(
-          JSON.stringify(
-            mails.map((m) => ({
-              id: m.id,
-              to: m.to_address,
-              subject: m.subject,
-              body: m.body,
-              createdAt: iso(m.created_at),
-            })),
-          ),
-        );
-      }
-      if (mails.length === 0) return out('The outbox is empty.');
-      for (const m of mails) {
-        const link = /https?:\/\/\S+/.exec(m.body)?.[0] ?? '';
-        out(`${m.id}\t${iso(m.created_at)}\t${m.to_address}\t${m.subject}\t${link}`);
-      }
-      return;
-    }
-    default:
-      throw new UsageError(`Unknown command "${command}".`);
-  }
+): Promise<void> {
+  const handler = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
+  if (!handler) throw new UsageError(`Unknown command "${command}".`);
+  await handler(store, args, (line) => out(visible(line)));
 }

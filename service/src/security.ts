@@ -1,12 +1,13 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
-const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 const SCRYPT_KEY_BYTES = 32;
 const SALT_BYTES = 16;
 // Long enough for any passphrase, short enough that nobody can make us hash megabytes.
 export const MAX_PASSWORD_LENGTH = 1024;
+// Stored hashes name their own cost; refuse absurd ones rather than allocate for them.
+const MAX_COST_LOG2 = 20;
 
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -14,19 +15,21 @@ function derive(password: string, salt: Buffer, n: number, r: number, p: number)
       password.normalize('NFC'),
       salt,
       SCRYPT_KEY_BYTES,
-      { N: n, r, p, maxmem: 64 * 1024 * 1024 },
+      // scrypt needs 128 * N * r bytes; give it twice that.
+      { N: n, r, p, maxmem: 256 * n * r },
       (error, key) => (error ? reject(error) : resolve(key)),
     );
   });
 }
 
 /** `scrypt$N$r$p$salt$hash`, base64url parts, so the cost can be raised later without a migration. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, costLog2: number): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P);
+  const n = 2 ** costLog2;
+  const key = await derive(password, salt, n, SCRYPT_R, SCRYPT_P);
   return [
     'scrypt',
-    SCRYPT_N,
+    n,
     SCRYPT_R,
     SCRYPT_P,
     salt.toString('base64url'),
@@ -37,22 +40,56 @@ export async function hashPassword(password: string): Promise<string> {
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const cost = Number(n);
+  if (!Number.isInteger(Math.log2(cost)) || cost > 2 ** MAX_COST_LOG2) return false;
   const expected = Buffer.from(hash, 'base64url');
-  const key = await derive(
-    password,
-    Buffer.from(salt, 'base64url'),
-    Number(n),
-    Number(r),
-    Number(p),
-  );
+  const key = await derive(password, Buffer.from(salt, 'base64url'), cost, Number(r), Number(p));
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-// Compared against when the e-mail is unknown, so a miss costs as long as a wrong password.
-let dummyHash: Promise<string> | undefined;
-export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
-  return dummyHash;
+/** Runs at most `limit` tasks at once; the rest wait in line, in order. */
+export function concurrencyGate(limit: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async function run<T>(task: () => Promise<T>): Promise<T> {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    running += 1;
+    try {
+      return await task();
+    } finally {
+      running -= 1;
+      waiting.shift()?.();
+    }
+  };
+}
+
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string | undefined): Promise<boolean>;
+  /** Whether a stored hash was made at today's cost. */
+  isCurrent(stored: string): boolean;
+}
+
+/**
+ * Password hashing at one cost, with a bound on how many hashes run at once: each takes
+ * 128 MiB at the default cost, so a burst queues instead of exhausting memory.
+ */
+export function createPasswordHasher(costLog2: number, concurrency: number): PasswordHasher {
+  const gate = concurrencyGate(concurrency);
+  const hash = (password: string) => gate(() => hashPassword(password, costLog2));
+  // Compared against when the e-mail is unknown, so a miss costs as long as a wrong password.
+  let dummy: Promise<string> | undefined;
+  const current = `scrypt$${2 ** costLog2}$${SCRYPT_R}$${SCRYPT_P}$`;
+  return {
+    hash,
+    async verify(password, stored) {
+      dummy ??= hash(randomBytes(12).toString('hex'));
+      const against = stored ?? (await dummy);
+      const matches = await gate(() => verifyPassword(password, against));
+      return matches && stored !== undefined;
+    },
+    isCurrent: (stored) => stored.startsWith(current),
+  };
 }
 
 /** A random secret for bearer tokens, reset links and key passwords. */

@@ -29,28 +29,29 @@ export const SEED_SERVERS: readonly ServerInput[] = [
  * Gives a new database something to show: servers, a welcome notice, support channels.
  * Runs once per database; an operator who later removes everything is not overruled.
  */
-export function seedIfEmpty(store: Store): boolean {
-  if (store.settingValue(SEEDED_KEY, false)) return false;
-  const untouched = store.listServers().length === 0 && store.publishedNotices().length === 0;
+export async function seedIfEmpty(store: Store): Promise<boolean> {
+  if (await store.settingValue(SEEDED_KEY, false)) return false;
+  const untouched =
+    (await store.listServers()).length === 0 && (await store.publishedNotices()).length === 0;
   if (untouched) {
-    for (const server of SEED_SERVERS) store.addServer(server);
-    store.publishNotice({
+    for (const server of SEED_SERVERS) await store.addServer(server);
+    await store.publishNotice({
       kind: 'success',
       title: 'Welcome to TalvexVPN',
       body: 'Your trial is running. Pick a location and tap the orb to connect.',
       popup: true,
     });
-    store.setSupport({
+    await store.setSupport({
       email: 'support@talvex.example',
       whatsapp: '+1 555 010 0199',
       telegram: 'talvexsupport',
     });
-    store.setLinks({
+    await store.setLinks({
       privacy: 'https://talvex.example/privacy',
       terms: 'https://talvex.example/terms',
     });
-    store.setReferralBonusDays(7);
+    await store.setReferralBonusDays(7);
   }
-  store.setSetting(SEEDED_KEY, true);
+  await store.setSetting(SEEDED_KEY, true);
   return untouched;
 }

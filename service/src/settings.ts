@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { limitsFromEnvironment, type Limits } from './limits';
+
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_DATABASE_PATH = path.resolve(__dirname, '..', 'data', 'talvex.sqlite');
@@ -11,6 +13,7 @@ export interface Settings {
   staticDir?: string;
   corsOrigins: string[];
   publicUrl?: string;
+  limits: Partial<Limits>;
 }
 
 /** The service's settings from its environment; a wrong value stops it with a message. */
@@ -33,5 +36,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter((origin) => origin !== ''),
     publicUrl,
+    limits: limitsFromEnvironment(env),
   };
 }

@@ -15,8 +15,8 @@ const tokyo = {
 
 beforeEach(async () => {
   service = await startService({ publicUrl: 'https://talvex.test' });
-  service.store.addServer(FRANKFURT);
-  service.store.addServer(tokyo);
+  await service.store.addServer(FRANKFURT);
+  await service.store.addServer(tokyo);
 });
 
 afterEach(() => service.close());
@@ -25,8 +25,8 @@ describe('servers and access keys', () => {
   test('the server list holds exactly what the app keeps, in the operator’s order', async () => {
     const { token } = await service.signUp();
     expect((await service.call('GET', '/api/servers')).status).toBe(401);
-    service.store.removeServer('jp-tyo');
-    service.store.addServer({
+    await service.store.removeServer('jp-tyo');
+    await service.store.addServer({
       ...tokyo,
       id: 'sg-sin',
       city: 'Singapore',
@@ -83,7 +83,7 @@ describe('servers and access keys', () => {
   test('a removed server answers 404 for keys issued before', async () => {
     const { token } = await service.signUp();
     expect((await service.connect(token, 'de-fra')).status).toBe(200);
-    service.store.removeServer('de-fra');
+    await service.store.removeServer('de-fra');
     expect((await service.connect(token, 'de-fra')).status).toBe(404);
   });
 
@@ -97,14 +97,14 @@ describe('servers and access keys', () => {
       body: { error: 'Your plan has ended. Renew it to connect.' },
     });
 
-    service.store.grantPlan(email, 'monthly');
+    await service.store.grantPlan(email, 'monthly');
     const paidKey = (await service.connect(token, 'de-fra')).body.accessKey;
     expect(paidKey).not.toBe(trialKey);
     // Extending a running plan keeps the key.
-    service.store.grantPlan(email, 'yearly');
+    await service.store.grantPlan(email, 'yearly');
     expect((await service.connect(token, 'de-fra')).body.accessKey).toBe(paidKey);
 
-    service.store.endPlan(email);
+    await service.store.endPlan(email);
     expect((await service.connect(token, 'de-fra')).status).toBe(402);
     const me = await service.call('GET', '/api/me', { token });
     expect(me.body.user).toMatchObject({
@@ -124,10 +124,10 @@ describe('public configuration and notices', () => {
     });
     expect(bare.body).not.toHaveProperty('apiUrls');
 
-    service.store.setSupport({ email: 'help@talvex.test', telegram: '@talvexhelp' });
-    service.store.setLinks({ privacy: 'https://talvex.test/privacy' });
-    service.store.setReferralBonusDays(14);
-    service.store.setMirrors(['https://m1.talvex.test/', 'https://m2.talvex.test']);
+    await service.store.setSupport({ email: 'help@talvex.test', telegram: '@talvexhelp' });
+    await service.store.setLinks({ privacy: 'https://talvex.test/privacy' });
+    await service.store.setReferralBonusDays(14);
+    await service.store.setMirrors(['https://m1.talvex.test/', 'https://m2.talvex.test']);
     expect((await service.call('GET', '/api/config')).body).toEqual({
       support: { email: 'help@talvex.test', telegram: 'talvexhelp' },
       links: { privacy: 'https://talvex.test/privacy' },
@@ -137,21 +137,21 @@ describe('public configuration and notices', () => {
   });
 
   test('notices come newest first, without withdrawn ones, each with the fields the app reads', async () => {
-    const first = service.store.publishNotice({
+    const first = await service.store.publishNotice({
       title: 'Maintenance',
       kind: 'warning',
       body: 'Tonight.',
     });
     service.clock.now += 1000;
-    const second = service.store.publishNotice({
+    const second = await service.store.publishNotice({
       title: 'Version 2',
       kind: 'update',
       popup: true,
       link: { label: 'What’s new', url: 'https://talvex.test/news' },
     });
     service.clock.now += 1000;
-    const third = service.store.publishNotice({ title: 'Gone soon' });
-    service.store.withdrawNotice(third);
+    const third = await service.store.publishNotice({ title: 'Gone soon' });
+    await service.store.withdrawNotice(third);
 
     const answer = await service.call('GET', '/api/notices');
     expect(answer.body.notices).toEqual([
@@ -178,7 +178,7 @@ describe('public configuration and notices', () => {
 
 describe('referrals', () => {
   test('a friend joining with the code counts, and their first payment earns the bonus once', async () => {
-    service.store.setReferralBonusDays(7);
+    await service.store.setReferralBonusDays(7);
     const host = await service.signUp();
     const before = await service.call('GET', '/api/referrals', { token: host.token });
     expect(before.body).toEqual({
@@ -195,8 +195,8 @@ describe('referrals', () => {
     let counts = (await service.call('GET', '/api/referrals', { token: host.token })).body;
     expect(counts).toMatchObject({ invited: 1, rewarded: 0, daysEarned: 0 });
 
-    service.store.grantPlan(friend.email, 'monthly');
-    service.store.grantPlan(friend.email, 'monthly');
+    await service.store.grantPlan(friend.email, 'monthly');
+    await service.store.grantPlan(friend.email, 'monthly');
     counts = (await service.call('GET', '/api/referrals', { token: host.token })).body;
     expect(counts).toMatchObject({ invited: 1, rewarded: 1, daysEarned: 7 });
     const me = (await service.call('GET', '/api/me', { token: host.token })).body.user;
@@ -225,11 +225,11 @@ describe('usage', () => {
   test('counts only the account’s own traffic and marks servers that cannot report', async () => {
     const mira = await service.signUp();
     const lee = await service.signUp();
-    service.store.recordUsage(mira.email, 'de-fra', 1000);
-    service.store.recordUsage(mira.email, 'de-fra', 500);
-    service.store.recordUsage(mira.email, 'jp-tyo', 250);
-    service.store.recordUsage(lee.email, 'de-fra', 9999);
-    service.store.setServerReporting('jp-tyo', false);
+    await service.store.recordUsage(mira.email, 'de-fra', 1000);
+    await service.store.recordUsage(mira.email, 'de-fra', 500);
+    await service.store.recordUsage(mira.email, 'jp-tyo', 250);
+    await service.store.recordUsage(lee.email, 'de-fra', 9999);
+    await service.store.setServerReporting('jp-tyo', false);
 
     const answer = await service.call('GET', '/api/usage', { token: mira.token });
     expect(answer.body).toEqual({
@@ -262,7 +262,7 @@ describe('support tickets', () => {
     });
 
     service.clock.now += 1000;
-    service.store.staffReply(id, 'Please try again now.');
+    await service.store.staffReply(id, 'Please try again now.');
     service.clock.now += 1000;
     const reply = await service.call('POST', `/api/support/tickets/${id}/messages`, {
       token,
@@ -278,11 +278,11 @@ describe('support tickets', () => {
       ['user', 'Works, thanks!'],
     ]);
 
-    service.store.staffReply(id, 'Glad to hear it.');
+    await service.store.staffReply(id, 'Glad to hear it.');
     const list = await service.call('GET', '/api/support/tickets', { token });
     expect(list.body.tickets).toEqual([expect.objectContaining({ id, status: 'answered' })]);
 
-    service.store.closeTicket(id);
+    await service.store.closeTicket(id);
     const thread = await service.call('GET', `/api/support/tickets/${id}`, { token });
     expect(thread.body.ticket.status).toBe('closed');
     const late = await service.call('POST', `/api/support/tickets/${id}/messages`, {

@@ -48,8 +48,8 @@ function newClient(): BackendClient {
 
 beforeEach(async () => {
   service = await startService();
-  service.store.addServer(FRANKFURT);
-  service.store.setSupport({ email: 'help@talvex.test' });
+  await service.store.addServer(FRANKFURT);
+  await service.store.setSupport({ email: 'help@talvex.test' });
   client = newClient();
 });
 
@@ -72,7 +72,7 @@ test('a whole session: sign-up, account, servers, key, configuration, notices, i
     support: { email: 'help@talvex.test' },
     links: {},
   });
-  service.store.publishNotice({ title: 'Hello', popup: true });
+  await service.store.publishNotice({ title: 'Hello', popup: true });
   expect(await client.getNotices()).toEqual([
     expect.objectContaining({ title: 'Hello', popup: true }),
   ]);
@@ -81,7 +81,7 @@ test('a whole session: sign-up, account, servers, key, configuration, notices, i
   const friend = newClient();
   await friend.register('Lee', 'lee@talvex.test', 'another secret', referrals.code);
   expect((await client.getReferrals()).invited).toBe(1);
-  service.store.recordUsage('mira@talvex.test', 'de-fra', 4096);
+  await service.store.recordUsage('mira@talvex.test', 'de-fra', 4096);
   expect(await client.getUsage()).toEqual({
     totalBytes: 4096,
     perServer: [{ serverId: 'de-fra', name: 'Frankfurt, Germany', ok: true, bytes: 4096 }],
@@ -104,7 +104,7 @@ test('a conversation through the client, with an id the client encodes', async (
   await client.register('Mira Chen', 'mira@talvex.test', 'correct horse');
   const ticket = await client.createTicket('Slow', 'Very slow today');
   expect(ticket.status).toBe('open');
-  service.store.staffReply(Number(ticket.id), 'Try Frankfurt.');
+  await service.store.staffReply(Number(ticket.id), 'Try Frankfurt.');
   const thread = await client.replyToTicket(ticket.id, 'Better now');
   expect(thread.messages.map((m) => m.author)).toEqual(['user', 'support', 'user']);
   expect(await client.listTickets()).toEqual([
@@ -115,14 +115,14 @@ test('a conversation through the client, with an id the client encodes', async (
 
 test('a token the service revoked signs the app out; an ended plan answers 402', async () => {
   await client.register('Mira Chen', 'mira@talvex.test', 'correct horse');
-  service.store.endPlan('mira@talvex.test');
+  await service.store.endPlan('mira@talvex.test');
   await expect(client.getAccessKey('de-fra')).rejects.toMatchObject({
     status: 402,
     message: 'Your plan has ended. Renew it to connect.',
   });
 
   await client.requestPasswordReset('mira@talvex.test');
-  const token = /token=([\w-]+)/.exec(service.store.outbox()[0]?.body ?? '')?.[1];
+  const token = /token=([\w-]+)/.exec((await service.store.outbox())[0]?.body ?? '')?.[1];
   const reset = await service.call('POST', '/api/auth/reset-password', {
     body: { token, password: 'a new password' },
   });

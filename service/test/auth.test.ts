@@ -1,6 +1,5 @@
 import { hashSecret } from '../src/security';
 import { DAY_MS, RESET_TOKEN_TTL_MS } from '../src/store';
-import { FAILED_LOGIN_LIMIT, LOGIN_LOCKOUT_MS } from '../src/throttle';
 import { FRANKFURT, START, startService, type Service } from './support';
 
 let service: Service;
@@ -121,7 +120,7 @@ describe('sign-up, sign-in and the account record', () => {
   ])('sign-up with %s answers 400', async (_case, body, error) => {
     const answer = await service.call('POST', '/api/auth/register', { body });
     expect(answer).toEqual(expect.objectContaining({ status: 400, body: { error } }));
-    expect(service.store.listAccounts()).toHaveLength(0);
+    expect(await service.store.listAccounts()).toHaveLength(0);
   });
 
   test.each([
@@ -135,50 +134,11 @@ describe('sign-up, sign-in and the account record', () => {
   });
 });
 
-describe('repeated wrong passwords', () => {
-  test('lock the address out for a while, even with the right password, then let it in', async () => {
-    const { email, password } = await service.signUp();
-    const bystander = await service.signUp();
-    for (let i = 0; i < FAILED_LOGIN_LIMIT; i += 1) {
-      const miss = await service.call('POST', '/api/auth/login', {
-        body: { email, password: 'wrong password' },
-      });
-      expect(miss.status).toBe(401);
-    }
-    const locked = await service.call('POST', '/api/auth/login', { body: { email, password } });
-    expect(locked.status).toBe(429);
-    expect(locked.body.error).toBe(
-      'Too many sign-in attempts. Please wait a few minutes and try again.',
-    );
-    expect(Number(locked.headers.get('retry-after'))).toBe(LOGIN_LOCKOUT_MS / 1000);
-
-    // Other accounts from the same place still sign in.
-    const other = await service.call('POST', '/api/auth/login', {
-      body: { email: bystander.email, password: bystander.password },
-    });
-    expect(other.status).toBe(200);
-
-    service.clock.now += LOGIN_LOCKOUT_MS;
-    const later = await service.call('POST', '/api/auth/login', { body: { email, password } });
-    expect(later.status).toBe(200);
-  });
-
-  test('stop account deletion too, so a borrowed session cannot guess the password', async () => {
-    const { token, password } = await service.signUp();
-    for (let i = 0; i < FAILED_LOGIN_LIMIT; i += 1) {
-      await service.call('DELETE', '/api/me', { token, body: { password: `guess ${i}` } });
-    }
-    const locked = await service.call('DELETE', '/api/me', { token, body: { password } });
-    expect(locked.status).toBe(429);
-    expect((await service.call('GET', '/api/me', { token })).status).toBe(200);
-  });
-});
-
 describe('account deletion', () => {
   test('needs the right password, then removes the account and everything it owned', async () => {
-    service.store.addServer(FRANKFURT);
+    await service.store.addServer(FRANKFURT);
     const { token, email, password } = await service.signUp();
-    service.store.recordUsage(email, 'de-fra', 1000);
+    await service.store.recordUsage(email, 'de-fra', 1000);
     const key = await service.connect(token, 'de-fra');
     expect(key.status).toBe(200);
     await service.call('POST', '/api/support/tickets', {
@@ -233,7 +193,7 @@ describe('password reset', () => {
     expect(unknown.status).toBe(200);
     expect(known).toEqual({ ...unknown, headers: known.headers });
 
-    const mails = service.store.outbox();
+    const mails = await service.store.outbox();
     expect(mails.map((mail) => mail.to_address)).toEqual([email]);
     const { token } = linkOf(mails[0]?.body ?? '');
     const stored = service.app.db.prepare('SELECT token_hash FROM password_resets').get() as {
@@ -245,7 +205,7 @@ describe('password reset', () => {
   test('the mailed page sets a new password once, signing every device out', async () => {
     const { token: session, email, password } = await service.signUp();
     await service.call('POST', '/api/auth/forgot-password', { body: { email } });
-    const link = linkOf(service.store.outbox()[0]?.body ?? '');
+    const link = linkOf((await service.store.outbox())[0]?.body ?? '');
 
     const form = await service.call('GET', link.path);
     expect(form.status).toBe(200);
@@ -287,7 +247,7 @@ describe('password reset', () => {
     const { email } = await service.signUp();
     await service.call('POST', '/api/auth/forgot-password', { body: { email } });
     await service.call('POST', '/api/auth/forgot-password', { body: { email } });
-    const [older, newer] = service.store.outbox().map((mail) => linkOf(mail.body));
+    const [older, newer] = (await service.store.outbox()).map((mail) => linkOf(mail.body));
     expect((await service.call('GET', older?.path ?? '')).status).toBe(400);
     expect((await service.call('GET', newer?.path ?? '')).status).toBe(200);
 

@@ -33,10 +33,10 @@ const ADDED_REYKJAVIK = 'Added server is-rey: 🇮🇸 Reykjavík, Iceland at re
 describe('operator commands', () => {
   let store: Store;
   let output: string[];
-  const run = (line: string[]) => {
+  const run = async (line: string[]) => {
     output = [];
     const [command = '', ...args] = line;
-    runOperatorCommand(store, command, args, (text) => output.push(text));
+    await runOperatorCommand(store, command, args, (text) => output.push(text));
     return output;
   };
 
@@ -44,11 +44,13 @@ describe('operator commands', () => {
     store = createStore(openDatabase(':memory:'), () => NOW);
   });
 
-  test('servers, notices, plans, usage and settings change what the API answers', () => {
-    expect(run(ADD_REYKJAVIK)).toEqual([ADDED_REYKJAVIK]);
-    expect(run(['list-servers'])).toEqual(['is-rey\t🇮🇸 Reykjavík, Iceland\trey.talvex.test:8388']);
+  test('servers, notices, plans, usage and settings change what the API answers', async () => {
+    expect(await run(ADD_REYKJAVIK)).toEqual([ADDED_REYKJAVIK]);
+    expect(await run(['list-servers'])).toEqual([
+      'is-rey\t🇮🇸 Reykjavík, Iceland\trey.talvex.test:8388',
+    ]);
 
-    run([
+    await run([
       'publish-notice',
       '--title',
       'New in Iceland',
@@ -58,7 +60,7 @@ describe('operator commands', () => {
       '--link-url',
       'https://talvex.test/is',
     ]);
-    expect(JSON.parse(run(['list-notices', '--json'])[0] ?? '')).toEqual([
+    expect(JSON.parse((await run(['list-notices', '--json']))[0] ?? '')).toEqual([
       expect.objectContaining({
         title: 'New in Iceland',
         kind: 'success',
@@ -67,83 +69,84 @@ describe('operator commands', () => {
       }),
     ]);
 
-    store.createAccount({ name: 'Ana', email: 'ana@talvex.test', passwordHash: 'x' });
-    expect(run(['grant-plan', 'ANA@talvex.test', 'promo', '--days', '3'])).toEqual([
+    await store.createAccount({ name: 'Ana', email: 'ana@talvex.test', passwordHash: 'x' });
+    expect(await run(['grant-plan', 'ANA@talvex.test', 'promo', '--days', '3'])).toEqual([
       `ana@talvex.test is on promo until ${new Date(NOW + 10 * DAY_MS).toISOString()}.`,
     ]);
-    run(['record-usage', 'ana@talvex.test', 'is-rey', '2048']);
-    run(['server-reporting', 'is-rey', 'off']);
-    expect(store.usageFor(store.requireAccountByEmail('ana@talvex.test').id).perServer).toEqual([
+    await run(['record-usage', 'ana@talvex.test', 'is-rey', '2048']);
+    await run(['server-reporting', 'is-rey', 'off']);
+    const ana = await store.requireAccountByEmail('ana@talvex.test');
+    expect((await store.usageFor(ana.id)).perServer).toEqual([
       { serverId: 'is-rey', name: 'Reykjavík, Iceland', ok: false, bytes: 0 },
     ]);
-    const token = store.createSession(store.requireAccountByEmail('ana@talvex.test').id);
-    expect(run(['sign-out', 'ana@talvex.test'])).toEqual([
+    const token = await store.createSession(ana.id);
+    expect(await run(['sign-out', 'ana@talvex.test'])).toEqual([
       'Signed ana@talvex.test out of 1 device(s).',
     ]);
-    expect(store.accountForToken(token)).toBeUndefined();
-    run(['end-plan', 'ana@talvex.test']);
-    expect(store.accountUser(store.requireAccountByEmail('ana@talvex.test'))).toMatchObject({
+    expect(await store.accountForToken(token)).toBeUndefined();
+    await run(['end-plan', 'ana@talvex.test']);
+    expect(store.accountUser(await store.requireAccountByEmail('ana@talvex.test'))).toMatchObject({
       subscriptionActive: false,
       plan: null,
     });
 
-    run(['set-mirrors', 'https://m1.talvex.test/']);
-    run(['set-support', '--email', 'help@talvex.test', '--telegram', '@talvexhelp']);
-    run(['set-support', '--email', '']);
-    run(['set-links', '--terms', 'https://talvex.test/terms']);
-    run(['set-referral-bonus', '10']);
-    expect(JSON.parse(run(['show-config'])[0] ?? '')).toEqual({
+    await run(['set-mirrors', 'https://m1.talvex.test/']);
+    await run(['set-support', '--email', 'help@talvex.test', '--telegram', '@talvexhelp']);
+    await run(['set-support', '--email', '']);
+    await run(['set-links', '--terms', 'https://talvex.test/terms']);
+    await run(['set-referral-bonus', '10']);
+    expect(JSON.parse((await run(['show-config']))[0] ?? '')).toEqual({
       support: { telegram: 'talvexhelp' },
       links: { terms: 'https://talvex.test/terms' },
       referralBonusDays: 10,
       apiUrls: ['https://m1.talvex.test'],
     });
-    run(['set-mirrors']);
-    expect(store.appConfig()).not.toHaveProperty('apiUrls');
+    await run(['set-mirrors']);
+    expect(await store.appConfig()).not.toHaveProperty('apiUrls');
 
-    run(['withdraw-notice', '1']);
-    expect(run(['list-notices'])).toEqual(['No notices.']);
-    run(['remove-server', 'is-rey']);
-    expect(run(['list-servers'])).toEqual(['No servers.']);
+    await run(['withdraw-notice', '1']);
+    expect(await run(['list-notices'])).toEqual(['No notices.']);
+    await run(['remove-server', 'is-rey']);
+    expect(await run(['list-servers'])).toEqual(['No servers.']);
   });
 
-  test('seeding happens once: a catalogue the operator emptied stays empty', () => {
-    expect(seedIfEmpty(store)).toBe(true);
-    for (const server of store.listServers()) store.removeServer(server.id);
-    expect(seedIfEmpty(store)).toBe(false);
-    expect(store.listServers()).toEqual([]);
+  test('seeding happens once: a catalogue the operator emptied stays empty', async () => {
+    expect(await seedIfEmpty(store)).toBe(true);
+    for (const server of await store.listServers()) await store.removeServer(server.id);
+    expect(await seedIfEmpty(store)).toBe(false);
+    expect(await store.listServers()).toEqual([]);
   });
 
-  test('the support team answers and closes a ticket', () => {
-    const account = store.createAccount({
+  test('the support team answers and closes a ticket', async () => {
+    const account = await store.createAccount({
       name: 'Ana',
       email: 'ana@talvex.test',
       passwordHash: 'x',
     });
-    const { ticket } = store.createTicket(account.id, 'Slow in Tokyo', 'Very slow');
-    expect(run(['reply-ticket', String(ticket.id), 'We', 'moved', 'you.'])).toEqual([
+    const { ticket } = await store.createTicket(account.id, 'Slow in Tokyo', 'Very slow');
+    expect(await run(['reply-ticket', String(ticket.id), 'We', 'moved', 'you.'])).toEqual([
       `Replied to ticket ${ticket.id}; it is now answered.`,
     ]);
-    expect(run(['list-tickets', '--status', 'answered'])).toEqual([
+    expect(await run(['list-tickets', '--status', 'answered'])).toEqual([
       `${ticket.id}\tanswered\tana@talvex.test\tSlow in Tokyo`,
     ]);
-    run(['close-ticket', String(ticket.id)]);
+    await run(['close-ticket', String(ticket.id)]);
     expect(
-      store.ticketThread(account.id, ticket.id).messages.map((m) => [m.author, m.body]),
+      (await store.ticketThread(account.id, ticket.id)).messages.map((m) => [m.author, m.body]),
     ).toEqual([
       ['user', 'Very slow'],
       ['support', 'We moved you.'],
     ]);
-    expect(run(['list-tickets', '--status', 'open'])).toEqual(['No tickets.']);
+    expect(await run(['list-tickets', '--status', 'open'])).toEqual(['No tickets.']);
   });
 
-  test('the outbox shows each reset mail with its link', () => {
-    store.createAccount({ name: 'Ana', email: 'ana@talvex.test', passwordHash: 'x' });
-    store.requestPasswordReset('ana@talvex.test', 'https://talvex.test');
-    expect(run(['outbox'])[0]).toMatch(
+  test('the outbox shows each reset mail with its link', async () => {
+    await store.createAccount({ name: 'Ana', email: 'ana@talvex.test', passwordHash: 'x' });
+    await store.requestPasswordReset('ana@talvex.test', 'https://talvex.test');
+    expect((await run(['outbox']))[0]).toMatch(
       /^1\t2026-12-23T12:00:00.000Z\tana@talvex.test\tReset your TalvexVPN password\thttps:\/\/talvex.test\/reset-password\?token=[\w-]+$/,
     );
-    expect(run(['outbox', '--to', 'other@talvex.test'])).toEqual(['The outbox is empty.']);
+    expect(await run(['outbox', '--to', 'other@talvex.test'])).toEqual(['The outbox is empty.']);
   });
 
   test.each([
@@ -213,10 +216,10 @@ describe('operator commands', () => {
     [['close-ticket', '12'], ServiceError, 'We couldn’t find that conversation.'],
     [['list-servers', '--colour'], UsageError, expect.stringContaining('--colour')],
     [['launch-rockets'], UsageError, 'Unknown command "launch-rockets".'],
-  ])('%j is refused', (line, kind, message) => {
+  ])('%j is refused', async (line, kind, message) => {
     let caught: unknown;
     try {
-      run(line);
+      await run(line);
     } catch (error) {
       caught = error;
     }
@@ -239,7 +242,7 @@ describe('the command line', () => {
       env: { ...process.env, DATABASE_PATH: path.join(dir, 'talvex.sqlite'), ...env },
     });
 
-  test('prints one line and exits 0, or says what is wrong and exits non-zero', () => {
+  test('prints one line and exits 0, or says what is wrong and exits non-zero', async () => {
     const added = cli(ADD_REYKJAVIK);
     expect([added.status, added.stdout]).toEqual([0, `${ADDED_REYKJAVIK}\n`]);
 
@@ -284,7 +287,7 @@ describe('the command line', () => {
       await new Promise((resolve) => child.once('exit', resolve));
     }
     const db = openDatabase(databasePath);
-    const seeded = createStore(db).listServers();
+    const seeded = await createStore(db).listServers();
     db.close();
     expect(seeded.map((s) => s.id)).toEqual(SEED_SERVERS.map((s) => s.id));
     expect(new Set(seeded.map((s) => s.country)).size).toBeGreaterThan(5);

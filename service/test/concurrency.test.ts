@@ -1,5 +1,6 @@
-import { runServiceLoad } from '../../bench/serviceLoad';
+import { BURST_JUDGED_AT_MOST, runServiceLoad } from '../../bench/serviceLoad';
 import type { RunningService } from '../src';
+import { TEST_LIMITS } from './support';
 
 // A shortened load run: every answer is checked for whose data it carries.
 const CONNECTIONS = 50;
@@ -7,10 +8,15 @@ const REQUESTS = 800;
 const FAULT_REQUESTS = 300;
 
 test(`${REQUESTS} concurrent requests over ${CONNECTIONS} connections: no errors, nobody sees another account`, async () => {
-  const report = await runServiceLoad({ connections: CONNECTIONS, maxRequests: REQUESTS });
+  const report = await runServiceLoad({
+    connections: CONNECTIONS,
+    maxRequests: REQUESTS,
+    limits: TEST_LIMITS,
+  });
   expect(report.problems).toEqual([]);
   expect(report).toMatchObject({ requests: REQUESTS, errors: 0, violations: 0 });
   expect(report.p99Ms).toBeGreaterThan(0);
+  expect(report.burstJudged).toBeLessThanOrEqual(BURST_JUDGED_AT_MOST);
 });
 
 // The run must notice a broken check, or its zero above means nothing.
@@ -45,6 +51,7 @@ test.each<[string, (service: RunningService) => void]>([
     connections: CONNECTIONS,
     maxRequests: FAULT_REQUESTS,
     prepare: plantFault,
+    limits: TEST_LIMITS,
   });
   expect(report.violations).toBeGreaterThan(0);
 });

@@ -12,17 +12,17 @@ describe('the database file', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  test('is created with its folder, keeps its data when opened again, and refuses a newer schema', () => {
+  test('is created with its folder, keeps its data when opened again, and refuses a newer schema', async () => {
     const file = path.join(dir, 'nested', 'talvex.sqlite');
     const first = openDatabase(file);
     const version = schemaVersion(first);
     expect(version).toBeGreaterThan(0);
-    createStore(first).setReferralBonusDays(3);
+    await createStore(first).setReferralBonusDays(3);
     first.close();
 
     const again = openDatabase(file);
     expect(schemaVersion(again)).toBe(version);
-    expect(createStore(again).appConfig().referralBonusDays).toBe(3);
+    expect((await createStore(again).appConfig()).referralBonusDays).toBe(3);
     again.pragma(`user_version = ${version + 1}`);
     again.close();
 

@@ -188,12 +188,14 @@ test('the log names requests but never a password, token, key or reset link', as
     logger: { level: 'info', serializers: LOG_SERIALIZERS, stream },
   });
   try {
-    service.store.addServer(FRANKFURT);
+    await service.store.addServer(FRANKFURT);
     const { token, email, password } = await service.signUp();
     const key = await service.connect(token, 'de-fra');
     await service.call('POST', '/api/auth/login', { body: { email, password } });
     await service.call('POST', '/api/auth/forgot-password', { body: { email } });
-    const link = /token=([\w-]+)/.exec(service.store.outbox()[0]?.body ?? '')?.[1] as string;
+    const link = /token=([\w-]+)/.exec(
+      (await service.store.outbox())[0]?.body ?? '',
+    )?.[1] as string;
     await service.call('GET', `/reset-password?token=${link}`);
 
     const log = lines.join('');

@@ -1,4 +1,4 @@
-import { fetch } from 'undici';
+import { Agent, fetch } from 'undici';
 
 import { startService as start, type ServiceOptions } from '../src';
 
@@ -26,12 +26,33 @@ export interface CallOptions {
   /** Sent as it stands, for bodies that are not JSON. */
   raw?: string;
   headers?: Record<string, string>;
+  /** A loopback address to call from, other than 127.0.0.1: another client to the service. */
+  from?: string;
 }
+
+const agents = new Map<string, Agent>();
+const agentFrom = (localAddress: string) => {
+  let agent = agents.get(localAddress);
+  if (!agent) {
+    agent = new Agent({ localAddress });
+    agents.set(localAddress, agent);
+  }
+  return agent;
+};
+
+// The service's own limits, raised where its tests sign many accounts up from one address; the
+// hashing cost lowered so those sign-ups stay quick. Tests of the limits set their own.
+export const TEST_LIMITS = { signUpsPerAddressPerHour: 1000, passwordHashCost: 12 };
 
 /** A service on an ephemeral port of 127.0.0.1 with an in-memory database and a hand-moved clock. */
 export async function startService(options: ServiceOptions = {}) {
   const clock = { now: START };
-  const { app, url } = await start({ databasePath: ':memory:', now: () => clock.now, ...options });
+  const { app, url } = await start({
+    databasePath: ':memory:',
+    now: () => clock.now,
+    ...options,
+    limits: { ...TEST_LIMITS, ...options.limits },
+  });
 
   async function call(method: string, path: string, options: CallOptions = {}): Promise<Answer> {
     const headers: Record<string, string> = { ...options.headers };
@@ -41,7 +62,8 @@ export async function startService(options: ServiceOptions = {}) {
       body = JSON.stringify(options.body);
       headers['Content-Type'] ??= 'application/json';
     }
-    const response = await fetch(`${url}${path}`, { method, headers, body });
+    const dispatcher = options.from ? agentFrom(options.from) : undefined;
+    const response = await fetch(`${url}${path}`, { method, headers, body, dispatcher });
     const textBody = await response.text();
     let parsed: unknown = textBody;
     try {

@@ -61,7 +61,7 @@ beforeAll(async () => {
     stream: { write: (line: string) => void serviceLog.push(line) },
   };
   service = await startService({ seed: true, logger });
-  service.store.setMirrors([MIRROR]);
+  await service.store.setMirrors([MIRROR]);
 });
 afterAll(async () => {
   await service.close();
@@ -140,7 +140,7 @@ test('a journey leaves no token, key or password in logs, storage, addresses or 
   // Signed out for good, though the broken keystore may still hold the session before.
   expect(await backend.hasSession()).toBe(false);
   await realPause(20);
-  store.destroy();
+  await store.destroy();
   engine.dispose();
 
   const tokens = [

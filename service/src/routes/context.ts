@@ -1,0 +1,139 @@
+import type { FastifyRequest } from 'fastify';
+
+import { ServiceError, notFound } from '../errors';
+import type { Limits } from '../limits';
+import { RESET_MIN_PASSWORD } from '../pages';
+import { MAX_PASSWORD_LENGTH, type PasswordHasher } from '../security';
+import { HOUR_MS, type AccountRow, type AttemptScope, type Store } from '../store';
+import { text, type Body } from '../validate';
+
+export const MAX_NAME_LENGTH = 100;
+export const MAX_SUBJECT_LENGTH = 120;
+export const MAX_MESSAGE_LENGTH = 4000;
+
+/** What the resource plugins share: the store, the caller's account and the password checks. */
+export interface RouteContext {
+  store: Store;
+  hasher: PasswordHasher;
+  /** Base of the links the service hands out. */
+  publicUrl(): string;
+  /** The bearer token the request carries; 401 without one. */
+  tokenOf(request: FastifyRequest): string;
+  /** The signed-in caller's account; 401 without a live token. */
+  bearer(request: FastifyRequest): Promise<AccountRow>;
+  /**
+   * Checks a password unless this account has failed too often from this address lately, or
+   * this address over all accounts. The attempt is counted before the hash is computed.
+   */
+  checkPassword(
+    request: FastifyRequest,
+    account: Pick<AccountRow, 'email_key' | 'password_hash'> | undefined,
+    emailKey: string,
+    password: string,
+    lockedMessage: string,
+  ): Promise<boolean>;
+  /** Counts a sign-up or a reset request from the caller's address; 429 past the hourly limit. */
+  admitFromAddress(
+    request: FastifyRequest,
+    scope: AttemptScope,
+    lockedMessage: string,
+  ): Promise<void>;
+  /** A new password set through a reset link: earlier misses no longer count against the account. */
+  forgetMisses(emailKey: string): Promise<void>;
+  authAnswer(account: AccountRow): Promise<{ token: string; user: unknown }>;
+}
+
+function tooMany(message: string, retryAfterMs: number): ServiceError {
+  return new ServiceError(429, message, { 'Retry-After': String(Math.ceil(retryAfterMs / 1000)) });
+}
+
+export function createRouteContext(
+  store: Store,
+  hasher: PasswordHasher,
+  limits: Limits,
+  publicUrl: () => string,
+): RouteContext {
+  function tokenOf(request: FastifyRequest): string {
+    const header = request.headers.authorization;
+    const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+    if (!match?.[1]) throw new ServiceError(401, 'Please sign in to continue.');
+    return match[1];
+  }
+
+  const hourlyLimit = (scope: AttemptScope) =>
+    scope === 'sign-up' ? limits.signUpsPerAddressPerHour : limits.resetRequestsPerAddressPerHour;
+
+  return {
+    store,
+    hasher,
+    publicUrl,
+    tokenOf,
+
+    async bearer(request) {
+      const account = await store.accountForToken(tokenOf(request));
+      if (!account) throw new ServiceError(401, 'Your session has ended. Please sign in again.');
+      return account;
+    },
+
+    async checkPassword(request, account, emailKey, password, lockedMessage) {
+      const admission = await store.admitAttempt({
+        scope: 'password',
+        address: request.ip,
+        subject: emailKey,
+        windowMs: limits.passwordMissWindowMs,
+        perSubject: limits.passwordMissesPerAccount,
+        perAddress: limits.passwordMissesPerAddress,
+      });
+      if (!admission.admitted) throw tooMany(lockedMessage, admission.retryAfterMs);
+      // An unknown account still costs one hash, so a miss takes as long as a wrong password.
+      const matches = await hasher.verify(password, account?.password_hash);
+      if (matches) await store.clearAttempts('password', emailKey, request.ip);
+      return matches;
+    },
+
+    async admitFromAddress(request, scope, lockedMessage) {
+      const limit = hourlyLimit(scope);
+      const admission = await store.admitAttempt({
+        scope,
+        address: request.ip,
+        subject: '',
+        windowMs: HOUR_MS,
+        perSubject: limit,
+        perAddress: limit,
+      });
+      if (!admission.admitted) throw tooMany(lockedMessage, admission.retryAfterMs);
+    },
+
+    async forgetMisses(emailKey) {
+      await store.clearAttempts('password', emailKey);
+    },
+
+    async authAnswer(account) {
+      return { token: await store.createSession(account.id), user: store.accountUser(account) };
+    },
+  };
+}
+
+export function newPassword(body: Body): string {
+  return text(body, 'password', {
+    label: 'your password',
+    min: RESET_MIN_PASSWORD,
+    max: MAX_PASSWORD_LENGTH,
+    keepSpaces: true,
+    missing: 'Choose a password.',
+  });
+}
+
+export function currentPassword(body: Body): string {
+  return text(body, 'password', {
+    label: 'your password',
+    max: MAX_PASSWORD_LENGTH,
+    keepSpaces: true,
+  });
+}
+
+export function ticketId(params: unknown): number {
+  const raw = (params as { id?: string }).id ?? '';
+  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('We couldn’t find that conversation.');
+  return Number(raw);
+}

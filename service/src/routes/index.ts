@@ -1,0 +1,27 @@
+import { accountRoutes } from './account';
+import { authRoutes } from './auth';
+import { noticeRoutes } from './notices';
+import { pageRoutes } from './pages';
+import { referralRoutes } from './referrals';
+import { serverRoutes } from './servers';
+import { supportRoutes } from './support';
+import { usageRoutes } from './usage';
+export {
+  createRouteContext,
+  MAX_MESSAGE_LENGTH,
+  MAX_NAME_LENGTH,
+  MAX_SUBJECT_LENGTH,
+} from './context';
+export type { RouteContext } from './context';
+
+/** One plugin per resource, in the order they are registered. */
+export const RESOURCE_PLUGINS = [
+  authRoutes,
+  accountRoutes,
+  serverRoutes,
+  noticeRoutes,
+  supportRoutes,
+  referralRoutes,
+  usageRoutes,
+  pageRoutes,
+] as const;

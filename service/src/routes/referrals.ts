@@ -1,0 +1,9 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import type { RouteContext } from './context';
+
+export const referralRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
+  app.get('/api/referrals', async (request) =>
+    ctx.store.referralsFor(await ctx.bearer(request), ctx.publicUrl()),
+  );
+};

@@ -1,0 +1,32 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { objectBody, text } from '../validate';
+import type { RouteContext } from './context';
+
+/** The locations and the access keys to them. */
+export const serverRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
+  app.get('/api/servers', async (request) => {
+    await ctx.bearer(request);
+    const servers = await ctx.store.listServers();
+    return {
+      servers: servers.map(({ id, country, city, flag, host, port }) => ({
+        id,
+        country,
+        city,
+        flag,
+        host,
+        port,
+      })),
+    };
+  });
+
+  app.post('/api/connect', async (request) => {
+    const account = await ctx.bearer(request);
+    const serverId = text(objectBody(request.body), 'serverId', {
+      label: 'the server',
+      max: 64,
+      missing: 'Choose a location to connect to.',
+    });
+    return ctx.store.accessKeyFor(account, serverId);
+  });
+};

@@ -1,0 +1,38 @@
+import type { Db } from '../db';
+import { badRequest } from '../errors';
+import type { ServerRow } from './shared';
+
+/** Counted traffic per account and server. */
+export function usageTable(db: Db) {
+  return {
+    addUsage(accountId: number, serverId: string, bytes: number) {
+      if (!Number.isSafeInteger(bytes) || bytes < 0) {
+        throw badRequest('Bytes are a whole number, 0 or more.');
+      }
+      db.prepare(
+        `INSERT INTO usage (account_id, server_id, bytes) VALUES (?, ?, ?)
+         ON CONFLICT(account_id, server_id) DO UPDATE SET bytes = bytes + excluded.bytes`,
+      ).run(accountId, serverId, bytes);
+    },
+
+    usageFor(accountId: number) {
+      const rows = db
+        .prepare<[number], ServerRow & { bytes: number }>(
+          `SELECT servers.*, usage.bytes FROM usage JOIN servers ON servers.id = usage.server_id
+           WHERE usage.account_id = ? ORDER BY servers.position, servers.id`,
+        )
+        .all(accountId);
+      // A server that cannot report has no trustworthy count: it is marked and left out of the total.
+      const perServer = rows.map((row) => ({
+        serverId: row.id,
+        name: `${row.city}, ${row.country}`,
+        ok: row.reports_usage === 1,
+        bytes: row.reports_usage === 1 ? row.bytes : 0,
+      }));
+      return {
+        totalBytes: perServer.reduce((sum, entry) => sum + entry.bytes, 0),
+        perServer,
+      };
+    },
+  };
+}
