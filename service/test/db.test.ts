@@ -2,10 +2,122 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { openDatabase, schemaVersion } from '../src/db';
+import { MIGRATIONS, openPostgres, openSqlite, type Database } from '../src/database';
 import { createStore } from '../src/store';
+import { usePgCluster } from './pgCluster';
 
-describe('the database file', () => {
+const pg = usePgCluster();
+const NEWER = MIGRATIONS.length + 1;
+const newerSchema = `The database was written by a newer version of the service (schema ${NEWER}); update the service.`;
+
+interface Column {
+  name: string;
+  type: string;
+  nullable: boolean;
+}
+type Schema = Record<string, { columns: Column[]; indexes: Record<string, string[]> }>;
+
+// What each database calls the same kind of value.
+const TYPES: Record<string, string> = { integer: 'integer', bigint: 'integer', text: 'text' };
+const typeOf = (declared: string) => TYPES[declared.toLowerCase()] ?? declared.toLowerCase();
+
+async function sqliteSchema(db: Database): Promise<Schema> {
+  const schema: Schema = {};
+  const tables = await db.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  for (const { name } of tables) {
+    const columns = await db.all<{ name: string; type: string; notnull: number; pk: number }>(
+      `SELECT name, type, "notnull", pk FROM pragma_table_info(?) ORDER BY name`,
+      [name],
+    );
+    const indexes = await db.all<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL",
+      [name],
+    );
+    schema[name] = {
+      columns: columns.map((c) => ({
+        name: c.name,
+        type: typeOf(c.type),
+        nullable: c.notnull === 0 && c.pk === 0,
+      })),
+      indexes: {},
+    };
+    for (const index of indexes) {
+      const parts = await db.all<{ name: string }>(
+        'SELECT name FROM pragma_index_info(?) ORDER BY seqno',
+        [index.name],
+      );
+      schema[name].indexes[index.name] = parts.map((part) => part.name);
+    }
+  }
+  return schema;
+}
+
+async function postgresSchema(db: Database): Promise<Schema> {
+  const schema: Schema = {};
+  const columns = await db.all<{
+    table_name: string;
+    column_name: string;
+    data_type: string;
+    is_nullable: string;
+  }>(
+    `SELECT table_name, column_name, data_type, is_nullable FROM information_schema.columns
+     WHERE table_schema = 'public' AND table_name <> 'schema_version' ORDER BY table_name, column_name`,
+  );
+  for (const column of columns) {
+    schema[column.table_name] ??= { columns: [], indexes: {} };
+    schema[column.table_name]!.columns.push({
+      name: column.column_name,
+      type: typeOf(column.data_type),
+      nullable: column.is_nullable === 'YES',
+    });
+  }
+  // Indexes made by CREATE INDEX; keys and UNIQUE columns make their own on both sides.
+  const indexes = await db.all<{ tablename: string; indexname: string; indexdef: string }>(
+    `SELECT tablename, indexname, indexdef FROM pg_indexes
+     WHERE schemaname = 'public' AND indexname NOT IN (
+       SELECT conname FROM pg_constraint WHERE connamespace = 'public'::regnamespace)`,
+  );
+  for (const index of indexes) {
+    const parts = /\(([^)]*)\)\s*$/.exec(index.indexdef)?.[1] ?? '';
+    schema[index.tablename]!.indexes[index.indexname] = parts.split(',').map((p) => p.trim());
+  }
+  return schema;
+}
+
+describe('the schema', () => {
+  test('is the same on SQLite and PostgreSQL: tables, columns, their types and indexes', async () => {
+    const sqlite = openSqlite(':memory:');
+    const postgres = await openPostgres(await pg.freshDatabase());
+    try {
+      const lite = await sqliteSchema(sqlite);
+      expect(Object.keys(lite).length).toBeGreaterThan(10);
+      expect(await postgresSchema(postgres)).toEqual(lite);
+    } finally {
+      await sqlite.close();
+      await postgres.close();
+    }
+  });
+});
+
+describe('migrations on PostgreSQL', () => {
+  test('run once however many instances start together, keep the data and refuse a newer schema', async () => {
+    const url = await pg.freshDatabase();
+    const instances = await Promise.all(Array.from({ length: 4 }, () => openPostgres(url)));
+    try {
+      for (const db of instances) expect(await db.schemaVersion()).toBe(MIGRATIONS.length);
+      await createStore(instances[0]!).setReferralBonusDays(3);
+      expect((await createStore(instances[3]!).appConfig()).referralBonusDays).toBe(3);
+      await instances[0]!.run('UPDATE schema_version SET version = ?', [NEWER]);
+    } finally {
+      await Promise.all(instances.map((db) => db.close()));
+    }
+    await expect(openPostgres(url)).rejects.toThrow(newerSchema);
+  });
+});
+
+describe('the SQLite file', () => {
   let dir: string;
   beforeEach(() => {
     dir = mkdtempSync(path.join(tmpdir(), 'talvex-db-'));
@@ -14,20 +126,17 @@ describe('the database file', () => {
 
   test('is created with its folder, keeps its data when opened again, and refuses a newer schema', async () => {
     const file = path.join(dir, 'nested', 'talvex.sqlite');
-    const first = openDatabase(file);
-    const version = schemaVersion(first);
-    expect(version).toBeGreaterThan(0);
+    const first = openSqlite(file);
+    expect(await first.schemaVersion()).toBe(MIGRATIONS.length);
     await createStore(first).setReferralBonusDays(3);
-    first.close();
+    await first.close();
 
-    const again = openDatabase(file);
-    expect(schemaVersion(again)).toBe(version);
+    const again = openSqlite(file);
+    expect(await again.schemaVersion()).toBe(MIGRATIONS.length);
     expect((await createStore(again).appConfig()).referralBonusDays).toBe(3);
-    again.pragma(`user_version = ${version + 1}`);
-    again.close();
+    await again.run(`PRAGMA user_version = ${NEWER}`);
+    await again.close();
 
-    expect(() => openDatabase(file)).toThrow(
-      `The database was written by a newer version of the service (schema ${version + 1}); update the service.`,
-    );
+    expect(() => openSqlite(file)).toThrow(newerSchema);
   });
 });

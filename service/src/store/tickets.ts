@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Database } from '../database';
 import { ServiceError, badRequest, conflict, notFound } from '../errors';
 import { HOUR_MS, iso } from './shared';
 
@@ -33,9 +33,9 @@ function ticketJson(ticket: TicketRow) {
 }
 
 /** Support conversations and their messages. */
-export function ticketsTable(db: Db, now: () => number, ticketsPerHour: number) {
-  function ticketOf(accountId: number | undefined, id: number): TicketRow {
-    const ticket = db.prepare<[number], TicketRow>('SELECT * FROM tickets WHERE id = ?').get(id);
+export function ticketsTable(db: Database, now: () => number, ticketsPerHour: number) {
+  async function ticketOf(accountId: number | undefined, id: number): Promise<TicketRow> {
+    const ticket = await db.get<TicketRow>('SELECT * FROM tickets WHERE id = ?', [id]);
     // Someone else's ticket looks exactly like one that does not exist.
     if (!ticket || (accountId !== undefined && ticket.account_id !== accountId)) {
       throw notFound('We couldn’t find that conversation.');
@@ -43,12 +43,11 @@ export function ticketsTable(db: Db, now: () => number, ticketsPerHour: number) 
     return ticket;
   }
 
-  function thread(ticket: TicketRow) {
-    const messages = db
-      .prepare<[number], MessageRow>(
-        'SELECT id, author, body, created_at FROM ticket_messages WHERE ticket_id = ? ORDER BY created_at, id',
-      )
-      .all(ticket.id);
+  async function thread(ticket: TicketRow) {
+    const messages = await db.all<MessageRow>(
+      'SELECT id, author, body, created_at FROM ticket_messages WHERE ticket_id = ? ORDER BY created_at, id',
+      [ticket.id],
+    );
     return {
       ticket: ticketJson(ticket),
       messages: messages.map((m) => ({
@@ -60,89 +59,92 @@ export function ticketsTable(db: Db, now: () => number, ticketsPerHour: number) 
     };
   }
 
-  function addMessage(ticket: TicketRow, author: string, body: string, status: TicketStatus) {
+  async function addMessage(ticket: TicketRow, author: string, body: string, status: TicketStatus) {
     const at = now();
-    db.prepare(
+    await db.run(
       'INSERT INTO ticket_messages (ticket_id, author, body, created_at) VALUES (?, ?, ?, ?)',
-    ).run(ticket.id, author, body, at);
-    db.prepare('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?').run(
+      [ticket.id, author, body, at],
+    );
+    await db.run('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?', [
       status,
       at,
       ticket.id,
-    );
+    ]);
   }
 
   return {
-    listTickets(accountId: number) {
-      return db
-        .prepare<[number], TicketRow>(
-          'SELECT * FROM tickets WHERE account_id = ? ORDER BY updated_at DESC, id DESC',
-        )
-        .all(accountId)
-        .map(ticketJson);
+    async listTickets(accountId: number) {
+      const rows = await db.all<TicketRow>(
+        'SELECT * FROM tickets WHERE account_id = ? ORDER BY updated_at DESC, id DESC',
+        [accountId],
+      );
+      return rows.map(ticketJson);
     },
 
-    allTickets(status?: string) {
-      return db
-        .prepare<{ status: string | null }, TicketRow & { email: string }>(
-          `SELECT tickets.*, accounts.email FROM tickets JOIN accounts ON accounts.id = tickets.account_id
-           WHERE @status IS NULL OR status = @status ORDER BY updated_at DESC, tickets.id DESC`,
-        )
-        .all({ status: status ?? null })
-        .map((row) => ({ ...ticketJson(row), email: row.email }));
+    async allTickets(status?: string) {
+      const rows = await db.all<TicketRow & { email: string }>(
+        `SELECT tickets.*, accounts.email FROM tickets JOIN accounts ON accounts.id = tickets.account_id
+         WHERE CAST(@status AS TEXT) IS NULL OR status = @status ORDER BY updated_at DESC, tickets.id DESC`,
+        { status: status ?? null },
+      );
+      return rows.map((row) => ({ ...ticketJson(row), email: row.email }));
     },
 
-    ticketThread(accountId: number | undefined, id: number) {
-      return thread(ticketOf(accountId, id));
+    async ticketThread(accountId: number | undefined, id: number) {
+      return thread(await ticketOf(accountId, id));
     },
 
-    createTicket: db.transaction((accountId: number, subject: string, message: string) => {
-      const at = now();
-      // Counted in the statement that inserts, so parallel posts cannot pass the cap together.
-      const { changes, lastInsertRowid } = db
-        .prepare(
+    createTicket: (accountId: number, subject: string, message: string) =>
+      db.transaction(async () => {
+        const at = now();
+        // Posts of one account on several instances take turns at the hourly count.
+        await db.lockInTransaction(`tickets:${accountId}`);
+        const created = await db.get<{ id: number }>(
           `INSERT INTO tickets (account_id, subject, status, created_at, updated_at)
-           SELECT @accountId, @subject, 'open', @at, @at
-           WHERE (SELECT COUNT(*) FROM tickets WHERE account_id = @accountId AND created_at > @since) < @cap`,
-        )
-        .run({ accountId, subject, at, since: at - HOUR_MS, cap: ticketsPerHour });
-      if (changes === 0) {
-        throw new ServiceError(
-          429,
-          'You have started many conversations in the last hour. Please write in one of them, or try again later.',
-          { 'Retry-After': String(HOUR_MS / 1000) },
+           SELECT CAST(@accountId AS BIGINT), CAST(@subject AS TEXT), 'open', CAST(@at AS BIGINT), CAST(@at AS BIGINT)
+           WHERE (SELECT COUNT(*) FROM tickets WHERE account_id = @accountId AND created_at > @since) < @cap
+           RETURNING id`,
+          { accountId, subject, at, since: at - HOUR_MS, cap: ticketsPerHour },
         );
-      }
-      const ticket = ticketOf(accountId, Number(lastInsertRowid));
-      addMessage(ticket, 'user', message, 'open');
-      return thread(ticketOf(accountId, ticket.id));
-    }),
+        if (!created) {
+          throw new ServiceError(
+            429,
+            'You have started many conversations in the last hour. Please write in one of them, or try again later.',
+            { 'Retry-After': String(HOUR_MS / 1000) },
+          );
+        }
+        const ticket = await ticketOf(accountId, created.id);
+        await addMessage(ticket, 'user', message, 'open');
+        return thread(await ticketOf(accountId, ticket.id));
+      }),
 
-    userReply: db.transaction((accountId: number, id: number, message: string) => {
-      const ticket = ticketOf(accountId, id);
-      if (ticket.status === 'closed') {
-        throw conflict('This conversation is closed. Start a new message if you need more help.');
-      }
-      addMessage(ticket, 'user', message, 'open');
-      return thread(ticketOf(accountId, id));
-    }),
+    userReply: (accountId: number, id: number, message: string) =>
+      db.transaction(async () => {
+        const ticket = await ticketOf(accountId, id);
+        if (ticket.status === 'closed') {
+          throw conflict('This conversation is closed. Start a new message if you need more help.');
+        }
+        await addMessage(ticket, 'user', message, 'open');
+        return thread(await ticketOf(accountId, id));
+      }),
 
-    staffReply: db.transaction((id: number, message: string) => {
-      const ticket = ticketOf(undefined, id);
-      if (ticket.status === 'closed') throw conflict(`Ticket ${id} is closed.`);
-      if (!message.trim()) throw badRequest('A reply needs some text.');
-      addMessage(ticket, STAFF_AUTHOR, message.trim(), 'answered');
-      return thread(ticketOf(undefined, id));
-    }),
+    staffReply: (id: number, message: string) =>
+      db.transaction(async () => {
+        const ticket = await ticketOf(undefined, id);
+        if (ticket.status === 'closed') throw conflict(`Ticket ${id} is closed.`);
+        if (!message.trim()) throw badRequest('A reply needs some text.');
+        await addMessage(ticket, STAFF_AUTHOR, message.trim(), 'answered');
+        return thread(await ticketOf(undefined, id));
+      }),
 
-    closeTicket(id: number) {
-      const ticket = ticketOf(undefined, id);
+    async closeTicket(id: number) {
+      const ticket = await ticketOf(undefined, id);
       if (ticket.status === 'closed') throw conflict(`Ticket ${id} is already closed.`);
-      db.prepare('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?').run(
+      await db.run('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?', [
         'closed',
         now(),
         id,
-      );
+      ]);
     },
   };
 }
