@@ -101,6 +101,53 @@ describe('the schema', () => {
   });
 });
 
+describe('the named lock', () => {
+  /** Two holders of each name: records when each starts and ends. */
+  async function holders(first: Database, second: Database, names: [string, string]) {
+    const events: string[] = [];
+    const hold = (db: Database, name: string, who: string) =>
+      db.withLock(name, async () => {
+        events.push(`${who} in`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        events.push(`${who} out`);
+      });
+    await Promise.all([hold(first, names[0], 'A'), hold(second, names[1], 'B')]);
+    return events;
+  }
+
+  test.each(['SQLite', 'PostgreSQL'])(
+    'on %s: one holder at a time, across instances; other names do not wait',
+    async (kind) => {
+      const url = kind === 'PostgreSQL' ? await pg.freshDatabase() : undefined;
+      // On PostgreSQL two pools, as two instances have; SQLite serves one instance.
+      const first = url ? await openPostgres(url) : openSqlite(':memory:');
+      const second = url ? await openPostgres(url) : first;
+      try {
+        expect(await holders(first, second, ['reconcile', 'reconcile'])).toEqual([
+          'A in',
+          'A out',
+          'B in',
+          'B out',
+        ]);
+        expect(await holders(first, second, ['reconcile', 'other'])).toEqual([
+          'A in',
+          'B in',
+          'A out',
+          'B out',
+        ]);
+        // A throw inside releases the lock.
+        await expect(
+          first.withLock('reconcile', async () => Promise.reject(new Error('failed'))),
+        ).rejects.toThrow('failed');
+        await expect(second.withLock('reconcile', async () => 'free')).resolves.toBe('free');
+      } finally {
+        await first.close();
+        if (second !== first) await second.close();
+      }
+    },
+  );
+});
+
 describe('migrations on PostgreSQL', () => {
   test('run once however many instances start together, keep the data and refuse a newer schema', async () => {
     const url = await pg.freshDatabase();

@@ -80,6 +80,28 @@ onEachDatabase(() => {
     });
   });
 
+  describe('the client address behind a proxy', () => {
+    // A forwarded address is believed only from the proxy the setting names.
+    const fromProxy = (email: string, client: string) =>
+      service.call('POST', '/api/auth/login', {
+        body: { email, password: 'a wrong guess' },
+        headers: { 'X-Forwarded-For': client },
+      });
+
+    test.each([
+      ['trusted: each client counts on its own', '127.0.0.1', 401],
+      ['not trusted (the default): the header is ignored', undefined, 429],
+      ['another proxy trusted: the header is ignored', '10.0.0.1', 429],
+    ])('%s', async (_, trustProxy, secondClient) => {
+      service = await startService({ trustProxy, limits: { passwordMissesPerAccount: 2 } });
+      const { email } = await service.signUp();
+      for (let i = 0; i < 2; i += 1)
+        expect((await fromProxy(email, '203.0.113.7')).status).toBe(401);
+      expect((await fromProxy(email, '203.0.113.7')).status).toBe(429);
+      expect((await fromProxy(email, '203.0.113.8')).status).toBe(secondClient);
+    });
+  });
+
   describe('requests counted per address', () => {
     test.each([
       [
