@@ -3,6 +3,8 @@ import type { Limits } from '../limits';
 import { hashSecret, newSecret } from '../security';
 import type { AccountRow } from './shared';
 
+const USE_RECORDED_EVERY_MS = 60_000;
+
 type SessionLimits = Pick<Limits, 'sessionIdleMs' | 'sessionMaxAgeMs' | 'sessionsPerAccount'>;
 
 /** Bearer tokens, kept only as their hashes; each ends when unused too long or simply too old. */
@@ -43,12 +45,16 @@ export function sessionsTable(db: Database, now: () => number, limits: SessionLi
     async accountForToken(token: string): Promise<AccountRow | undefined> {
       const hash = hashSecret(token);
       const at = now();
-      const account = await db.get<AccountRow>(
-        `SELECT accounts.* FROM sessions JOIN accounts ON accounts.id = sessions.account_id
+      const row = await db.get<AccountRow & { session_used_at: number }>(
+        `SELECT accounts.*, sessions.last_used_at AS session_used_at
+         FROM sessions JOIN accounts ON accounts.id = sessions.account_id
          WHERE token_hash = @hash AND last_used_at > @usedSince AND sessions.created_at > @createdSince`,
         { hash, ...live(at) },
       );
-      if (account) {
+      if (!row) return undefined;
+      const { session_used_at: usedAt, ...account } = row;
+      // Idleness is counted in days, so a write per minute at most keeps every read a read.
+      if (at - usedAt >= USE_RECORDED_EVERY_MS) {
         await db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [at, hash]);
       }
       return account;
