@@ -64,7 +64,7 @@ export interface LoadReport {
   instances: number;
 }
 
-interface Account {
+export interface Account {
   email: string;
   token: string;
   ticketIds: number[];
@@ -263,21 +263,125 @@ export async function runServiceLoad(options: LoadOptions = {}): Promise<LoadRep
   }
 }
 
+/** What every load client builds its plan from: plain data, so a worker thread can take it. */
+export interface PlanData {
+  accounts: Account[];
+  revokedToken: string;
+  serverCount: number;
+}
+
+export interface DriveOptions {
+  connections: number;
+  durationMs: number;
+  maxRequests: number;
+  warmUpMs?: number;
+  /** Where in the plan this client starts, so several clients do not move in step. */
+  offset?: number;
+}
+
+/** What one load client saw in its measured run. */
+export interface DriveResult {
+  endpoints: string[];
+  /** Per endpoint, in the order of `endpoints`. */
+  latencies: number[][];
+  errors: number;
+  violations: number;
+  problems: string[];
+  elapsedMs: number;
+}
+
+/** Sends the plan's requests over `connections`, spread over the instances in turn. */
+export async function drive(
+  urls: readonly string[],
+  data: PlanData,
+  options: DriveOptions,
+): Promise<DriveResult> {
+  const plan = buildPlan(data.accounts, data.revokedToken, data.serverCount);
+  const perInstance = Math.ceil(options.connections / urls.length);
+  const pools = urls.map((url) => new Pool(url, { connections: perInstance }));
+  const endpoints = [...new Set(plan.map((probe) => probe.endpoint))];
+  let latencies: number[][] = [];
+  const problems: string[] = [];
+  let errors = 0;
+  let violations = 0;
+  let sent = 0;
+  const note = (outcome: Outcome, text: string) => {
+    if (outcome === 'error') errors += 1;
+    else violations += 1;
+    if (problems.length < PROBLEMS_KEPT) problems.push(`${outcome}: ${text}`);
+  };
+  const offset = options.offset ?? 0;
+
+  const runFor = async (ms: number, limit: number) => {
+    latencies = endpoints.map(() => []);
+    sent = 0;
+    const began = performance.now();
+    const deadline = began + ms;
+    const worker = async () => {
+      while (sent < limit && performance.now() < deadline) {
+        const index = sent + offset;
+        const probe = plan[index % plan.length]!;
+        const pool = pools[index % pools.length]!;
+        sent += 1;
+        const times = latencies[endpoints.indexOf(probe.endpoint)]!;
+        const start = performance.now();
+        try {
+          const answer = await call(pool, 'GET', probe.path, probe.token);
+          times.push(performance.now() - start);
+          if (answer.status === 200 && probe.expectStatus !== 200) {
+            note('violation', `${probe.name} answered 200`);
+          } else if (answer.status !== probe.expectStatus) {
+            note('error', `${probe.name} answered ${answer.status}`);
+          } else {
+            const wrong = probe.check?.(answer.body);
+            if (wrong !== undefined) note('violation', `${probe.name}: ${wrong}`);
+          }
+        } catch (error) {
+          times.push(performance.now() - start);
+          note('error', `${probe.name} failed: ${(error as Error).message}`);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: options.connections }, worker));
+    return performance.now() - began;
+  };
+  try {
+    if (options.warmUpMs) await runFor(options.warmUpMs, Number.POSITIVE_INFINITY);
+    const elapsedMs = await runFor(options.durationMs, options.maxRequests);
+    return { endpoints, latencies, errors, violations, problems, elapsedMs };
+  } finally {
+    await Promise.all(pools.map((pool) => pool.close()));
+  }
+}
+
+/** Several clients' results as one: every latency, every error, the longest run. */
+function merge(results: DriveResult[]): DriveResult {
+  const [first] = results as [DriveResult];
+  return {
+    endpoints: first.endpoints,
+    latencies: first.endpoints.map((_, i) => results.flatMap((result) => result.latencies[i]!)),
+    errors: results.reduce((sum, result) => sum + result.errors, 0),
+    violations: results.reduce((sum, result) => sum + result.violations, 0),
+    problems: results.flatMap((result) => result.problems).slice(0, PROBLEMS_KEPT),
+    elapsedMs: Math.max(...results.map((result) => result.elapsedMs)),
+  };
+}
+
 /**
  * Loads running instances of one service (one database behind them all): sets up its accounts
- * through the first, then spreads every request over all of them in turn.
+ * through the first, then spreads every request over all of them in turn. With `clients`, that
+ * many threads send the load, so one client's own work does not cap what the instances show.
  */
 export async function runLoad(
   urls: readonly string[],
-  options: RunOptions = {},
+  options: RunOptions & {
+    clients?: (data: PlanData, options: DriveOptions) => Promise<DriveResult[]>;
+  } = {},
   prepare?: () => void,
 ): Promise<LoadReport> {
   const connections = options.connections ?? DEFAULT_CONNECTIONS;
-  const durationMs = options.durationMs ?? DEFAULT_DURATION_MS;
-  const maxRequests = options.maxRequests ?? Number.POSITIVE_INFINITY;
-  const perInstance = Math.ceil(connections / urls.length);
-  const pools = urls.map((url) => new Pool(url, { connections: perInstance }));
-  const setup = pools[0]!;
+  const setup = new Pool(urls[0]!, { connections: 1 });
+  let data: PlanData;
   try {
     const accounts: Account[] = [];
     for (let index = 0; index < ACCOUNTS; index += 1) {
@@ -286,87 +390,48 @@ export async function runLoad(
     const leaving = await createAccount(setup, ACCOUNTS);
     const deleted = await call(setup, 'DELETE', '/api/me', leaving.token, { password: PASSWORD });
     if (deleted.status !== 200) throw new Error(`account deletion answered ${deleted.status}`);
-    prepare?.();
     const servers = await call(setup, 'GET', '/api/servers', accounts[0]!.token);
-    const plan = buildPlan(accounts, leaving.token, servers.body.servers.length as number);
-
-    let latencies: number[][] = [];
-    const problems: string[] = [];
-    let errors = 0;
-    let violations = 0;
-    let sent = 0;
-    const note = (outcome: Outcome, text: string) => {
-      if (outcome === 'error') errors += 1;
-      else violations += 1;
-      if (problems.length < PROBLEMS_KEPT) problems.push(`${outcome}: ${text}`);
-    };
-
-    const endpoints = [...new Set(plan.map((probe) => probe.endpoint))];
-    const runFor = async (ms: number, limit: number) => {
-      latencies = endpoints.map(() => []);
-      sent = 0;
-      const began = performance.now();
-      const deadline = began + ms;
-      const worker = async () => {
-        while (sent < limit && performance.now() < deadline) {
-          const index = sent;
-          const probe = plan[index % plan.length]!;
-          const pool = pools[index % pools.length]!;
-          sent += 1;
-          const times = latencies[endpoints.indexOf(probe.endpoint)]!;
-          const start = performance.now();
-          try {
-            const answer = await call(pool, 'GET', probe.path, probe.token);
-            times.push(performance.now() - start);
-            if (answer.status === 200 && probe.expectStatus !== 200) {
-              note('violation', `${probe.name} answered 200`);
-            } else if (answer.status !== probe.expectStatus) {
-              note('error', `${probe.name} answered ${answer.status}`);
-            } else {
-              const wrong = probe.check?.(answer.body);
-              if (wrong !== undefined) note('violation', `${probe.name}: ${wrong}`);
-            }
-          } catch (error) {
-            times.push(performance.now() - start);
-            note('error', `${probe.name} failed: ${(error as Error).message}`);
-          }
-        }
-      };
-      await Promise.all(Array.from({ length: connections }, worker));
-      return performance.now() - began;
-    };
-    if (options.warmUpMs) await runFor(options.warmUpMs, Number.POSITIVE_INFINITY);
-    const elapsed = await runFor(durationMs, maxRequests);
-
-    const burstJudged = await guessBurst(urls, accounts[0]!.email);
-    const figures = (endpoint: string, times: number[]): EndpointFigures => {
-      const sorted = Float64Array.from(times).sort();
-      return {
-        endpoint,
-        requests: sorted.length,
-        requestsPerSecond: sorted.length / (elapsed / 1000),
-        p50Ms: percentile(sorted, 0.5),
-        p99Ms: percentile(sorted, 0.99),
-      };
-    };
-    const all = latencies.flat();
-    const whole = figures('all', all);
-    return {
-      connections,
-      instances: urls.length,
-      requests: whole.requests,
-      durationMs: elapsed,
-      requestsPerSecond: whole.requestsPerSecond,
-      p50Ms: whole.p50Ms,
-      p99Ms: whole.p99Ms,
-      maxMs: all.reduce((max, ms) => Math.max(max, ms), 0),
-      errors,
-      violations,
-      problems,
-      burstJudged,
-      endpoints: endpoints.map((endpoint, i) => figures(endpoint, latencies[i]!)),
-    };
+    data = { accounts, revokedToken: leaving.token, serverCount: servers.body.servers.length };
   } finally {
-    await Promise.all(pools.map((pool) => pool.close()));
+    await setup.close();
   }
+  prepare?.();
+  const driveOptions: DriveOptions = {
+    connections,
+    durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
+    maxRequests: options.maxRequests ?? Number.POSITIVE_INFINITY,
+    warmUpMs: options.warmUpMs,
+  };
+  const result = options.clients
+    ? merge(await options.clients(data, driveOptions))
+    : await drive(urls, data, driveOptions);
+
+  const burstJudged = await guessBurst(urls, data.accounts[0]!.email);
+  const figures = (endpoint: string, times: number[]): EndpointFigures => {
+    const sorted = Float64Array.from(times).sort();
+    return {
+      endpoint,
+      requests: sorted.length,
+      requestsPerSecond: sorted.length / (result.elapsedMs / 1000),
+      p50Ms: percentile(sorted, 0.5),
+      p99Ms: percentile(sorted, 0.99),
+    };
+  };
+  const all = result.latencies.flat();
+  const whole = figures('all', all);
+  return {
+    connections,
+    instances: urls.length,
+    requests: whole.requests,
+    durationMs: result.elapsedMs,
+    requestsPerSecond: whole.requestsPerSecond,
+    p50Ms: whole.p50Ms,
+    p99Ms: whole.p99Ms,
+    maxMs: all.reduce((max, ms) => Math.max(max, ms), 0),
+    errors: result.errors,
+    violations: result.violations,
+    problems: result.problems,
+    burstJudged,
+    endpoints: result.endpoints.map((endpoint, i) => figures(endpoint, result.latencies[i]!)),
+  };
 }

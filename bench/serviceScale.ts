@@ -6,6 +6,7 @@ import { once } from 'node:events';
 import path from 'node:path';
 
 import { startPgCluster } from '../service/test/pgCluster';
+import { threadedClients } from './loadClient';
 import { BURST_GUESSES, BURST_JUDGED_AT_MOST, runLoad, type LoadReport } from './serviceLoad';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -16,6 +17,8 @@ const CONNECTIONS = 64;
 const DURATION_MS = 20_000;
 const WARM_UP_MS = 3_000;
 const START_TIMEOUT_MS = 30_000;
+// Load clients, each a thread: one alone tops out below what four instances answer.
+const CLIENT_THREADS = 4;
 export const TARGET_RATIO = 2.5;
 
 interface Instance {
@@ -84,10 +87,12 @@ async function loadInstances(
 ) {
   const instances = await startInstances(count, database);
   try {
-    return await runLoad(
-      instances.map((instance) => instance.url),
-      { ...options, warmUpMs: WARM_UP_MS },
-    );
+    const urls = instances.map((instance) => instance.url);
+    return await runLoad(urls, {
+      ...options,
+      warmUpMs: WARM_UP_MS,
+      clients: threadedClients(urls, CLIENT_THREADS),
+    });
   } finally {
     await Promise.all(instances.map((instance) => instance.stop()));
   }
