@@ -19,6 +19,8 @@ const WARM_UP_MS = 3_000;
 const START_TIMEOUT_MS = 30_000;
 // Load clients, each a thread: one alone tops out below what four instances answer.
 const CLIENT_THREADS = 4;
+// Connections from each instance to PostgreSQL: about as many as requests it has in flight.
+const POOL_SIZE = 10;
 export const TARGET_RATIO = 2.5;
 
 interface Instance {
@@ -165,7 +167,7 @@ async function main() {
   try {
     many = await loadInstances(
       INSTANCES,
-      { DATABASE_URL: await cluster.createDatabase() },
+      { DATABASE_URL: await cluster.createDatabase(), DATABASE_POOL_SIZE: String(POOL_SIZE) },
       options,
     );
   } finally {

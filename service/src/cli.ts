@@ -9,7 +9,7 @@ import { createStore } from './store';
 
 async function serve() {
   const settings = readSettings();
-  const db = await openDatabase(settings);
+  const db = await openDatabase(settings, { poolSize: settings.databasePoolSize });
   const app = createService({
     database: db,
     trustProxy: settings.trustProxy,

@@ -15,11 +15,20 @@ interface TicketRow {
   updated_at: number;
 }
 
-interface MessageRow {
-  id: number;
+/** A ticket beside one of its messages (none when it has none). */
+interface ThreadRow extends TicketRow {
+  message_id: number | null;
   author: string;
   body: string;
-  created_at: number;
+  said_at: number;
+}
+
+/** Someone else's ticket looks exactly like one that does not exist. */
+function owned<T extends TicketRow>(ticket: T | undefined, accountId: number | undefined): T {
+  if (!ticket || (accountId !== undefined && ticket.account_id !== accountId)) {
+    throw notFound('We couldn’t find that conversation.');
+  }
+  return ticket;
 }
 
 function ticketJson(ticket: TicketRow) {
@@ -34,28 +43,28 @@ function ticketJson(ticket: TicketRow) {
 
 /** Support conversations and their messages. */
 export function ticketsTable(db: Database, now: () => number, ticketsPerHour: number) {
-  async function ticketOf(accountId: number | undefined, id: number): Promise<TicketRow> {
-    const ticket = await db.get<TicketRow>('SELECT * FROM tickets WHERE id = ?', [id]);
-    // Someone else's ticket looks exactly like one that does not exist.
-    if (!ticket || (accountId !== undefined && ticket.account_id !== accountId)) {
-      throw notFound('We couldn’t find that conversation.');
-    }
-    return ticket;
-  }
+  const ticketOf = async (accountId: number | undefined, id: number) =>
+    owned(await db.get<TicketRow>('SELECT * FROM tickets WHERE id = ?', [id]), accountId);
 
-  async function thread(ticket: TicketRow) {
-    const messages = await db.all<MessageRow>(
-      'SELECT id, author, body, created_at FROM ticket_messages WHERE ticket_id = ? ORDER BY created_at, id',
-      [ticket.id],
+  /** The ticket and its messages in one read: the endpoint the app polls most. */
+  async function readThread(accountId: number | undefined, id: number) {
+    const rows = await db.all<ThreadRow>(
+      `SELECT tickets.*, m.id AS message_id, m.author, m.body, m.created_at AS said_at
+       FROM tickets LEFT JOIN ticket_messages m ON m.ticket_id = tickets.id
+       WHERE tickets.id = ? ORDER BY m.created_at, m.id`,
+      [id],
     );
+    const ticket = owned(rows[0], accountId);
     return {
       ticket: ticketJson(ticket),
-      messages: messages.map((m) => ({
-        id: m.id,
-        author: m.author,
-        body: m.body,
-        createdAt: iso(m.created_at),
-      })),
+      messages: rows
+        .filter((row) => row.message_id !== null)
+        .map((row) => ({
+          id: row.message_id as number,
+          author: row.author,
+          body: row.body,
+          createdAt: iso(row.said_at),
+        })),
     };
   }
 
@@ -90,9 +99,7 @@ export function ticketsTable(db: Database, now: () => number, ticketsPerHour: nu
       return rows.map((row) => ({ ...ticketJson(row), email: row.email }));
     },
 
-    async ticketThread(accountId: number | undefined, id: number) {
-      return thread(await ticketOf(accountId, id));
-    },
+    ticketThread: readThread,
 
     createTicket: (accountId: number, subject: string, message: string) =>
       db.transaction(async () => {
@@ -115,7 +122,7 @@ export function ticketsTable(db: Database, now: () => number, ticketsPerHour: nu
         }
         const ticket = await ticketOf(accountId, created.id);
         await addMessage(ticket, 'user', message, 'open');
-        return thread(await ticketOf(accountId, ticket.id));
+        return readThread(accountId, ticket.id);
       }),
 
     userReply: (accountId: number, id: number, message: string) =>
@@ -125,7 +132,7 @@ export function ticketsTable(db: Database, now: () => number, ticketsPerHour: nu
           throw conflict('This conversation is closed. Start a new message if you need more help.');
         }
         await addMessage(ticket, 'user', message, 'open');
-        return thread(await ticketOf(accountId, id));
+        return readThread(accountId, id);
       }),
 
     staffReply: (id: number, message: string) =>
@@ -134,7 +141,7 @@ export function ticketsTable(db: Database, now: () => number, ticketsPerHour: nu
         if (ticket.status === 'closed') throw conflict(`Ticket ${id} is closed.`);
         if (!message.trim()) throw badRequest('A reply needs some text.');
         await addMessage(ticket, STAFF_AUTHOR, message.trim(), 'answered');
-        return thread(await ticketOf(undefined, id));
+        return readThread(undefined, id);
       }),
 
     async closeTicket(id: number) {
