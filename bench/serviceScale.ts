@@ -110,31 +110,21 @@ function numberArgument(name: string): number | undefined {
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
+type Figures = { requestsPerSecond: number; p50Ms: number; p99Ms: number };
+
+/** One row: the figures of one instance, of the four, and how many times the one they are. */
+const row = (endpoint: string, one: Figures, many: Figures) => [
+  endpoint,
+  ...[one, many].flatMap((f) => [f.requestsPerSecond.toFixed(0), ms(f.p50Ms), ms(f.p99Ms)]),
+  `${(many.requestsPerSecond / one.requestsPerSecond).toFixed(2)}×`,
+];
+
 function printComparison(one: LoadReport, many: LoadReport) {
   const header = ['endpoint', '1 SQLite req/s', 'p50', 'p99', `${many.instances} PG req/s`];
-  const rows = one.endpoints.map((figures, i) => {
-    const other = many.endpoints[i]!;
-    return [
-      figures.endpoint,
-      figures.requestsPerSecond.toFixed(0),
-      ms(figures.p50Ms),
-      ms(figures.p99Ms),
-      other.requestsPerSecond.toFixed(0),
-      ms(other.p50Ms),
-      ms(other.p99Ms),
-      `${(other.requestsPerSecond / figures.requestsPerSecond).toFixed(2)}×`,
-    ];
-  });
-  rows.push([
-    'all',
-    one.requestsPerSecond.toFixed(0),
-    ms(one.p50Ms),
-    ms(one.p99Ms),
-    many.requestsPerSecond.toFixed(0),
-    ms(many.p50Ms),
-    ms(many.p99Ms),
-    `${(many.requestsPerSecond / one.requestsPerSecond).toFixed(2)}×`,
-  ]);
+  const rows = one.endpoints.map((figures, i) =>
+    row(figures.endpoint, figures, many.endpoints[i]!),
+  );
+  rows.push(row('all', one, many));
   const table = [[...header, 'p50', 'p99', 'ratio'], ...rows];
   const widths = table[0]!.map((_, column) => Math.max(...table.map((row) => row[column]!.length)));
   for (const row of table) {

@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -102,13 +104,17 @@ describe('the schema', () => {
 });
 
 describe('the named lock', () => {
+  // Long enough for the other holder's connection to be made on a busy machine.
+  const HOLD_MS = 300;
+  const inOrder = (events: string[]) => events.map((event) => event.split(' ')[1]);
+
   /** Two holders of each name: records when each starts and ends. */
   async function holders(first: Database, second: Database, names: [string, string]) {
     const events: string[] = [];
     const hold = (db: Database, name: string, who: string) =>
       db.withLock(name, async () => {
         events.push(`${who} in`);
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
         events.push(`${who} out`);
       });
     await Promise.all([hold(first, names[0], 'A'), hold(second, names[1], 'B')]);
@@ -123,17 +129,15 @@ describe('the named lock', () => {
       const first = url ? await openPostgres(url) : openSqlite(':memory:');
       const second = url ? await openPostgres(url) : first;
       try {
-        expect(await holders(first, second, ['reconcile', 'reconcile'])).toEqual([
-          'A in',
-          'A out',
-          'B in',
-          'B out',
-        ]);
-        expect(await holders(first, second, ['reconcile', 'other'])).toEqual([
-          'A in',
-          'B in',
-          'A out',
-          'B out',
+        await Promise.all([first.get('SELECT 1'), second.get('SELECT 1')]);
+        const same = await holders(first, second, ['reconcile', 'reconcile']);
+        expect(inOrder(same)).toEqual(['in', 'out', 'in', 'out']);
+        expect(same[0]?.[0]).toBe(same[1]?.[0]);
+        expect(inOrder(await holders(first, second, ['reconcile', 'other']))).toEqual([
+          'in',
+          'in',
+          'out',
+          'out',
         ]);
         // A throw inside releases the lock.
         await expect(
@@ -186,4 +190,28 @@ describe('the SQLite file', () => {
 
     expect(() => openSqlite(file)).toThrow(newerSchema);
   });
+
+  test('is migrated once when several processes open a new file together', async () => {
+    const file = path.join(dir, 'shared.sqlite');
+    const opener = `require('tsx/cjs'); require('./service/src/database').openSqlite(process.env.FILE);`;
+    const children = Array.from({ length: 3 }, () =>
+      spawn(process.execPath, ['-e', opener], {
+        cwd: path.resolve(__dirname, '..', '..'),
+        env: { ...process.env, FILE: file },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      }),
+    );
+    const outcomes = await Promise.all(
+      children.map(async (child) => {
+        let stderr = '';
+        child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+        const [code] = await once(child, 'exit');
+        return { code, stderr };
+      }),
+    );
+    expect(outcomes).toEqual(children.map(() => ({ code: 0, stderr: '' })));
+    const db = openSqlite(file);
+    expect(await db.schemaVersion()).toBe(MIGRATIONS.length);
+    await db.close();
+  }, 30_000);
 });
