@@ -96,7 +96,8 @@ export interface PostgresOptions {
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.poolSize ?? DEFAULT_POOL_SIZE,
+    // A named lock holds one connection while the work under it needs another.
+    max: Math.max(2, options.poolSize ?? DEFAULT_POOL_SIZE),
     types,
   });
   // An idle connection that breaks is dropped by the pool; without a listener it would crash us.
