@@ -1,6 +1,7 @@
 // Load run against the reference service's sign-in-protected endpoints, checking every answer
-// for whose data it carries. Run with `npx tsx bench/serviceLoad.ts` (50 connections, 20 s);
-// `--connections N`, `--seconds S` and `--requests N` shorten it.
+// for whose data it carries. `runServiceLoad` loads one service in this process (the tests plant
+// faults in it); `runLoad` loads any set of instances, spreading its requests over them. The
+// comparison of one SQLite instance with four on one PostgreSQL is `bench/serviceScale.ts`.
 import { performance } from 'node:perf_hooks';
 
 import { Pool } from 'undici';
@@ -14,15 +15,28 @@ const TICKETS_PER_ACCOUNT = 3;
 const PASSWORD = 'load run password';
 const PROBLEMS_KEPT = 10;
 
-export interface LoadOptions {
+export interface RunOptions {
   connections?: number;
   /** The run ends when this time has passed or `maxRequests` were sent, whichever comes first. */
   durationMs?: number;
   maxRequests?: number;
+  /** Requests sent before the measured run, to warm the instances up; not counted. */
+  warmUpMs?: number;
+}
+
+export interface LoadOptions extends RunOptions {
   /** Runs once the service listens and its accounts exist; tests plant faults here. */
   prepare?: (service: RunningService) => void;
   /** The service's limits; its own defaults when not given. */
   limits?: Partial<Limits>;
+}
+
+export interface EndpointFigures {
+  endpoint: string;
+  requests: number;
+  requestsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
 }
 
 export const BURST_GUESSES = 300;
@@ -45,9 +59,12 @@ export interface LoadReport {
   problems: string[];
   /** Of a burst of parallel sign-in guesses at one account, how many were judged (not 429). */
   burstJudged: number;
+  /** The same figures for each endpoint, by its route. */
+  endpoints: EndpointFigures[];
+  instances: number;
 }
 
-interface Account {
+export interface Account {
   email: string;
   token: string;
   ticketIds: number[];
@@ -57,6 +74,8 @@ interface Account {
 
 interface Probe {
   name: string;
+  /** The route it reads, for the figures per endpoint. */
+  endpoint: string;
   path: string;
   token?: string;
   expectStatus: number;
@@ -65,6 +84,8 @@ interface Probe {
 }
 
 type Outcome = 'ok' | 'error' | 'violation';
+
+const TICKET_ROUTE = 'GET /api/support/tickets/:id';
 
 /** What every probe of the plan expects; the workers cycle through it. */
 function buildPlan(accounts: Account[], revokedToken: string, serverCount: number): Probe[] {
@@ -75,6 +96,7 @@ function buildPlan(accounts: Account[], revokedToken: string, serverCount: numbe
     plan.push(
       {
         name: 'GET /api/me',
+        endpoint: 'GET /api/me',
         path: '/api/me',
         token: account.token,
         expectStatus: 200,
@@ -83,6 +105,7 @@ function buildPlan(accounts: Account[], revokedToken: string, serverCount: numbe
       },
       {
         name: 'GET /api/servers',
+        endpoint: 'GET /api/servers',
         path: '/api/servers',
         token: account.token,
         expectStatus: 200,
@@ -93,6 +116,7 @@ function buildPlan(accounts: Account[], revokedToken: string, serverCount: numbe
       },
       {
         name: 'GET /api/support/tickets',
+        endpoint: 'GET /api/support/tickets',
         path: '/api/support/tickets',
         token: account.token,
         expectStatus: 200,
@@ -107,6 +131,7 @@ function buildPlan(accounts: Account[], revokedToken: string, serverCount: numbe
       },
       ...account.ticketIds.map<Probe>((id) => ({
         name: 'GET /api/support/tickets/:id (own)',
+        endpoint: TICKET_ROUTE,
         path: `/api/support/tickets/${id}`,
         token: account.token,
         expectStatus: 200,
@@ -119,6 +144,7 @@ function buildPlan(accounts: Account[], revokedToken: string, serverCount: numbe
       })),
       ...other.ticketIds.map<Probe>((id) => ({
         name: "GET /api/support/tickets/:id (another account's)",
+        endpoint: TICKET_ROUTE,
         path: `/api/support/tickets/${id}`,
         token: account.token,
         expectStatus: 404,
@@ -126,18 +152,25 @@ function buildPlan(accounts: Account[], revokedToken: string, serverCount: numbe
     );
   });
   const anyTicket = accounts[0]!.ticketIds[0]!;
-  const protectedPaths = [
-    '/api/me',
-    '/api/servers',
-    '/api/support/tickets',
-    `/api/support/tickets/${anyTicket}`,
+  const protectedPaths: [string, string][] = [
+    ['/api/me', 'GET /api/me'],
+    ['/api/servers', 'GET /api/servers'],
+    ['/api/support/tickets', 'GET /api/support/tickets'],
+    [`/api/support/tickets/${anyTicket}`, TICKET_ROUTE],
   ];
-  for (const path of protectedPaths) {
+  for (const [path, endpoint] of protectedPaths) {
     plan.push(
-      { name: `${path} without a token`, path, expectStatus: 401 },
-      { name: `${path} with a made-up token`, path, token: 'not-a-token', expectStatus: 401 },
+      { name: `${path} without a token`, endpoint, path, expectStatus: 401 },
+      {
+        name: `${path} with a made-up token`,
+        endpoint,
+        path,
+        token: 'not-a-token',
+        expectStatus: 401,
+      },
       {
         name: `${path} with a deleted account's token`,
+        endpoint,
         path,
         token: revokedToken,
         expectStatus: 401,
@@ -189,13 +222,17 @@ async function createAccount(pool: Pool, index: number): Promise<Account> {
   return { email, token, ticketIds, marker };
 }
 
-/** Guesses at one account's password all at once, the right one last; counts those judged. */
-async function guessBurst(url: string, email: string): Promise<number> {
-  const burst = new Pool(url, { connections: BURST_GUESSES });
+/**
+ * Guesses at one account's password all at once, spread over the instances, the right one last;
+ * counts those judged.
+ */
+async function guessBurst(urls: readonly string[], email: string): Promise<number> {
+  const connections = Math.ceil(BURST_GUESSES / urls.length);
+  const pools = urls.map((url) => new Pool(url, { connections }));
   try {
     const answers = await Promise.all(
       Array.from({ length: BURST_GUESSES }, (_, i) =>
-        call(burst, 'POST', '/api/auth/login', undefined, {
+        call(pools[i % pools.length]!, 'POST', '/api/auth/login', undefined, {
           email,
           password: i === BURST_GUESSES - 1 ? PASSWORD : `guess ${i}`,
         }),
@@ -203,7 +240,7 @@ async function guessBurst(url: string, email: string): Promise<number> {
     );
     return answers.filter((answer) => answer.status !== 429).length;
   } finally {
-    await burst.close();
+    await Promise.all(pools.map((pool) => pool.close()));
   }
 }
 
@@ -212,49 +249,85 @@ function percentile(sorted: Float64Array, fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)]!;
 }
 
-/** Starts a service on 127.0.0.1, loads it, stops it, and reports what it saw. */
+/** Starts a service in this process on 127.0.0.1, loads it, stops it, and reports what it saw. */
 export async function runServiceLoad(options: LoadOptions = {}): Promise<LoadReport> {
-  const connections = options.connections ?? DEFAULT_CONNECTIONS;
-  const durationMs = options.durationMs ?? DEFAULT_DURATION_MS;
-  const maxRequests = options.maxRequests ?? Number.POSITIVE_INFINITY;
   const service = await startService({
     databasePath: ':memory:',
     seed: true,
     limits: options.limits,
   });
-  const pool = new Pool(service.url, { connections });
   try {
-    const accounts: Account[] = [];
-    for (let index = 0; index < ACCOUNTS; index += 1) {
-      accounts.push(await createAccount(pool, index));
-    }
-    const leaving = await createAccount(pool, ACCOUNTS);
-    const deleted = await call(pool, 'DELETE', '/api/me', leaving.token, { password: PASSWORD });
-    if (deleted.status !== 200) throw new Error(`account deletion answered ${deleted.status}`);
-    options.prepare?.(service);
-    const plan = buildPlan(accounts, leaving.token, (await service.store.listServers()).length);
+    return await runLoad([service.url], options, () => options.prepare?.(service));
+  } finally {
+    await service.close();
+  }
+}
 
-    const latencies: number[] = [];
-    const problems: string[] = [];
-    let errors = 0;
-    let violations = 0;
-    let sent = 0;
-    const note = (outcome: Outcome, text: string) => {
-      if (outcome === 'error') errors += 1;
-      else violations += 1;
-      if (problems.length < PROBLEMS_KEPT) problems.push(`${outcome}: ${text}`);
-    };
+/** What every load client builds its plan from: plain data, so a worker thread can take it. */
+export interface PlanData {
+  accounts: Account[];
+  revokedToken: string;
+  serverCount: number;
+}
 
-    const start = performance.now();
-    const deadline = start + durationMs;
+export interface DriveOptions {
+  connections: number;
+  durationMs: number;
+  maxRequests: number;
+  warmUpMs?: number;
+  /** Where in the plan this client starts, so several clients do not move in step. */
+  offset?: number;
+}
+
+/** What one load client saw in its measured run. */
+export interface DriveResult {
+  endpoints: string[];
+  /** Per endpoint, in the order of `endpoints`. */
+  latencies: number[][];
+  errors: number;
+  violations: number;
+  problems: string[];
+  elapsedMs: number;
+}
+
+/** Sends the plan's requests over `connections`, spread over the instances in turn. */
+export async function drive(
+  urls: readonly string[],
+  data: PlanData,
+  options: DriveOptions,
+): Promise<DriveResult> {
+  const plan = buildPlan(data.accounts, data.revokedToken, data.serverCount);
+  const perInstance = Math.ceil(options.connections / urls.length);
+  const pools = urls.map((url) => new Pool(url, { connections: perInstance }));
+  const endpoints = [...new Set(plan.map((probe) => probe.endpoint))];
+  let latencies: number[][] = [];
+  const problems: string[] = [];
+  let errors = 0;
+  let violations = 0;
+  let sent = 0;
+  const note = (outcome: Outcome, text: string) => {
+    if (outcome === 'error') errors += 1;
+    else violations += 1;
+    if (problems.length < PROBLEMS_KEPT) problems.push(`${outcome}: ${text}`);
+  };
+  const offset = options.offset ?? 0;
+
+  const runFor = async (ms: number, limit: number) => {
+    latencies = endpoints.map(() => []);
+    sent = 0;
+    const began = performance.now();
+    const deadline = began + ms;
     const worker = async () => {
-      while (sent < maxRequests && performance.now() < deadline) {
-        const probe = plan[sent % plan.length]!;
+      while (sent < limit && performance.now() < deadline) {
+        const index = sent + offset;
+        const probe = plan[index % plan.length]!;
+        const pool = pools[index % pools.length]!;
         sent += 1;
-        const began = performance.now();
+        const times = latencies[endpoints.indexOf(probe.endpoint)]!;
+        const start = performance.now();
         try {
           const answer = await call(pool, 'GET', probe.path, probe.token);
-          latencies.push(performance.now() - began);
+          times.push(performance.now() - start);
           if (answer.status === 200 && probe.expectStatus !== 200) {
             note('violation', `${probe.name} answered 200`);
           } else if (answer.status !== probe.expectStatus) {
@@ -264,72 +337,101 @@ export async function runServiceLoad(options: LoadOptions = {}): Promise<LoadRep
             if (wrong !== undefined) note('violation', `${probe.name}: ${wrong}`);
           }
         } catch (error) {
-          latencies.push(performance.now() - began);
+          times.push(performance.now() - start);
           note('error', `${probe.name} failed: ${(error as Error).message}`);
         }
       }
     };
-    await Promise.all(Array.from({ length: connections }, worker));
-    const elapsed = performance.now() - start;
-
-    const burstJudged = await guessBurst(service.url, accounts[0]!.email);
-    const sorted = Float64Array.from(latencies).sort();
-    return {
-      connections,
-      requests: latencies.length,
-      durationMs: elapsed,
-      requestsPerSecond: latencies.length / (elapsed / 1000),
-      p50Ms: percentile(sorted, 0.5),
-      p99Ms: percentile(sorted, 0.99),
-      maxMs: sorted.length > 0 ? sorted[sorted.length - 1]! : 0,
-      errors,
-      violations,
-      problems,
-      burstJudged,
-    };
+    await Promise.all(Array.from({ length: options.connections }, worker));
+    return performance.now() - began;
+  };
+  try {
+    if (options.warmUpMs) await runFor(options.warmUpMs, Number.POSITIVE_INFINITY);
+    const elapsedMs = await runFor(options.durationMs, options.maxRequests);
+    return { endpoints, latencies, errors, violations, problems, elapsedMs };
   } finally {
-    await pool.close();
-    await service.close();
+    await Promise.all(pools.map((pool) => pool.close()));
   }
 }
 
-function numberArgument(name: string): number | undefined {
-  const index = process.argv.indexOf(`--${name}`);
-  if (index < 0) return undefined;
-  const value = Number(process.argv[index + 1]);
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
-  return value;
+/** Several clients' results as one: every latency, every error, the longest run. */
+function merge(results: DriveResult[]): DriveResult {
+  const [first] = results as [DriveResult];
+  return {
+    endpoints: first.endpoints,
+    latencies: first.endpoints.map((_, i) => results.flatMap((result) => result.latencies[i]!)),
+    errors: results.reduce((sum, result) => sum + result.errors, 0),
+    violations: results.reduce((sum, result) => sum + result.violations, 0),
+    problems: results.flatMap((result) => result.problems).slice(0, PROBLEMS_KEPT),
+    elapsedMs: Math.max(...results.map((result) => result.elapsedMs)),
+  };
 }
 
-async function main() {
-  const seconds = numberArgument('seconds');
-  const report = await runServiceLoad({
-    connections: numberArgument('connections'),
-    durationMs: seconds === undefined ? undefined : seconds * 1000,
-    maxRequests: numberArgument('requests'),
-  });
-  const rows: [string, string][] = [
-    ['connections', String(report.connections)],
-    ['duration', `${(report.durationMs / 1000).toFixed(1)} s`],
-    ['requests', String(report.requests)],
-    ['requests/s', report.requestsPerSecond.toFixed(0)],
-    ['latency p50', `${report.p50Ms.toFixed(2)} ms`],
-    ['latency p99', `${report.p99Ms.toFixed(2)} ms`],
-    ['latency max', `${report.maxMs.toFixed(2)} ms`],
-    ['errors', String(report.errors)],
-    ['authorisation violations', String(report.violations)],
-    [`guesses judged in a burst of ${BURST_GUESSES}`, String(report.burstJudged)],
-  ];
-  const width = Math.max(...rows.map(([name]) => name.length));
-  console.log('Service load: GET /api/me, /api/servers, /api/support/tickets[/:id] on 127.0.0.1\n');
-  for (const [name, value] of rows) console.log(`${name.padEnd(width)}  ${value}`);
-  for (const problem of report.problems) console.log(`  ${problem}`);
-  const pass =
-    report.errors === 0 && report.violations === 0 && report.burstJudged <= BURST_JUDGED_AT_MOST;
-  console.log(
-    `\n${pass ? 'PASS' : 'FAIL'}: 0 errors, 0 authorisation violations, at most ${BURST_JUDGED_AT_MOST} guesses judged`,
-  );
-  process.exitCode = pass ? 0 : 1;
-}
+/**
+ * Loads running instances of one service (one database behind them all): sets up its accounts
+ * through the first, then spreads every request over all of them in turn. With `clients`, that
+ * many threads send the load, so one client's own work does not cap what the instances show.
+ */
+export async function runLoad(
+  urls: readonly string[],
+  options: RunOptions & {
+    clients?: (data: PlanData, options: DriveOptions) => Promise<DriveResult[]>;
+  } = {},
+  prepare?: () => void,
+): Promise<LoadReport> {
+  const connections = options.connections ?? DEFAULT_CONNECTIONS;
+  const setup = new Pool(urls[0]!, { connections: 1 });
+  let data: PlanData;
+  try {
+    const accounts: Account[] = [];
+    for (let index = 0; index < ACCOUNTS; index += 1) {
+      accounts.push(await createAccount(setup, index));
+    }
+    const leaving = await createAccount(setup, ACCOUNTS);
+    const deleted = await call(setup, 'DELETE', '/api/me', leaving.token, { password: PASSWORD });
+    if (deleted.status !== 200) throw new Error(`account deletion answered ${deleted.status}`);
+    const servers = await call(setup, 'GET', '/api/servers', accounts[0]!.token);
+    data = { accounts, revokedToken: leaving.token, serverCount: servers.body.servers.length };
+  } finally {
+    await setup.close();
+  }
+  prepare?.();
+  const driveOptions: DriveOptions = {
+    connections,
+    durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
+    maxRequests: options.maxRequests ?? Number.POSITIVE_INFINITY,
+    warmUpMs: options.warmUpMs,
+  };
+  const result = options.clients
+    ? merge(await options.clients(data, driveOptions))
+    : await drive(urls, data, driveOptions);
 
-if (require.main === module) void main();
+  const burstJudged = await guessBurst(urls, data.accounts[0]!.email);
+  const figures = (endpoint: string, times: number[]): EndpointFigures => {
+    const sorted = Float64Array.from(times).sort();
+    return {
+      endpoint,
+      requests: sorted.length,
+      requestsPerSecond: sorted.length / (result.elapsedMs / 1000),
+      p50Ms: percentile(sorted, 0.5),
+      p99Ms: percentile(sorted, 0.99),
+    };
+  };
+  const all = result.latencies.flat();
+  const whole = figures('all', all);
+  return {
+    connections,
+    instances: urls.length,
+    requests: whole.requests,
+    durationMs: result.elapsedMs,
+    requestsPerSecond: whole.requestsPerSecond,
+    p50Ms: whole.p50Ms,
+    p99Ms: whole.p99Ms,
+    maxMs: all.reduce((max, ms) => Math.max(max, ms), 0),
+    errors: result.errors,
+    violations: result.violations,
+    problems: result.problems,
+    burstJudged,
+    endpoints: result.endpoints.map((endpoint, i) => figures(endpoint, result.latencies[i]!)),
+  };
+}

@@ -8,7 +8,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { openDatabase, type Db } from './db';
+import { openSqlite, type Database } from './database';
 import { ServiceError } from './errors';
 import { RESOURCE_PLUGINS, createRouteContext } from './routes';
 import { createStaticSite } from './staticSite';
@@ -21,9 +21,15 @@ const CORS_HEADERS = 'Authorization, Content-Type, X-App-Version, X-App-Platform
 const CORS_MAX_AGE_S = 600;
 
 export interface ServiceOptions {
-  /** A file path, or ":memory:". Ignored when `db` is given. */
+  /** A SQLite file path, or ":memory:". Ignored when `database` is given. */
   databasePath?: string;
-  db?: Db;
+  /** An open database (SQLite or PostgreSQL); the caller closes it. */
+  database?: Database;
+  /**
+   * The proxies whose X-Forwarded-For names the client (addresses or CIDR ranges, comma-separated).
+   * Without it, the address the connection comes from is the client's, for throttles and logs.
+   */
+  trustProxy?: string;
   /** A folder with the web build of the app, served at "/". */
   staticDir?: string;
   /** Origins allowed to call the API from a browser; "*" allows every origin. */
@@ -74,7 +80,7 @@ function answerClientError(error: Error & { code?: string }, socket: import('nod
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
-    db: Db;
+    database: Database;
   }
 }
 
@@ -89,8 +95,8 @@ export const LOG_SERIALIZERS = {
 
 export function createService(options: ServiceOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
-  const ownsDb = options.db === undefined;
-  const db = options.db ?? openDatabase(options.databasePath ?? ':memory:');
+  const ownsDb = options.database === undefined;
+  const db = options.database ?? openSqlite(options.databasePath ?? ':memory:');
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const store = createStore(db, now, limits);
@@ -100,6 +106,7 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
 
   const app = Fastify({
     logger: options.logger ?? false,
+    trustProxy: options.trustProxy?.trim() ? options.trustProxy : false,
     bodyLimit: options.bodyLimit ?? BODY_LIMIT_BYTES,
     serverFactory: (handler) =>
       createServer(
@@ -123,8 +130,8 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
   });
 
   app.decorate('store', store);
-  app.decorate('db', db);
-  if (ownsDb) app.addHook('onClose', async () => db.close());
+  app.decorate('database', db);
+  if (ownsDb) app.addHook('onClose', () => db.close());
 
   function publicUrl(): string {
     if (options.publicUrl) return options.publicUrl.replace(/\/+$/, '');

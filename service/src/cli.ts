@@ -1,5 +1,5 @@
 import { createService, LOG_SERIALIZERS } from './app';
-import { openDatabase } from './db';
+import { openDatabase } from './database';
 import { DEFAULT_LIMITS } from './limits';
 import { ServiceError } from './errors';
 import { USAGE, UsageError, runOperatorCommand } from './operator';
@@ -9,9 +9,10 @@ import { createStore } from './store';
 
 async function serve() {
   const settings = readSettings();
-  const db = openDatabase(settings.databasePath);
+  const db = await openDatabase(settings, { poolSize: settings.databasePoolSize });
   const app = createService({
-    db,
+    database: db,
+    trustProxy: settings.trustProxy,
     staticDir: settings.staticDir,
     corsOrigins: settings.corsOrigins,
     publicUrl: settings.publicUrl,
@@ -20,7 +21,7 @@ async function serve() {
   });
   if (await seedIfEmpty(app.store))
     console.log('Seeded a new database with servers, a notice and support channels.');
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => db.close());
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -38,13 +39,13 @@ async function serve() {
 
 async function operate(command: string, args: string[]): Promise<number> {
   const settings = readSettings();
-  const db = openDatabase(settings.databasePath);
+  const db = await openDatabase(settings, { poolSize: 2 });
   try {
     const store = createStore(db, Date.now, { ...DEFAULT_LIMITS, ...settings.limits });
     await runOperatorCommand(store, command, args, (line) => console.log(line));
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -1,6 +1,7 @@
 import type { ServerInput, Store } from './store';
 
 const SEEDED_KEY = 'seeded';
+const SEED_LOCK = 'talvex:seed';
 
 // Host names under the reserved ".example" domain: the operator replaces them with real servers.
 export const SEED_SERVERS: readonly ServerInput[] = [
@@ -27,9 +28,14 @@ export const SEED_SERVERS: readonly ServerInput[] = [
 
 /**
  * Gives a new database something to show: servers, a welcome notice, support channels.
- * Runs once per database; an operator who later removes everything is not overruled.
+ * Runs once per database, however many instances start on it together; an operator who later
+ * removes everything is not overruled.
  */
-export async function seedIfEmpty(store: Store): Promise<boolean> {
+export function seedIfEmpty(store: Store): Promise<boolean> {
+  return store.withLock(SEED_LOCK, () => seedUnlocked(store));
+}
+
+async function seedUnlocked(store: Store): Promise<boolean> {
   if (await store.settingValue(SEEDED_KEY, false)) return false;
   const untouched =
     (await store.listServers()).length === 0 && (await store.publishedNotices()).length === 0;

@@ -10,6 +10,12 @@ export interface Settings {
   host: string;
   port: number;
   databasePath: string;
+  /** PostgreSQL's `postgres://…` address; when set, `databasePath` is not used. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this instance keeps open at most. */
+  databasePoolSize?: number;
+  /** The proxies trusted to name the client in X-Forwarded-For; none by default. */
+  trustProxy?: string;
   staticDir?: string;
   corsOrigins: string[];
   publicUrl?: string;
@@ -26,10 +32,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (publicUrl && !/^https?:\/\/[^\s/]+/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an http or https address, not "${env.PUBLIC_URL}".`);
   }
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    // The address carries a password, so the message does not repeat it.
+    throw new Error('DATABASE_URL must be a postgres:// address.');
+  }
+  const poolSize = env.DATABASE_POOL_SIZE?.trim();
+  if (poolSize && !/^[1-9]\d{0,3}$/.test(poolSize)) {
+    throw new Error(`DATABASE_POOL_SIZE must be a whole number above 0, not "${poolSize}".`);
+  }
   return {
     host: env.HOST?.trim() || DEFAULT_HOST,
     port,
     databasePath: env.DATABASE_PATH?.trim() || DEFAULT_DATABASE_PATH,
+    databaseUrl,
+    databasePoolSize: poolSize ? Number(poolSize) : undefined,
+    trustProxy: env.TRUST_PROXY?.trim() || undefined,
     staticDir: env.STATIC_DIR?.trim() || undefined,
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')

@@ -3,7 +3,7 @@ import { fetch } from 'undici';
 
 import { createBackendClient, type BackendClient } from '../../src/api';
 import { DAY_MS, TRIAL_DAYS } from '../src/store';
-import { FRANKFURT, START, startService, type Service } from './support';
+import { FRANKFURT, START, onEachDatabase, startService, type Service } from './support';
 
 // The app's door also wires the phone's platform; none of it is used by a client built here.
 jest.mock('react-native', () => ({
@@ -31,102 +31,104 @@ function memoryStore() {
   };
 }
 
-let service: Service;
-let client: BackendClient;
+onEachDatabase(() => {
+  let service: Service;
+  let client: BackendClient;
 
-function newClient(): BackendClient {
-  const store = memoryStore();
-  return createBackendClient({
-    fetch: (url, init) => fetch(url, init),
-    storage: store,
-    secureStore: store,
-    bases: [service.url],
-    clock: () => service.clock.now,
-    log: { warn: () => undefined },
-  });
-}
+  function newClient(): BackendClient {
+    const store = memoryStore();
+    return createBackendClient({
+      fetch: (url, init) => fetch(url, init),
+      storage: store,
+      secureStore: store,
+      bases: [service.url],
+      clock: () => service.clock.now,
+      log: { warn: () => undefined },
+    });
+  }
 
-beforeEach(async () => {
-  service = await startService();
-  await service.store.addServer(FRANKFURT);
-  await service.store.setSupport({ email: 'help@talvex.test' });
-  client = newClient();
-});
-
-afterEach(() => service.close());
-
-test('a whole session: sign-up, account, servers, key, configuration, notices, invite, usage, deletion', async () => {
-  expect(await client.findWorkingBase()).toBe(service.url);
-
-  const user = await client.register('Mira Chen', 'mira@talvex.test', 'correct horse', '');
-  expect(user).toMatchObject({ name: 'Mira Chen', subscriptionActive: true, plan: 'trial' });
-  expect(new Date(user.subscriptionEndsAt as string).getTime()).toBe(START + TRIAL_DAYS * DAY_MS);
-  expect(await client.me()).toEqual(user);
-
-  expect(await client.listServers()).toEqual([FRANKFURT]);
-  const grant = await client.getAccessKey('de-fra');
-  expect(grant.accessKey).toMatch(/^ss:\/\//);
-  await expect(client.getAccessKey('xx-gone')).rejects.toMatchObject({ status: 404 });
-
-  expect(await client.getConfig()).toMatchObject({
-    support: { email: 'help@talvex.test' },
-    links: {},
-  });
-  await service.store.publishNotice({ title: 'Hello', popup: true });
-  expect(await client.getNotices()).toEqual([
-    expect.objectContaining({ title: 'Hello', popup: true }),
-  ]);
-
-  const referrals = await client.getReferrals();
-  const friend = newClient();
-  await friend.register('Lee', 'lee@talvex.test', 'another secret', referrals.code);
-  expect((await client.getReferrals()).invited).toBe(1);
-  await service.store.recordUsage('mira@talvex.test', 'de-fra', 4096);
-  expect(await client.getUsage()).toEqual({
-    totalBytes: 4096,
-    perServer: [{ serverId: 'de-fra', name: 'Frankfurt, Germany', ok: true, bytes: 4096 }],
+  beforeEach(async () => {
+    service = await startService();
+    await service.store.addServer(FRANKFURT);
+    await service.store.setSupport({ email: 'help@talvex.test' });
+    client = newClient();
   });
 
-  await expect(client.deleteAccount('wrong password')).rejects.toMatchObject({
-    status: 403,
-    message: 'That password is not correct.',
-  });
-  expect(await client.hasSession()).toBe(true);
-  await client.deleteAccount('correct horse');
-  expect(await client.hasSession()).toBe(false);
-  await expect(client.login('mira@talvex.test', 'correct horse')).rejects.toMatchObject({
-    status: 401,
-    message: 'The email or password is not correct.',
-  });
-});
+  afterEach(() => service.close());
 
-test('a conversation through the client, with an id the client encodes', async () => {
-  await client.register('Mira Chen', 'mira@talvex.test', 'correct horse');
-  const ticket = await client.createTicket('Slow', 'Very slow today');
-  expect(ticket.status).toBe('open');
-  await service.store.staffReply(Number(ticket.id), 'Try Frankfurt.');
-  const thread = await client.replyToTicket(ticket.id, 'Better now');
-  expect(thread.messages.map((m) => m.author)).toEqual(['user', 'support', 'user']);
-  expect(await client.listTickets()).toEqual([
-    expect.objectContaining({ id: ticket.id, status: 'open' }),
-  ]);
-  await expect(client.getTicket('1/../2')).rejects.toMatchObject({ status: 404 });
-});
+  test('a whole session: sign-up, account, servers, key, configuration, notices, invite, usage, deletion', async () => {
+    expect(await client.findWorkingBase()).toBe(service.url);
 
-test('a token the service revoked signs the app out; an ended plan answers 402', async () => {
-  await client.register('Mira Chen', 'mira@talvex.test', 'correct horse');
-  await service.store.endPlan('mira@talvex.test');
-  await expect(client.getAccessKey('de-fra')).rejects.toMatchObject({
-    status: 402,
-    message: 'Your plan has ended. Renew it to connect.',
+    const user = await client.register('Mira Chen', 'mira@talvex.test', 'correct horse', '');
+    expect(user).toMatchObject({ name: 'Mira Chen', subscriptionActive: true, plan: 'trial' });
+    expect(new Date(user.subscriptionEndsAt as string).getTime()).toBe(START + TRIAL_DAYS * DAY_MS);
+    expect(await client.me()).toEqual(user);
+
+    expect(await client.listServers()).toEqual([FRANKFURT]);
+    const grant = await client.getAccessKey('de-fra');
+    expect(grant.accessKey).toMatch(/^ss:\/\//);
+    await expect(client.getAccessKey('xx-gone')).rejects.toMatchObject({ status: 404 });
+
+    expect(await client.getConfig()).toMatchObject({
+      support: { email: 'help@talvex.test' },
+      links: {},
+    });
+    await service.store.publishNotice({ title: 'Hello', popup: true });
+    expect(await client.getNotices()).toEqual([
+      expect.objectContaining({ title: 'Hello', popup: true }),
+    ]);
+
+    const referrals = await client.getReferrals();
+    const friend = newClient();
+    await friend.register('Lee', 'lee@talvex.test', 'another secret', referrals.code);
+    expect((await client.getReferrals()).invited).toBe(1);
+    await service.store.recordUsage('mira@talvex.test', 'de-fra', 4096);
+    expect(await client.getUsage()).toEqual({
+      totalBytes: 4096,
+      perServer: [{ serverId: 'de-fra', name: 'Frankfurt, Germany', ok: true, bytes: 4096 }],
+    });
+
+    await expect(client.deleteAccount('wrong password')).rejects.toMatchObject({
+      status: 403,
+      message: 'That password is not correct.',
+    });
+    expect(await client.hasSession()).toBe(true);
+    await client.deleteAccount('correct horse');
+    expect(await client.hasSession()).toBe(false);
+    await expect(client.login('mira@talvex.test', 'correct horse')).rejects.toMatchObject({
+      status: 401,
+      message: 'The email or password is not correct.',
+    });
   });
 
-  await client.requestPasswordReset('mira@talvex.test');
-  const token = /token=([\w-]+)/.exec((await service.store.outbox())[0]?.body ?? '')?.[1];
-  const reset = await service.call('POST', '/api/auth/reset-password', {
-    body: { token, password: 'a new password' },
+  test('a conversation through the client, with an id the client encodes', async () => {
+    await client.register('Mira Chen', 'mira@talvex.test', 'correct horse');
+    const ticket = await client.createTicket('Slow', 'Very slow today');
+    expect(ticket.status).toBe('open');
+    await service.store.staffReply(Number(ticket.id), 'Try Frankfurt.');
+    const thread = await client.replyToTicket(ticket.id, 'Better now');
+    expect(thread.messages.map((m) => m.author)).toEqual(['user', 'support', 'user']);
+    expect(await client.listTickets()).toEqual([
+      expect.objectContaining({ id: ticket.id, status: 'open' }),
+    ]);
+    await expect(client.getTicket('1/../2')).rejects.toMatchObject({ status: 404 });
   });
-  expect(reset.status).toBe(200);
-  expect(await client.me()).toBeNull();
-  expect(await client.hasSession()).toBe(false);
+
+  test('a token the service revoked signs the app out; an ended plan answers 402', async () => {
+    await client.register('Mira Chen', 'mira@talvex.test', 'correct horse');
+    await service.store.endPlan('mira@talvex.test');
+    await expect(client.getAccessKey('de-fra')).rejects.toMatchObject({
+      status: 402,
+      message: 'Your plan has ended. Renew it to connect.',
+    });
+
+    await client.requestPasswordReset('mira@talvex.test');
+    const token = /token=([\w-]+)/.exec((await service.store.outbox())[0]?.body ?? '')?.[1];
+    const reset = await service.call('POST', '/api/auth/reset-password', {
+      body: { token, password: 'a new password' },
+    });
+    expect(reset.status).toBe(200);
+    expect(await client.me()).toBeNull();
+    expect(await client.hasSession()).toBe(false);
+  });
 });

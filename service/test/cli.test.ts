@@ -3,11 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { openDatabase } from '../src/db';
+import { openDatabase, type Database, type DatabaseLocation } from '../src/database';
 import { ServiceError } from '../src/errors';
 import { UsageError, runOperatorCommand } from '../src/operator';
 import { SEED_SERVERS, seedIfEmpty } from '../src/seed';
 import { DAY_MS, createStore, type Store } from '../src/store';
+import { onEachDatabase, testDatabase } from './support';
 
 const NOW = Date.parse('2026-12-23T12:00:00.000Z');
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -30,266 +31,288 @@ const ADD_REYKJAVIK = [
 ];
 const ADDED_REYKJAVIK = 'Added server is-rey: 🇮🇸 Reykjavík, Iceland at rey.talvex.test:8388.';
 
-describe('operator commands', () => {
-  let store: Store;
-  let output: string[];
-  const run = async (line: string[]) => {
-    output = [];
-    const [command = '', ...args] = line;
-    await runOperatorCommand(store, command, args, (text) => output.push(text));
-    return output;
-  };
+onEachDatabase(() => {
+  describe('operator commands', () => {
+    let database: Database;
+    let store: Store;
+    let output: string[];
+    const run = async (line: string[]) => {
+      output = [];
+      const [command = '', ...args] = line;
+      await runOperatorCommand(store, command, args, (text) => output.push(text));
+      return output;
+    };
 
-  beforeEach(() => {
-    store = createStore(openDatabase(':memory:'), () => NOW);
-  });
-
-  test('servers, notices, plans, usage and settings change what the API answers', async () => {
-    expect(await run(ADD_REYKJAVIK)).toEqual([ADDED_REYKJAVIK]);
-    expect(await run(['list-servers'])).toEqual([
-      'is-rey\t🇮🇸 Reykjavík, Iceland\trey.talvex.test:8388',
-    ]);
-
-    await run([
-      'publish-notice',
-      '--title',
-      'New in Iceland',
-      '--kind',
-      'success',
-      '--popup',
-      '--link-url',
-      'https://talvex.test/is',
-    ]);
-    expect(JSON.parse((await run(['list-notices', '--json']))[0] ?? '')).toEqual([
-      expect.objectContaining({
-        title: 'New in Iceland',
-        kind: 'success',
-        popup: true,
-        link: { label: 'Learn more', url: 'https://talvex.test/is' },
-      }),
-    ]);
-
-    await store.createAccount({ name: 'Ana', email: 'ana@talvex.test', passwordHash: 'x' });
-    expect(await run(['grant-plan', 'ANA@talvex.test', 'promo', '--days', '3'])).toEqual([
-      `ana@talvex.test is on promo until ${new Date(NOW + 10 * DAY_MS).toISOString()}.`,
-    ]);
-    await run(['record-usage', 'ana@talvex.test', 'is-rey', '2048']);
-    await run(['server-reporting', 'is-rey', 'off']);
-    const ana = await store.requireAccountByEmail('ana@talvex.test');
-    expect((await store.usageFor(ana.id)).perServer).toEqual([
-      { serverId: 'is-rey', name: 'Reykjavík, Iceland', ok: false, bytes: 0 },
-    ]);
-    const token = await store.createSession(ana.id);
-    expect(await run(['sign-out', 'ana@talvex.test'])).toEqual([
-      'Signed ana@talvex.test out of 1 device(s).',
-    ]);
-    expect(await store.accountForToken(token)).toBeUndefined();
-    await run(['end-plan', 'ana@talvex.test']);
-    expect(store.accountUser(await store.requireAccountByEmail('ana@talvex.test'))).toMatchObject({
-      subscriptionActive: false,
-      plan: null,
+    beforeEach(async () => {
+      database = await openDatabase(await testDatabase());
+      store = createStore(database, () => NOW);
     });
+    afterEach(() => database.close());
 
-    await run(['set-mirrors', 'https://m1.talvex.test/']);
-    await run(['set-support', '--email', 'help@talvex.test', '--telegram', '@talvexhelp']);
-    await run(['set-support', '--email', '']);
-    await run(['set-links', '--terms', 'https://talvex.test/terms']);
-    await run(['set-referral-bonus', '10']);
-    expect(JSON.parse((await run(['show-config']))[0] ?? '')).toEqual({
-      support: { telegram: 'talvexhelp' },
-      links: { terms: 'https://talvex.test/terms' },
-      referralBonusDays: 10,
-      apiUrls: ['https://m1.talvex.test'],
-    });
-    await run(['set-mirrors']);
-    expect(await store.appConfig()).not.toHaveProperty('apiUrls');
+    test('servers, notices, plans, usage and settings change what the API answers', async () => {
+      expect(await run(ADD_REYKJAVIK)).toEqual([ADDED_REYKJAVIK]);
+      expect(await run(['list-servers'])).toEqual([
+        'is-rey\t🇮🇸 Reykjavík, Iceland\trey.talvex.test:8388',
+      ]);
 
-    await run(['withdraw-notice', '1']);
-    expect(await run(['list-notices'])).toEqual(['No notices.']);
-    await run(['remove-server', 'is-rey']);
-    expect(await run(['list-servers'])).toEqual(['No servers.']);
-  });
+      await run([
+        'publish-notice',
+        '--title',
+        'New in Iceland',
+        '--kind',
+        'success',
+        '--popup',
+        '--link-url',
+        'https://talvex.test/is',
+      ]);
+      expect(JSON.parse((await run(['list-notices', '--json']))[0] ?? '')).toEqual([
+        expect.objectContaining({
+          title: 'New in Iceland',
+          kind: 'success',
+          popup: true,
+          link: { label: 'Learn more', url: 'https://talvex.test/is' },
+        }),
+      ]);
 
-  test('seeding happens once: a catalogue the operator emptied stays empty', async () => {
-    expect(await seedIfEmpty(store)).toBe(true);
-    for (const server of await store.listServers()) await store.removeServer(server.id);
-    expect(await seedIfEmpty(store)).toBe(false);
-    expect(await store.listServers()).toEqual([]);
-  });
+      await store.createAccount({ name: 'Ana', email: 'ana@talvex.test', passwordHash: 'x' });
+      expect(await run(['grant-plan', 'ANA@talvex.test', 'promo', '--days', '3'])).toEqual([
+        `ana@talvex.test is on promo until ${new Date(NOW + 10 * DAY_MS).toISOString()}.`,
+      ]);
+      await run(['record-usage', 'ana@talvex.test', 'is-rey', '2048']);
+      await run(['server-reporting', 'is-rey', 'off']);
+      const ana = await store.requireAccountByEmail('ana@talvex.test');
+      expect((await store.usageFor(ana.id)).perServer).toEqual([
+        { serverId: 'is-rey', name: 'Reykjavík, Iceland', ok: false, bytes: 0 },
+      ]);
+      const token = await store.createSession(ana.id);
+      expect(await run(['sign-out', 'ana@talvex.test'])).toEqual([
+        'Signed ana@talvex.test out of 1 device(s).',
+      ]);
+      expect(await store.accountForToken(token)).toBeUndefined();
+      await run(['end-plan', 'ana@talvex.test']);
+      expect(store.accountUser(await store.requireAccountByEmail('ana@talvex.test'))).toMatchObject(
+        {
+          subscriptionActive: false,
+          plan: null,
+        },
+      );
 
-  test('the support team answers and closes a ticket', async () => {
-    const account = await store.createAccount({
-      name: 'Ana',
-      email: 'ana@talvex.test',
-      passwordHash: 'x',
-    });
-    const { ticket } = await store.createTicket(account.id, 'Slow in Tokyo', 'Very slow');
-    expect(await run(['reply-ticket', String(ticket.id), 'We', 'moved', 'you.'])).toEqual([
-      `Replied to ticket ${ticket.id}; it is now answered.`,
-    ]);
-    expect(await run(['list-tickets', '--status', 'answered'])).toEqual([
-      `${ticket.id}\tanswered\tana@talvex.test\tSlow in Tokyo`,
-    ]);
-    await run(['close-ticket', String(ticket.id)]);
-    expect(
-      (await store.ticketThread(account.id, ticket.id)).messages.map((m) => [m.author, m.body]),
-    ).toEqual([
-      ['user', 'Very slow'],
-      ['support', 'We moved you.'],
-    ]);
-    expect(await run(['list-tickets', '--status', 'open'])).toEqual(['No tickets.']);
-  });
-
-  test('the outbox shows each reset mail with its link', async () => {
-    await store.createAccount({ name: 'Ana', email: 'ana@talvex.test', passwordHash: 'x' });
-    await store.requestPasswordReset('ana@talvex.test', 'https://talvex.test');
-    expect((await run(['outbox']))[0]).toMatch(
-      /^1\t2026-12-23T12:00:00.000Z\tana@talvex.test\tReset your TalvexVPN password\thttps:\/\/talvex.test\/reset-password\?token=[\w-]+$/,
-    );
-    expect(await run(['outbox', '--to', 'other@talvex.test'])).toEqual(['The outbox is empty.']);
-  });
-
-  test.each([
-    [
-      ['add-server', 'x-y', '--country', 'X'],
-      UsageError,
-      'Missing --city, --flag, --host, --port.',
-    ],
-    [
-      [
-        'add-server',
-        'Bad Id',
-        '--country',
-        'X',
-        '--city',
-        'Y',
-        '--flag',
-        'f',
-        '--host',
-        'h',
-        '--port',
-        '1',
-      ],
-      ServiceError,
-      'A server id is made of lower-case letters, digits and dashes, like de-fra.',
-    ],
-    [
-      [
-        'add-server',
-        'x-y',
-        '--country',
-        'X',
-        '--city',
-        'Y',
-        '--flag',
-        'f',
-        '--host',
-        'h',
-        '--port',
-        '70000',
-      ],
-      ServiceError,
-      'The port must be a whole number from 1 to 65535.',
-    ],
-    [
-      ['grant-plan', 'nobody@talvex.test', 'monthly'],
-      ServiceError,
-      'No account has the email address nobody@talvex.test.',
-    ],
-    [
-      ['publish-notice', '--title', 'Hi', '--kind', 'urgent'],
-      ServiceError,
-      'A notice kind is one of info, success, warning, update.',
-    ],
-    [
-      ['publish-notice', '--title', 'Hi', '--link-url', 'javascript:alert(1)'],
-      ServiceError,
-      'A notice link must be an http or https address.',
-    ],
-    [
-      ['set-mirrors', 'ftp://m.talvex.test'],
-      ServiceError,
-      'ftp://m.talvex.test is not an http or https address.',
-    ],
-    [['record-usage', 'a@b.c', 'x', '-5'], UsageError, expect.stringContaining("'-5'")],
-    [['reply-ticket', '12'], UsageError, 'This command needs 2 argument(s).'],
-    [['close-ticket', '12'], ServiceError, 'We couldn’t find that conversation.'],
-    [['list-servers', '--colour'], UsageError, expect.stringContaining('--colour')],
-    [['launch-rockets'], UsageError, 'Unknown command "launch-rockets".'],
-  ])('%j is refused', async (line, kind, message) => {
-    let caught: unknown;
-    try {
-      await run(line);
-    } catch (error) {
-      caught = error;
-    }
-    expect(caught).toBeInstanceOf(kind);
-    expect((caught as Error).message).toEqual(message);
-  });
-});
-
-describe('the command line', () => {
-  let dir: string;
-  beforeAll(() => {
-    dir = mkdtempSync(path.join(tmpdir(), 'talvex-cli-'));
-  });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-  const cli = (args: string[], env: Record<string, string> = {}) =>
-    spawnSync(TSX, [CLI, ...args], {
-      cwd: ROOT,
-      encoding: 'utf8',
-      env: { ...process.env, DATABASE_PATH: path.join(dir, 'talvex.sqlite'), ...env },
-    });
-
-  test('prints one line and exits 0, or says what is wrong and exits non-zero', async () => {
-    const added = cli(ADD_REYKJAVIK);
-    expect([added.status, added.stdout]).toEqual([0, `${ADDED_REYKJAVIK}\n`]);
-
-    const missing = cli(['end-plan', 'nobody@talvex.test']);
-    expect([missing.status, missing.stderr.trim()]).toEqual([
-      1,
-      'No account has the email address nobody@talvex.test.',
-    ]);
-
-    const unknown = cli(['frobnicate']);
-    expect(unknown.status).toBe(2);
-    expect(unknown.stderr).toContain('Unknown command "frobnicate".');
-    expect(unknown.stderr).toContain('Usage: npm run service');
-  }, 30_000);
-
-  test('serve seeds a new database, prints its address and answers there', async () => {
-    const databasePath = path.join(dir, 'served.sqlite');
-    const child = spawn(TSX, [CLI], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        DATABASE_PATH: databasePath,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        LOG_LEVEL: 'silent',
-      },
-    });
-    try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let seen = '';
-        child.stdout.on('data', (chunk) => {
-          seen += String(chunk);
-          const match = /listening at (http:\/\/127\.0\.0\.1:\d+)\n/.exec(seen);
-          if (match?.[1]) resolve(match[1]);
-        });
-        child.on('exit', (code) => reject(new Error(`exited with ${code}: ${seen}`)));
+      await run(['set-mirrors', 'https://m1.talvex.test/']);
+      await run(['set-support', '--email', 'help@talvex.test', '--telegram', '@talvexhelp']);
+      await run(['set-support', '--email', '']);
+      await run(['set-links', '--terms', 'https://talvex.test/terms']);
+      await run(['set-referral-bonus', '10']);
+      expect(JSON.parse((await run(['show-config']))[0] ?? '')).toEqual({
+        support: { telegram: 'talvexhelp' },
+        links: { terms: 'https://talvex.test/terms' },
+        referralBonusDays: 10,
+        apiUrls: ['https://m1.talvex.test'],
       });
-      const config = (await (await fetch(`${url}/api/config`)).json()) as { support: object };
-      expect(config.support).toHaveProperty('email');
-    } finally {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
-    }
-    const db = openDatabase(databasePath);
-    const seeded = await createStore(db).listServers();
-    db.close();
-    expect(seeded.map((s) => s.id)).toEqual(SEED_SERVERS.map((s) => s.id));
-    expect(new Set(seeded.map((s) => s.country)).size).toBeGreaterThan(5);
-  }, 30_000);
+      await run(['set-mirrors']);
+      expect(await store.appConfig()).not.toHaveProperty('apiUrls');
+
+      await run(['withdraw-notice', '1']);
+      expect(await run(['list-notices'])).toEqual(['No notices.']);
+      await run(['remove-server', 'is-rey']);
+      expect(await run(['list-servers'])).toEqual(['No servers.']);
+    });
+
+    test('seeding happens once: a catalogue the operator emptied stays empty', async () => {
+      expect(await seedIfEmpty(store)).toBe(true);
+      for (const server of await store.listServers()) await store.removeServer(server.id);
+      expect(await seedIfEmpty(store)).toBe(false);
+      expect(await store.listServers()).toEqual([]);
+    });
+
+    test('the support team answers and closes a ticket', async () => {
+      const account = await store.createAccount({
+        name: 'Ana',
+        email: 'ana@talvex.test',
+        passwordHash: 'x',
+      });
+      const { ticket } = await store.createTicket(account.id, 'Slow in Tokyo', 'Very slow');
+      expect(await run(['reply-ticket', String(ticket.id), 'We', 'moved', 'you.'])).toEqual([
+        `Replied to ticket ${ticket.id}; it is now answered.`,
+      ]);
+      expect(await run(['list-tickets', '--status', 'answered'])).toEqual([
+        `${ticket.id}\tanswered\tana@talvex.test\tSlow in Tokyo`,
+      ]);
+      await run(['close-ticket', String(ticket.id)]);
+      expect(
+        (await store.ticketThread(account.id, ticket.id)).messages.map((m) => [m.author, m.body]),
+      ).toEqual([
+        ['user', 'Very slow'],
+        ['support', 'We moved you.'],
+      ]);
+      expect(await run(['list-tickets', '--status', 'open'])).toEqual(['No tickets.']);
+    });
+
+    test('the outbox shows each reset mail with its link', async () => {
+      await store.createAccount({ name: 'Ana', email: 'ana@talvex.test', passwordHash: 'x' });
+      await store.requestPasswordReset('ana@talvex.test', 'https://talvex.test');
+      expect((await run(['outbox']))[0]).toMatch(
+        /^1\t2026-12-23T12:00:00.000Z\tana@talvex.test\tReset your TalvexVPN password\thttps:\/\/talvex.test\/reset-password\?token=[\w-]+$/,
+      );
+      expect(await run(['outbox', '--to', 'other@talvex.test'])).toEqual(['The outbox is empty.']);
+    });
+
+    test.each([
+      [
+        ['add-server', 'x-y', '--country', 'X'],
+        UsageError,
+        'Missing --city, --flag, --host, --port.',
+      ],
+      [
+        [
+          'add-server',
+          'Bad Id',
+          '--country',
+          'X',
+          '--city',
+          'Y',
+          '--flag',
+          'f',
+          '--host',
+          'h',
+          '--port',
+          '1',
+        ],
+        ServiceError,
+        'A server id is made of lower-case letters, digits and dashes, like de-fra.',
+      ],
+      [
+        [
+          'add-server',
+          'x-y',
+          '--country',
+          'X',
+          '--city',
+          'Y',
+          '--flag',
+          'f',
+          '--host',
+          'h',
+          '--port',
+          '70000',
+        ],
+        ServiceError,
+        'The port must be a whole number from 1 to 65535.',
+      ],
+      [
+        ['grant-plan', 'nobody@talvex.test', 'monthly'],
+        ServiceError,
+        'No account has the email address nobody@talvex.test.',
+      ],
+      [
+        ['publish-notice', '--title', 'Hi', '--kind', 'urgent'],
+        ServiceError,
+        'A notice kind is one of info, success, warning, update.',
+      ],
+      [
+        ['publish-notice', '--title', 'Hi', '--link-url', 'javascript:alert(1)'],
+        ServiceError,
+        'A notice link must be an http or https address.',
+      ],
+      [
+        ['set-mirrors', 'ftp://m.talvex.test'],
+        ServiceError,
+        'ftp://m.talvex.test is not an http or https address.',
+      ],
+      [['record-usage', 'a@b.c', 'x', '-5'], UsageError, expect.stringContaining("'-5'")],
+      [['reply-ticket', '12'], UsageError, 'This command needs 2 argument(s).'],
+      [['close-ticket', '12'], ServiceError, 'We couldn’t find that conversation.'],
+      [['list-servers', '--colour'], UsageError, expect.stringContaining('--colour')],
+      [['launch-rockets'], UsageError, 'Unknown command "launch-rockets".'],
+    ])('%j is refused', async (line, kind, message) => {
+      let caught: unknown;
+      try {
+        await run(line);
+      } catch (error) {
+        caught = error;
+      }
+      expect(caught).toBeInstanceOf(kind);
+      expect((caught as Error).message).toEqual(message);
+    });
+  });
+
+  describe('the command line', () => {
+    let dir: string;
+    beforeAll(() => {
+      dir = mkdtempSync(path.join(tmpdir(), 'talvex-cli-'));
+    });
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+    // A file of its own per test on SQLite; a fresh database on PostgreSQL.
+    let location: DatabaseLocation;
+    let files = 0;
+    beforeEach(async () => {
+      files += 1;
+      const { databaseUrl } = await testDatabase();
+      location = databaseUrl
+        ? { databaseUrl }
+        : { databasePath: path.join(dir, `${files}.sqlite`) };
+    });
+    // The address reaches the CLI in its environment, as an operator sets it: never on its command line.
+    const databaseEnv = () =>
+      location.databaseUrl
+        ? { DATABASE_URL: location.databaseUrl }
+        : { DATABASE_PATH: location.databasePath as string };
+
+    const cli = (args: string[], env: Record<string, string> = {}) =>
+      spawnSync(TSX, [CLI, ...args], {
+        cwd: ROOT,
+        encoding: 'utf8',
+        env: { ...process.env, ...databaseEnv(), ...env },
+      });
+
+    test('prints one line and exits 0, or says what is wrong and exits non-zero', async () => {
+      const added = cli(ADD_REYKJAVIK);
+      expect([added.status, added.stdout]).toEqual([0, `${ADDED_REYKJAVIK}\n`]);
+
+      const missing = cli(['end-plan', 'nobody@talvex.test']);
+      expect([missing.status, missing.stderr.trim()]).toEqual([
+        1,
+        'No account has the email address nobody@talvex.test.',
+      ]);
+
+      const unknown = cli(['frobnicate']);
+      expect(unknown.status).toBe(2);
+      expect(unknown.stderr).toContain('Unknown command "frobnicate".');
+      expect(unknown.stderr).toContain('Usage: npm run service');
+    }, 30_000);
+
+    test('serve seeds a new database, prints its address and answers there', async () => {
+      const child = spawn(TSX, [CLI], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          ...databaseEnv(),
+          HOST: '127.0.0.1',
+          PORT: '0',
+          LOG_LEVEL: 'silent',
+        },
+      });
+      try {
+        const url = await new Promise<string>((resolve, reject) => {
+          let seen = '';
+          child.stdout.on('data', (chunk) => {
+            seen += String(chunk);
+            const match = /listening at (http:\/\/127\.0\.0\.1:\d+)\n/.exec(seen);
+            if (match?.[1]) resolve(match[1]);
+          });
+          child.on('exit', (code) => reject(new Error(`exited with ${code}: ${seen}`)));
+        });
+        const config = (await (await fetch(`${url}/api/config`)).json()) as { support: object };
+        expect(config.support).toHaveProperty('email');
+      } finally {
+        child.kill('SIGTERM');
+        await new Promise((resolve) => child.once('exit', resolve));
+      }
+      const db = await openDatabase(location);
+      const seeded = await createStore(db).listServers();
+      await db.close();
+      expect(seeded.map((s) => s.id)).toEqual(SEED_SERVERS.map((s) => s.id));
+      expect(new Set(seeded.map((s) => s.country)).size).toBeGreaterThan(5);
+    }, 30_000);
+  });
 });

@@ -1,209 +1,234 @@
 import { runOperatorCommand } from '../src';
 import { DEFAULT_LIMITS } from '../src/limits';
 import { DAY_MS, HOUR_MS } from '../src/store';
-import { FRANKFURT, startService, type Service } from './support';
+import { FRANKFURT, onEachDatabase, startService, type Service } from './support';
 
 // A second client on the loopback network, as another address to the service.
 const STRANGER = '127.0.0.2';
 const WINDOW_MS = DEFAULT_LIMITS.passwordMissWindowMs;
 const LOCKED = 'Too many sign-in attempts. Please wait a few minutes and try again.';
 
-let service: Service;
-afterEach(() => service.close());
+onEachDatabase(() => {
+  let service: Service;
+  afterEach(() => service.close());
 
-const login = (email: string, password: string, from?: string) =>
-  service.call('POST', '/api/auth/login', { body: { email, password }, from });
+  const login = (email: string, password: string, from?: string) =>
+    service.call('POST', '/api/auth/login', { body: { email, password }, from });
 
-async function misses(email: string, count: number, from?: string) {
-  for (let i = 0; i < count; i += 1)
-    expect((await login(email, `guess ${i}`, from)).status).toBe(401);
-}
+  async function misses(email: string, count: number, from?: string) {
+    for (let i = 0; i < count; i += 1)
+      expect((await login(email, `guess ${i}`, from)).status).toBe(401);
+  }
 
-describe('wrong passwords', () => {
-  beforeEach(async () => {
-    service = await startService();
-  });
-
-  test('a burst of 300 parallel guesses is judged 5 times at most, the right one among them refused', async () => {
-    const { email, password } = await service.signUp();
-    const guesses = Array.from({ length: 300 }, (_, i) =>
-      login(email, i === 299 ? password : `guess ${i}`),
-    );
-    const answers = await Promise.all(guesses);
-    const judged = answers.filter((answer) => answer.status !== 429);
-    expect(judged.length).toBeLessThanOrEqual(DEFAULT_LIMITS.passwordMissesPerAccount);
-    expect(answers[299]?.status).toBe(429);
-  }, 60_000);
-
-  test('lock the account for that address only, until the misses age out', async () => {
-    const { email, password } = await service.signUp();
-    await misses(email, 5, STRANGER);
-    const locked = await login(email, password, STRANGER);
-    expect(locked).toMatchObject({ status: 429, body: { error: LOCKED } });
-    expect(Number(locked.headers.get('retry-after'))).toBe(WINDOW_MS / 1000);
-
-    // The owner, elsewhere, is not locked out by a stranger's guesses.
-    expect((await login(email, password)).status).toBe(200);
-
-    service.clock.now += WINDOW_MS / 2;
-    expect((await login(email, password, STRANGER)).status).toBe(429);
-    service.clock.now += WINDOW_MS / 2;
-    expect((await login(email, password, STRANGER)).status).toBe(200);
-  });
-
-  test('a right password clears its pair’s count', async () => {
-    const { email, password } = await service.signUp();
-    await misses(email, 4);
-    expect((await login(email, password)).status).toBe(200);
-    await misses(email, 4);
-    expect((await login(email, password)).status).toBe(200);
-  });
-
-  test('one address guessing at many accounts waits, for every account, while others do not', async () => {
-    const owner = await service.signUp();
-    for (let i = 0; i < DEFAULT_LIMITS.passwordMissesPerAddress; i += 1) {
-      expect((await login(`nobody${i}@talvex.test`, 'guess', STRANGER)).status).toBe(401);
-    }
-    expect((await login(owner.email, owner.password, STRANGER)).status).toBe(429);
-    expect((await login(owner.email, owner.password)).status).toBe(200);
-  });
-
-  test('guard account deletion too, so a borrowed session cannot guess the password', async () => {
-    const { token, password } = await service.signUp();
-    for (let i = 0; i < 5; i += 1) {
-      await service.call('DELETE', '/api/me', { token, body: { password: `guess ${i}` } });
-    }
-    const locked = await service.call('DELETE', '/api/me', { token, body: { password } });
-    expect(locked.status).toBe(429);
-    expect((await service.call('GET', '/api/me', { token })).status).toBe(200);
-  });
-});
-
-describe('requests counted per address', () => {
-  test.each([
-    [
-      'sign-ups',
-      { signUpsPerAddressPerHour: 3 },
-      (i: number) => ({
-        path: '/api/auth/register',
-        body: { name: 'Mira', email: `mira${i}@talvex.test`, password: 'correct horse' },
-      }),
-    ],
-    [
-      'reset requests',
-      { resetRequestsPerAddressPerHour: 3 },
-      () => ({
-        path: '/api/auth/forgot-password',
-        body: { email: 'anyone@talvex.test' },
-      }),
-    ],
-  ])(
-    '%s: past the hourly limit 429, other addresses unaffected, an hour later allowed',
-    async (_, limits, request) => {
-      service = await startService({ limits });
-      const send = (i: number, from?: string) => {
-        const { path, body } = request(i);
-        return service.call('POST', path, { body, from });
-      };
-      const answers = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => send(i)));
-      expect(answers.filter((answer) => answer.status === 429)).toHaveLength(3);
-      expect((await send(10, STRANGER)).status).not.toBe(429);
-      service.clock.now += HOUR_MS;
-      expect((await send(11)).status).not.toBe(429);
-    },
-  );
-});
-
-describe('sessions', () => {
-  beforeEach(async () => {
-    service = await startService({ limits: { sessionsPerAccount: 3 } });
-  });
-
-  const me = (token: string) => service.call('GET', '/api/me', { token });
-
-  test('end after 30 days unused, and after a year however often used', async () => {
-    const idle = await service.signUp();
-    const busy = await service.signUp();
-    for (let day = 0; day < 360; day += 20) {
-      service.clock.now += 20 * DAY_MS;
-      expect((await me(busy.token)).status).toBe(200);
-    }
-    expect((await me(idle.token)).status).toBe(401);
-    service.clock.now += 10 * DAY_MS;
-    expect((await me(busy.token)).status).toBe(401);
-
-    // Ended sessions leave the database when the next one begins.
-    await login(busy.email, busy.password);
-    const rows = service.app.db.prepare('SELECT COUNT(*) AS count FROM sessions').get() as {
-      count: number;
-    };
-    expect(rows.count).toBe(1);
-  });
-
-  test('sign-out revokes the calling token only', async () => {
-    const { token, email, password } = await service.signUp();
-    const other = (await login(email, password)).body.token as string;
-    expect(await service.call('POST', '/api/auth/logout', { token })).toMatchObject({
-      status: 200,
-      body: { ok: true },
+  describe('wrong passwords', () => {
+    beforeEach(async () => {
+      service = await startService();
     });
-    expect((await me(token)).status).toBe(401);
-    expect((await me(other)).status).toBe(200);
+
+    test('a burst of 300 parallel guesses is judged 5 times at most, the right one among them refused', async () => {
+      const { email, password } = await service.signUp();
+      const guesses = Array.from({ length: 300 }, (_, i) =>
+        login(email, i === 299 ? password : `guess ${i}`),
+      );
+      const answers = await Promise.all(guesses);
+      const judged = answers.filter((answer) => answer.status !== 429);
+      expect(judged.length).toBeLessThanOrEqual(DEFAULT_LIMITS.passwordMissesPerAccount);
+      expect(answers[299]?.status).toBe(429);
+    }, 60_000);
+
+    test('lock the account for that address only, until the misses age out', async () => {
+      const { email, password } = await service.signUp();
+      await misses(email, 5, STRANGER);
+      const locked = await login(email, password, STRANGER);
+      expect(locked).toMatchObject({ status: 429, body: { error: LOCKED } });
+      expect(Number(locked.headers.get('retry-after'))).toBe(WINDOW_MS / 1000);
+
+      // The owner, elsewhere, is not locked out by a stranger's guesses.
+      expect((await login(email, password)).status).toBe(200);
+
+      service.clock.now += WINDOW_MS / 2;
+      expect((await login(email, password, STRANGER)).status).toBe(429);
+      service.clock.now += WINDOW_MS / 2;
+      expect((await login(email, password, STRANGER)).status).toBe(200);
+    });
+
+    test('a right password clears its pair’s count', async () => {
+      const { email, password } = await service.signUp();
+      await misses(email, 4);
+      expect((await login(email, password)).status).toBe(200);
+      await misses(email, 4);
+      expect((await login(email, password)).status).toBe(200);
+    });
+
+    test('one address guessing at many accounts waits, for every account, while others do not', async () => {
+      const owner = await service.signUp();
+      for (let i = 0; i < DEFAULT_LIMITS.passwordMissesPerAddress; i += 1) {
+        expect((await login(`nobody${i}@talvex.test`, 'guess', STRANGER)).status).toBe(401);
+      }
+      expect((await login(owner.email, owner.password, STRANGER)).status).toBe(429);
+      expect((await login(owner.email, owner.password)).status).toBe(200);
+    });
+
+    test('guard account deletion too, so a borrowed session cannot guess the password', async () => {
+      const { token, password } = await service.signUp();
+      for (let i = 0; i < 5; i += 1) {
+        await service.call('DELETE', '/api/me', { token, body: { password: `guess ${i}` } });
+      }
+      const locked = await service.call('DELETE', '/api/me', { token, body: { password } });
+      expect(locked.status).toBe(429);
+      expect((await service.call('GET', '/api/me', { token })).status).toBe(200);
+    });
   });
 
-  test('past the cap, signing in again revokes the oldest', async () => {
-    const { token, email, password } = await service.signUp();
-    const later = [];
-    for (let i = 0; i < 3; i += 1) later.push((await login(email, password)).body.token as string);
-    expect((await me(token)).status).toBe(401);
-    for (const kept of later) expect((await me(kept)).status).toBe(200);
-  });
-});
-
-describe('support tickets', () => {
-  test('an account opens so many per hour, even in a parallel burst', async () => {
-    service = await startService({ limits: { ticketsPerAccountPerHour: 2 } });
-    const { token } = await service.signUp();
-    const open = () =>
-      service.call('POST', '/api/support/tickets', {
-        token,
-        body: { subject: 'Slow', message: 'Very slow' },
+  describe('the client address behind a proxy', () => {
+    // A forwarded address is believed only from the proxy the setting names.
+    const fromProxy = (email: string, client: string) =>
+      service.call('POST', '/api/auth/login', {
+        body: { email, password: 'a wrong guess' },
+        headers: { 'X-Forwarded-For': client },
       });
-    const answers = await Promise.all(Array.from({ length: 10 }, open));
-    expect(answers.map((answer) => answer.status).sort()).toEqual([
-      201, 201, 429, 429, 429, 429, 429, 429, 429, 429,
-    ]);
-    service.clock.now += HOUR_MS;
-    expect((await open()).status).toBe(201);
-  });
-});
 
-describe('access keys', () => {
-  beforeEach(async () => {
-    service = await startService({ publicUrl: 'https://talvex.test' });
-    await service.store.addServer(FRANKFURT);
-  });
-
-  const keyOf = async (token: string) =>
-    (await service.connect(token, 'de-fra')).body.accessKey as string;
-
-  test('a password reset and the operator’s sign-out retire them', async () => {
-    const { token, email } = await service.signUp();
-    const first = await keyOf(token);
-    expect(await keyOf(token)).toBe(first);
-
-    await service.call('POST', '/api/auth/forgot-password', { body: { email } });
-    const link = (await service.store.outbox())[0]?.body ?? '';
-    const resetToken = /token=([\w-]+)/.exec(link)?.[1];
-    await service.call('POST', '/api/auth/reset-password', {
-      body: { token: resetToken, password: 'a brand new password' },
+    test.each([
+      ['trusted: each client counts on its own', '127.0.0.1', 401],
+      ['not trusted (the default): the header is ignored', undefined, 429],
+      ['another proxy trusted: the header is ignored', '10.0.0.1', 429],
+    ])('%s', async (_, trustProxy, secondClient) => {
+      service = await startService({ trustProxy, limits: { passwordMissesPerAccount: 2 } });
+      const { email } = await service.signUp();
+      for (let i = 0; i < 2; i += 1)
+        expect((await fromProxy(email, '203.0.113.7')).status).toBe(401);
+      expect((await fromProxy(email, '203.0.113.7')).status).toBe(429);
+      expect((await fromProxy(email, '203.0.113.8')).status).toBe(secondClient);
     });
-    const afterReset = (await login(email, 'a brand new password')).body.token as string;
-    const second = await keyOf(afterReset);
-    expect(second).not.toBe(first);
+  });
 
-    await runOperatorCommand(service.store, 'sign-out', [email], () => undefined);
-    const afterSignOut = (await login(email, 'a brand new password')).body.token as string;
-    expect(await keyOf(afterSignOut)).not.toBe(second);
+  describe('requests counted per address', () => {
+    test.each([
+      [
+        'sign-ups',
+        { signUpsPerAddressPerHour: 3 },
+        (i: number) => ({
+          path: '/api/auth/register',
+          body: { name: 'Mira', email: `mira${i}@talvex.test`, password: 'correct horse' },
+        }),
+      ],
+      [
+        'reset requests',
+        { resetRequestsPerAddressPerHour: 3 },
+        () => ({
+          path: '/api/auth/forgot-password',
+          body: { email: 'anyone@talvex.test' },
+        }),
+      ],
+    ])(
+      '%s: past the hourly limit 429, other addresses unaffected, an hour later allowed',
+      async (_, limits, request) => {
+        service = await startService({ limits });
+        const send = (i: number, from?: string) => {
+          const { path, body } = request(i);
+          return service.call('POST', path, { body, from });
+        };
+        const answers = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => send(i)));
+        expect(answers.filter((answer) => answer.status === 429)).toHaveLength(3);
+        expect((await send(10, STRANGER)).status).not.toBe(429);
+        service.clock.now += HOUR_MS;
+        expect((await send(11)).status).not.toBe(429);
+      },
+    );
+  });
+
+  describe('sessions', () => {
+    beforeEach(async () => {
+      service = await startService({ limits: { sessionsPerAccount: 3 } });
+    });
+
+    const me = (token: string) => service.call('GET', '/api/me', { token });
+
+    test('end after 30 days unused, and after a year however often used', async () => {
+      const idle = await service.signUp();
+      const busy = await service.signUp();
+      for (let day = 0; day < 360; day += 20) {
+        service.clock.now += 20 * DAY_MS;
+        expect((await me(busy.token)).status).toBe(200);
+      }
+      expect((await me(idle.token)).status).toBe(401);
+      service.clock.now += 10 * DAY_MS;
+      expect((await me(busy.token)).status).toBe(401);
+
+      // Ended sessions leave the database when the next one begins.
+      await login(busy.email, busy.password);
+      const rows = (await service.database.get('SELECT COUNT(*) AS count FROM sessions')) as {
+        count: number;
+      };
+      expect(rows.count).toBe(1);
+    });
+
+    test('sign-out revokes the calling token only', async () => {
+      const { token, email, password } = await service.signUp();
+      const other = (await login(email, password)).body.token as string;
+      expect(await service.call('POST', '/api/auth/logout', { token })).toMatchObject({
+        status: 200,
+        body: { ok: true },
+      });
+      expect((await me(token)).status).toBe(401);
+      expect((await me(other)).status).toBe(200);
+    });
+
+    test('past the cap, signing in again revokes the oldest', async () => {
+      const { token, email, password } = await service.signUp();
+      const later = [];
+      for (let i = 0; i < 3; i += 1)
+        later.push((await login(email, password)).body.token as string);
+      expect((await me(token)).status).toBe(401);
+      for (const kept of later) expect((await me(kept)).status).toBe(200);
+    });
+  });
+
+  describe('support tickets', () => {
+    test('an account opens so many per hour, even in a parallel burst', async () => {
+      service = await startService({ limits: { ticketsPerAccountPerHour: 2 } });
+      const { token } = await service.signUp();
+      const open = () =>
+        service.call('POST', '/api/support/tickets', {
+          token,
+          body: { subject: 'Slow', message: 'Very slow' },
+        });
+      const answers = await Promise.all(Array.from({ length: 10 }, open));
+      expect(answers.map((answer) => answer.status).sort()).toEqual([
+        201, 201, 429, 429, 429, 429, 429, 429, 429, 429,
+      ]);
+      service.clock.now += HOUR_MS;
+      expect((await open()).status).toBe(201);
+    });
+  });
+
+  describe('access keys', () => {
+    beforeEach(async () => {
+      service = await startService({ publicUrl: 'https://talvex.test' });
+      await service.store.addServer(FRANKFURT);
+    });
+
+    const keyOf = async (token: string) =>
+      (await service.connect(token, 'de-fra')).body.accessKey as string;
+
+    test('a password reset and the operator’s sign-out retire them', async () => {
+      const { token, email } = await service.signUp();
+      const first = await keyOf(token);
+      expect(await keyOf(token)).toBe(first);
+
+      await service.call('POST', '/api/auth/forgot-password', { body: { email } });
+      const link = (await service.store.outbox())[0]?.body ?? '';
+      const resetToken = /token=([\w-]+)/.exec(link)?.[1];
+      await service.call('POST', '/api/auth/reset-password', {
+        body: { token: resetToken, password: 'a brand new password' },
+      });
+      const afterReset = (await login(email, 'a brand new password')).body.token as string;
+      const second = await keyOf(afterReset);
+      expect(second).not.toBe(first);
+
+      await runOperatorCommand(service.store, 'sign-out', [email], () => undefined);
+      const afterSignOut = (await login(email, 'a brand new password')).body.token as string;
+      expect(await keyOf(afterSignOut)).not.toBe(second);
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { Agent, fetch } from 'undici';
 
 import { startService as start, type ServiceOptions } from '../src';
+import { usePgCluster } from './pgCluster';
 
 export const START = Date.parse('2026-12-23T12:00:00.000Z');
 
@@ -44,11 +45,52 @@ const agentFrom = (localAddress: string) => {
 // hashing cost lowered so those sign-ups stay quick. Tests of the limits set their own.
 export const TEST_LIMITS = { signUpsPerAddressPerHour: 1000, passwordHashCost: 12 };
 
-/** A service on an ephemeral port of 127.0.0.1 with an in-memory database and a hand-moved clock. */
-export async function startService(options: ServiceOptions = {}) {
-  const clock = { now: START };
+export const DATABASE_KINDS = ['SQLite', 'PostgreSQL'] as const;
+export type DatabaseKind = (typeof DATABASE_KINDS)[number];
+
+/** Where the next service of a test keeps its data: SQLite in memory, or a fresh PostgreSQL database. */
+export type TestDatabase = () => Promise<{ databasePath?: string; databaseUrl?: string }>;
+
+const inMemory: TestDatabase = async () => ({ databasePath: ':memory:' });
+let currentDatabase: TestDatabase = inMemory;
+
+/**
+ * Runs the tests `body` declares once on each database: SQLite in memory, then PostgreSQL in a
+ * throw-away cluster of this file's own (a fresh database per service). Services started by
+ * `startService` inside take the database of the round they run in.
+ */
+export function onEachDatabase(body: (kind: DatabaseKind) => void) {
+  const pg = usePgCluster();
+  const rounds: Record<DatabaseKind, TestDatabase> = {
+    SQLite: inMemory,
+    PostgreSQL: async () => ({ databaseUrl: await pg.freshDatabase() }),
+  };
+  describe.each(DATABASE_KINDS)('on %s', (kind) => {
+    beforeAll(() => {
+      currentDatabase = rounds[kind];
+    });
+    afterAll(() => {
+      currentDatabase = inMemory;
+    });
+    body(kind);
+  });
+}
+
+/** The database of the round the calling test runs in. */
+export const testDatabase = () => currentDatabase();
+
+/**
+ * A service on an ephemeral port of 127.0.0.1 with a hand-moved clock, on the database of the
+ * current round (SQLite in memory outside `onEachDatabase`).
+ */
+export async function startService(
+  options: ServiceOptions & { databaseUrl?: string; clock?: { now: number } } = {},
+) {
+  const clock = options.clock ?? { now: START };
   const { app, url } = await start({
-    databasePath: ':memory:',
+    ...(options.database || options.databaseUrl || options.databasePath
+      ? {}
+      : await currentDatabase()),
     now: () => clock.now,
     ...options,
     limits: { ...TEST_LIMITS, ...options.limits },
@@ -99,7 +141,17 @@ export async function startService(options: ServiceOptions = {}) {
     return { token: answer.body.token as string, email: body.email, password: body.password };
   }
 
-  return { app, url, clock, call, connect, signUp, store: app.store, close: () => app.close() };
+  return {
+    app,
+    url,
+    clock,
+    call,
+    connect,
+    signUp,
+    store: app.store,
+    database: app.database,
+    close: () => app.close(),
+  };
 }
 
 export type Service = Awaited<ReturnType<typeof startService>>;

@@ -1,16 +1,10 @@
-import type { Db } from '../db';
+import type { Database } from '../database';
 import { notFound } from '../errors';
 import { newReferralCode } from '../security';
 import { DAY_MS, emailKey, iso, type AccountRow } from './shared';
 
 /** The accounts table: who signs in, their password hash and their plan. */
-export function accountsTable(db: Db, now: () => number) {
-  const byId = db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE id = ?');
-  const byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email_key = ?');
-  const codeTaken = db.prepare<[string], { id: number }>(
-    'SELECT id FROM accounts WHERE referral_code = ?',
-  );
-
+export function accountsTable(db: Database, now: () => number) {
   function isActive(account: AccountRow): boolean {
     return account.plan !== null && account.plan_ends_at !== null && account.plan_ends_at > now();
   }
@@ -26,13 +20,15 @@ export function accountsTable(db: Db, now: () => number) {
     };
   }
 
-  const accountById = (id: number) => byId.get(id);
-  const accountByEmail = (email: string) => byEmail.get(emailKey(email));
+  const accountById = (id: number) =>
+    db.get<AccountRow>('SELECT * FROM accounts WHERE id = ?', [id]);
+  const accountByEmail = (email: string) =>
+    db.get<AccountRow>('SELECT * FROM accounts WHERE email_key = ?', [emailKey(email)]);
 
-  function uniqueReferralCode(): string {
+  async function uniqueReferralCode(): Promise<string> {
     for (;;) {
       const code = newReferralCode();
-      if (!codeTaken.get(code)) return code;
+      if (!(await db.get('SELECT id FROM accounts WHERE referral_code = ?', [code]))) return code;
     }
   }
 
@@ -42,57 +38,56 @@ export function accountsTable(db: Db, now: () => number) {
     accountById,
     accountByEmail,
 
-    requireAccountByEmail(email: string): AccountRow {
-      const account = accountByEmail(email);
+    async requireAccountByEmail(email: string): Promise<AccountRow> {
+      const account = await accountByEmail(email);
       if (!account) throw notFound(`No account has the email address ${email}.`);
       return account;
     },
 
-    insertAccount(
+    async insertAccount(
       input: { name: string; email: string; passwordHash: string },
       plan: string,
       days: number,
-    ) {
+    ): Promise<AccountRow> {
       const at = now();
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO accounts (name, email, email_key, password_hash, referral_code, plan, plan_ends_at, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+      return (await db.get<AccountRow>(
+        `INSERT INTO accounts (name, email, email_key, password_hash, referral_code, plan, plan_ends_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+        [
           input.name,
           input.email,
           emailKey(input.email),
           input.passwordHash,
-          uniqueReferralCode(),
+          await uniqueReferralCode(),
           plan,
           at + days * DAY_MS,
           at,
-        );
-      return accountById(Number(lastInsertRowid)) as AccountRow;
+        ],
+      )) as AccountRow;
     },
 
-    listAccounts() {
-      return db
-        .prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY id')
-        .all()
-        .map((account) => ({ ...accountUser(account), referralCode: account.referral_code }));
+    async listAccounts() {
+      const rows = await db.all<AccountRow>('SELECT * FROM accounts ORDER BY id');
+      return rows.map((account) => ({
+        ...accountUser(account),
+        referralCode: account.referral_code,
+      }));
     },
 
-    deleteAccount(id: number) {
-      db.prepare('DELETE FROM accounts WHERE id = ?').run(id);
+    async deleteAccount(id: number) {
+      await db.run('DELETE FROM accounts WHERE id = ?', [id]);
     },
 
-    setPasswordHash(id: number, passwordHash: string) {
-      db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+    async setPasswordHash(id: number, passwordHash: string) {
+      await db.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [passwordHash, id]);
     },
 
-    setPlan(id: number, plan: string | null, endsAt: number | null) {
-      db.prepare('UPDATE accounts SET plan = ?, plan_ends_at = ? WHERE id = ?').run(
+    async setPlan(id: number, plan: string | null, endsAt: number | null) {
+      await db.run('UPDATE accounts SET plan = ?, plan_ends_at = ? WHERE id = ?', [
         plan,
         endsAt,
         id,
-      );
+      ]);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Database } from '../database';
 
 export type AttemptScope = 'password' | 'sign-up' | 'reset';
 
@@ -19,47 +19,56 @@ const KEEP_MS = 2 * 3_600_000;
 
 /**
  * Attempts at passwords, sign-ups and reset mails, counted per address and subject. An attempt is
- * counted as it is admitted, in the one statement that checks the counts, so parallel requests
- * (or several instances on one database) cannot all slip under the limit.
+ * counted as it is admitted, in the one statement that checks the counts, under a lock on its
+ * scope and address: parallel requests, on one instance or several, cannot all slip under the limit.
  */
-export function attemptsTable(db: Db, now: () => number) {
-  const admit = db.prepare(
-    `INSERT INTO auth_attempts (scope, address, subject, at)
-     SELECT @scope, @address, @subject, @at
-     WHERE (SELECT COUNT(*) FROM auth_attempts
-            WHERE scope = @scope AND subject = @subject AND address = @address AND at > @since) < @perSubject
-       AND (SELECT COUNT(*) FROM auth_attempts
-            WHERE scope = @scope AND address = @address AND at > @since) < @perAddress`,
-  );
+export function attemptsTable(db: Database, now: () => number) {
   // When the oldest attempt that still counts ages out, one more is let through.
-  const oldestCounted = db.prepare<
-    { scope: string; address: string; subject: string | null; since: number },
-    { at: number | null }
-  >(
-    `SELECT MIN(at) AS at FROM auth_attempts
-     WHERE scope = @scope AND address = @address AND (@subject IS NULL OR subject = @subject) AND at > @since`,
-  );
-  const prune = db.prepare('DELETE FROM auth_attempts WHERE at <= ?');
+  const oldestCounted = (key: {
+    scope: string;
+    address: string;
+    subject: string | null;
+    since: number;
+  }) =>
+    db.get<{ at: number | null }>(
+      `SELECT MIN(at) AS at FROM auth_attempts
+       WHERE scope = @scope AND address = @address AND (CAST(@subject AS TEXT) IS NULL OR subject = @subject)
+         AND at > @since`,
+      key,
+    );
 
   return {
-    admitAttempt(rule: AttemptRule): Admission {
+    async admitAttempt(rule: AttemptRule): Promise<Admission> {
       const at = now();
       const since = at - rule.windowMs;
-      prune.run(at - KEEP_MS);
-      const { changes, lastInsertRowid } = admit.run({
-        scope: rule.scope,
-        address: rule.address,
-        subject: rule.subject,
-        at,
-        since,
-        perSubject: rule.perSubject,
-        perAddress: rule.perAddress,
+      await db.run('DELETE FROM auth_attempts WHERE at <= ?', [at - KEEP_MS]);
+      const admitted = await db.transaction(async () => {
+        // Every count below is at this scope and address, so one lock on the pair serialises them.
+        await db.lockInTransaction(`attempts:${rule.scope}:${rule.address}`);
+        return db.get<{ id: number }>(
+          `INSERT INTO auth_attempts (scope, address, subject, at)
+           SELECT CAST(@scope AS TEXT), CAST(@address AS TEXT), CAST(@subject AS TEXT), CAST(@at AS BIGINT)
+           WHERE (SELECT COUNT(*) FROM auth_attempts
+                  WHERE scope = @scope AND subject = @subject AND address = @address AND at > @since) < @perSubject
+             AND (SELECT COUNT(*) FROM auth_attempts
+                  WHERE scope = @scope AND address = @address AND at > @since) < @perAddress
+           RETURNING id`,
+          {
+            scope: rule.scope,
+            address: rule.address,
+            subject: rule.subject,
+            at,
+            since,
+            perSubject: rule.perSubject,
+            perAddress: rule.perAddress,
+          },
+        );
       });
-      if (changes === 1) return { admitted: true, id: Number(lastInsertRowid) };
+      if (admitted) return { admitted: true, id: admitted.id };
       const key = { scope: rule.scope, address: rule.address, since };
       const oldest = Math.max(
-        oldestCounted.get({ ...key, subject: rule.subject })?.at ?? at,
-        oldestCounted.get({ ...key, subject: null })?.at ?? at,
+        (await oldestCounted({ ...key, subject: rule.subject }))?.at ?? at,
+        (await oldestCounted({ ...key, subject: null }))?.at ?? at,
       );
       return { admitted: false, retryAfterMs: Math.max(1000, oldest + rule.windowMs - at) };
     },
@@ -68,11 +77,12 @@ export function attemptsTable(db: Db, now: () => number) {
      * A right password wipes its pair's misses, the attempt in flight included; without an
      * address, every address's misses at the subject go.
      */
-    clearAttempts(scope: AttemptScope, subject: string, address?: string) {
-      db.prepare(
+    async clearAttempts(scope: AttemptScope, subject: string, address?: string) {
+      await db.run(
         `DELETE FROM auth_attempts
-         WHERE scope = @scope AND subject = @subject AND (@address IS NULL OR address = @address)`,
-      ).run({ scope, subject, address: address ?? null });
+         WHERE scope = @scope AND subject = @subject AND (CAST(@address AS TEXT) IS NULL OR address = @address)`,
+        { scope, subject, address: address ?? null },
+      );
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Database } from '../database';
 import { badRequest, conflict, notFound } from '../errors';
 import { DEFAULT_LIMITS, type Limits } from '../limits';
 import { accountsTable } from './accounts';
@@ -9,7 +9,15 @@ import { resetsTable } from './resets';
 import { serversTable } from './servers';
 import { sessionsTable } from './sessions';
 import { settingsTable } from './settings';
-import { BONUS_PLAN, DAY_MS, PLAN_DAYS, TRIAL_DAYS, TRIAL_PLAN, type AccountRow } from './shared';
+import {
+  BONUS_PLAN,
+  DAY_MS,
+  PLAN_DAYS,
+  TRIAL_DAYS,
+  TRIAL_PLAN,
+  emailKey,
+  type AccountRow,
+} from './shared';
 import { ticketsTable } from './tickets';
 import { usageTable } from './usage';
 
@@ -22,29 +30,15 @@ export { NOTICE_KINDS, type NoticeInput, type NoticeKind } from './notices';
 export { STAFF_AUTHOR, TICKET_STATUSES, type TicketStatus } from './tickets';
 export type { Links, SupportChannels } from './settings';
 
-/** Every method of `T` answering with a promise of what it answered. */
-export type Promised<T> = {
-  [K in keyof T]: T[K] extends (...args: infer A) => infer R
-    ? (...args: A) => Promise<Awaited<R>>
-    : T[K];
-};
-
-function promised<T extends object>(methods: T): Promised<T> {
-  const out: Record<string, unknown> = {};
-  for (const [name, method] of Object.entries(methods)) {
-    out[name] =
-      typeof method === 'function'
-        ? async (...args: unknown[]) => (method as (...a: unknown[]) => unknown)(...args)
-        : method;
-  }
-  return out as Promised<T>;
-}
-
 /**
- * The tables of SQLite composed into one set of synchronous operations; each operation that
- * spans tables runs in one transaction.
+ * Everything the service keeps, on SQLite or PostgreSQL. Each operation that spans tables runs
+ * in one transaction; the HTTP routes and the operator commands only await it.
  */
-export function createSqliteOperations(db: Db, now: () => number, limits: Limits) {
+export function createStore(
+  db: Database,
+  now: () => number = Date.now,
+  limits: Limits = DEFAULT_LIMITS,
+) {
   const accounts = accountsTable(db, now);
   const sessions = sessionsTable(db, now, limits);
   const attempts = attemptsTable(db, now);
@@ -58,14 +52,26 @@ export function createSqliteOperations(db: Db, now: () => number, limits: Limits
   const { insertAccount, setPasswordHash, setPlan, ...accountOps } = accounts;
 
   /** Starts a plan period or extends the running one; a new period gets fresh access keys. */
-  function extendPlan(account: AccountRow, plan: string, days: number) {
+  async function extendPlan(account: AccountRow, plan: string, days: number) {
     const active = accounts.isActive(account);
     const from = active ? (account.plan_ends_at as number) : now();
-    if (!active) servers.retireKeys(account.id);
-    setPlan(account.id, plan, from + days * DAY_MS);
+    if (!active) await servers.retireKeys(account.id);
+    await setPlan(account.id, plan, from + days * DAY_MS);
+  }
+
+  /** The account, locked until the transaction ends: changes to its plan take turns. */
+  async function lockedAccount(email: string): Promise<AccountRow> {
+    const { id } = await accounts.requireAccountByEmail(email);
+    await db.lockInTransaction(`account:${id}`);
+    return (await accounts.accountById(id)) ?? accounts.requireAccountByEmail(email);
   }
 
   return {
+    now,
+    /** The database behind the store, for tests and for code that needs its locks. */
+    database: db,
+    /** Runs `fn` while holding the named lock, one holder at a time across every instance. */
+    withLock: <T>(name: string, fn: () => Promise<T>) => db.withLock(name, fn),
     ...accountOps,
     ...sessions,
     ...attempts,
@@ -78,126 +84,117 @@ export function createSqliteOperations(db: Db, now: () => number, limits: Limits
     resetTokenIsValid: resets.resetTokenIsValid,
     outbox: resets.outbox,
 
-    createAccount: db.transaction(
-      (input: { name: string; email: string; passwordHash: string; referralCode?: string }) => {
-        if (accounts.accountByEmail(input.email)) {
+    createAccount: (input: {
+      name: string;
+      email: string;
+      passwordHash: string;
+      referralCode?: string;
+    }) =>
+      db.transaction(async () => {
+        // Two sign-ups of one address on two instances: the second finds the first's account.
+        await db.lockInTransaction(`sign-up:${emailKey(input.email)}`);
+        if (await accounts.accountByEmail(input.email)) {
           throw conflict('An account with this email already exists. Sign in instead.');
         }
         const referrer = input.referralCode
-          ? referrals.referrerByCode(input.referralCode)
+          ? await referrals.referrerByCode(input.referralCode)
           : undefined;
         if (input.referralCode && !referrer) {
           throw badRequest('That invite code is not valid. Check it, or leave the field empty.');
         }
-        const account = insertAccount(input, TRIAL_PLAN, TRIAL_DAYS);
-        if (referrer) referrals.recordJoin(referrer.id, account.id, account.created_at);
+        const account = await insertAccount(input, TRIAL_PLAN, TRIAL_DAYS);
+        if (referrer) await referrals.recordJoin(referrer.id, account.id, account.created_at);
         return account;
-      },
-    ),
+      }),
 
-    grantPlan: db.transaction((email: string, plan: string, days?: number) => {
-      const account = accounts.requireAccountByEmail(email);
-      const length = days ?? PLAN_DAYS[plan];
-      if (length === undefined) {
-        throw badRequest(`Say how many days the plan ${plan} lasts.`);
-      }
-      if (!Number.isInteger(length) || length < 1) {
-        throw badRequest('A plan lasts a whole number of days, at least 1.');
-      }
-      extendPlan(account, plan, length);
-      // The friend's first payment rewards whoever invited them, once.
-      const referral = plan === TRIAL_PLAN ? undefined : referrals.unrewardedReferralOf(account.id);
-      if (referral) {
-        const bonus = settings.referralBonusDays();
-        const referrer = accounts.accountById(referral.referrer_id) as AccountRow;
-        if (bonus > 0) {
-          extendPlan(
+    grantPlan: (email: string, plan: string, days?: number) =>
+      db.transaction(async () => {
+        const length = days ?? PLAN_DAYS[plan];
+        const account = await lockedAccount(email);
+        if (length === undefined) {
+          throw badRequest(`Say how many days the plan ${plan} lasts.`);
+        }
+        if (!Number.isInteger(length) || length < 1) {
+          throw badRequest('A plan lasts a whole number of days, at least 1.');
+        }
+        await extendPlan(account, plan, length);
+        // The friend's first payment rewards whoever invited them, once.
+        const referral =
+          plan === TRIAL_PLAN ? undefined : await referrals.unrewardedReferralOf(account.id);
+        const bonus = await settings.referralBonusDays();
+        if (referral && (await referrals.markRewarded(referral.id, bonus)) && bonus > 0) {
+          await db.lockInTransaction(`account:${referral.referrer_id}`);
+          const referrer = (await accounts.accountById(referral.referrer_id)) as AccountRow;
+          await extendPlan(
             referrer,
             accounts.isActive(referrer) ? (referrer.plan as string) : BONUS_PLAN,
             bonus,
           );
         }
-        referrals.markRewarded(referral.id, bonus);
-      }
-      return accounts.accountById(account.id) as AccountRow;
-    }),
+        return (await accounts.accountById(account.id)) as AccountRow;
+      }),
 
-    endPlan: db.transaction((email: string) => {
-      const account = accounts.requireAccountByEmail(email);
-      setPlan(account.id, null, null);
-      servers.retireKeys(account.id);
-      return accounts.accountById(account.id) as AccountRow;
-    }),
+    endPlan: (email: string) =>
+      db.transaction(async () => {
+        const account = await lockedAccount(email);
+        await setPlan(account.id, null, null);
+        await servers.retireKeys(account.id);
+        return (await accounts.accountById(account.id)) as AccountRow;
+      }),
 
-    recordUsage(email: string, serverId: string, bytes: number) {
-      const account = accounts.requireAccountByEmail(email);
-      if (!servers.activeServer(serverId)) {
+    async recordUsage(email: string, serverId: string, bytes: number) {
+      const account = await accounts.requireAccountByEmail(email);
+      if (!(await servers.activeServer(serverId))) {
         throw notFound(`There is no server with the id ${serverId}.`);
       }
-      usage.addUsage(account.id, serverId, bytes);
+      await usage.addUsage(account.id, serverId, bytes);
     },
 
-    referralsFor(account: AccountRow, publicUrl: string) {
+    async referralsFor(account: AccountRow, publicUrl: string) {
       return {
         code: account.referral_code,
         link: `${publicUrl}/invite/${account.referral_code}`,
-        bonusDays: settings.referralBonusDays(),
-        ...referrals.referralCounts(account.id),
+        bonusDays: await settings.referralBonusDays(),
+        ...(await referrals.referralCounts(account.id)),
       };
     },
 
     /** Queues the reset mail for a known address; says nothing about whether it was known. */
-    requestPasswordReset: db.transaction((email: string, publicUrl: string) => {
-      const account = accounts.accountByEmail(email);
-      if (account) resets.queueResetMail(account, publicUrl);
-    }),
+    requestPasswordReset: (email: string, publicUrl: string) =>
+      db.transaction(async () => {
+        const account = await accounts.accountByEmail(email);
+        if (account) await resets.queueResetMail(account, publicUrl);
+      }),
 
     /** Sets the new password, uses up the link and signs every device out. */
-    completePasswordReset: db.transaction((token: string, passwordHash: string) => {
-      const accountId = resets.useResetToken(token);
-      setPasswordHash(accountId, passwordHash);
-      sessions.revokeSessions(accountId);
-      servers.retireKeys(accountId);
-      return accounts.accountById(accountId) as AccountRow;
-    }),
+    completePasswordReset: (token: string, passwordHash: string) =>
+      db.transaction(async () => {
+        const accountId = await resets.useResetToken(token);
+        await setPasswordHash(accountId, passwordHash);
+        await sessions.revokeSessions(accountId);
+        await servers.retireKeys(accountId);
+        return (await accounts.accountById(accountId)) as AccountRow;
+      }),
 
     /** The account and all it owns; its throttle counts go too, since they name its address. */
-    deleteAccount: db.transaction((id: number) => {
-      const account = accounts.accountById(id);
-      accounts.deleteAccount(id);
-      if (account) attempts.clearAttempts('password', account.email_key);
-    }),
+    deleteAccount: (id: number) =>
+      db.transaction(async () => {
+        const account = await accounts.accountById(id);
+        await accounts.deleteAccount(id);
+        if (account) await attempts.clearAttempts('password', account.email_key);
+      }),
 
     /** Revokes every token and retires every access key: nothing issued before works again. */
-    signOutEverywhere: db.transaction((accountId: number) => {
-      servers.retireKeys(accountId);
-      return sessions.revokeSessions(accountId);
-    }),
+    signOutEverywhere: (accountId: number) =>
+      db.transaction(async () => {
+        await servers.retireKeys(accountId);
+        return sessions.revokeSessions(accountId);
+      }),
 
     /** A hash made at an older cost, replaced after the password was checked against it. */
-    upgradePasswordHash(accountId: number, passwordHash: string) {
-      setPasswordHash(accountId, passwordHash);
-    },
+    upgradePasswordHash: (accountId: number, passwordHash: string) =>
+      setPasswordHash(accountId, passwordHash),
   };
 }
 
-type SqliteOperations = ReturnType<typeof createSqliteOperations>;
-// Pure readings of a row: no database behind them, so they stay synchronous.
-type RowReadings = Pick<SqliteOperations, 'isActive' | 'accountUser'>;
-
-/**
- * Everything the service keeps. The HTTP routes and the operator commands only await it,
- * so a database client that answers asynchronously can stand behind the same shape.
- */
-export type Store = RowReadings &
-  Promised<Omit<SqliteOperations, keyof RowReadings>> & { now: () => number };
-
-/** The store on a SQLite database; better-sqlite3 stays synchronous inside. */
-export function createStore(
-  db: Db,
-  now: () => number = Date.now,
-  limits: Limits = DEFAULT_LIMITS,
-): Store {
-  const { isActive, accountUser, ...rest } = createSqliteOperations(db, now, limits);
-  return { now, isActive, accountUser, ...promised(rest) };
-}
+export type Store = ReturnType<typeof createStore>;

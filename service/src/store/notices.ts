@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Database } from '../database';
 import { badRequest, notFound } from '../errors';
 import { iso, isWebUrl } from './shared';
 
@@ -37,9 +37,9 @@ function noticeJson(row: NoticeRow) {
   };
 }
 
-export function noticesTable(db: Db, now: () => number) {
+export function noticesTable(db: Database, now: () => number) {
   return {
-    publishNotice(input: NoticeInput): number {
+    async publishNotice(input: NoticeInput): Promise<number> {
       const kind = input.kind ?? 'info';
       if (!(NOTICE_KINDS as readonly string[]).includes(kind)) {
         throw badRequest(`A notice kind is one of ${NOTICE_KINDS.join(', ')}.`);
@@ -48,12 +48,10 @@ export function noticesTable(db: Db, now: () => number) {
       if (input.link && !isWebUrl(input.link.url)) {
         throw badRequest('A notice link must be an http or https address.');
       }
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO notices (kind, title, body, link_label, link_url, popup, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+      const row = await db.get<{ id: number }>(
+        `INSERT INTO notices (kind, title, body, link_label, link_url, popup, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
           kind,
           input.title.trim(),
           input.body?.trim() ?? '',
@@ -61,25 +59,25 @@ export function noticesTable(db: Db, now: () => number) {
           input.link?.url ?? null,
           input.popup ? 1 : 0,
           now(),
-        );
-      return Number(lastInsertRowid);
+        ],
+      );
+      return (row as { id: number }).id;
     },
 
-    withdrawNotice(id: number) {
-      const { changes } = db
-        .prepare('UPDATE notices SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL')
-        .run(now(), id);
+    async withdrawNotice(id: number) {
+      const changes = await db.run(
+        'UPDATE notices SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL',
+        [now(), id],
+      );
       if (changes === 0) throw notFound(`There is no published notice with the id ${id}.`);
     },
 
     /** Newest first, the order the app lists them in. */
-    publishedNotices() {
-      return db
-        .prepare<[], NoticeRow>(
-          'SELECT * FROM notices WHERE withdrawn_at IS NULL ORDER BY created_at DESC, id DESC',
-        )
-        .all()
-        .map(noticeJson);
+    async publishedNotices() {
+      const rows = await db.all<NoticeRow>(
+        'SELECT * FROM notices WHERE withdrawn_at IS NULL ORDER BY created_at DESC, id DESC',
+      );
+      return rows.map(noticeJson);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { formatAccessKey } from '../accessKey';
-import type { Db } from '../db';
+import type { Database } from '../database';
 import { ServiceError, badRequest, conflict, notFound } from '../errors';
 import { newSecret } from '../security';
 import type { AccountRow, ServerInput, ServerRow } from './shared';
@@ -10,11 +10,13 @@ const SERVER_ID = /^[a-z0-9][a-z0-9-]{0,62}$/;
 const HOST = /^[A-Za-z0-9.:-]{1,253}$/;
 
 /** The locations and the access keys handed out for them. */
-export function serversTable(db: Db, now: () => number, isActive: (a: AccountRow) => boolean) {
-  const activeServerRow = db.prepare<[string], ServerRow>(
-    'SELECT * FROM servers WHERE id = ? AND removed_at IS NULL',
-  );
-  const activeServer = (id: string) => activeServerRow.get(id);
+export function serversTable(
+  db: Database,
+  now: () => number,
+  isActive: (a: AccountRow) => boolean,
+) {
+  const activeServer = (id: string) =>
+    db.get<ServerRow>('SELECT * FROM servers WHERE id = ? AND removed_at IS NULL', [id]);
 
   function validate(input: ServerInput) {
     if (!SERVER_ID.test(input.id)) {
@@ -34,73 +36,71 @@ export function serversTable(db: Db, now: () => number, isActive: (a: AccountRow
   return {
     activeServer,
 
-    listServers(): ServerRow[] {
-      return db
-        .prepare<[], ServerRow>(
-          'SELECT * FROM servers WHERE removed_at IS NULL ORDER BY position, id',
-        )
-        .all();
-    },
+    listServers: () =>
+      db.all<ServerRow>('SELECT * FROM servers WHERE removed_at IS NULL ORDER BY position, id'),
 
-    addServer: db.transaction((input: ServerInput) => {
-      validate(input);
-      const existing = db
-        .prepare<[string], ServerRow>('SELECT * FROM servers WHERE id = ?')
-        .get(input.id);
-      if (existing && existing.removed_at === null) {
-        throw conflict(`A server with the id ${input.id} already exists.`);
-      }
-      const position =
-        db
-          .prepare<[], { next: number }>(
-            'SELECT COALESCE(MAX(position), 0) + 1 AS next FROM servers',
-          )
-          .get()?.next ?? 1;
-      db.prepare(
-        `INSERT INTO servers (id, country, city, flag, host, port, position)
-         VALUES (@id, @country, @city, @flag, @host, @port, @position)
-         ON CONFLICT(id) DO UPDATE SET country = excluded.country, city = excluded.city,
-           flag = excluded.flag, host = excluded.host, port = excluded.port,
-           position = excluded.position, removed_at = NULL, reports_usage = 1`,
-      ).run({ ...input, country: input.country.trim(), city: input.city.trim(), position });
-      return activeServer(input.id) as ServerRow;
-    }),
+    addServer: (input: ServerInput) =>
+      db.transaction(async () => {
+        validate(input);
+        await db.lockInTransaction('servers');
+        const existing = await db.get<ServerRow>('SELECT * FROM servers WHERE id = ?', [input.id]);
+        if (existing && existing.removed_at === null) {
+          throw conflict(`A server with the id ${input.id} already exists.`);
+        }
+        const next = await db.get<{ next: number }>(
+          'SELECT COALESCE(MAX(position), 0) + 1 AS next FROM servers',
+        );
+        await db.run(
+          `INSERT INTO servers (id, country, city, flag, host, port, position)
+           VALUES (@id, @country, @city, @flag, @host, @port, @position)
+           ON CONFLICT(id) DO UPDATE SET country = excluded.country, city = excluded.city,
+             flag = excluded.flag, host = excluded.host, port = excluded.port,
+             position = excluded.position, removed_at = NULL, reports_usage = 1`,
+          {
+            ...input,
+            country: input.country.trim(),
+            city: input.city.trim(),
+            position: next?.next ?? 1,
+          },
+        );
+        return (await activeServer(input.id)) as ServerRow;
+      }),
 
-    removeServer: db.transaction((id: string) => {
-      const server = activeServer(id);
-      if (!server) throw notFound(`There is no server with the id ${id}.`);
-      db.prepare('UPDATE servers SET removed_at = ? WHERE id = ?').run(now(), id);
-      db.prepare('DELETE FROM access_keys WHERE server_id = ?').run(id);
-      return server;
-    }),
+    removeServer: (id: string) =>
+      db.transaction(async () => {
+        const server = await activeServer(id);
+        if (!server) throw notFound(`There is no server with the id ${id}.`);
+        await db.run('UPDATE servers SET removed_at = ? WHERE id = ?', [now(), id]);
+        await db.run('DELETE FROM access_keys WHERE server_id = ?', [id]);
+        return server;
+      }),
 
-    setServerReporting(id: string, reports: boolean) {
-      if (!activeServer(id)) throw notFound(`There is no server with the id ${id}.`);
-      db.prepare('UPDATE servers SET reports_usage = ? WHERE id = ?').run(reports ? 1 : 0, id);
+    async setServerReporting(id: string, reports: boolean) {
+      if (!(await activeServer(id))) throw notFound(`There is no server with the id ${id}.`);
+      await db.run('UPDATE servers SET reports_usage = ? WHERE id = ?', [reports ? 1 : 0, id]);
     },
 
     /** Retires every key of the account: its next connect gets new ones. */
-    retireKeys(accountId: number) {
-      db.prepare('DELETE FROM access_keys WHERE account_id = ?').run(accountId);
+    async retireKeys(accountId: number) {
+      await db.run('DELETE FROM access_keys WHERE account_id = ?', [accountId]);
     },
 
-    accessKeyFor: db.transaction((account: AccountRow, serverId: string) => {
-      const server = activeServer(serverId);
+    async accessKeyFor(account: AccountRow, serverId: string) {
+      const server = await activeServer(serverId);
       if (!server) throw notFound('That location is not available any more.');
       if (!isActive(account)) {
         throw new ServiceError(402, 'Your plan has ended. Renew it to connect.');
       }
-      let row = db
-        .prepare<[number, string], { password: string }>(
-          'SELECT password FROM access_keys WHERE account_id = ? AND server_id = ?',
-        )
-        .get(account.id, serverId);
-      if (!row) {
-        row = { password: newSecret(16) };
-        db.prepare(
-          'INSERT INTO access_keys (account_id, server_id, password, created_at) VALUES (?, ?, ?, ?)',
-        ).run(account.id, serverId, row.password, now());
-      }
+      // Two parallel connects (on one instance or two) agree on one password: the first insert wins.
+      await db.run(
+        `INSERT INTO access_keys (account_id, server_id, password, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (account_id, server_id) DO NOTHING`,
+        [account.id, serverId, newSecret(16), now()],
+      );
+      const row = (await db.get<{ password: string }>(
+        'SELECT password FROM access_keys WHERE account_id = ? AND server_id = ?',
+        [account.id, serverId],
+      )) as { password: string };
       return {
         accessKey: formatAccessKey({
           password: row.password,
@@ -110,6 +110,6 @@ export function serversTable(db: Db, now: () => number, isActive: (a: AccountRow
         }),
         serverId,
       };
-    }),
+    },
   };
 }

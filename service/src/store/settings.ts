@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Database } from '../database';
 import { badRequest } from '../errors';
 import { isWebUrl } from './shared';
 
@@ -14,22 +14,21 @@ export interface Links {
 }
 
 /** The operator's settings row by row: the public configuration and the seeding mark. */
-export function settingsTable(db: Db) {
-  const read = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
-
-  function settingValue<T>(key: string, fallback: T): T {
-    const row = read.get(key);
+export function settingsTable(db: Database) {
+  async function settingValue<T>(key: string, fallback: T): Promise<T> {
+    const row = await db.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', [key]);
     return row ? (JSON.parse(row.value) as T) : fallback;
   }
 
-  function setSetting(key: string, value: unknown) {
+  async function setSetting(key: string, value: unknown) {
     if (value === undefined) {
-      db.prepare('DELETE FROM settings WHERE key = ?').run(key);
+      await db.run('DELETE FROM settings WHERE key = ?', [key]);
       return;
     }
-    db.prepare(
+    await db.run(
       'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-    ).run(key, JSON.stringify(value));
+      [key, JSON.stringify(value)],
+    );
   }
 
   const referralBonusDays = () => settingValue('referralBonusDays', 0);
@@ -39,26 +38,26 @@ export function settingsTable(db: Db) {
     setSetting,
     referralBonusDays,
 
-    appConfig() {
-      const apiUrls = settingValue<string[] | null>('apiUrls', null);
+    async appConfig() {
+      const apiUrls = await settingValue<string[] | null>('apiUrls', null);
       return {
-        support: settingValue<SupportChannels>('support', {}),
-        links: settingValue<Links>('links', {}),
-        referralBonusDays: referralBonusDays(),
+        support: await settingValue<SupportChannels>('support', {}),
+        links: await settingValue<Links>('links', {}),
+        referralBonusDays: await referralBonusDays(),
         ...(apiUrls && apiUrls.length > 0 ? { apiUrls } : {}),
       };
     },
 
-    setMirrors(urls: string[]) {
+    async setMirrors(urls: string[]) {
       const clean = urls.map((url) => url.trim().replace(/\/+$/, ''));
       const wrong = clean.find((url) => !isWebUrl(url));
       if (wrong !== undefined) throw badRequest(`${wrong} is not an http or https address.`);
-      setSetting('apiUrls', clean.length > 0 ? clean : undefined);
+      await setSetting('apiUrls', clean.length > 0 ? clean : undefined);
       return clean;
     },
 
-    setSupport(change: SupportChannels) {
-      const next: SupportChannels = { ...settingValue<SupportChannels>('support', {}) };
+    async setSupport(change: SupportChannels) {
+      const next: SupportChannels = { ...(await settingValue<SupportChannels>('support', {})) };
       for (const field of ['email', 'whatsapp', 'telegram'] as const) {
         const value = change[field];
         if (value === undefined) continue;
@@ -66,12 +65,12 @@ export function settingsTable(db: Db) {
         if (clean) next[field] = clean;
         else delete next[field];
       }
-      setSetting('support', next);
+      await setSetting('support', next);
       return next;
     },
 
-    setLinks(change: Links) {
-      const next: Links = { ...settingValue<Links>('links', {}) };
+    async setLinks(change: Links) {
+      const next: Links = { ...(await settingValue<Links>('links', {})) };
       for (const field of ['privacy', 'terms'] as const) {
         const value = change[field]?.trim();
         if (value === undefined) continue;
@@ -80,15 +79,15 @@ export function settingsTable(db: Db) {
         if (value) next[field] = value;
         else delete next[field];
       }
-      setSetting('links', next);
+      await setSetting('links', next);
       return next;
     },
 
-    setReferralBonusDays(days: number) {
+    async setReferralBonusDays(days: number) {
       if (!Number.isInteger(days) || days < 0) {
         throw badRequest('The referral bonus is a whole number of days, 0 or more.');
       }
-      setSetting('referralBonusDays', days);
+      await setSetting('referralBonusDays', days);
     },
   };
 }

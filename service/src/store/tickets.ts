@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Database } from '../database';
 import { ServiceError, badRequest, conflict, notFound } from '../errors';
 import { HOUR_MS, iso } from './shared';
 
@@ -17,11 +17,20 @@ interface TicketRow {
   diagnostics: string | null;
 }
 
-interface MessageRow {
-  id: number;
+/** A ticket beside one of its messages (none when it has none). */
+interface ThreadRow extends TicketRow {
+  message_id: number | null;
   author: string;
   body: string;
-  created_at: number;
+  said_at: number;
+}
+
+/** Someone else's ticket looks exactly like one that does not exist. */
+function owned<T extends TicketRow>(ticket: T | undefined, accountId: number | undefined): T {
+  if (!ticket || (accountId !== undefined && ticket.account_id !== accountId)) {
+    throw notFound('We couldn’t find that conversation.');
+  }
+  return ticket;
 }
 
 function ticketJson(ticket: TicketRow) {
@@ -35,133 +44,131 @@ function ticketJson(ticket: TicketRow) {
 }
 
 /** Support conversations and their messages. */
-export function ticketsTable(db: Db, now: () => number, ticketsPerHour: number) {
-  function ticketOf(accountId: number | undefined, id: number): TicketRow {
-    const ticket = db.prepare<[number], TicketRow>('SELECT * FROM tickets WHERE id = ?').get(id);
-    // Someone else's ticket looks exactly like one that does not exist.
-    if (!ticket || (accountId !== undefined && ticket.account_id !== accountId)) {
-      throw notFound('We couldn’t find that conversation.');
-    }
-    return ticket;
-  }
+export function ticketsTable(db: Database, now: () => number, ticketsPerHour: number) {
+  const ticketOf = async (accountId: number | undefined, id: number) =>
+    owned(await db.get<TicketRow>('SELECT * FROM tickets WHERE id = ?', [id]), accountId);
 
-  function thread(ticket: TicketRow) {
-    const messages = db
-      .prepare<[number], MessageRow>(
-        'SELECT id, author, body, created_at FROM ticket_messages WHERE ticket_id = ? ORDER BY created_at, id',
-      )
-      .all(ticket.id);
+  /** The ticket and its messages in one read: the endpoint the app polls most. */
+  async function readThread(accountId: number | undefined, id: number) {
+    const rows = await db.all<ThreadRow>(
+      `SELECT tickets.*, m.id AS message_id, m.author, m.body, m.created_at AS said_at
+       FROM tickets LEFT JOIN ticket_messages m ON m.ticket_id = tickets.id
+       WHERE tickets.id = ? ORDER BY m.created_at, m.id`,
+      [id],
+    );
+    const ticket = owned(rows[0], accountId);
     return {
       ticket: ticketJson(ticket),
-      messages: messages.map((m) => ({
-        id: m.id,
-        author: m.author,
-        body: m.body,
-        createdAt: iso(m.created_at),
-      })),
+      messages: rows
+        .filter((row) => row.message_id !== null)
+        .map((row) => ({
+          id: row.message_id as number,
+          author: row.author,
+          body: row.body,
+          createdAt: iso(row.said_at),
+        })),
     };
   }
 
-  function addMessage(ticket: TicketRow, author: string, body: string, status: TicketStatus) {
+  async function addMessage(ticket: TicketRow, author: string, body: string, status: TicketStatus) {
     const at = now();
-    db.prepare(
+    await db.run(
       'INSERT INTO ticket_messages (ticket_id, author, body, created_at) VALUES (?, ?, ?, ?)',
-    ).run(ticket.id, author, body, at);
-    db.prepare('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?').run(
+      [ticket.id, author, body, at],
+    );
+    await db.run('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?', [
       status,
       at,
       ticket.id,
-    );
+    ]);
   }
 
   return {
-    listTickets(accountId: number) {
-      return db
-        .prepare<[number], TicketRow>(
-          'SELECT * FROM tickets WHERE account_id = ? ORDER BY updated_at DESC, id DESC',
-        )
-        .all(accountId)
-        .map(ticketJson);
+    async listTickets(accountId: number) {
+      const rows = await db.all<TicketRow>(
+        'SELECT * FROM tickets WHERE account_id = ? ORDER BY updated_at DESC, id DESC',
+        [accountId],
+      );
+      return rows.map(ticketJson);
     },
 
-    allTickets(status?: string) {
-      return db
-        .prepare<{ status: string | null }, TicketRow & { email: string }>(
-          `SELECT tickets.*, accounts.email FROM tickets JOIN accounts ON accounts.id = tickets.account_id
-           WHERE @status IS NULL OR status = @status ORDER BY updated_at DESC, tickets.id DESC`,
-        )
-        .all({ status: status ?? null })
-        .map((row) => ({ ...ticketJson(row), email: row.email }));
+    async allTickets(status?: string) {
+      const rows = await db.all<TicketRow & { email: string }>(
+        `SELECT tickets.*, accounts.email FROM tickets JOIN accounts ON accounts.id = tickets.account_id
+         WHERE CAST(@status AS TEXT) IS NULL OR status = @status ORDER BY updated_at DESC, tickets.id DESC`,
+        { status: status ?? null },
+      );
+      return rows.map((row) => ({ ...ticketJson(row), email: row.email }));
     },
 
-    ticketThread(accountId: number | undefined, id: number) {
-      return thread(ticketOf(accountId, id));
-    },
+    ticketThread: readThread,
 
     /** The thread as the team reads it: with the diagnostics the ticket came with. */
-    staffThread(id: number) {
-      const ticket = ticketOf(undefined, id);
+    async staffThread(id: number) {
+      const ticket = await ticketOf(undefined, id);
       const diagnostics =
         ticket.diagnostics === null ? null : (JSON.parse(ticket.diagnostics) as object);
-      return { ...thread(ticket), diagnostics };
+      return { ...(await readThread(undefined, id)), diagnostics };
     },
 
-    createTicket: db.transaction(
-      (accountId: number, subject: string, message: string, diagnostics?: string) => {
+    createTicket: (accountId: number, subject: string, message: string, diagnostics?: string) =>
+      db.transaction(async () => {
         const at = now();
-        // Counted in the statement that inserts, so parallel posts cannot pass the cap together.
-        const { changes, lastInsertRowid } = db
-          .prepare(
-            `INSERT INTO tickets (account_id, subject, status, created_at, updated_at, diagnostics)
-           SELECT @accountId, @subject, 'open', @at, @at, @diagnostics
-           WHERE (SELECT COUNT(*) FROM tickets WHERE account_id = @accountId AND created_at > @since) < @cap`,
-          )
-          .run({
+        // Posts of one account on several instances take turns at the hourly count.
+        await db.lockInTransaction(`tickets:${accountId}`);
+        const created = await db.get<{ id: number }>(
+          `INSERT INTO tickets (account_id, subject, status, created_at, updated_at, diagnostics)
+           SELECT CAST(@accountId AS BIGINT), CAST(@subject AS TEXT), 'open', CAST(@at AS BIGINT), CAST(@at AS BIGINT), CAST(@diagnostics AS TEXT)
+           WHERE (SELECT COUNT(*) FROM tickets WHERE account_id = @accountId AND created_at > @since) < @cap
+           RETURNING id`,
+          {
             accountId,
             subject,
             at,
             diagnostics: diagnostics ?? null,
             since: at - HOUR_MS,
             cap: ticketsPerHour,
-          });
-        if (changes === 0) {
+          },
+        );
+        if (!created) {
           throw new ServiceError(
             429,
             'You have started many conversations in the last hour. Please write in one of them, or try again later.',
             { 'Retry-After': String(HOUR_MS / 1000) },
           );
         }
-        const ticket = ticketOf(accountId, Number(lastInsertRowid));
-        addMessage(ticket, 'user', message, 'open');
-        return thread(ticketOf(accountId, ticket.id));
-      },
-    ),
+        const ticket = await ticketOf(accountId, created.id);
+        await addMessage(ticket, 'user', message, 'open');
+        return readThread(accountId, ticket.id);
+      }),
 
-    userReply: db.transaction((accountId: number, id: number, message: string) => {
-      const ticket = ticketOf(accountId, id);
-      if (ticket.status === 'closed') {
-        throw conflict('This conversation is closed. Start a new message if you need more help.');
-      }
-      addMessage(ticket, 'user', message, 'open');
-      return thread(ticketOf(accountId, id));
-    }),
+    userReply: (accountId: number, id: number, message: string) =>
+      db.transaction(async () => {
+        const ticket = await ticketOf(accountId, id);
+        if (ticket.status === 'closed') {
+          throw conflict('This conversation is closed. Start a new message if you need more help.');
+        }
+        await addMessage(ticket, 'user', message, 'open');
+        return readThread(accountId, id);
+      }),
 
-    staffReply: db.transaction((id: number, message: string) => {
-      const ticket = ticketOf(undefined, id);
-      if (ticket.status === 'closed') throw conflict(`Ticket ${id} is closed.`);
-      if (!message.trim()) throw badRequest('A reply needs some text.');
-      addMessage(ticket, STAFF_AUTHOR, message.trim(), 'answered');
-      return thread(ticketOf(undefined, id));
-    }),
+    staffReply: (id: number, message: string) =>
+      db.transaction(async () => {
+        const ticket = await ticketOf(undefined, id);
+        if (ticket.status === 'closed') throw conflict(`Ticket ${id} is closed.`);
+        if (!message.trim()) throw badRequest('A reply needs some text.');
+        await addMessage(ticket, STAFF_AUTHOR, message.trim(), 'answered');
+        return readThread(undefined, id);
+      }),
 
-    closeTicket(id: number) {
-      const ticket = ticketOf(undefined, id);
+    async closeTicket(id: number) {
+      const ticket = await ticketOf(undefined, id);
       if (ticket.status === 'closed') throw conflict(`Ticket ${id} is already closed.`);
-      db.prepare('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?').run(
+      await db.run('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?', [
         'closed',
         now(),
         id,
-      );
+      ]);
     },
   };
 }

@@ -1,27 +1,28 @@
-import type { Db } from '../db';
+import type { Database } from '../database';
 import { badRequest } from '../errors';
 import type { ServerRow } from './shared';
 
 /** Counted traffic per account and server. */
-export function usageTable(db: Db) {
+export function usageTable(db: Database) {
   return {
-    addUsage(accountId: number, serverId: string, bytes: number) {
+    async addUsage(accountId: number, serverId: string, bytes: number) {
       if (!Number.isSafeInteger(bytes) || bytes < 0) {
         throw badRequest('Bytes are a whole number, 0 or more.');
       }
-      db.prepare(
+      // Added in the statement, so parallel additions from several instances all count.
+      await db.run(
         `INSERT INTO usage (account_id, server_id, bytes) VALUES (?, ?, ?)
-         ON CONFLICT(account_id, server_id) DO UPDATE SET bytes = bytes + excluded.bytes`,
-      ).run(accountId, serverId, bytes);
+         ON CONFLICT(account_id, server_id) DO UPDATE SET bytes = usage.bytes + excluded.bytes`,
+        [accountId, serverId, bytes],
+      );
     },
 
-    usageFor(accountId: number) {
-      const rows = db
-        .prepare<[number], ServerRow & { bytes: number }>(
-          `SELECT servers.*, usage.bytes FROM usage JOIN servers ON servers.id = usage.server_id
-           WHERE usage.account_id = ? ORDER BY servers.position, servers.id`,
-        )
-        .all(accountId);
+    async usageFor(accountId: number) {
+      const rows = await db.all<ServerRow & { bytes: number }>(
+        `SELECT servers.*, usage.bytes FROM usage JOIN servers ON servers.id = usage.server_id
+         WHERE usage.account_id = ? ORDER BY servers.position, servers.id`,
+        [accountId],
+      );
       // A server that cannot report has no trustworthy count: it is marked and left out of the total.
       const perServer = rows.map((row) => ({
         serverId: row.id,
