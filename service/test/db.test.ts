@@ -195,7 +195,11 @@ describe('the SQLite file', () => {
     const file = path.join(dir, 'talvex.sqlite');
     const old = openSqlite(file);
     const store = createStore(old);
-    const account = await store.createAccount({ name: 'Ana', email: 'a@t.test', passwordHash: 'x' });
+    const account = await store.createAccount({
+      name: 'Ana',
+      email: 'a@t.test',
+      passwordHash: 'x',
+    });
     const { ticket } = await store.createTicket(account.id, 'Old', 'From before');
     // The file as the release before wrote it.
     await old.run('ALTER TABLE tickets DROP COLUMN diagnostics');
