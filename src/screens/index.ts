@@ -1,1 +1,2 @@
 export { RootLayout, AuthLayout, Index, TabsLayout } from './shell';
+export { NoticePopup } from './noticePopup';

@@ -9,7 +9,7 @@ export type {
   TrafficSnapshot,
   User,
 } from './types';
-export { AppStateProvider, useAppState, shallowEqual } from './AppStateProvider';
+export { AppStateProvider, useAppState, useBackendEnabled, shallowEqual } from './AppStateProvider';
 export type { AppStateProviderProps } from './AppStateProvider';
 export { createAppStore } from './store';
 export type { AppStore } from './store';
@@ -38,3 +38,18 @@ export {
 } from './connection';
 export { CLOCK_TICK_MS, SWITCH_BANNER_MS } from './core';
 export { TRAFFIC_SAMPLE_MS, HISTORY_FLUSH_MS } from './traffic';
+export * from './queries';
+// The service's records as screens show them, so that screens need no other door.
+export type {
+  AppConfig,
+  BackendClient,
+  DateTimeValue,
+  Notice,
+  NoticeId,
+  Referrals,
+  SupportChannels,
+  Ticket,
+  TicketMessage,
+  TicketThread,
+  Usage,
+} from '../api';

@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
+import { createFakeEngine } from '../../src/engine';
+import { TRAFFIC_SAMPLE_MS } from '../../src/state';
 import { dayKey, formatBytes } from '../../src/storage';
 import {
   makeHarness,
@@ -112,10 +114,6 @@ test('an empty history gives seven empty tracks and nothing in every period', as
 });
 
 test('the session card shows the live counters only while a real connection is up', async () => {
-  /* eslint-disable @typescript-eslint/no-require-imports -- the app loads after the base list */
-  const { createFakeEngine } = require('../../src/engine') as typeof import('../../src/engine');
-  const { TRAFFIC_SAMPLE_MS } = require('../../src/state') as typeof import('../../src/state');
-  /* eslint-enable @typescript-eslint/no-require-imports */
   const engine = createFakeEngine();
   engine.setState({ status: 'connected', connectedAt: Date.now() });
   suite.harness = makeHarness({ withEngine: true, engine });

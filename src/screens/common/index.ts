@@ -1,4 +1,4 @@
-export { failureText } from './failureText';
+export { failureText } from '../../state';
 export { ScreenFrame } from './ScreenFrame';
 export { useMounted } from './useMounted';
 export { useSubmission } from './useSubmission';

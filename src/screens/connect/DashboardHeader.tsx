@@ -3,8 +3,7 @@ import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNotices } from '../../api';
-import { useAppState } from '../../state';
+import { useAppState, useNotices } from '../../state';
 import { colors, radius, spacing, typography } from '../../ui';
 import { badgeText, bellLabel, greetingLine, type Phase } from './model';
 import { useLocalHour } from './useLocalHour';

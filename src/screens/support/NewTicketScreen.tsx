@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { createTicket } from '../../api';
+import { useCreateTicket } from '../../state';
 import {
   colors,
   GradientButton,
@@ -20,6 +20,7 @@ const MESSAGE_HEIGHT = 160;
 
 export function NewTicketScreen() {
   const router = useRouter();
+  const createTicket = useCreateTicket();
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
   const [loading, setLoading] = useState(false);
