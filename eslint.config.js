@@ -6,6 +6,23 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
+    // Screens and the UI kit reach server data through the state layer's hooks only.
+    files: ['src/screens/**', 'src/ui/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+api(/|$)|^(src|@)/api(/|$)',
+              message: 'Screens and the UI kit get server data from src/state, not src/api.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: ['dist/*', '.e2e-tmp/*', '.expo/*', 'node_modules/*', 'coverage/*', 'service/data/*'],
   },
 ]);
