@@ -173,3 +173,26 @@ test('the account card lists each server, says "unavailable" for one that cannot
   await act(() => pulled);
   expect(usageRequests()).toBe(before + 3);
 });
+
+test('a first answer that lands after a pull-to-refresh’s answer does not replace it', async () => {
+  const SLOW_MS = 300;
+  let asked = 0;
+  suite.service.on('GET', '/api/usage', () => {
+    asked += 1;
+    return asked === 1
+      ? { body: { totalBytes: 1, perServer: [] }, delayMs: SLOW_MS }
+      : { body: { totalBytes: 2048, perServer: [] } };
+  });
+  suite.harness = makeHarness();
+  renderScreens(suite.harness, '/traffic');
+  await overNetwork(() => expect(asked).toBe(1));
+
+  const pulled = pullToRefresh(screen.getByTestId('traffic-screen'));
+  expect(await overNetwork(() => screen.getByText(formatBytes(2048)))).toBeTruthy();
+  await act(() => pulled);
+  // The service's delay runs on the test's fake clock: let it pass, then the answer travel.
+  await act(() => jest.advanceTimersByTimeAsync(SLOW_MS));
+  await networkPause(200);
+  expect(screen.getByText(formatBytes(2048))).toBeTruthy();
+  expect(screen.queryByText(formatBytes(1))).toBeNull();
+});

@@ -1,5 +1,4 @@
-export { failureText } from '../../state';
+export { failureText, useMounted } from '../../state';
 export { ScreenFrame } from './ScreenFrame';
-export { useMounted } from './useMounted';
 export { useSubmission } from './useSubmission';
 export { useTimerRef } from './useTimerRef';

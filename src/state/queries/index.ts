@@ -11,4 +11,4 @@ export {
   type TicketsQuery,
 } from './tickets';
 export { useUsage, type UsageQuery } from './usage';
-export { failureText, loadedValue, type Load } from './load';
+export { failureText, loadedValue, useMounted, type Load } from './load';

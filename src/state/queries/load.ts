@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
 /** What a screen shows of a piece of server data: waiting, the data, or why it failed. */
 export type Load<T> =
@@ -21,6 +21,18 @@ export const failedWith =
 export const loadedValue = <T>(load: Load<T>): T | null =>
   load.kind === 'loaded' ? load.value : null;
 
+/** True while the screen is shown: an answer that comes later must not touch its state. */
+export function useMounted(): RefObject<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
 export interface Loader<T> {
   load: Load<T>;
   /** Reads again; what is shown stays until the answer is in. */
@@ -38,13 +50,7 @@ export function useLoader<T>(
 ): Loader<T> {
   const [load, setLoad] = useState<Load<T>>(LOADING);
   const latest = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const reload = useCallback(async () => {
     const started = ++latest.current;
@@ -55,7 +61,7 @@ export function useLoader<T>(
       next = onFailure(failure);
     }
     if (mounted.current && started === latest.current) setLoad(next);
-  }, [read, onFailure]);
+  }, [read, onFailure, mounted]);
 
   return { load, reload };
 }

@@ -1,9 +1,9 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import type { Ticket, TicketThread } from '../../api';
 import { useBackend } from '../AppStateProvider';
-import { failureText, useLoader, type Load } from './load';
+import { failureText, useLoader, useMounted, type Load } from './load';
 
 export const LOAD_FAILED = 'Could not load';
 export const SEND_FAILED = 'Could not send';
@@ -52,13 +52,7 @@ export function useTicket(id: string): TicketQuery {
   const { getTicket, replyToTicket } = useBackend();
   const [thread, setThread] = useState<TicketThread | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useFocusEffect(
     useCallback(() => {
@@ -89,7 +83,7 @@ export function useTicket(id: string): TicketQuery {
         return false;
       }
     },
-    [replyToTicket, id],
+    [replyToTicket, id, mounted],
   );
 
   return { thread, error, reply };
