@@ -1,2 +1,1 @@
 export { RootLayout, AuthLayout, Index, TabsLayout } from './shell';
-export { NoticePopup } from './noticePopup';

@@ -38,7 +38,20 @@ export {
 } from './connection';
 export { CLOCK_TICK_MS, SWITCH_BANNER_MS } from './core';
 export { TRAFFIC_SAMPLE_MS, HISTORY_FLUSH_MS } from './traffic';
-export * from './queries';
+// Server data for screens: one small hook per resource over the root's backend client.
+export { useAppConfig } from './queries/configuration';
+export { useNotices, type NoticesQuery } from './queries/notices';
+export { usePasswordReset } from './queries/passwordReset';
+export { useReferrals } from './queries/referrals';
+export {
+  useCreateTicket,
+  useTicket,
+  useTickets,
+  type TicketQuery,
+  type TicketsQuery,
+} from './queries/tickets';
+export { useUsage, type UsageQuery } from './queries/usage';
+export { failureText, loadedValue, useMounted, type Load } from './queries/load';
 // The service's records as screens show them, so that screens need no other door.
 export type {
   AppConfig,

@@ -5,8 +5,8 @@ import type { Ticket, TicketThread } from '../../api';
 import { useBackend } from '../AppStateProvider';
 import { failureText, useLoader, useMounted, type Load } from './load';
 
-export const LOAD_FAILED = 'Could not load';
-export const SEND_FAILED = 'Could not send';
+const LOAD_FAILED = 'Could not load';
+const SEND_FAILED = 'Could not send';
 
 // A list that cannot be read shows as no conversations, without an error.
 const noTickets = (): Load<Ticket[]> => ({ kind: 'loaded', value: [] });
@@ -56,19 +56,15 @@ export function useTicket(id: string): TicketQuery {
 
   useFocusEffect(
     useCallback(() => {
-      let cancelled = false;
       getTicket(id).then(
         (loaded) => {
-          if (!cancelled) setThread(loaded);
+          if (mounted.current) setThread(loaded);
         },
         (failure: unknown) => {
-          if (!cancelled) setError(failureText(failure, LOAD_FAILED));
+          if (mounted.current) setError(failureText(failure, LOAD_FAILED));
         },
       );
-      return () => {
-        cancelled = true;
-      };
-    }, [getTicket, id]),
+    }, [getTicket, id, mounted]),
   );
 
   const reply = useCallback(
