@@ -29,8 +29,6 @@ export function parseBaseList(text: string | undefined): string[] {
 export const BUILTIN_BASES: readonly string[] = Object.freeze(
   parseBaseList(process.env.EXPO_PUBLIC_API_URLS),
 );
-export const API_URL: string = BUILTIN_BASES[0] ?? '';
-export const isBackendEnabled: boolean = API_URL !== '';
 
 /** The mirrors worth trusting in a list from outside the build: https only, no trailing slash. */
 function acceptedMirrors(value: readonly unknown[]): string[] {

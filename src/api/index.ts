@@ -1,46 +1,8 @@
-import { backend } from './platform';
-
-export const {
-  request,
-  login,
-  register,
-  me,
-  listServers,
-  getAccessKey,
-  getConfig,
-  getNotices,
-  getReferrals,
-  getUsage,
-  listTickets,
-  getTicket,
-  createTicket,
-  replyToTicket,
-  deleteAccount,
-  requestPasswordReset,
-  logout,
-  getToken,
-  hasSession,
-  savedAccessKey,
-  rememberAccessKey,
-  forgetAccessKey,
-  loadBases,
-  findWorkingBase,
-  learnBases,
-  warmUpConnection,
-  currentBases,
-  refreshNotices,
-  markNoticesSeen,
-  useNotices,
-  useAppConfig,
-} = backend;
-
-export { appRelease, appVersionText } from './platform';
+export { appRelease, appVersionText, createAppBackendClient } from './platform';
 export { createBackendClient } from './client';
 export type { BackendClient, BackendClientParts } from './client';
 export {
-  API_URL,
   BUILTIN_BASES,
-  isBackendEnabled,
   firstToSucceed,
   parseBaseList,
   API_BASES_KEY,
@@ -53,8 +15,8 @@ export { DEFAULT_TIMEOUT_MS, LONG_TIMEOUT_MS, formatAppVersion } from './transpo
 export type { RequestOptions } from './transport';
 export { TOKEN_KEY, ACCESS_KEYS_KEY, KEYCHAIN_WARNING } from './credentials';
 export { SIGN_OUT_KEY } from './signOutRecord';
-export { NOTICE_STYLE, NOTICES_KEY, NOTICES_REFRESH_MS, noticeStyle } from './notices';
-export type { NoticeStyle, NoticesState, NoticesView } from './notices';
+export { NOTICES_KEY, NOTICES_REFRESH_MS } from './notices';
+export type { NoticesState, NoticesView } from './notices';
 export type {
   FetchLike,
   FetchInit,

@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { makeClient } from '../../test/http/backendKit';
 import { startTestServer, type TestServer } from '../../test/http/server';
-import { NOTICES_KEY, NOTICES_REFRESH_MS, NOTICE_STYLE, noticeStyle } from './notices';
+import { NOTICES_KEY, NOTICES_REFRESH_MS } from './notices';
 import type { Notice } from './types';
 
 const notice = (id: string | number, extra: Partial<Notice> = {}): Notice => ({
@@ -184,13 +184,4 @@ describe('useNotices', () => {
     await waitFor(() => expect(config.result.current).not.toBeNull());
     expect(renders).toBe(before);
   });
-});
-
-test.each([
-  ['info', NOTICE_STYLE.info],
-  ['update', { icon: 'rocket', color: '#9B7BFF', label: 'App update' }],
-  ['maintenance', NOTICE_STYLE.info],
-  ['toString', NOTICE_STYLE.info],
-])('a notice of kind %p is presented as %p', (kind, style) => {
-  expect(noticeStyle(kind)).toEqual(style);
 });

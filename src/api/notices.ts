@@ -3,30 +3,10 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { loadJSON, saveJSON } from '../storage';
 import { type Clock, type KeyValueStore } from './platformParts';
 import { readNoticeList } from './records';
-import type { Notice, NoticeId, NoticeKind } from './types';
+import type { Notice, NoticeId } from './types';
 
 export const NOTICES_KEY = 'talvex.notices.v1';
 export const NOTICES_REFRESH_MS = 120000;
-
-export interface NoticeStyle {
-  icon: string;
-  color: string;
-  label: string;
-}
-
-export const NOTICE_STYLE: Readonly<Record<NoticeKind, NoticeStyle>> = Object.freeze({
-  info: { icon: 'megaphone', color: '#22D3EE', label: 'Notice' },
-  success: { icon: 'sparkles', color: '#34F5A6', label: 'Good news' },
-  warning: { icon: 'warning', color: '#FFB547', label: 'Heads up' },
-  update: { icon: 'rocket', color: '#9B7BFF', label: 'App update' },
-});
-
-/** The presentation of a notice kind; kinds the app does not know look like "info". */
-export function noticeStyle(kind: string): NoticeStyle {
-  return Object.prototype.hasOwnProperty.call(NOTICE_STYLE, kind)
-    ? NOTICE_STYLE[kind as NoticeKind]
-    : NOTICE_STYLE.info;
-}
 
 export interface NoticesState {
   notices: readonly Notice[];

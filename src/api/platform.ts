@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Application from 'expo-application';
 import { AppState } from 'react-native';
 
-import { createBackendClient } from './client';
+import { createBackendClient, type BackendClient } from './client';
 import { platformSecureStore } from './secureStore';
 import { formatAppVersion } from './transport';
 
@@ -21,15 +21,17 @@ function onForeground(listener: () => void): () => void {
   return () => subscription.remove();
 }
 
-/** The app's one backend client, on the real platform. */
-export const backend = createBackendClient({
-  fetch: (url, init) => globalThis.fetch(url, init),
-  storage: AsyncStorage,
-  secureStore: platformSecureStore,
-  clock: Date.now,
-  log: console,
-  appVersionText,
-  // The service knows this client as the Android app, whichever build is speaking.
-  platform: 'android',
-  onForeground,
-});
+/** A backend client on the real platform; the app's root makes its one instance. */
+export function createAppBackendClient(): BackendClient {
+  return createBackendClient({
+    fetch: (url, init) => globalThis.fetch(url, init),
+    storage: AsyncStorage,
+    secureStore: platformSecureStore,
+    clock: Date.now,
+    log: console,
+    appVersionText,
+    // The service knows this client as the Android app, whichever build is speaking.
+    platform: 'android',
+    onForeground,
+  });
+}

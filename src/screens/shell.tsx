@@ -5,23 +5,30 @@ import { useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors, NoticePopup, TabIcon, type TabGlyph } from '../ui';
+import type { BackendClient } from '../state';
+import { colors, TabIcon, type TabGlyph } from '../ui';
 import { useStartOver } from './common';
 import { DocumentTitle } from './DocumentTitle';
 import './hiddenScreens';
+import { NoticePopup } from './noticePopup';
 import { AppStateProvider, useGate } from './session';
 import { routeTitle } from './titles';
 
 const ONBOARDING = '/onboarding';
 const TABS = '/(tabs)';
 
-export function RootLayout() {
+export interface RootLayoutProps {
+  /** A client of a test's own service; the app makes its own. */
+  backend?: BackendClient;
+}
+
+export function RootLayout({ backend }: RootLayoutProps = {}) {
   // The icon font must be loaded before the first draw, or the static web export fails to hydrate.
   // A font that fails to load must not leave the app blank: draw without its glyphs then.
   const [fontsLoaded, fontError] = useFonts(Ionicons.font);
   if (!fontsLoaded && !fontError) return null;
   return (
-    <AppStateProvider>
+    <AppStateProvider backend={backend}>
       <StatusBar style="light" />
       <DocumentTitle />
       <Stack

@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import { createAppBackendClient, type BackendClient } from '../api';
 import { defaultStoreParts } from './defaultParts';
 import { createAppStore, type AppStore } from './store';
 import type { AppState } from './types';
@@ -16,20 +17,41 @@ import type { AppState } from './types';
 export const OUTSIDE_PROVIDER_MESSAGE = 'useAppState must be used within AppStateProvider';
 
 const AppStateContext = createContext<AppStore | null>(null);
+const BackendContext = createContext<BackendClient | null>(null);
 
 export interface AppStateProviderProps {
   children?: ReactNode;
   /** A store made elsewhere (tests); the provider then leaves its end to the maker. */
   store?: AppStore;
+  /** The client the store and the screens' server data use; the app's own when not given. */
+  backend?: BackendClient;
 }
 
-export function AppStateProvider({ children, store: given }: AppStateProviderProps) {
-  const [store] = useState(() => given ?? createAppStore(defaultStoreParts()));
+/** The root of the app's state: one backend client and one store over it. */
+export function AppStateProvider({ children, store: given, backend }: AppStateProviderProps) {
+  const [client] = useState(() => backend ?? createAppBackendClient());
+  const [store] = useState(() => given ?? createAppStore(defaultStoreParts(client)));
   useEffect(() => {
     if (given) return undefined;
     return () => store.destroy();
   }, [store, given]);
-  return <AppStateContext.Provider value={store}>{children}</AppStateContext.Provider>;
+  return (
+    <BackendContext.Provider value={client}>
+      <AppStateContext.Provider value={store}>{children}</AppStateContext.Provider>
+    </BackendContext.Provider>
+  );
+}
+
+/** The root's backend client, for the server-data hooks. */
+export function useBackend(): BackendClient {
+  const client = useContext(BackendContext);
+  if (!client) throw new Error(OUTSIDE_PROVIDER_MESSAGE);
+  return client;
+}
+
+/** Whether the build talks to a service; local mode when false. Settled at start. */
+export function useBackendEnabled(): boolean {
+  return useBackend().isBackendEnabled;
 }
 
 export interface AppSnapshot {

@@ -1,8 +1,8 @@
-// The app's own wiring of the store to the real backend client, engine bridge and device.
+// The app's own wiring of the store to its backend client, the engine bridge and the device.
 import * as Haptics from 'expo-haptics';
 import { AppState as NativeAppState } from 'react-native';
 
-import * as api from '../api';
+import type { BackendClient } from '../api';
 import { engineBridge } from '../engine';
 import type { HapticsPart, StoreParts } from './parts';
 
@@ -22,11 +22,11 @@ export function onForeground(handler: () => void): () => void {
   return () => subscription.remove();
 }
 
-export function defaultStoreParts(): StoreParts {
+export function defaultStoreParts(backend: BackendClient): StoreParts {
   return {
-    backend: api,
+    backend,
     engine: engineBridge,
-    isBackendEnabled: api.isBackendEnabled,
+    isBackendEnabled: backend.isBackendEnabled,
     haptics: expoHaptics,
     onForeground,
   };

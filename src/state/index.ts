@@ -9,7 +9,14 @@ export type {
   TrafficSnapshot,
   User,
 } from './types';
-export { AppStateProvider, useAppState, useAppSnapshot, shallowEqual } from './AppStateProvider';
+export {
+  AppStateProvider,
+  useAppState,
+  useAppSnapshot,
+  useBackend,
+  useBackendEnabled,
+  shallowEqual,
+} from './AppStateProvider';
 export type { AppSnapshot, AppStateProviderProps } from './AppStateProvider';
 export { createAppStore } from './store';
 export type { AppStore } from './store';
@@ -40,3 +47,33 @@ export {
 } from './connection';
 export { CLOCK_TICK_MS, SWITCH_BANNER_MS } from './core';
 export { TRAFFIC_SAMPLE_MS, HISTORY_FLUSH_MS } from './traffic';
+// Server data for screens: one small hook per resource over the root's backend client.
+export { useAppConfig } from './queries/configuration';
+export { useNotices, type NoticesQuery } from './queries/notices';
+export { usePasswordReset } from './queries/passwordReset';
+export { useReferrals } from './queries/referrals';
+export {
+  useCreateTicket,
+  useTicket,
+  useTickets,
+  type TicketQuery,
+  type TicketsQuery,
+} from './queries/tickets';
+export { useUsage, type UsageQuery } from './queries/usage';
+export { failureText, loadedValue, useMounted, type Load } from './queries/load';
+// The service's records as screens show them, so that screens need no other door.
+export type {
+  AppConfig,
+  BackendClient,
+  DateTimeValue,
+  Notice,
+  NoticeId,
+  Referrals,
+  SupportChannels,
+  Ticket,
+  TicketMessage,
+  TicketDiagnostics,
+  TicketThread,
+  Usage,
+} from '../api';
+export { appRelease } from '../api';

@@ -3,12 +3,11 @@ import * as Haptics from 'expo-haptics';
 import { useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { noticeStyle, useNotices, type NoticeStyle } from '../api';
 import type { IconName } from './iconName';
 import { GradientButton } from './GradientButton';
 import { openExternalLink } from './links';
 import { useAnimatedNumber } from './useAnimatedNumber';
-import { colors, radius, spacing, typography } from './theme';
+import { colors, noticeStyle, radius, spacing, typography, type NoticeStyle } from './theme';
 
 /** A notice becomes visible this long after the feed offers it, so it never lands mid-transition. */
 export const NOTICE_POPUP_DELAY_MS = 700;
@@ -27,8 +26,8 @@ export interface NoticePopupViewProps<N extends PopupNotice> {
   /** The first unseen notice flagged to pop up, if any. */
   popup: N | null | undefined;
   markSeen: (ids: readonly N['id'][]) => void;
-  /** Presentation of a kind; unknown kinds get the "info" row. */
-  styleFor: (kind: string) => NoticeStyle;
+  /** Presentation of a kind; the theme's notice styles when not given. */
+  styleFor?: (kind: string) => NoticeStyle;
 }
 
 function copyOf<N extends PopupNotice>(notice: N): N {
@@ -50,7 +49,7 @@ function playArrivalHaptic(kind: string) {
 export function NoticePopupView<N extends PopupNotice>({
   popup,
   markSeen,
-  styleFor,
+  styleFor = noticeStyle,
 }: NoticePopupViewProps<N>) {
   const [shown, setShown] = useState<N | null>(null);
   // A body taller than its area scrolls, and then a keyboard must be able to reach it.
@@ -163,12 +162,6 @@ export function NoticePopupView<N extends PopupNotice>({
       </View>
     </Modal>
   );
-}
-
-/** The popup fed by the app's notices feed; the tab layout hosts it beside the tabs. */
-export function NoticePopup() {
-  const { popup, markSeen } = useNotices();
-  return <NoticePopupView popup={popup} markSeen={markSeen} styleFor={noticeStyle} />;
 }
 
 const local = StyleSheet.create({

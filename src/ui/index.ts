@@ -1,5 +1,15 @@
-export { colors, gradients, spacing, radius, typography, shadow, animation } from './theme';
-export type { ColorName, GradientName } from './theme';
+export {
+  colors,
+  gradients,
+  spacing,
+  radius,
+  typography,
+  shadow,
+  animation,
+  noticeStyles,
+  noticeStyle,
+} from './theme';
+export type { ColorName, GradientName, NoticeStyle } from './theme';
 export { ScreenBackground, type Glow } from './ScreenBackground';
 export { TextField } from './TextField';
 export { GradientButton, type ButtonVariant } from './GradientButton';
@@ -17,7 +27,6 @@ export {
   type OrbStatus,
 } from './ConnectButton';
 export {
-  NoticePopup,
   NoticePopupView,
   NOTICE_POPUP_DELAY_MS,
   type NoticePopupViewProps,

@@ -1,4 +1,13 @@
-import { animation, colors, gradients, radius, shadow, spacing, typography } from './theme';
+import {
+  animation,
+  colors,
+  gradients,
+  noticeStyle,
+  radius,
+  shadow,
+  spacing,
+  typography,
+} from './theme';
 
 test('the token groups hold exactly their values', () => {
   expect(colors).toEqual({
@@ -18,6 +27,7 @@ test('the token groups hold exactly their values', () => {
     accentSoft: 'rgba(124,92,255,0.16)',
     accentGlow: 'rgba(124,92,255,0.45)',
     magenta: '#F472B6',
+    violet: '#9B7BFF',
     cyanSoft: 'rgba(34,211,238,0.14)',
     success: '#34F5A6',
     successAlt: '#10E0C4',
@@ -102,4 +112,17 @@ test('a misspelt token name does not type-check', () => {
   expect(colors.sucess).toBeUndefined();
   // @ts-expect-error there is no such spacing step
   expect(spacing.xxxxl).toBeUndefined();
+});
+
+const INFO = { icon: 'megaphone', color: '#22D3EE', label: 'Notice' };
+
+test.each([
+  ['info', INFO],
+  ['success', { icon: 'sparkles', color: '#34F5A6', label: 'Good news' }],
+  ['warning', { icon: 'warning', color: '#FFB547', label: 'Heads up' }],
+  ['update', { icon: 'rocket', color: '#9B7BFF', label: 'App update' }],
+  ['maintenance', INFO],
+  ['toString', INFO],
+])('a notice of kind %p is presented as %p', (kind, style) => {
+  expect(noticeStyle(kind)).toEqual(style);
 });

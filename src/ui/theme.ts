@@ -17,6 +17,7 @@ export const colors = {
   accentSoft: 'rgba(124,92,255,0.16)',
   accentGlow: 'rgba(124,92,255,0.45)',
   magenta: '#F472B6',
+  violet: '#9B7BFF',
   cyanSoft: 'rgba(34,211,238,0.14)',
   success: '#34F5A6',
   successAlt: '#10E0C4',
@@ -124,6 +125,27 @@ export const shadow = {
     elevation: 10,
   },
 } as const satisfies Record<string, ShadowToken>;
+
+export interface NoticeStyle {
+  icon: string;
+  color: string;
+  label: string;
+}
+
+/** How each kind of the service's notices is presented: glyph, colour and badge word. */
+export const noticeStyles = {
+  info: { icon: 'megaphone', color: colors.accentAlt, label: 'Notice' },
+  success: { icon: 'sparkles', color: colors.success, label: 'Good news' },
+  warning: { icon: 'warning', color: colors.warning, label: 'Heads up' },
+  update: { icon: 'rocket', color: colors.violet, label: 'App update' },
+} as const satisfies Record<string, NoticeStyle>;
+
+/** The presentation of a notice kind; kinds the app does not know look like "info". */
+export function noticeStyle(kind: string): NoticeStyle {
+  return Object.prototype.hasOwnProperty.call(noticeStyles, kind)
+    ? noticeStyles[kind as keyof typeof noticeStyles]
+    : noticeStyles.info;
+}
 
 export const animation = {
   spring: { damping: 15, stiffness: 150 },

@@ -1,5 +1,13 @@
 // Builds a backend client wired to real HTTP (undici) and in-memory stores that tests can inspect.
-import { createBackendClient, type BackendClientParts, type FetchLike } from '../../src/api';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import {
+  createBackendClient,
+  type BackendClient,
+  type BackendClientParts,
+  type FetchLike,
+  type Logger,
+} from '../../src/api';
 import type { KeyValueStore } from '../../src/storage';
 import { secureStoreFake } from '../fakes/nativeFakes';
 
@@ -90,4 +98,19 @@ export function makeClient(overrides: Partial<BackendClientParts> & { bases: str
     ...overrides,
   });
   return { client, logged, timeLimits, storage, clock };
+}
+
+/** A client on the test's stores, as the app builds its own: one base, real HTTP by default. */
+export function appClient(
+  base: string | null,
+  fetch: FetchLike = realFetch,
+  log: Logger = { warn: () => undefined },
+): BackendClient {
+  return createBackendClient({
+    fetch,
+    storage: AsyncStorage,
+    secureStore: secureStoreFake,
+    bases: base ? [base] : [],
+    log,
+  });
 }

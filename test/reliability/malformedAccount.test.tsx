@@ -2,12 +2,11 @@
 // a spoiled account, server list or configuration: the dashboard, the locations list and the
 // account screen show what they can, and what the cache gave stays when the answer is unusable.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import * as fc from 'fast-check';
-import path from 'node:path';
 
 import { secureStoreFake } from '../fakes/nativeFakes';
-import { pointAppAt } from '../routes/heldServer';
+import { renderApp } from '../routes/appKit';
 import { loadIconFont } from '../ui/iconFont';
 import {
   carried,
@@ -21,7 +20,7 @@ import {
 } from './malformed';
 import { fakeAllButNetworkTimers } from '../screens/networkKit';
 
-const ROUTES = path.resolve(__dirname, '../../src/routes');
+const BASE = 'https://api.talvex.test';
 // A whole app start per run; a few dozen cover every spot of the three answers.
 const APP_RUNS = 30;
 const realTimers = jest.requireActual<typeof import('timers')>('timers');
@@ -93,8 +92,6 @@ const transport = scriptedFetch(answers);
 
 beforeAll(async () => {
   await loadIconFont();
-  pointAppAt('https://api.talvex.test');
-  globalThis.fetch = transport as unknown as typeof fetch;
 });
 
 // React's notes about updates outside act() are timing of the test, not faults of a screen.
@@ -132,7 +129,7 @@ test.each(
   await AsyncStorage.setItem('talvex.session.v1', JSON.stringify({ user: USER, servers: SERVERS }));
   secureStoreFake.items.set('orvane.authToken', 'tok-ada');
   const failing = mustFail(operation, spoiling);
-  renderRouter(ROUTES, { initialUrl: '/' });
+  renderApp('/', BASE, transport);
   fakeAllButNetworkTimers();
   await pump(60);
 

@@ -143,9 +143,8 @@ const serve = (path: string, text: string) =>
 
 beforeAll(async () => {
   await loadIconFont();
-  // Sets the base list and the token; the screens' requests then go to the script.
+  // Gives the stores a base; their clients' requests then go to the script.
   service = await startService();
-  globalThis.fetch = scriptedFetch(answers) as unknown as typeof fetch;
 });
 afterAll(async () => {
   await service.close();
@@ -164,7 +163,7 @@ describe.each(CASES)('the $name screen', (c) => {
     const errors = jest.spyOn(console, 'error');
     await fc.assert(
       fc.asyncProperty(spoiled(c.good), async (spoiling) => {
-        harness = makeHarness();
+        harness = makeHarness({ fetch: scriptedFetch(answers) });
         const answer = toText(spoil(c.good, spoiling));
         try {
           if (c.pullable) {

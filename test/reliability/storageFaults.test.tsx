@@ -1,18 +1,15 @@
 // The whole app, through its real route tree, on a device whose stores fail or hold garbage.
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import path from 'node:path';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { createFakeEngine, ENGINE_MODULE_NAME, FAKE_CONNECT_MS } from '../../src/engine';
 import { DEFAULT_SETTINGS } from '../../src/storage';
 import { asyncStorageFaults, secureStoreFake } from '../fakes/nativeFakes';
 import { startTestServer, type TestServer } from '../http/server';
-import { pointAppAt } from '../routes/heldServer';
+import { renderApp } from '../routes/appKit';
 import { loadIconFont } from '../ui/iconFont';
 import { fakeAllButNetworkTimers } from '../screens/networkKit';
 
-// Nothing here may load the app's backend modules before the service's address is set.
-const ROUTES = path.resolve(__dirname, '../../src/routes');
 const TOKEN = 'tok-kept-in-memory';
 const realTimers = jest.requireActual<typeof import('timers')>('timers');
 const PUMP_MS = 5;
@@ -63,7 +60,6 @@ beforeAll(async () => {
     })
     .on('POST', '/api/connect', { body: { accessKey: 'ss://fra-key' } })
     .on('POST', '/api/auth/logout', { body: {} });
-  pointAppAt(server.url);
   // The bridge looks the engine up on first use, which comes after this.
   const expo = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
   expo.modules[ENGINE_MODULE_NAME] = engine;
@@ -91,7 +87,7 @@ test.each(faults)(
     server.requests.splice(0);
     const errors = jest.spyOn(console, 'error');
     const warnings = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const router = renderRouter(ROUTES, { initialUrl: '/' });
+    const router = renderApp('/', server.url);
     fakeAllButNetworkTimers();
 
     // Nothing readable on the device: a first start.

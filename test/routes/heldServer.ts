@@ -1,15 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-// React Native's test setup swaps `performance` for a bare clock, and undici reports resource
-// timings through it: give it that one method before undici loads.
-const testPerformance = globalThis.performance as unknown as Record<string, unknown>;
-if (typeof testPerformance.markResourceTiming !== 'function') {
-  testPerformance.markResourceTiming = () => undefined;
-}
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- must load after the line above
-const { fetch: undiciFetch } = require('undici') as typeof import('undici');
-
 interface Held {
   path: string;
   res: ServerResponse;
@@ -49,10 +40,4 @@ export async function startHeldService() {
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
-}
-
-/** Points the app at the service: the base list is read when the app's modules first load. */
-export function pointAppAt(base: string) {
-  process.env.EXPO_PUBLIC_API_URLS = base;
-  globalThis.fetch = undiciFetch as unknown as typeof fetch;
 }

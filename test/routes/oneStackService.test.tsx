@@ -1,17 +1,15 @@
 // Account steps that need the service (deletion, a session found expired) also end on a stack
 // with one screen, on the real route tree.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import path from 'node:path';
+import { fireEvent, screen } from 'expo-router/testing-library';
 
 import { secureStoreFake } from '../fakes/nativeFakes';
 import { startTestServer, type TestServer } from '../http/server';
 import { fakeAllButNetworkTimers, overNetwork } from '../screens/networkKit';
 import { loadIconFont } from '../ui/iconFont';
-import { pointAppAt } from './heldServer';
+import { renderApp } from './appKit';
 import { rootStack } from './rootStack';
 
-const ROUTES = path.resolve(__dirname, '../../src/routes');
 const ME_DELAY_MS = 400;
 const ADA = { name: 'Ada', email: 'ada@example.com', subscriptionActive: true, plan: 'yearly' };
 
@@ -31,7 +29,6 @@ beforeAll(async () => {
     .on('GET', '/api/servers', { body: { servers: [] } })
     .on('GET', '/api/me', () => me)
     .on('DELETE', '/api/me', { body: { ok: true } });
-  pointAppAt(service.url);
 });
 afterAll(() => service.close());
 beforeEach(() => {
@@ -49,7 +46,7 @@ async function signInFromOnboarding() {
 
 test('deleting the account leaves the onboarding alone, and signing in again one tabs screen', async () => {
   fakeAllButNetworkTimers();
-  const view = renderRouter(ROUTES, { initialUrl: '/' });
+  const view = renderApp('/', service.url);
   await signInFromOnboarding();
   fireEvent.press(screen.getByRole('button', { name: /Account/ }));
   fireEvent.press(await screen.findByRole('link', { name: 'Delete account' }));
@@ -73,7 +70,7 @@ test('a session found expired under an opened screen leaves the onboarding alone
   // Long enough for the cached user to let the visitor in and a screen to open over the tabs.
   me = { status: 401, body: { error: 'Session expired' }, delayMs: ME_DELAY_MS };
   fakeAllButNetworkTimers();
-  const view = renderRouter(ROUTES, { initialUrl: '/' });
+  const view = renderApp('/', service.url);
   fireEvent.press(await overNetwork(() => screen.getByRole('button', { name: /^Notices/ })));
   expect(view.getPathname()).toBe('/notices');
   await overNetwork(() => screen.getByRole('button', { name: 'Skip' }), 5000);

@@ -1,24 +1,21 @@
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import path from 'node:path';
+import { act, screen, waitFor } from 'expo-router/testing-library';
 
 import { secureStoreFake } from '../fakes/nativeFakes';
 import { loadIconFont } from '../ui/iconFont';
-import { startHeldService, pointAppAt } from './heldServer';
-
-const ROUTES = path.resolve(__dirname, '../../src/routes');
+import { renderApp } from './appKit';
+import { startHeldService } from './heldServer';
 
 let service: Awaited<ReturnType<typeof startHeldService>>;
 
 beforeAll(async () => {
   await loadIconFont();
   service = await startHeldService();
-  pointAppAt(service.base);
 });
 afterAll(() => service.close());
 
 test('with a token but no cached user, "/" waits with a spinner until the restore ends', async () => {
   secureStoreFake.items.set('orvane.authToken', 'tok-1');
-  const router = renderRouter(ROUTES, { initialUrl: '/' });
+  const router = renderApp('/', service.base);
   expect(await screen.findByLabelText('Loading')).toBeTruthy();
   await waitFor(() => expect(service.heldPaths()).toContain('/api/me'));
   expect(screen.queryByText('Your traffic, encrypted')).toBeNull();

@@ -1,21 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import path from 'node:path';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
+import { TabIcon } from '../../src/ui';
 import { secureStoreFake } from '../fakes/nativeFakes';
 import { loadIconFont } from '../ui/iconFont';
-import { pointAppAt, startHeldService } from './heldServer';
-
-const ROUTES = path.resolve(__dirname, '../../src/routes');
+import { renderApp } from './appKit';
+import { startHeldService } from './heldServer';
 
 let service: Awaited<ReturnType<typeof startHeldService>>;
 
 beforeAll(async () => {
   await loadIconFont();
   service = await startHeldService();
-  pointAppAt(service.base);
 });
 afterAll(() => service.close());
 
@@ -30,13 +28,9 @@ function shown(node: Node): boolean {
   return true;
 }
 
-// Required late: the app's modules must first load with the service's address in place.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- must load after the app's modules
-const tabIconType = () => (require('../../src/ui') as typeof import('../../src/ui')).TabIcon;
-
 const visibleTabGlyphs = () =>
   screen
-    .UNSAFE_getAllByType(tabIconType())
+    .UNSAFE_getAllByType(TabIcon)
     .filter(shown)
     .map((tab) => {
       const glyph = within(tab).UNSAFE_getByType(Ionicons).props.name as string;
@@ -52,7 +46,7 @@ test('a cached user goes straight to the tabs, and an expired session then gives
       servers: [],
     }),
   );
-  const router = renderRouter(ROUTES, { initialUrl: '/' });
+  const router = renderApp('/', service.base);
 
   // The service has not answered yet: the cache alone lets the visitor in.
   expect(await screen.findByRole('button', { name: 'Connect VPN' })).toBeTruthy();

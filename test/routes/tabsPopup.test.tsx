@@ -1,23 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import path from 'node:path';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
+import { NOTICE_POPUP_DELAY_MS } from '../../src/ui';
 import { secureStoreFake } from '../fakes/nativeFakes';
 import { loadIconFont } from '../ui/iconFont';
-import { pointAppAt, startHeldService } from './heldServer';
 import { fakeAllButNetworkTimers } from '../screens/networkKit';
-
-const ROUTES = path.resolve(__dirname, '../../src/routes');
-// Stated here rather than imported: the app's modules must first load with the service's address.
-const NOTICE_POPUP_DELAY_MS = 700;
+import { renderApp } from './appKit';
+import { startHeldService } from './heldServer';
 
 let service: Awaited<ReturnType<typeof startHeldService>>;
 
 beforeAll(async () => {
   await loadIconFont();
   service = await startHeldService();
-  pointAppAt(service.base);
 });
 afterAll(() => service.close());
 
@@ -47,7 +43,7 @@ test('the tabs host the notice popup, also over a screen opened above them', asy
     }),
   );
   fakeAllButNetworkTimers();
-  const view = renderRouter(ROUTES, { initialUrl: '/' });
+  const view = renderApp('/', service.base);
   await act(async () => {});
   expect(view.getSegments()).toEqual(['(tabs)']);
   act(() => router.push('/traffic'));

@@ -1,16 +1,18 @@
 // The account screens under a real router and the real store, with stand-ins for the screens
-// they lead to. The app's modules load only when first used, so a test can point the app at a
-// service before they read their build-time settings.
+// they lead to.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { startTestServer, type TestServer } from '../http/server';
-import { pointAppAt } from '../routes/heldServer';
-import type { Harness, HarnessOptions } from '../state/harness';
+import { AppSettingsScreen, DeleteAccountScreen, Settings } from '../../src/screens/account';
+import { AppStateProvider } from '../../src/state';
+import { makeHarness, type Harness, type HarnessOptions } from '../state/harness';
 import { loadIconFont } from '../ui/iconFont';
 
+export { accountUser } from '../state/harness';
+export { makeHarness };
 export type { Harness, HarnessOptions };
 
 /** What each stand-in screen says, so a test can tell where a press led. */
@@ -22,13 +24,6 @@ export const ELSEWHERE = {
   '/support': 'Support screen',
 } as const;
 
-/* eslint-disable @typescript-eslint/no-require-imports -- the app loads after the base list is set */
-const stateKit = () => require('../state/harness') as typeof import('../state/harness');
-
-export const accountUser = (over: Record<string, unknown> = {}) => stateKit().accountUser(over);
-
-export const makeHarness = (options?: HarnessOptions): Harness => stateKit().makeHarness(options);
-
 const standIn = (text: string) =>
   function StandIn() {
     return <Text>{text}</Text>;
@@ -39,12 +34,9 @@ const standIn = (text: string) =>
  * for tests that wait on a real service.
  */
 export function renderAccount(harness: Harness, initialUrl: string, realTimers = false) {
-  const { AppStateProvider } = require('../../src/state') as typeof import('../../src/state');
-  const { Settings, AppSettingsScreen, DeleteAccountScreen } =
-    require('../../src/screens/account') as typeof import('../../src/screens/account');
   function Root() {
     return (
-      <AppStateProvider store={harness.store}>
+      <AppStateProvider store={harness.store} backend={harness.backend}>
         <Stack screenOptions={{ headerShown: false }} />
       </AppStateProvider>
     );
@@ -66,7 +58,6 @@ export function renderAccount(harness: Harness, initialUrl: string, realTimers =
   if (realTimers) jest.useRealTimers();
   return app;
 }
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 export interface AccountTests {
   readonly service: TestServer;
@@ -74,10 +65,7 @@ export interface AccountTests {
   readonly harness: Harness;
 }
 
-/**
- * The hooks of a file of account screen tests against a scripted service: `script` sets its
- * answers once, before the app is pointed at it.
- */
+/** The hooks of a file of account screen tests against a service scripted once by `script`. */
 export function accountTestsOverService(script: (service: TestServer) => void): AccountTests {
   let service: TestServer | undefined;
   let harness: Harness | undefined;
@@ -85,7 +73,6 @@ export function accountTestsOverService(script: (service: TestServer) => void): 
     await loadIconFont();
     service = await startTestServer();
     script(service);
-    pointAppAt(service.url);
   });
   afterAll(() => service?.close());
   beforeEach(async () => {

@@ -1,24 +1,14 @@
 // The account forms against a real service on 127.0.0.1, through the app's route tree and store.
-import {
-  act,
-  fireEvent,
-  renderRouter,
-  screen,
-  testRouter,
-  waitFor,
-} from 'expo-router/testing-library';
-import path from 'node:path';
+import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import { startTestServer, type ScriptedAnswer, type TestServer } from '../http/server';
-import { pointAppAt } from '../routes/heldServer';
+import { RESET_CONFIRM_MS } from '../../src/screens/auth';
+import { renderApp } from '../routes/appKit';
 import { loadIconFont } from '../ui/iconFont';
 import { fakeAllButNetworkTimers, overNetwork } from './networkKit';
 
-const ROUTES = path.resolve(__dirname, '../../src/routes');
 const DANGER = '#FF5C7A';
-// Mirrors the screen's constant: its module may only load once the service's address is set.
-const RESET_CONFIRM_MS = 700;
 
 let server: TestServer;
 
@@ -27,7 +17,6 @@ beforeAll(async () => {
   server = await startTestServer();
   server.on('GET', '/api/config', { body: {} });
   server.on('GET', '/api/servers', { body: { servers: [] } });
-  pointAppAt(server.url);
 });
 afterAll(() => server.close());
 beforeEach(() => server.requests.splice(0));
@@ -38,7 +27,7 @@ const type = (label: string, text: string) => fireEvent.changeText(field(label),
 const sent = (p: string) => server.requestsTo('POST', p).map((r) => r.json);
 
 async function open(url: string) {
-  const router = renderRouter(ROUTES, { initialUrl: url });
+  const router = renderApp(url, server.url);
   fakeAllButNetworkTimers();
   await screen.findByLabelText('Email');
   return router;

@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 
 import { Dashboard } from '../../src/screens/connect';
 import { Servers } from '../../src/screens/locations';
-import { AppStateProvider, type AppStore } from '../../src/state';
+import { AppStateProvider } from '../../src/state';
 import { fakeStoreTimers, settle, type Harness } from '../state/harness';
 
 export const NOTICES_STAND_IN = 'All notices';
@@ -25,7 +25,7 @@ interface Options {
  */
 export async function renderTabs(build: () => Harness | Promise<Harness>, options: Options = {}) {
   const { initialUrl = '/(tabs)', onLocationsRender } = options;
-  let current: AppStore | null = null;
+  let current: Harness | null = null;
   const listeners = new Set<() => void>();
   const storeBox = {
     subscribe(listener: () => void) {
@@ -36,10 +36,10 @@ export async function renderTabs(build: () => Harness | Promise<Harness>, option
   };
 
   function Root() {
-    const store = useSyncExternalStore(storeBox.subscribe, storeBox.get);
-    if (!store) return null;
+    const made = useSyncExternalStore(storeBox.subscribe, storeBox.get);
+    if (!made) return null;
     return (
-      <AppStateProvider store={store}>
+      <AppStateProvider store={made.store} backend={made.backend}>
         <Stack screenOptions={{ headerShown: false }} />
       </AppStateProvider>
     );
@@ -67,7 +67,7 @@ export async function renderTabs(build: () => Harness | Promise<Harness>, option
   jest.setSystemTime(shownAt);
   const harness = await build();
   await act(async () => {
-    current = harness.store;
+    current = harness;
     listeners.forEach((listener) => listener());
     await settle();
   });

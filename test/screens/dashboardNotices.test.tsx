@@ -1,10 +1,10 @@
-// The bell reads the app's one notices feed, which loads its stored state once per run:
-// these cases share that feed and walk its unread count down in one go.
+// The bell reads the notices feed of the store's client, which loads its stored state once:
+// these cases walk its unread count down in one go.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import { markNoticesSeen, NOTICES_KEY } from '../../src/api';
+import { NOTICES_KEY } from '../../src/api';
 import { makeHarness, type Harness } from '../state/harness';
 import { loadIconFont } from '../ui/iconFont';
 import { NOTICES_STAND_IN, renderTabs } from './dashboardKit';
@@ -44,11 +44,11 @@ test('the bell counts unread notices, caps the badge at "9+" and opens the notic
   await screen.findByRole('button', { name: 'Notices, 12 new' });
   expect(bell()).toEqual({ label: 'Notices, 12 new', glyph: 'notifications', badge: '9+' });
 
-  act(() => markNoticesSeen([1, 2]));
+  act(() => harness!.backend.markNoticesSeen([1, 2]));
   expect(bell()).toEqual({ label: 'Notices, 10 new', glyph: 'notifications', badge: '9+' });
-  act(() => markNoticesSeen([3]));
+  act(() => harness!.backend.markNoticesSeen([3]));
   expect(bell()).toEqual({ label: 'Notices, 9 new', glyph: 'notifications', badge: '9' });
-  act(() => markNoticesSeen(ids));
+  act(() => harness!.backend.markNoticesSeen(ids));
   expect(bell()).toEqual({ label: 'Notices', glyph: 'notifications-outline', badge: null });
 
   fireEvent.press(screen.getByRole('button', { name: 'Notices' }));

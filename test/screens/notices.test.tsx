@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
-import { overNetwork, pullToRefresh, renderScreens, screens, screenTests } from './supportKit';
+import { noticeDateText } from '../../src/screens/notices';
+import { overNetwork, pullToRefresh, renderScreens, screenTests } from './supportKit';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -39,7 +40,7 @@ test.each<{ age: string; createdAt: number | string; text: string }>([
   { age: 'dated in milliseconds as text', createdAt: String(NOW - 2 * DAY), text: '2 days ago' },
   { age: 'with an unreadable date', createdAt: 'soon', text: '' },
 ])('a notice $age reads "$text"', ({ createdAt, text }) => {
-  expect(screens().noticeDateText(createdAt, NOW)).toBe(text);
+  expect(noticeDateText(createdAt, NOW)).toBe(text);
 });
 
 test('opening the list marks everything seen at once, yet keeps the new-dots while it is shown', async () => {

@@ -2,14 +2,7 @@
 // with the network message; the traffic screen never asks for the account's usage.
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import {
-  appApi,
-  networkPause,
-  overNetwork,
-  pullToRefresh,
-  renderScreens,
-  screenTests,
-} from './supportKit';
+import { networkPause, overNetwork, pullToRefresh, renderScreens, screenTests } from './supportKit';
 
 const UNREACHABLE = 'Can’t reach TalvexVPN. Check your internet connection.';
 
@@ -34,7 +27,7 @@ test('the invite screen shows the network message under the general wording', as
 });
 
 test('the traffic screen never asks for the account usage, and pulling down only spins', async () => {
-  const getUsage = jest.spyOn(appApi(), 'getUsage');
+  const getUsage = jest.spyOn(suite.harness.backend, 'getUsage');
   renderScreens(suite.harness, '/traffic');
   const view = screen.getByTestId('traffic-screen');
   const pulled = pullToRefresh(view);

@@ -1,14 +1,22 @@
 // The notices, support, invite and traffic screens under a real router and the real store, in a
-// route table of their own. The screens talk to the service through the app's own client, which
-// reads its base list when its modules first load: `startService` points the app at a scriptable
-// server on 127.0.0.1 first, and the screens are loaded only after that.
+// route table of their own. The screens reach the service through the client the provider
+// hands them: the test store's own, pointed at a scriptable server on 127.0.0.1.
 import { Stack, Tabs } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { secureStoreFake } from '../fakes/nativeFakes';
+import { Dashboard } from '../../src/screens/connect';
+import { InviteScreen } from '../../src/screens/invite';
+import { NoticesScreen } from '../../src/screens/notices';
+import { NewTicketScreen, SupportScreen, TicketScreen } from '../../src/screens/support';
+import { TrafficScreen } from '../../src/screens/traffic';
+import { AppStateProvider } from '../../src/state';
 import { startTestServer, type TestServer } from '../http/server';
-import type { Harness, HarnessOptions } from '../state/harness';
+import {
+  makeHarness as makeStateHarness,
+  type Harness,
+  type HarnessOptions,
+} from '../state/harness';
 import { loadIconFont } from '../ui/iconFont';
 import { fakeAllButNetworkTimers } from './networkKit';
 
@@ -26,84 +34,47 @@ export const CONFIG = {
 
 const ADA = { name: 'Ada', email: 'ada@example.com', subscriptionActive: true, plan: 'yearly' };
 
+/** The service of the running file; none in local mode. */
+let serviceUrl: string | null = null;
+
 /** A service that passes the base probe; each test scripts the rest. */
 export async function startService(config: unknown = CONFIG): Promise<TestServer> {
   const server = await startTestServer();
   server.on('GET', '/api/config', { body: config });
   server.on('GET', '/api/me', { body: { user: ADA } });
   server.on('GET', '/api/servers', { body: { servers: [] } });
-  process.env.EXPO_PUBLIC_API_URLS = server.url;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- it loads the app's modules
-  const { realFetch } = require('../http/backendKit') as typeof import('../http/backendKit');
-  globalThis.fetch = realFetch as unknown as typeof fetch;
-  // The app's client sends the token when there is one, as it would for a signed-in user.
-  secureStoreFake.items.set('orvane.authToken', 'tok-ada');
+  serviceUrl = server.url;
   return server;
 }
 
-/** Local mode: no base list at all. */
-export function localMode(): void {
-  process.env.EXPO_PUBLIC_API_URLS = '';
-}
-
-/* eslint-disable @typescript-eslint/no-require-imports -- the app loads after the base list is set */
-
-/** The real store over the simulated engine and a client of the same service. */
+/** The real store over the simulated engine and a client of the file's service, if any. */
 export function makeHarness(options: HarnessOptions = {}): Harness {
-  const kit = require('../state/harness') as typeof import('../state/harness');
-  return kit.makeHarness({
-    withEngine: false,
-    baseUrl: process.env.EXPO_PUBLIC_API_URLS,
-    ...options,
-  });
-}
-
-/** The app's own backend door, as the screens see it. */
-export const appApi = () => require('../../src/api') as typeof import('../../src/api');
-
-type Screens = typeof import('../../src/screens/notices') &
-  typeof import('../../src/screens/support') &
-  typeof import('../../src/screens/invite') &
-  typeof import('../../src/screens/traffic');
-
-export function screens(): Screens {
-  return {
-    ...(require('../../src/screens/notices') as typeof import('../../src/screens/notices')),
-    ...(require('../../src/screens/support') as typeof import('../../src/screens/support')),
-    ...(require('../../src/screens/invite') as typeof import('../../src/screens/invite')),
-    ...(require('../../src/screens/traffic') as typeof import('../../src/screens/traffic')),
-  };
+  return makeStateHarness({ withEngine: false, baseUrl: serviceUrl, ...options });
 }
 
 export function renderScreens(harness: Harness, initialUrl: string) {
-  const { AppStateProvider } = require('../../src/state') as typeof import('../../src/state');
-  const { Dashboard } =
-    require('../../src/screens/connect') as typeof import('../../src/screens/connect');
-  const s = screens();
   const router = renderRouter(
     {
       _layout: () => (
-        <AppStateProvider store={harness.store}>
+        <AppStateProvider store={harness.store} backend={harness.backend}>
           <Stack screenOptions={{ headerShown: false }} />
         </AppStateProvider>
       ),
       '(tabs)/_layout': () => <Tabs screenOptions={{ headerShown: false }} />,
       '(tabs)/index': Dashboard,
       '(tabs)/settings': () => <Text>{ACCOUNT_STAND_IN}</Text>,
-      notices: s.NoticesScreen,
-      'support/index': s.SupportScreen,
-      'support/new': s.NewTicketScreen,
-      'support/[id]': s.TicketScreen,
-      invite: s.InviteScreen,
-      traffic: s.TrafficScreen,
+      notices: NoticesScreen,
+      'support/index': SupportScreen,
+      'support/new': NewTicketScreen,
+      'support/[id]': TicketScreen,
+      invite: InviteScreen,
+      traffic: TrafficScreen,
     },
     { initialUrl },
   );
   fakeAllButNetworkTimers();
   return router;
 }
-
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 export interface ScreenTests {
   /** The scripted service of the file; none in local mode. */
@@ -121,8 +92,8 @@ export function screenTests(options: { local?: boolean; ownHarness?: boolean } =
   let harness: Harness | undefined;
   beforeAll(async () => {
     await loadIconFont();
-    if (options.local) localMode();
-    else service = await startService();
+    serviceUrl = null;
+    if (!options.local) service = await startService();
   });
   afterAll(() => service?.close());
   if (!options.ownHarness) {

@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
+import { createFakeEngine } from '../../src/engine';
+import { TRAFFIC_SAMPLE_MS } from '../../src/state';
 import { dayKey, formatBytes } from '../../src/storage';
 import {
   makeHarness,
@@ -112,10 +114,6 @@ test('an empty history gives seven empty tracks and nothing in every period', as
 });
 
 test('the session card shows the live counters only while a real connection is up', async () => {
-  /* eslint-disable @typescript-eslint/no-require-imports -- the app loads after the base list */
-  const { createFakeEngine } = require('../../src/engine') as typeof import('../../src/engine');
-  const { TRAFFIC_SAMPLE_MS } = require('../../src/state') as typeof import('../../src/state');
-  /* eslint-enable @typescript-eslint/no-require-imports */
   const engine = createFakeEngine();
   engine.setState({ status: 'connected', connectedAt: Date.now() });
   suite.harness = makeHarness({ withEngine: true, engine });
@@ -174,4 +172,27 @@ test('the account card lists each server, says "unavailable" for one that cannot
   expect(await overNetwork(() => screen.getByText('7 B'))).toBeTruthy();
   await act(() => pulled);
   expect(usageRequests()).toBe(before + 3);
+});
+
+test('a first answer that lands after a pull-to-refresh’s answer does not replace it', async () => {
+  const SLOW_MS = 300;
+  let asked = 0;
+  suite.service.on('GET', '/api/usage', () => {
+    asked += 1;
+    return asked === 1
+      ? { body: { totalBytes: 1, perServer: [] }, delayMs: SLOW_MS }
+      : { body: { totalBytes: 2048, perServer: [] } };
+  });
+  suite.harness = makeHarness();
+  renderScreens(suite.harness, '/traffic');
+  await overNetwork(() => expect(asked).toBe(1));
+
+  const pulled = pullToRefresh(screen.getByTestId('traffic-screen'));
+  expect(await overNetwork(() => screen.getByText(formatBytes(2048)))).toBeTruthy();
+  await act(() => pulled);
+  // The service's delay runs on the test's fake clock: let it pass, then the answer travel.
+  await act(() => jest.advanceTimersByTimeAsync(SLOW_MS));
+  await networkPause(200);
+  expect(screen.getByText(formatBytes(2048))).toBeTruthy();
+  expect(screen.queryByText(formatBytes(1))).toBeNull();
 });

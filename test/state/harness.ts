@@ -1,6 +1,6 @@
 // Builds a store on real parts: the backend client against a local HTTP server (or no base
 // at all for local mode), the bridge over the scriptable fake engine, the in-memory stores.
-import { createBackendClient } from '../../src/api';
+import type { BackendClient, FetchLike } from '../../src/api';
 import { createEngineBridge, createFakeEngine, type FakeEngine } from '../../src/engine';
 import {
   createAppStore,
@@ -10,15 +10,15 @@ import {
   type BackendPart,
   type EnginePart,
 } from '../../src/state';
-import { secureStoreFake } from '../fakes/nativeFakes';
-import { realFetch } from '../http/backendKit';
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { appClient } from '../http/backendKit';
 
 import type { KeyValueStore } from '../../src/storage';
 
 export interface HarnessOptions {
   /** The service's base URL; none runs the app in local mode. */
   baseUrl?: string | null;
+  /** The client's HTTP; real HTTP when not given. */
+  fetch?: FetchLike;
   /** False runs the simulated engine (no native module). */
   withEngine?: boolean;
   engine?: FakeEngine;
@@ -32,6 +32,8 @@ export interface HarnessOptions {
 
 export interface Harness {
   store: AppStore;
+  /** The client the store talks through; screens get it from the provider too. */
+  backend: BackendClient;
   state(): AppState;
   engine: FakeEngine | null;
   logs: string[];
@@ -43,13 +45,7 @@ export interface Harness {
 
 export function makeHarness(options: HarnessOptions = {}): Harness {
   const baseUrl = options.baseUrl ?? null;
-  const backend = createBackendClient({
-    fetch: realFetch,
-    storage: AsyncStorage,
-    secureStore: secureStoreFake,
-    bases: baseUrl ? [baseUrl] : [],
-    log: { warn: () => undefined },
-  });
+  const backend = appClient(baseUrl, options.fetch);
   const withEngine = options.withEngine ?? true;
   const engine = withEngine ? (options.engine ?? createFakeEngine()) : null;
   const logs: string[] = [];
@@ -69,6 +65,7 @@ export function makeHarness(options: HarnessOptions = {}): Harness {
   });
   return {
     store,
+    backend,
     state: store.getState,
     engine,
     logs,

@@ -3,8 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 import { Animated, Linking, Modal, StyleSheet } from 'react-native';
 
-import { noticeStyle } from '../../src/api';
-import { NOTICE_POPUP_DELAY_MS, NoticePopupView, type PopupNotice } from '../../src/ui';
+import {
+  NOTICE_POPUP_DELAY_MS,
+  NoticePopupView,
+  noticeStyle,
+  type PopupNotice,
+} from '../../src/ui';
 import { hapticsFake } from '../fakes/nativeFakes';
 import { loadIconFont } from './iconFont';
 

@@ -5,8 +5,14 @@ import { Fragment, memo, useCallback, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { isBackendEnabled, useAppConfig, type AppConfig } from '../../api';
-import { useAppState, type Subscription, type User } from '../../state';
+import {
+  useAppConfig,
+  useAppState,
+  useBackendEnabled,
+  type AppConfig,
+  type Subscription,
+  type User,
+} from '../../state';
 import {
   Card,
   colors,
@@ -233,7 +239,8 @@ interface PlanCardProps {
 const PlanCard = memo(function PlanCard({ subscription, onPress }: PlanCardProps) {
   const { active } = subscription;
   // With the service the plan is bought elsewhere; only the local picker is offered here.
-  const local = !isBackendEnabled;
+  const backendEnabled = useBackendEnabled();
+  const local = !backendEnabled;
   return (
     <Pressable
       accessibilityRole={local ? 'button' : undefined}
@@ -259,7 +266,7 @@ const PlanCard = memo(function PlanCard({ subscription, onPress }: PlanCardProps
         />
         <View style={styles.planText}>
           <Text style={styles.planHeadline}>{planHeadline(subscription)}</Text>
-          <Text style={styles.planNote}>{planNote(subscription, isBackendEnabled)}</Text>
+          <Text style={styles.planNote}>{planNote(subscription, backendEnabled)}</Text>
         </View>
         {local ? (
           <View style={styles.pill}>

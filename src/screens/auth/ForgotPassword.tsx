@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { requestPasswordReset } from '../../api';
+import { usePasswordReset } from '../../state';
 import { colors, GradientButton, spacing, typography } from '../../ui';
 import { failureText, useSubmission, useTimerRef } from '../common';
 import { AuthScreen, authStyles, EmailField, ErrorLine, Heading } from './AuthScreen';
@@ -18,6 +18,7 @@ const BACK_HIT_SLOP = 12;
 
 export function ForgotPassword() {
   const router = useRouter();
+  const requestPasswordReset = usePasswordReset();
   const [email, setEmail] = useState('');
   const [sent, setSent] = useState(false);
   const { busy, error, submit } = useSubmission();

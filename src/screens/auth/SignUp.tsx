@@ -1,8 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { isBackendEnabled } from '../../api';
-import { useAppState } from '../../state';
+import { useAppState, useBackendEnabled } from '../../state';
 import { GradientButton, TextField } from '../../ui';
 import { useStartOver, useSubmission } from '../common';
 import { AuthScreen, authStyles, EmailField, ErrorLine, Footer, Heading, Logo } from './AuthScreen';
@@ -12,6 +11,7 @@ export function SignUp() {
   const router = useRouter();
   const startOver = useStartOver();
   const signUp = useAppState((s) => s.signUp);
+  const backendEnabled = useBackendEnabled();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -26,7 +26,7 @@ export function SignUp() {
     void submit(
       () => signUp(name.trim(), email.trim(), password, referralCode),
       // Local mode has no service to say what the account pays for, so the plan is picked here.
-      () => startOver(isBackendEnabled ? 'tabs' : 'paywall'),
+      () => startOver(backendEnabled ? 'tabs' : 'paywall'),
     );
   };
 

@@ -10,8 +10,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useMounted } from '../../state';
 import { colors, ScreenBackground, ScreenHeader, spacing } from '../../ui';
-import { useMounted } from './useMounted';
 
 type FrameProps = Pick<
   ScrollViewProps,

@@ -1,6 +1,5 @@
-export { failureText } from './failureText';
+export { failureText, useMounted } from '../../state';
 export { ScreenFrame } from './ScreenFrame';
-export { useMounted } from './useMounted';
 export { useSubmission } from './useSubmission';
 export { useTimerRef } from './useTimerRef';
 export { useStartOver, type FreshStart } from './useStartOver';

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { useMounted } from './useMounted';
+import { useMounted } from '../../state';
 
 interface Submission {
   busy: boolean;

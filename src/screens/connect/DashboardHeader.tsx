@@ -2,8 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNotices } from '../../api';
-import { useAppState } from '../../state';
+import { useAppState, useNotices } from '../../state';
 import { colors, radius, spacing, typography } from '../../ui';
 import { useOpenOnce } from '../common';
 import { badgeText, bellLabel, greetingLine, type Phase } from './model';

@@ -1,21 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, Share, StyleSheet, Text, View } from 'react-native';
 
-import { getReferrals, UNREACHABLE_MESSAGE, type Referrals } from '../../api';
+import { loadedValue, useReferrals, type Referrals } from '../../state';
 import { Card, colors, GradientButton, spacing, typography } from '../../ui';
-import { failureText, ScreenFrame } from '../common';
+import { ScreenFrame } from '../common';
 
 const RING_SIZE = 96;
 const GIFT_SIZE = 44;
 
 export const inviteMessage = (link: string) =>
   `I use TalvexVPN to stay private online. Join with my invite link: ${link}`;
-
-type Load =
-  | { state: 'loading' }
-  | { state: 'loaded'; referrals: Referrals }
-  | { state: 'failed'; error: string };
 
 function share(referrals: Referrals) {
   // Whatever happens in the share sheet, or if it cannot open at all, this screen stays as it is.
@@ -36,26 +30,8 @@ function StatCard({ value, caption, color }: { value: number; caption: string; c
 }
 
 export function InviteScreen() {
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
-
-  useEffect(() => {
-    let cancelled = false;
-    getReferrals().then(
-      (referrals) => {
-        if (!cancelled) setLoad({ state: 'loaded', referrals });
-      },
-      (failure: unknown) => {
-        if (!cancelled) {
-          setLoad({ state: 'failed', error: failureText(failure, UNREACHABLE_MESSAGE) });
-        }
-      },
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, []);
-
-  const referrals = load.state === 'loaded' ? load.referrals : null;
+  const load = useReferrals();
+  const referrals = loadedValue(load);
   const bonusDays = referrals && referrals.bonusDays > 0 ? referrals.bonusDays : null;
 
   return (
@@ -71,10 +47,10 @@ export function InviteScreen() {
           ? `For every friend who joins with your link and makes their first payment, you get ${bonusDays} days added to your plan.`
           : 'Send your link to friends so they can join TalvexVPN.'}
       </Text>
-      {load.state === 'loading' ? (
+      {load.kind === 'loading' ? (
         <ActivityIndicator color={colors.accentAlt} accessibilityLabel="Loading" />
       ) : null}
-      {load.state === 'failed' ? <Text style={styles.error}>{load.error}</Text> : null}
+      {load.kind === 'failed' ? <Text style={styles.error}>{load.message}</Text> : null}
       {referrals ? (
         <>
           <Card variant="glass" style={styles.codeCard}>

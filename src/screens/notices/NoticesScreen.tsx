@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { noticeStyle, refreshNotices, useNotices, type Notice, type NoticeId } from '../../api';
-import { Card, colors, spacing, typography, type IconName } from '../../ui';
+import { useNotices, type Notice, type NoticeId } from '../../state';
+import { Card, colors, noticeStyle, spacing, typography, type IconName } from '../../ui';
 import { ScreenFrame, useOpenOnce } from '../common';
 import { noticeDateText } from './noticeDate';
 
@@ -54,7 +54,7 @@ const NoticeCard = memo(function NoticeCard({ notice, isNew }: NoticeCardProps) 
 });
 
 export function NoticesScreen() {
-  const { notices, isSeen, markSeen } = useNotices();
+  const { notices, isSeen, markSeen, refresh } = useNotices();
   // The notices that were new when the screen opened keep their dot while it stays open.
   const [openedUnreadIds] = useState<ReadonlySet<NoticeId>>(
     () => new Set(notices.filter((n) => !isSeen(n.id)).map((n) => n.id)),
@@ -63,8 +63,6 @@ export function NoticesScreen() {
   useEffect(() => {
     if (notices.length > 0) markSeen(notices.map((n) => n.id));
   }, [notices, markSeen]);
-
-  const refresh = useCallback(() => refreshNotices(true), []);
 
   return (
     <ScreenFrame

@@ -1,4 +1,4 @@
-import type { DateTimeValue } from '../../api';
+import type { DateTimeValue } from '../../state';
 
 export const DAY_MS = 86_400_000;
 const SHORT_DATE_FROM_DAYS = 7;

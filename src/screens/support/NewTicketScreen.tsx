@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { createTicket } from '../../api';
+import { useCreateTicket } from '../../state';
 import {
   colors,
   GradientButton,
@@ -25,6 +25,7 @@ export const DIAGNOSTICS_NOTE =
 
 export function NewTicketScreen() {
   const router = useRouter();
+  const createTicket = useCreateTicket();
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
   const [loading, setLoading] = useState(false);

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useRouter } from 'expo-router';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { memo, useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { listTickets, useAppConfig, type Ticket } from '../../api';
+import { loadedValue, useAppConfig, useTickets, type Ticket } from '../../state';
 import {
   Card,
   colors,
@@ -14,20 +14,10 @@ import {
   spacing,
   typography,
 } from '../../ui';
-import { ScreenFrame, useMounted, useOpenOnce } from '../common';
+import { ScreenFrame, useOpenOnce } from '../common';
 import { contactChannels, ticketStatusLook, type ContactChannel } from './model';
 
 const TILE_GLYPH_SIZE = 22;
-
-/** The list as it arrived; a failure reads as no conversations, without an error. */
-async function fetchTickets(): Promise<Ticket[]> {
-  try {
-    const tickets = await listTickets();
-    return Array.isArray(tickets) ? tickets : [];
-  } catch {
-    return [];
-  }
-}
 
 const ContactTile = memo(function ContactTile({ channel }: { channel: ContactChannel }) {
   return (
@@ -79,26 +69,8 @@ export function SupportScreen() {
   const router = useRouter();
   const config = useAppConfig();
   const channels = useMemo(() => contactChannels(config?.support), [config]);
-  const [tickets, setTickets] = useState<Ticket[] | null>(null);
-  const mountedRef = useMounted();
-
-  // Every return to this screen asks again, so a reply from the team shows at once.
-  useFocusEffect(
-    useCallback(() => {
-      let cancelled = false;
-      void fetchTickets().then((list) => {
-        if (!cancelled) setTickets(list);
-      });
-      return () => {
-        cancelled = true;
-      };
-    }, []),
-  );
-
-  const refresh = useCallback(async () => {
-    const list = await fetchTickets();
-    if (mountedRef.current) setTickets(list);
-  }, [mountedRef]);
+  const { tickets: load, refresh } = useTickets();
+  const tickets = loadedValue(load);
 
   const { open: openOnce } = useOpenOnce();
   const open = useCallback(

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { memo, useCallback, useRef, useState } from 'react';
+import { useLocalSearchParams } from 'expo-router';
+import { memo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -14,9 +14,9 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { getTicket, replyToTicket, type TicketMessage, type TicketThread } from '../../api';
+import { useTicket, type TicketMessage } from '../../state';
 import { colors, radius, ScreenBackground, ScreenHeader, spacing, typography } from '../../ui';
-import { failureText, useMounted } from '../common';
+import { useMounted } from '../common';
 import { MESSAGE_MAX, messageTime } from './model';
 
 const COMPOSER_MIN_HEIGHT = 46;
@@ -39,31 +39,12 @@ const Bubble = memo(function Bubble({ message }: { message: TicketMessage }) {
 export function TicketScreen() {
   const { id: param } = useLocalSearchParams<{ id: string }>();
   const id = Array.isArray(param) ? (param[0] ?? '') : (param ?? '');
-  const [thread, setThread] = useState<TicketThread | null>(null);
+  const { thread, error, reply: sendReply } = useTicket(id);
   const [reply, setReply] = useState('');
   const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [composerHeight, setComposerHeight] = useState(COMPOSER_MIN_HEIGHT);
   const scroller = useRef<ScrollView>(null);
   const mountedRef = useMounted();
-
-  // Each time the conversation comes into view it is read again, for replies written meanwhile.
-  useFocusEffect(
-    useCallback(() => {
-      let cancelled = false;
-      getTicket(id).then(
-        (loaded) => {
-          if (!cancelled) setThread(loaded);
-        },
-        (failure: unknown) => {
-          if (!cancelled) setError(failureText(failure, 'Could not load'));
-        },
-      );
-      return () => {
-        cancelled = true;
-      };
-    }, [id]),
-  );
 
   const text = reply.trim();
   const closed = thread?.ticket.status === 'closed';
@@ -74,20 +55,14 @@ export function TicketScreen() {
     if (text === '' || sendingRef.current) return;
     sendingRef.current = true;
     setSending(true);
-    setError(null);
-    try {
-      const updated = await replyToTicket(id, text);
-      if (!mountedRef.current) return;
-      setThread(updated);
+    const sent = await sendReply(text);
+    sendingRef.current = false;
+    if (!mountedRef.current) return;
+    if (sent) {
       setReply('');
       setComposerHeight(COMPOSER_MIN_HEIGHT);
-    } catch (failure) {
-      if (!mountedRef.current) return;
-      setError(failureText(failure, 'Could not send'));
-    } finally {
-      sendingRef.current = false;
     }
-    if (mountedRef.current) setSending(false);
+    setSending(false);
   };
 
   const sendDisabled = sending || text === '';

@@ -1,8 +1,7 @@
 // The diagnostics record a support message carries: what the team needs to see why a connection
 // fails, and nothing that could open the account or a tunnel.
-import type { TicketDiagnostics } from '../../api';
 import type { EngineKind } from '../../engine';
-import type { ConnectionStatus, Pings } from '../../state';
+import type { ConnectionStatus, Pings, TicketDiagnostics } from '../../state';
 
 /** Longest free text kept (an error, a trace line, an address). */
 export const DIAGNOSTICS_TEXT_MAX = 300;

@@ -1,4 +1,4 @@
-import type { DateTimeValue, SupportChannels } from '../../api';
+import type { DateTimeValue, SupportChannels } from '../../state';
 import { colors, type IconName } from '../../ui';
 import { toMillis } from '../notices';
 

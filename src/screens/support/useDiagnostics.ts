@@ -1,14 +1,14 @@
 import { useCallback } from 'react';
 import { Platform } from 'react-native';
 
-import { appRelease, currentBases, isBackendEnabled, type TicketDiagnostics } from '../../api';
 import { currentEngineKind } from '../../engine';
-import { useAppSnapshot } from '../../state';
+import { appRelease, useAppSnapshot, useBackend, type TicketDiagnostics } from '../../state';
 import { buildDiagnostics } from './diagnostics';
 
 /** Gives the diagnostics record as things stand at the moment it is asked for. */
 export function useDiagnostics(): () => TicketDiagnostics {
   const snapshot = useAppSnapshot();
+  const backend = useBackend();
   return useCallback(() => {
     const { state, smartConnectTrace } = snapshot();
     return buildDiagnostics({
@@ -16,14 +16,14 @@ export function useDiagnostics(): () => TicketDiagnostics {
       appBuild: appRelease.build,
       os: Platform.OS,
       osVersion: Platform.Version,
-      localMode: !isBackendEnabled,
+      localMode: !backend.isBackendEnabled,
       engine: currentEngineKind(),
       status: state.status,
       connectionError: state.connectionError,
       smartConnectTrace,
-      bases: currentBases(),
+      bases: backend.currentBases(),
       pings: state.pings,
       userEmail: state.user?.email,
     });
-  }, [snapshot]);
+  }, [snapshot, backend]);
 }

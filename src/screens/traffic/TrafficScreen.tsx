@@ -1,25 +1,14 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { getUsage, isBackendEnabled, type Usage } from '../../api';
-import { useAppState } from '../../state';
+import { loadedValue, useAppState, useUsage, type Usage } from '../../state';
 import { formatBytes } from '../../storage';
 import { Card, colors, spacing, typography } from '../../ui';
-import { ScreenFrame, useMounted } from '../common';
+import { ScreenFrame } from '../common';
 import { barPercent, chartDays, chartScale, periodTotals, type ChartDay } from './model';
 
 const CHART_HEIGHT = 140;
 const STAT_GLOW_RADIUS = 12;
-
-/** The account's usage over all devices, or none when the service could not tell. */
-async function fetchUsage(): Promise<Usage | null> {
-  if (!isBackendEnabled) return null;
-  try {
-    return await getUsage();
-  } catch {
-    return null;
-  }
-}
 
 function Stat({ label, value, color }: { label: string; value: string; color: string }) {
   return (
@@ -88,8 +77,8 @@ const UsageCard = memo(function UsageCard({ usage }: { usage: Usage }) {
 
 export function TrafficScreen() {
   const history = useAppState((s) => s.trafficHistory);
-  const [usage, setUsage] = useState<Usage | null>(null);
-  const mountedRef = useMounted();
+  const { usage: load, refresh } = useUsage();
+  const usage = loadedValue(load);
 
   // Figures for the day the history changed on: a stale screen catches up with its next change.
   const { days, periods } = useMemo(() => {
@@ -97,24 +86,12 @@ export function TrafficScreen() {
     return { days: chartDays(history, today), periods: periodTotals(history, today) };
   }, [history]);
 
-  // The first load and a pull-to-refresh may finish out of order: only the latest one counts.
-  const latestLoad = useRef(0);
-  const loadUsage = useCallback(async () => {
-    const load = ++latestLoad.current;
-    const answer = await fetchUsage();
-    if (mountedRef.current && load === latestLoad.current) setUsage(answer);
-  }, [mountedRef]);
-
-  useEffect(() => {
-    void loadUsage();
-  }, [loadUsage]);
-
   return (
     <ScreenFrame
       title="Traffic statistics"
       testID="traffic-screen"
       contentContainerStyle={styles.content}
-      onRefresh={loadUsage}
+      onRefresh={refresh}
     >
       <SessionCard />
       <Card variant="glass">

@@ -2,8 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { NOTICES_KEY } from '../../src/api';
-import { NOTICE_POPUP_DELAY_MS, NoticePopup } from '../../src/ui';
-import { loadIconFont } from './iconFont';
+import { NoticePopup } from '../../src/screens/noticePopup';
+import { AppStateProvider } from '../../src/state';
+import { NOTICE_POPUP_DELAY_MS } from '../../src/ui';
+import { makeHarness } from '../state/harness';
+import { loadIconFont } from '../ui/iconFont';
 
 beforeAll(loadIconFont);
 
@@ -16,7 +19,7 @@ const notice = (id: string, title: string) => ({
   createdAt: '2026-12-20T10:00:00Z',
 });
 
-test('the popup takes its notices from the feed and records what was read', async () => {
+test('the shell’s popup takes its notices from the root’s feed and records what was read', async () => {
   jest.useFakeTimers();
   await AsyncStorage.setItem(
     NOTICES_KEY,
@@ -25,7 +28,12 @@ test('the popup takes its notices from the feed and records what was read', asyn
       seen: [],
     }),
   );
-  render(<NoticePopup />);
+  const harness = makeHarness({ withEngine: false });
+  render(
+    <AppStateProvider store={harness.store} backend={harness.backend}>
+      <NoticePopup />
+    </AppStateProvider>,
+  );
   await act(async () => {}); // the stored feed arrives
   act(() => jest.advanceTimersByTime(NOTICE_POPUP_DELAY_MS));
   expect(screen.getByText('Good news')).toBeTruthy();
@@ -33,5 +41,6 @@ test('the popup takes its notices from the feed and records what was read', asyn
   expect(JSON.parse((await AsyncStorage.getItem(NOTICES_KEY)) ?? '{}').seen).toEqual(['n1']);
   act(() => jest.advanceTimersByTime(NOTICE_POPUP_DELAY_MS));
   expect(screen.getByText('Holiday deal')).toBeTruthy();
+  harness.destroy();
   jest.useRealTimers();
 });

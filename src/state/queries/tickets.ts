@@ -1,0 +1,90 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+
+import type { Ticket, TicketDiagnostics, TicketThread } from '../../api';
+import { useBackend } from '../AppStateProvider';
+import { failureText, useLoader, useMounted, type Load } from './load';
+
+const LOAD_FAILED = 'Could not load';
+const SEND_FAILED = 'Could not send';
+
+// A list that cannot be read shows as no conversations, without an error.
+const noTickets = (): Load<Ticket[]> => ({ kind: 'loaded', value: [] });
+
+export interface TicketsQuery {
+  tickets: Load<Ticket[]>;
+  refresh(): Promise<void>;
+}
+
+/** The user's conversations, read each time the screen comes into view and on each refresh. */
+export function useTickets(): TicketsQuery {
+  const { listTickets } = useBackend();
+  const read = useCallback(async () => {
+    const tickets = await listTickets();
+    return Array.isArray(tickets) ? tickets : [];
+  }, [listTickets]);
+  const { load, reload } = useLoader(read, noTickets);
+  // Every return to the screen asks again, so a reply from the team shows at once.
+  useFocusEffect(
+    useCallback(() => {
+      void reload();
+    }, [reload]),
+  );
+  return { tickets: load, refresh: reload };
+}
+
+/** Starts a conversation; yields the new ticket or fails with the service's words. */
+export function useCreateTicket(): (
+  subject: string,
+  message: string,
+  diagnostics?: TicketDiagnostics,
+) => Promise<Ticket> {
+  return useBackend().createTicket;
+}
+
+export interface TicketQuery {
+  /** The conversation as last read or answered; none until the first answer. */
+  thread: TicketThread | null;
+  /** Why the last load or reply failed; a later good load leaves it, a new reply clears it. */
+  error: string | null;
+  /** Sends a reply; true once the answered thread is shown. */
+  reply(text: string): Promise<boolean>;
+}
+
+/** One conversation, read each time it comes into view, for replies written meanwhile. */
+export function useTicket(id: string): TicketQuery {
+  const { getTicket, replyToTicket } = useBackend();
+  const [thread, setThread] = useState<TicketThread | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useMounted();
+
+  useFocusEffect(
+    useCallback(() => {
+      getTicket(id).then(
+        (loaded) => {
+          if (mounted.current) setThread(loaded);
+        },
+        (failure: unknown) => {
+          if (mounted.current) setError(failureText(failure, LOAD_FAILED));
+        },
+      );
+    }, [getTicket, id, mounted]),
+  );
+
+  const reply = useCallback(
+    async (text: string) => {
+      setError(null);
+      try {
+        const updated = await replyToTicket(id, text);
+        if (mounted.current) setThread(updated);
+        return true;
+      } catch (failure) {
+        if (mounted.current) setError(failureText(failure, SEND_FAILED));
+        return false;
+      }
+    },
+    [replyToTicket, id, mounted],
+  );
+
+  return { thread, error, reply };
+}
