@@ -34,7 +34,9 @@ export const {
   useAppConfig,
 } = backend;
 
-export { appRelease, appVersionText } from './platform';
+export { appRelease, appVersionText, ownKeyStore } from './platform';
+export { createOwnKeyStore, OWN_KEYS_KEY } from './ownKeys';
+export type { OwnKeyRecord, OwnKeyStore } from './ownKeys';
 export { createBackendClient } from './client';
 export type { BackendClient, BackendClientParts } from './client';
 export {

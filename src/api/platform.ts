@@ -3,6 +3,7 @@ import * as Application from 'expo-application';
 import { AppState } from 'react-native';
 
 import { createBackendClient } from './client';
+import { createOwnKeyStore } from './ownKeys';
 import { platformSecureStore } from './secureStore';
 import { formatAppVersion } from './transport';
 
@@ -33,3 +34,6 @@ export const backend = createBackendClient({
   platform: 'android',
   onForeground,
 });
+
+/** The access keys pasted in local mode, on the real secure store. */
+export const ownKeyStore = createOwnKeyStore(platformSecureStore);

@@ -27,6 +27,7 @@ export function defaultStoreParts(): StoreParts {
     backend: api,
     engine: engineBridge,
     isBackendEnabled: api.isBackendEnabled,
+    ownKeys: api.ownKeyStore,
     haptics: expoHaptics,
     onForeground,
   };

@@ -9,8 +9,14 @@ export type {
   TrafficSnapshot,
   User,
 } from './types';
-export { AppStateProvider, useAppState, useAppSnapshot, shallowEqual } from './AppStateProvider';
-export type { AppSnapshot, AppStateProviderProps } from './AppStateProvider';
+export {
+  AppStateProvider,
+  useAccessKeys,
+  useAppState,
+  useAppSnapshot,
+  shallowEqual,
+} from './AppStateProvider';
+export type { AccessKeyOperations, AppSnapshot, AppStateProviderProps } from './AppStateProvider';
 export { createAppStore } from './store';
 export type { AppStore } from './store';
 export { defaultStoreParts, expoHaptics } from './defaultParts';
@@ -22,11 +28,19 @@ export type {
   EngineInfo,
   EnginePart,
   HapticsPart,
+  OwnKeyEntry,
+  OwnKeysPart,
   ServerRecord,
   StoreParts,
   TimersPart,
 } from './parts';
 export { formatRenewalDate } from './session';
+export {
+  isOwnKeyLocation,
+  NOT_AN_ACCESS_KEY_MESSAGE,
+  OWN_KEY_COUNTRY,
+  OWN_KEY_FLAG,
+} from './ownKeys';
 export {
   MAX_SMART_ATTEMPTS,
   SMART_RETRY_MS,

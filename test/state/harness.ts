@@ -1,6 +1,6 @@
 // Builds a store on real parts: the backend client against a local HTTP server (or no base
 // at all for local mode), the bridge over the scriptable fake engine, the in-memory stores.
-import { createBackendClient } from '../../src/api';
+import { createBackendClient, createOwnKeyStore } from '../../src/api';
 import { createEngineBridge, createFakeEngine, type FakeEngine } from '../../src/engine';
 import {
   createAppStore,
@@ -57,6 +57,7 @@ export function makeHarness(options: HarnessOptions = {}): Harness {
   const bridge = createEngineBridge(engine);
   const store = createAppStore({
     storage: options.storage,
+    ownKeys: createOwnKeyStore(secureStoreFake),
     backend: options.backend ?? backend,
     engine: { ...bridge, ...options.engineOverrides?.(bridge) },
     isBackendEnabled: options.backend ? true : backend.isBackendEnabled,
