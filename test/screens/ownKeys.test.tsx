@@ -70,12 +70,7 @@ describe('adding a key of one’s own', () => {
     expect(within(row).getByText(name)).toBeTruthy();
     expect(within(row).UNSAFE_getByProps({ name: 'key' })).toBeTruthy();
     // The built-in catalogue is still all there, in front.
-    expect(
-      harness!
-        .state()
-        .servers.slice(0, 12)
-        .map((s) => s.id)[0],
-    ).toBe('us-nyc');
+    expect(harness!.state().servers.slice(0, 12)).toEqual(servers);
     expect(harness!.state().servers).toHaveLength(13);
 
     await act(() => realPause(20));
