@@ -181,6 +181,25 @@ describe('a location of one’s own', () => {
     expect(kept.map((k) => k.accessKey)).toEqual([HOME_KEY, LEGACY_KEY]);
   });
 
+  test('with a keystore that fails, the key serves this run and nothing breaks', async () => {
+    secureStoreFake.failAll();
+    harness = makeHarness();
+    expect(harness.store.addAccessKey(HOME_KEY)).toBeNull();
+    await realPause(20);
+    expect(harness.state().servers[12]).toMatchObject({ city: 'Home server', accessKey: HOME_KEY });
+    expect(await everythingInAsyncStorage()).not.toContain(userInfo);
+  });
+
+  test('kept text that is not a list of keys reads as none', async () => {
+    secureStoreFake.items.set(OWN_KEYS_KEY, '{"not":"a list"');
+    harness = makeHarness();
+    await realPause(20);
+    expect(harness.state().servers).toHaveLength(12);
+    harness.store.addAccessKey(HOME_KEY);
+    await realPause(20);
+    expect(JSON.parse(secureStoreFake.items.get(OWN_KEYS_KEY)!)).toHaveLength(1);
+  });
+
   test('with the backend enabled, no key is taken', () => {
     harness = makeHarness({ backend: quietBackend([]) });
     expect(harness.store.acceptsAccessKeys).toBe(false);
