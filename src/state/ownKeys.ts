@@ -85,6 +85,10 @@ export function createOwnKeys(core: Core): OwnKeys {
   function removeAccessKey(serverId: string): void {
     if (!own.some((s) => s.id === serverId)) return;
     show(own.filter((s) => s.id !== serverId));
+    const { favoriteIds } = core.data();
+    if (favoriteIds.includes(serverId)) {
+      core.update({ favoriteIds: favoriteIds.filter((id) => id !== serverId) });
+    }
     keep();
   }
 

@@ -152,7 +152,7 @@ describe('a location of one’s own', () => {
     expect(secureStoreFake.items.has(OWN_KEYS_KEY)).toBe(false);
   });
 
-  test('is there again after a restart, and the selection moves off it once it is removed', async () => {
+  test('is there again after a restart; once removed, neither selected nor a favourite', async () => {
     harness = makeHarness();
     expect(harness.store.addAccessKey(HOME_KEY)).toBeNull();
     await realPause(20);
@@ -163,8 +163,10 @@ describe('a location of one’s own', () => {
     const home = harness.state().servers[12]!;
     expect(home).toMatchObject({ city: 'Home server', host: '127.0.0.1', port: 8388 });
     harness.state().selectServer(home);
+    harness.state().toggleFavorite(home.id);
     harness.store.removeAccessKey(home.id);
     expect(harness.state().selectedServer.id).toBe('us-nyc');
+    expect(harness.state().favoriteIds).toEqual(['us-nyc', 'uk-lon']);
   });
 
   test('a key added before the kept ones were read leaves them in place', async () => {
