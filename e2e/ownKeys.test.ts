@@ -56,7 +56,7 @@ test('a pasted key becomes a location that survives a reload; a bad one is refus
 
   // Kept sealed: no part of the key can be read from the page's storage or cookies.
   await page.waitForFunction(
-    () => localStorage.getItem('talvex.sealed.v1.talvex.ownKeys.v1') !== null,
+    () => localStorage.getItem('talvex.sealed.v1.talvex.ownkeys.v1') !== null,
   );
   expect((await sealedSecrets(page)).key).toEqual({ extractable: false });
   const readable = await readableStorage(page);
@@ -78,7 +78,7 @@ test('a pasted key becomes a location that survives a reload; a bad one is refus
     .getByRole('button', { name: /^Home server, Access key/ })
     .waitFor({ state: 'detached' });
   await page.waitForFunction(
-    () => localStorage.getItem('talvex.sealed.v1.talvex.ownKeys.v1') === null,
+    () => localStorage.getItem('talvex.sealed.v1.talvex.ownkeys.v1') === null,
   );
   expect(errors).toEqual([]);
 });

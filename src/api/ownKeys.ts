@@ -2,7 +2,7 @@
 // secure store as one item; nothing of it reaches the key-value store.
 import { isPlainObject, type SecureStoreLike } from './platformParts';
 
-export const OWN_KEYS_KEY = 'talvex.ownKeys.v1';
+export const OWN_KEYS_KEY = 'talvex.ownkeys.v1';
 
 export interface OwnKeyRecord {
   id: string;
