@@ -1,4 +1,11 @@
-export { appRelease, appVersionText, createAppBackendClient } from './platform';
+export {
+  appRelease,
+  appVersionText,
+  createAppBackendClient,
+  createAppOwnKeyStore,
+} from './platform';
+export { createOwnKeyStore, OWN_KEYS_KEY } from './ownKeys';
+export type { OwnKeyRecord, OwnKeyStore } from './ownKeys';
 export { createBackendClient } from './client';
 export type { BackendClient, BackendClientParts } from './client';
 export {

@@ -3,6 +3,7 @@ import * as Application from 'expo-application';
 import { AppState } from 'react-native';
 
 import { createBackendClient, type BackendClient } from './client';
+import { createOwnKeyStore, type OwnKeyStore } from './ownKeys';
 import { platformSecureStore } from './secureStore';
 import { formatAppVersion } from './transport';
 
@@ -34,4 +35,9 @@ export function createAppBackendClient(): BackendClient {
     platform: 'android',
     onForeground,
   });
+}
+
+/** The access keys pasted in local mode, on the real secure store. */
+export function createAppOwnKeyStore(): OwnKeyStore {
+  return createOwnKeyStore(platformSecureStore);
 }

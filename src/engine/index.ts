@@ -38,3 +38,5 @@ export type {
   TrafficCounters,
   VpnModule,
 } from './types';
+export { AccessKeyError, parseAccessKey, readAccessKey, SUPPORTED_CIPHERS } from './accessKey';
+export type { ShadowsocksKey } from './accessKey';

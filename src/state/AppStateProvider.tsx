@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -68,6 +69,25 @@ export function useAppSnapshot(): () => AppSnapshot {
   if (!store) throw new Error(OUTSIDE_PROVIDER_MESSAGE);
   return useCallback(
     () => ({ state: store.getState(), smartConnectTrace: store.smartConnectTrace() }),
+    [store],
+  );
+}
+
+export type AccessKeyOperations = Pick<
+  AppStore,
+  'acceptsAccessKeys' | 'addAccessKey' | 'removeAccessKey'
+>;
+
+/** Adding and removing locations of one's own (local mode); they never change, nothing redraws. */
+export function useAccessKeys(): AccessKeyOperations {
+  const store = useContext(AppStateContext);
+  if (!store) throw new Error(OUTSIDE_PROVIDER_MESSAGE);
+  return useMemo(
+    () => ({
+      acceptsAccessKeys: store.acceptsAccessKeys,
+      addAccessKey: store.addAccessKey,
+      removeAccessKey: store.removeAccessKey,
+    }),
     [store],
   );
 }

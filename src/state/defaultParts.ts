@@ -2,7 +2,7 @@
 import * as Haptics from 'expo-haptics';
 import { AppState as NativeAppState } from 'react-native';
 
-import type { BackendClient } from '../api';
+import { createAppOwnKeyStore, type BackendClient } from '../api';
 import { engineBridge } from '../engine';
 import type { HapticsPart, StoreParts } from './parts';
 
@@ -27,6 +27,7 @@ export function defaultStoreParts(backend: BackendClient): StoreParts {
     backend,
     engine: engineBridge,
     isBackendEnabled: backend.isBackendEnabled,
+    ownKeys: createAppOwnKeyStore(),
     haptics: expoHaptics,
     onForeground,
   };

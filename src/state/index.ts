@@ -11,13 +11,14 @@ export type {
 } from './types';
 export {
   AppStateProvider,
+  useAccessKeys,
   useAppState,
   useAppSnapshot,
   useBackend,
   useBackendEnabled,
   shallowEqual,
 } from './AppStateProvider';
-export type { AppSnapshot, AppStateProviderProps } from './AppStateProvider';
+export type { AccessKeyOperations, AppSnapshot, AppStateProviderProps } from './AppStateProvider';
 export { createAppStore } from './store';
 export type { AppStore } from './store';
 export { defaultStoreParts, expoHaptics } from './defaultParts';
@@ -29,11 +30,19 @@ export type {
   EngineInfo,
   EnginePart,
   HapticsPart,
+  OwnKeyEntry,
+  OwnKeysPart,
   ServerRecord,
   StoreParts,
   TimersPart,
 } from './parts';
 export { formatRenewalDate } from './session';
+export {
+  isOwnKeyLocation,
+  NOT_AN_ACCESS_KEY_MESSAGE,
+  OWN_KEY_COUNTRY,
+  OWN_KEY_FLAG,
+} from './ownKeys';
 export {
   MAX_SMART_ATTEMPTS,
   SMART_RETRY_MS,

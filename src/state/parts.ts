@@ -83,10 +83,24 @@ export interface TimersPart {
   clearInterval(handle: unknown): void;
 }
 
+/** An access key pasted in local mode, as it is kept. */
+export interface OwnKeyEntry {
+  id: string;
+  accessKey: string;
+}
+
+/** Where pasted access keys are kept between runs: the secure store, never the key-value store. */
+export interface OwnKeysPart {
+  read(): Promise<readonly OwnKeyEntry[]>;
+  write(list: readonly OwnKeyEntry[]): Promise<void>;
+}
+
 export interface StoreParts {
   backend: BackendPart;
   engine: EnginePart;
   isBackendEnabled: boolean;
+  /** Pasted access keys (local mode); without it they last for this run only. */
+  ownKeys?: OwnKeysPart;
   /** The key-value store for settings, session cache and traffic history. */
   storage?: KeyValueStore;
   now?: () => number;

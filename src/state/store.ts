@@ -5,6 +5,7 @@ import type { StoreParts } from './parts';
 import { createSession } from './session';
 import { createTrafficMeter } from './traffic';
 import { createHistoryKeeper, createLocalPrefs } from './localPrefs';
+import { createOwnKeys } from './ownKeys';
 import type { AppState } from './types';
 
 export interface AppStore {
@@ -16,6 +17,12 @@ export interface AppStore {
   inspect(): Readonly<Private>;
   /** The latest smart-connect trace lines, oldest first. */
   smartConnectTrace(): readonly string[];
+  /** Whether locations of one's own can be added: local mode only. */
+  readonly acceptsAccessKeys: boolean;
+  /** Local mode: a pasted access key becomes a location; gives the message when it is not a key. */
+  addAccessKey(text: string): string | null;
+  /** Local mode: forgets a location made from a pasted key. */
+  removeAccessKey(serverId: string): void;
 }
 
 export function createAppStore(parts: StoreParts): AppStore {
@@ -26,6 +33,7 @@ export function createAppStore(parts: StoreParts): AppStore {
   connectionRef.current = connection;
   const prefs = createLocalPrefs(core);
   const history = createHistoryKeeper(core);
+  const ownKeys = createOwnKeys(core);
 
   core.setOperations({
     signIn: session.signIn,
@@ -43,6 +51,7 @@ export function createAppStore(parts: StoreParts): AppStore {
 
   runAside(prefs.loadSettings);
   runAside(history.loadHistory);
+  runAside(ownKeys.load);
   createTrafficMeter(core, history);
   connection.start();
   if (parts.isBackendEnabled) runAside(session.restore);
@@ -53,5 +62,8 @@ export function createAppStore(parts: StoreParts): AppStore {
     destroy: core.destroy,
     inspect: () => ({ ...core.priv }),
     smartConnectTrace: connection.smartConnectTrace,
+    acceptsAccessKeys: !parts.isBackendEnabled,
+    addAccessKey: ownKeys.addAccessKey,
+    removeAccessKey: ownKeys.removeAccessKey,
   };
 }

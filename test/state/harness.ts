@@ -1,6 +1,6 @@
 // Builds a store on real parts: the backend client against a local HTTP server (or no base
 // at all for local mode), the bridge over the scriptable fake engine, the in-memory stores.
-import type { BackendClient, FetchLike } from '../../src/api';
+import { createOwnKeyStore, type BackendClient, type FetchLike } from '../../src/api';
 import { createEngineBridge, createFakeEngine, type FakeEngine } from '../../src/engine';
 import {
   createAppStore,
@@ -10,6 +10,7 @@ import {
   type BackendPart,
   type EnginePart,
 } from '../../src/state';
+import { secureStoreFake } from '../fakes/nativeFakes';
 import { appClient } from '../http/backendKit';
 
 import type { KeyValueStore } from '../../src/storage';
@@ -53,6 +54,7 @@ export function makeHarness(options: HarnessOptions = {}): Harness {
   const bridge = createEngineBridge(engine);
   const store = createAppStore({
     storage: options.storage,
+    ownKeys: createOwnKeyStore(secureStoreFake),
     backend: options.backend ?? backend,
     engine: { ...bridge, ...options.engineOverrides?.(bridge) },
     isBackendEnabled: options.backend ? true : backend.isBackendEnabled,

@@ -25,8 +25,7 @@ import {
   typography,
   type IconName,
 } from '../../ui';
-import { useOpenOnce, useStartOver } from '../common';
-import { askToConfirm } from './confirm';
+import { askToConfirm, useOpenOnce, useStartOver } from '../common';
 import { Divider, GlowBadge, SectionHeading } from './pieces';
 import { planHeadline, planNote } from './plan';
 

@@ -6,3 +6,4 @@ export { useStartOver, type FreshStart } from './useStartOver';
 export { useOpenOnce } from './useOpenOnce';
 export { useInForeground, useOnScreen } from './useOnScreen';
 export { useSeenState } from './useSeenState';
+export { askToConfirm, type Confirmation } from './confirm';

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Server } from '../../state';
+import { isOwnKeyLocation, type Server } from '../../state';
 import { colors, keepWordsApart, radius, shadow, spacing, typography } from '../../ui';
 import { BAR_HEIGHTS, latencyReading, type LatencyReading, type ProbeEntry } from './latency';
 
@@ -107,7 +107,11 @@ export const ServerRow = memo(function ServerRow({
         style={styles.choose}
       >
         <View style={styles.ring}>
-          <Text style={styles.flag}>{server.flag}</Text>
+          {isOwnKeyLocation(server) ? (
+            <Ionicons name="key" size={20} color={colors.accentAlt} />
+          ) : (
+            <Text style={styles.flag}>{server.flag}</Text>
+          )}
         </View>
         <View style={styles.texts}>
           <Text style={styles.city} numberOfLines={1}>

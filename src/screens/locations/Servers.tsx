@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppState, type Pings, type Server } from '../../state';
+import { isOwnKeyLocation, useAccessKeys, useAppState, type Pings, type Server } from '../../state';
 import {
   Card,
   colors,
@@ -32,6 +32,7 @@ import {
   searchQuery,
 } from './latency';
 import { useMounted } from '../common';
+import { AccessKeySheet, AddAccessKeyButton } from './AccessKeySheet';
 import { ROW_STRIDE, ServerRow } from './ServerRow';
 
 const SAFE_EDGES = ['top', 'left', 'right'] as const;
@@ -108,6 +109,27 @@ function useRefreshing(refreshPings: () => Promise<void>) {
   return { refreshing, onRefresh };
 }
 
+/** Local mode's own locations: the entry under the search bar and the sheet it opens. */
+function OwnKeys({ servers }: { servers: readonly Server[] }) {
+  const { acceptsAccessKeys, addAccessKey, removeAccessKey } = useAccessKeys();
+  const [open, setOpen] = useState(false);
+  const own = useMemo(() => servers.filter(isOwnKeyLocation), [servers]);
+  if (!acceptsAccessKeys) return null;
+  return (
+    <>
+      <AddAccessKeyButton onPress={() => setOpen(true)} />
+      {open ? (
+        <AccessKeySheet
+          own={own}
+          addAccessKey={addAccessKey}
+          removeAccessKey={removeAccessKey}
+          onClose={() => setOpen(false)}
+        />
+      ) : null}
+    </>
+  );
+}
+
 /** The Locations tab: every location with its latency, search, favourites and a recommendation. */
 export function Servers() {
   const router = useRouter();
@@ -169,6 +191,7 @@ export function Servers() {
               style={styles.searchInput}
             />
           </View>
+          <OwnKeys servers={servers} />
           {recommended ? (
             <RecommendedCard
               server={recommended}

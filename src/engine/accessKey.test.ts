@@ -1,4 +1,4 @@
-import { parseAccessKey } from './accessKey';
+import { parseAccessKey, readAccessKey } from './accessKey';
 
 const b64url = (text: string) => Buffer.from(text).toString('base64url');
 const b64 = (text: string) => Buffer.from(text).toString('base64');
@@ -9,31 +9,26 @@ const PARIS = {
   host: '198.51.100.7',
   port: 8388,
 };
+const sip002 = `ss://${b64url(`chacha20-ietf-poly1305:${PASSWORD}`)}@198.51.100.7:8388`;
+const legacy = `ss://${b64(`chacha20-ietf-poly1305:${PASSWORD}@198.51.100.7:8388`)}`;
 
 describe('access keys that are read', () => {
   test.each([
-    [
-      'SIP002 as the service issues it',
-      `ss://${b64url(`chacha20-ietf-poly1305:${PASSWORD}`)}@198.51.100.7:8388#Paris%2C%20France`,
-    ],
-    [
-      'SIP002 without a tag, with a slash',
-      `ss://${b64url(`chacha20-ietf-poly1305:${PASSWORD}`)}@198.51.100.7:8388/`,
-    ],
+    ['SIP002 as the service issues it', `${sip002}#Paris%2C%20France`, 'Paris, France'],
+    ['SIP002 without a tag, with a slash', `${sip002}/`, undefined],
     [
       'SIP002 with padded standard base64',
       `ss://${b64(`chacha20-ietf-poly1305:${PASSWORD}`)}@198.51.100.7:8388`,
+      undefined,
     ],
-    [
-      'legacy all-base64',
-      `ss://${b64(`chacha20-ietf-poly1305:${PASSWORD}@198.51.100.7:8388`)}#Paris`,
-    ],
-    [
-      'legacy without padding',
-      `ss://${b64(`chacha20-ietf-poly1305:${PASSWORD}@198.51.100.7:8388`).replace(/=+$/, '')}`,
-    ],
-  ])('%s', (_, key) => {
-    expect(parseAccessKey(key)).toEqual(PARIS);
+    ['legacy all-base64', `${legacy}#Paris`, 'Paris'],
+    ['legacy without padding', legacy.replace(/=+$/, ''), undefined],
+    ['pasted with blanks and a line break around it', `  \n${sip002}#Home \t\n`, 'Home'],
+    ['a tag of blanks only', `${sip002}#%20%20`, undefined],
+    ['a tag that is not valid percent-encoding', `${sip002}#100%`, '100%'],
+  ])('%s', (_, key, label) => {
+    expect(parseAccessKey(key)).toEqual({ ...PARIS, ...(label === undefined ? {} : { label }) });
+    expect('label' in parseAccessKey(key)).toBe(label !== undefined);
   });
 
   test('an IPv6 server and an upper-case cipher name', () => {
@@ -43,6 +38,7 @@ describe('access keys that are read', () => {
       password: 'secret',
       host: '2001:db8::1',
       port: 443,
+      label: 'x',
     });
   });
 });
@@ -51,12 +47,23 @@ describe('access keys that are refused with a clear reason', () => {
   const userInfo = b64url('chacha20-ietf-poly1305:secret');
   test.each([
     ['another scheme', 'vmess://abc', /not a Shadowsocks key/],
+    ['a web address', 'https://example.com/key#x', /not a Shadowsocks key/],
     ['no key at all', '', /not a Shadowsocks key/],
+    ['only blanks', ' \n ', /not a Shadowsocks key/],
+    ['garbage', 'hello there', /not a Shadowsocks key/],
+    ['ss:// and nothing else', 'ss://', /cannot be read/],
+    ['no host or port', `ss://${userInfo}@#x`, /cannot be read/],
     ['no port', `ss://${userInfo}@198.51.100.7#x`, /cannot be read/],
     ['port out of range', `ss://${userInfo}@198.51.100.7:70000`, /cannot be read/],
     ['user info that is not base64', 'ss://not*base64@198.51.100.7:8388', /cannot be read/],
+    ['base64 that is not whole bytes', 'ss://c2VjcmV0b@198.51.100.7:8388', /cannot be read/],
     ['no password', `ss://${b64url('chacha20-ietf-poly1305')}@198.51.100.7:8388`, /cannot be read/],
     ['legacy form that is garbage', 'ss://%%%%', /cannot be read/],
+    [
+      'legacy form without an address',
+      `ss://${b64('chacha20-ietf-poly1305:secret')}`,
+      /cannot be read/,
+    ],
     [
       'a stream cipher',
       `ss://${b64url('aes-256-cfb:secret')}@198.51.100.7:8388`,
@@ -72,5 +79,6 @@ describe('access keys that are refused with a clear reason', () => {
     }
     expect(message).toMatch(reason);
     expect(message).not.toContain('secret');
+    expect(readAccessKey(key)).toBeNull();
   });
 });

@@ -1,0 +1,111 @@
+// Locations of one's own in local mode: each pasted access key becomes a location after the
+// built-in ones, named after the key's label (or its server), and is kept in the secure store.
+import { readAccessKey } from '../engine';
+import { runAside, type Core } from './core';
+import { fastestServer, servers as catalogue } from './catalogue';
+import type { OwnKeyEntry } from './parts';
+import type { Server } from './types';
+
+export const NOT_AN_ACCESS_KEY_MESSAGE = "That doesn't look like an access key.";
+/** What a location of one's own shows where a built-in one names its country. */
+export const OWN_KEY_COUNTRY = 'Access key';
+/** Stands in for a flag where a location's line is written out as text. */
+export const OWN_KEY_FLAG = '🔑';
+const ID_PREFIX = 'key-';
+
+/** Whether the location came from a pasted key (only those carry a key of their own). */
+export function isOwnKeyLocation(server: Server): boolean {
+  return typeof server.accessKey === 'string' && server.id.startsWith(ID_PREFIX);
+}
+
+function toLocation(entry: OwnKeyEntry): Server | null {
+  const key = readAccessKey(entry.accessKey);
+  if (!key) return null;
+  return {
+    id: entry.id,
+    country: OWN_KEY_COUNTRY,
+    city: key.label ?? key.host,
+    flag: OWN_KEY_FLAG,
+    host: key.host,
+    port: key.port,
+    accessKey: entry.accessKey,
+  };
+}
+
+function newId(taken: readonly Server[]): string {
+  for (;;) {
+    const id = `${ID_PREFIX}${Math.random().toString(36).slice(2, 10)}`;
+    if (!taken.some((s) => s.id === id)) return id;
+  }
+}
+
+export interface OwnKeys {
+  /** Adds a pasted key; gives the message to show when it is not one, else none. */
+  addAccessKey(text: string): string | null;
+  removeAccessKey(serverId: string): void;
+  /** Reads the kept keys; local mode only. */
+  load(): Promise<void>;
+}
+
+export function createOwnKeys(core: Core): OwnKeys {
+  const { parts } = core;
+  const kept = parts.ownKeys;
+  let own: readonly Server[] = [];
+  let loaded: Promise<void> = Promise.resolve();
+
+  function show(next: readonly Server[]): void {
+    own = next;
+    const list = [...catalogue, ...own];
+    const { selectedServer } = core.data();
+    core.update({
+      servers: list,
+      selectedServer: list.some((s) => s.id === selectedServer.id) ? selectedServer : fastestServer,
+    });
+  }
+
+  // Written only once the kept list has been read, so a key added meanwhile cannot replace it.
+  function keep(): void {
+    if (!kept) return;
+    runAside(() =>
+      loaded.then(() => kept.write(own.map((s) => ({ id: s.id, accessKey: s.accessKey ?? '' })))),
+    );
+  }
+
+  function addAccessKey(text: string): string | null {
+    if (parts.isBackendEnabled) return null;
+    const accessKey = text.trim();
+    if (own.some((s) => s.accessKey === accessKey)) return null;
+    const location = toLocation({ id: newId(own), accessKey });
+    if (!location) return NOT_AN_ACCESS_KEY_MESSAGE;
+    show([...own, location]);
+    keep();
+    return null;
+  }
+
+  function removeAccessKey(serverId: string): void {
+    if (!own.some((s) => s.id === serverId)) return;
+    show(own.filter((s) => s.id !== serverId));
+    const { favoriteIds } = core.data();
+    if (favoriteIds.includes(serverId)) {
+      core.update({ favoriteIds: favoriteIds.filter((id) => id !== serverId) });
+    }
+    keep();
+  }
+
+  function load(): Promise<void> {
+    if (parts.isBackendEnabled || !kept) return Promise.resolve();
+    loaded = kept.read().then(
+      (entries) => {
+        if (core.destroyed) return;
+        const found = entries.map(toLocation).filter((s): s is Server => s !== null);
+        // Keys added while the list was being read come after the kept ones.
+        const added = own.filter((s) => !found.some((f) => f.accessKey === s.accessKey));
+        if (found.length > 0) show([...found, ...added]);
+      },
+      () => undefined,
+    );
+    return loaded;
+  }
+
+  return { addAccessKey, removeAccessKey, load };
+}
