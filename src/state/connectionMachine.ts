@@ -148,6 +148,15 @@ function withNewId(state: MachineState): [MachineState, number] {
 
 const unchanged = (state: MachineState): Step => ({ state, effects: [] });
 
+/** Connecting with no try of ours: the simulated engine, or the engine on its own. */
+const connectingUnasked = (id: number): Phase => ({
+  kind: 'connecting',
+  id,
+  server: null,
+  smartAttempt: null,
+  retryTo: null,
+});
+
 function latency(world: World, server: Server): number {
   const ms = world.pings[server.id];
   return typeof ms === 'number' ? ms : Infinity;
@@ -214,13 +223,7 @@ function tapped(state: MachineState, world: World): Step {
         return startConnect(state, world.selected, { first: world.selected, tried: [] });
       const [numbered, id] = withNewId(state);
       return {
-        state: moveTo(numbered, {
-          kind: 'connecting',
-          id,
-          server: null,
-          smartAttempt: null,
-          retryTo: null,
-        }),
+        state: moveTo(numbered, connectingUnasked(id)),
         effects: [
           { type: 'show', fields: { status: 'connecting' } },
           { type: 'after', ms: SIMULATED_CONNECT_MS, event: { type: 'simulatedDone', id } },
@@ -371,30 +374,16 @@ function reported(state: MachineState, status: ConnectionStatus, world: World): 
       effects.push(show);
       return { state: moveTo(state, { kind: 'disconnected', dropped }), effects };
     }
-    case 'connecting': {
-      if (phase.kind === 'connecting') return unchanged(state);
-      const [numbered, id] = withNewId(state);
-      const effects: Effect[] = [];
-      if (phase.kind === 'switching') effects.push({ type: 'show', fields: { switchingTo: null } });
-      effects.push(show);
-      return {
-        state: moveTo(numbered, {
-          kind: 'connecting',
-          id,
-          server: null,
-          smartAttempt: null,
-          retryTo: null,
-        }),
-        effects,
-      };
-    }
+    case 'connecting':
     case 'disconnecting': {
-      if (phase.kind === 'disconnecting') return unchanged(state);
+      if (phase.kind === status) return unchanged(state);
       const [numbered, id] = withNewId(state);
       const effects: Effect[] = [];
       if (phase.kind === 'switching') effects.push({ type: 'show', fields: { switchingTo: null } });
       effects.push(show);
-      return { state: moveTo(numbered, { kind: 'disconnecting', id }), effects };
+      const moved: Phase =
+        status === 'connecting' ? connectingUnasked(id) : { kind: 'disconnecting', id };
+      return { state: moveTo(numbered, moved), effects };
     }
     default:
       return impossible(status);
