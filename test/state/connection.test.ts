@@ -511,6 +511,25 @@ describe('switching location', () => {
     });
   });
 
+  test('sign-out during a switch ends it at once; its interrupted end shows nothing', async () => {
+    const h = await signedIn();
+    await connectFirst(h);
+    h.engine!.scriptServer('b', { switch: { outcome: 'accept', delayMs: 5000 } });
+    const target = h.state().servers[1]!;
+    h.state().selectServer(target);
+    await until(() => h.engine!.callsTo('switchServer').length === 1);
+    h.state().signOut();
+    expect(h.state()).toMatchObject({ status: 'disconnected', switchingTo: null });
+    await advance(FAKE_DISCONNECT_MS + 5000);
+    expect(h.state()).toMatchObject({
+      status: 'disconnected',
+      switchingTo: null,
+      justSwitchedTo: null,
+      selectedServer: target,
+      connectionError: null,
+    });
+  });
+
   test('a switch whose connection ended before its key came never reaches the engine', async () => {
     const h = await signedIn();
     await connectFirst(h);
