@@ -1,27 +1,25 @@
 // The connection controller's runner: performs the effects of the connection rules (engine
 // calls, timers, haptics, key fetches, log lines) and feeds their results back as events.
 import { accessKeyFor } from './catalogue';
+import { next } from './connectionMachine';
 import {
   initialMachine,
-  next,
   type ConnectionEvent,
   type Effect,
   type MachineState,
   type World,
-} from './connectionMachine';
+} from './connectionPhase';
 import { runAside, type Core } from './core';
 import { createLineRing } from './lineRing';
 import type { ConnectOptions } from './parts';
 import type { ConnectionStatus, Server } from './types';
 
 export {
-  MAX_SMART_ATTEMPTS,
-  SMART_RETRY_MS,
   SIMULATED_CONNECT_MS,
   SIMULATED_DISCONNECT_MS,
   SIMULATED_SWITCH_MS,
-  switchFailedMessage,
 } from './connectionMachine';
+export { MAX_SMART_ATTEMPTS, SMART_RETRY_MS } from './smartConnect';
 export const KEY_REFRESH_MS = 5000;
 export const PING_TIMEOUT_MS = 3000;
 /** How many smart-connect trace lines stay in memory for a support message. */

@@ -1,10 +1,8 @@
 import * as fc from 'fast-check';
 
+import { next } from './connectionMachine';
 import {
   initialMachine,
-  MAX_SMART_ATTEMPTS,
-  next,
-  SMART_RETRY_MS,
   smartAttemptOf,
   statusOf,
   switchInFlight,
@@ -12,7 +10,8 @@ import {
   type Effect,
   type MachineState,
   type World,
-} from './connectionMachine';
+} from './connectionPhase';
+import { MAX_SMART_ATTEMPTS, SMART_RETRY_MS } from './smartConnect';
 import type { ConnectionStatus, Server } from './types';
 
 const server = (id: string): Server => ({

@@ -2,11 +2,25 @@
 // the effects to perform. Every piece of work started for a connect try, a switch or a stop
 // carries that one's id; its result comes back as an event with the id, and an id the phase no
 // longer holds is simply ignored.
-import type { HapticsPart, EngineInfo } from './parts';
-import type { ConnectionStatus, Pings, Server } from './types';
+import {
+  connectingUnasked,
+  moveTo,
+  statusOf,
+  unchanged,
+  withNewId,
+  type ConnectionEvent,
+  type DroppedTry,
+  type Effect,
+  type MachineState,
+  type Phase,
+  type Shown,
+  type Step,
+  type World,
+} from './connectionPhase';
+import type { EngineInfo } from './parts';
+import { connectFailed, onConnected, retryDue, startConnect, tryFailed } from './smartConnect';
+import type { ConnectionStatus, Server } from './types';
 
-export const MAX_SMART_ATTEMPTS = 4;
-export const SMART_RETRY_MS = 300;
 export const SIMULATED_CONNECT_MS = 1400;
 export const SIMULATED_DISCONNECT_MS = 700;
 export const SIMULATED_SWITCH_MS = 1600;
@@ -14,187 +28,8 @@ export const SIMULATED_SWITCH_MS = 1600;
 export const switchFailedMessage = (city: string, message: string) =>
   `Couldn't switch to ${city}: ${message}`;
 
-const AUTH_FAILURES: readonly number[] = [401, 402];
 const REFRESHES_ON_SWITCH: readonly number[] = [402];
 const STATUSES: readonly string[] = ['disconnected', 'connecting', 'connected', 'disconnecting'];
-
-export interface SmartConnectAttempt {
-  first: Server;
-  /** Ids of the servers started under this attempt, in order; the first is `first`'s. */
-  tried: readonly string[];
-}
-
-/** A connect try that the engine dropped: its last error decides what comes next. */
-export interface DroppedTry {
-  id: number;
-  smartAttempt: SmartConnectAttempt | null;
-  /** The next server, once a retry is scheduled. */
-  retryTo: Server | null;
-}
-
-export type Phase =
-  | { kind: 'disconnected'; dropped: DroppedTry | null }
-  | {
-      kind: 'connecting';
-      id: number;
-      /** The server this try hands its key to; none when the engine started by itself. */
-      server: Server | null;
-      smartAttempt: SmartConnectAttempt | null;
-      retryTo: Server | null;
-    }
-  | { kind: 'connected' }
-  | { kind: 'switching'; id: number; target: Server; previousId: string }
-  | { kind: 'disconnecting'; id: number };
-
-export interface MachineState {
-  readonly phase: Phase;
-  readonly simulated: boolean;
-  /** The last id handed to a try, switch or stop. */
-  readonly lastId: number;
-  /** Counts status changes, so an engine read can tell whether a report overtook it. */
-  readonly statusChanges: number;
-}
-
-/** What the machine reads but does not own: the list, latencies, settings and selection. */
-export interface World {
-  servers: readonly Server[];
-  pings: Pings;
-  smartConnect: boolean;
-  selected: Server;
-  connectedServerId: string | null;
-}
-
-export type ConnectionEvent =
-  | { type: 'tap' }
-  | { type: 'select'; server: Server }
-  | { type: 'accountLeft' }
-  | { type: 'reported'; status: ConnectionStatus }
-  | { type: 'statusRead'; asOf: number; status: ConnectionStatus }
-  | { type: 'reconcile' }
-  | { type: 'foreground' }
-  | { type: 'infoRead'; asOf: number; info: EngineInfo }
-  | { type: 'keyReady'; id: number; key: string }
-  | { type: 'connectFailed'; id: number; message: string; apiStatus: number | null }
-  | { type: 'lastError'; id: number; error: string | null }
-  | { type: 'retryDue'; id: number }
-  | { type: 'simulatedDone'; id: number }
-  | { type: 'switched'; id: number }
-  | { type: 'switchFailed'; id: number; message: string; apiStatus: number | null }
-  | { type: 'stopped' }
-  | { type: 'stopFailed'; message: string };
-
-/** The published fields the machine writes. */
-export interface Shown {
-  status?: ConnectionStatus;
-  selectedServer?: Server;
-  connectionError?: string | null;
-  switchingTo?: Server | null;
-  justSwitchedTo?: Server | null;
-}
-
-export type Effect =
-  | { type: 'haptic'; kind: keyof HapticsPart }
-  /** Publishes the fields; with a server id, that is where the tunnel now runs. */
-  | { type: 'show'; fields: Shown; connectedServerId?: string }
-  /** Starts the clock from the given time; from now without one. */
-  | { type: 'clockStart'; at: number | null }
-  | { type: 'clockStop' }
-  | { type: 'fetchKey'; id: number; server: Server; purpose: 'connect' | 'switch' }
-  | { type: 'connect'; id: number; server: Server; key: string }
-  | { type: 'switch'; id: number; server: Server; key: string }
-  /** `report` false: a best-effort stop whose outcome nobody waits for. */
-  | { type: 'disconnect'; report: boolean }
-  | { type: 'readStatus'; asOf: number }
-  | { type: 'readInfo'; asOf: number }
-  | { type: 'readLastError'; id: number }
-  | { type: 'after'; ms: number; event: ConnectionEvent }
-  | { type: 'refreshAccount' }
-  | { type: 'log'; line: string };
-
-export interface Step {
-  state: MachineState;
-  effects: Effect[];
-}
-
-export function initialMachine(simulated: boolean): MachineState {
-  return { phase: { kind: 'disconnected', dropped: null }, simulated, lastId: 0, statusChanges: 0 };
-}
-
-export function statusOf(phase: Phase): ConnectionStatus {
-  return phase.kind === 'switching' ? 'connected' : phase.kind;
-}
-
-/** The target of the switch in flight, or none. */
-export function switchInFlight(phase: Phase): Server | null {
-  return phase.kind === 'switching' ? phase.target : null;
-}
-
-/** The smart-connect attempt still alive, or none. */
-export function smartAttemptOf(phase: Phase): SmartConnectAttempt | null {
-  if (phase.kind === 'connecting') return phase.smartAttempt;
-  if (phase.kind === 'disconnected') return phase.dropped?.smartAttempt ?? null;
-  return null;
-}
-
-function moveTo(state: MachineState, phase: Phase): MachineState {
-  const changed = statusOf(state.phase) !== statusOf(phase);
-  return { ...state, phase, statusChanges: state.statusChanges + (changed ? 1 : 0) };
-}
-
-function withNewId(state: MachineState): [MachineState, number] {
-  const id = state.lastId + 1;
-  return [{ ...state, lastId: id }, id];
-}
-
-const unchanged = (state: MachineState): Step => ({ state, effects: [] });
-
-/** Connecting with no try of ours: the simulated engine, or the engine on its own. */
-const connectingUnasked = (id: number): Phase => ({
-  kind: 'connecting',
-  id,
-  server: null,
-  smartAttempt: null,
-  retryTo: null,
-});
-
-function latency(world: World, server: Server): number {
-  const ms = world.pings[server.id];
-  return typeof ms === 'number' ? ms : Infinity;
-}
-
-/** The next server of an attempt, or none when smart connect gives up. */
-export function nextCandidate(attempt: SmartConnectAttempt | null, world: World): Server | null {
-  if (!attempt || !world.smartConnect || attempt.tried.length >= MAX_SMART_ATTEMPTS) return null;
-  // Array sort is stable: equal latencies, and all unmeasured servers, keep list order.
-  const candidates = world.servers
-    .filter((s) => !attempt.tried.includes(s.id))
-    .sort((a, b) => {
-      const la = latency(world, a);
-      const lb = latency(world, b);
-      return la === lb ? 0 : la < lb ? -1 : 1;
-    });
-  return candidates[0] ?? null;
-}
-
-function startConnect(
-  state: MachineState,
-  server: Server,
-  attempt: SmartConnectAttempt | null,
-): Step {
-  const [numbered, id] = withNewId(state);
-  const smartAttempt = attempt && { ...attempt, tried: [...attempt.tried, server.id] };
-  return {
-    state: moveTo(numbered, { kind: 'connecting', id, server, smartAttempt, retryTo: null }),
-    effects: [
-      {
-        type: 'show',
-        fields: { connectionError: null, status: 'connecting', selectedServer: server },
-        connectedServerId: server.id,
-      },
-      { type: 'fetchKey', id, server, purpose: 'connect' },
-    ],
-  };
-}
 
 function stop(state: MachineState, simulated: boolean): Step {
   const [numbered, id] = withNewId(state);
@@ -263,88 +98,6 @@ function select(state: MachineState, server: Server, world: World): Step {
       work,
     ],
   };
-}
-
-/**
- * The try with this id failed: a refused key or connect (its message always shown when smart
- * connect gives up), or the engine's last error after a drop (shown only when there is one).
- */
-function tryFailed(
-  state: MachineState,
-  id: number,
-  reason: string | null,
-  shown: string | null,
-  world: World,
-): Step {
-  const { phase } = state;
-  const pending =
-    phase.kind === 'connecting' && phase.id === id
-      ? phase
-      : phase.kind === 'disconnected' && phase.dropped?.id === id
-        ? phase.dropped
-        : null;
-  // Over, or a second report of a failure whose retry is already scheduled.
-  if (!pending || pending.retryTo) return unchanged(state);
-  const next = nextCandidate(pending.smartAttempt, world);
-  if (!next) {
-    const fields: Shown = { status: 'disconnected' };
-    if (shown !== null) fields.connectionError = shown;
-    return {
-      state: moveTo(state, { kind: 'disconnected', dropped: null }),
-      effects: [{ type: 'show', fields }],
-    };
-  }
-  const scheduled: Phase =
-    phase.kind === 'connecting'
-      ? { ...phase, retryTo: next }
-      : { kind: 'disconnected', dropped: { ...pending, retryTo: next } };
-  return {
-    state: { ...state, phase: scheduled },
-    effects: [
-      { type: 'log', line: `[smart connect] ${reason || 'failed'}; trying ${next.city}` },
-      { type: 'after', ms: SMART_RETRY_MS, event: { type: 'retryDue', id } },
-    ],
-  };
-}
-
-function connectFailed(
-  state: MachineState,
-  event: Extract<ConnectionEvent, { type: 'connectFailed' }>,
-  world: World,
-): Step {
-  const auth = event.apiStatus !== null && AUTH_FAILURES.includes(event.apiStatus);
-  if (!auth) return tryFailed(state, event.id, event.message, event.message, world);
-  // The account is read again also for a stale try: the token or the plan has changed.
-  const refresh: Effect = { type: 'refreshAccount' };
-  const { phase } = state;
-  if (phase.kind !== 'connecting' || phase.id !== event.id || phase.retryTo)
-    return { state, effects: [refresh] };
-  return {
-    state: moveTo(state, { kind: 'disconnected', dropped: null }),
-    effects: [
-      refresh,
-      { type: 'show', fields: { status: 'disconnected', connectionError: event.message } },
-    ],
-  };
-}
-
-function retryDue(state: MachineState, id: number): Step {
-  const { phase } = state;
-  const pending =
-    phase.kind === 'connecting' ? phase : phase.kind === 'disconnected' ? phase.dropped : null;
-  if (!pending || pending.id !== id || !pending.retryTo) return unchanged(state);
-  return startConnect(state, pending.retryTo, pending.smartAttempt);
-}
-
-function onConnected(phase: Phase, world: World): Effect[] {
-  const effects: Effect[] = [{ type: 'haptic', kind: 'success' }];
-  const attempt = smartAttemptOf(phase);
-  if (!attempt) return effects;
-  const lastId = attempt.tried[attempt.tried.length - 1];
-  const reached = world.servers.find((s) => s.id === lastId);
-  if (reached && lastId !== attempt.first.id)
-    effects.push({ type: 'show', fields: { justSwitchedTo: reached } });
-  return effects;
 }
 
 /** The status rule: each report is judged against the status just before it. */

@@ -1,6 +1,6 @@
 // The app state store: one instance per app, created with its platform parts injected.
 import { createConnection, type Connection } from './connection';
-import type { MachineState } from './connectionMachine';
+import type { MachineState } from './connectionPhase';
 import { createCore, runAside, type Private } from './core';
 import type { StoreParts } from './parts';
 import { createSession } from './session';

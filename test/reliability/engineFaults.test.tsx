@@ -11,7 +11,7 @@ import {
 } from '../../src/state';
 import { fakeStoreTimers, settle } from '../state/harness';
 import { STATUSES, storeOver, type CountedStore } from './kit';
-import { smartAttemptOf, switchInFlight } from '../../src/state/connectionMachine';
+import { smartAttemptOf, switchInFlight } from '../../src/state/connectionPhase';
 
 // What a misbehaving engine can send: lone reports, the same report again and again, a pair in
 // the wrong order, storms of a thousand, mixed with the user's taps, choices and time.

@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import { createFakeEngine, type ConnectScript, type SwitchScript } from '../../src/engine';
 import type { TrafficSnapshot } from '../../src/state';
 import { fakeStoreTimers, makeHarness, quietBackend, serverRow, settle } from './harness';
-import { smartAttemptOf, switchInFlight } from '../../src/state/connectionMachine';
+import { smartAttemptOf, switchInFlight } from '../../src/state/connectionPhase';
 
 const ROWS = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => serverRow(id));
 const STATUSES = ['disconnected', 'connecting', 'connected', 'disconnecting'];
