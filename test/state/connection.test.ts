@@ -604,6 +604,8 @@ describe('switching location', () => {
 });
 
 describe('following the engine', () => {
+  const READ_MS = 100;
+
   test('already connected at start: connected at once, clock from its start, selection once the list arrives', async () => {
     const engine = createFakeEngine();
     engine.setState({ status: 'connected', connectedAt: Date.now() - 42_000, serverId: 'c' });
@@ -646,6 +648,31 @@ describe('following the engine', () => {
     await advance(100 + 3 * CLOCK_TICK_MS);
     expect(h.state()).toMatchObject({ status: 'disconnected', connectionSeconds: 0 });
     expect(h.store.inspect().connectedAt).toBeNull();
+  });
+
+  test.each([
+    ['at start', async () => undefined],
+    [
+      'on return to the foreground',
+      async (h: Harness) => {
+        await advance(READ_MS);
+        h.foreground();
+      },
+    ],
+  ])('a slow status read %s, overtaken by a report, is dropped', async (_name, ask) => {
+    const h = build({
+      engineOverrides: () => ({
+        getStatus: () =>
+          new Promise((resolve) => setTimeout(() => resolve('disconnected'), READ_MS)),
+      }),
+    });
+    await ask(h);
+    h.engine!.setState({ connectedAt: Date.now() });
+    h.engine!.report('connected');
+    await advance(READ_MS);
+    expect(h.state()).toMatchObject({ status: 'connected', connectionSeconds: 0 });
+    await advance(CLOCK_TICK_MS);
+    expect(h.state().connectionSeconds).toBe(1);
   });
 
   test('a start time ahead of the device clock reads 0 seconds', async () => {
