@@ -156,10 +156,13 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
         core.haptic(effect.kind);
         return;
       case 'show':
-        if (effect.connectedServerId !== undefined)
-          priv.connectedServerId = effect.connectedServerId;
+        if (effect.connectedServerId === undefined) {
+          core.update(effect.fields);
+          return;
+        }
+        priv.connectedServerId = effect.connectedServerId;
         core.update(effect.fields);
-        // Derived fields read the server id, which is not a published field.
+        // The connected server is derived from the id, which is not a published field.
         core.publish();
         return;
       case 'clockStart':
