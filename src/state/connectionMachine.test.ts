@@ -167,6 +167,19 @@ const pings = fc.dictionary(
   fc.option(fc.integer({ min: 1, max: 300 })),
 );
 
+/** Whether the event answers the try that can still fail over. */
+function isLiveTry(state: MachineState, event: ConnectionEvent): boolean {
+  if (!('id' in event)) return false;
+  const { phase } = state;
+  if (phase.kind === 'connecting') return phase.id === event.id && !phase.retryTo;
+  if (phase.kind === 'disconnected')
+    return phase.dropped?.id === event.id && !phase.dropped.retryTo;
+  return false;
+}
+
+/** How many runs met an auth failure of the live try: the property must reach that case. */
+let authEnds = 0;
+
 const starts = (effects: Effect[]) =>
   effects.filter((e) => e.type === 'fetchKey' && e.purpose === 'connect').length;
 
@@ -219,7 +232,15 @@ test('no order of taps, choices, reports and late answers breaks the connection 
               if (m.pending.length === 0) break;
               const [work] = m.pending.splice(c.pick % m.pending.length, 1);
               const event = answer(work!, c.outcome);
-              if (event) effects = feed(m, event);
+              if (!event) break;
+              const live = isLiveTry(m.state, event);
+              effects = feed(m, event);
+              // An auth failure of the live try never leads to another server.
+              if (live && event.type === 'connectFailed' && event.apiStatus !== null) {
+                authEnds += 1;
+                expect(smartAttemptOf(m.state.phase)).toBeNull();
+                expect(effects.filter((e) => e.type === 'after')).toEqual([]);
+              }
               break;
             }
             default: {
@@ -269,6 +290,7 @@ test('no order of taps, choices, reports and late answers breaks the connection 
     ),
     { numRuns: 3000 },
   );
+  expect(authEnds).toBeGreaterThan(0);
 });
 
 describe('a late answer for work that is over changes nothing', () => {
@@ -358,4 +380,22 @@ test('a refused try and the drop that reports it schedule one retry, 300 ms late
     purpose: 'connect',
   });
   expect(smartAttemptOf(retried.state.phase)?.tried).toEqual(['a', 'c']);
+});
+
+test('an auth failure after the engine dropped the try ends the attempt: no other server', () => {
+  const w: World = {
+    servers: SERVERS,
+    pings: {},
+    smartConnect: true,
+    selected: SERVERS[0]!,
+    connectedServerId: null,
+  };
+  const events: ConnectionEvent[] = [
+    { type: 'tap' },
+    { type: 'reported', status: 'disconnected' },
+    { type: 'connectFailed', id: 1, message: 'Plan ended', apiStatus: 402 },
+  ];
+  const state = events.reduce((s, e) => next(s, e, w).state, initialMachine(false));
+  expect(state.phase).toEqual({ kind: 'disconnected', dropped: null });
+  expect(next(state, { type: 'lastError', id: 1, error: 'Dropped' }, w).effects).toEqual([]);
 });

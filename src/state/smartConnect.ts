@@ -6,6 +6,7 @@ import {
   unchanged,
   withNewId,
   type ConnectionEvent,
+  type DroppedTry,
   type Effect,
   type MachineState,
   type Phase,
@@ -40,6 +41,13 @@ export function nextCandidate(attempt: SmartConnectAttempt | null, world: World)
   return candidates[0] ?? null;
 }
 
+/** The try with this id while it can still fail over: connecting, or just dropped by the engine. */
+function liveTry(phase: Phase, id: number): DroppedTry | null {
+  if (phase.kind === 'connecting') return phase.id === id ? phase : null;
+  if (phase.kind === 'disconnected') return phase.dropped?.id === id ? phase.dropped : null;
+  return null;
+}
+
 export function startConnect(
   state: MachineState,
   server: Server,
@@ -72,12 +80,7 @@ export function tryFailed(
   world: World,
 ): Step {
   const { phase } = state;
-  const pending =
-    phase.kind === 'connecting' && phase.id === id
-      ? phase
-      : phase.kind === 'disconnected' && phase.dropped?.id === id
-        ? phase.dropped
-        : null;
+  const pending = liveTry(phase, id);
   // Over, or a second report of a failure whose retry is already scheduled.
   if (!pending || pending.retryTo) return unchanged(state);
   const next = nextCandidate(pending.smartAttempt, world);
@@ -111,9 +114,8 @@ export function connectFailed(
   if (!auth) return tryFailed(state, event.id, event.message, event.message, world);
   // The account is read again also for a stale try: the token or the plan has changed.
   const refresh: Effect = { type: 'refreshAccount' };
-  const { phase } = state;
-  if (phase.kind !== 'connecting' || phase.id !== event.id || phase.retryTo)
-    return { state, effects: [refresh] };
+  const pending = liveTry(state.phase, event.id);
+  if (!pending || pending.retryTo) return { state, effects: [refresh] };
   return {
     state: moveTo(state, { kind: 'disconnected', dropped: null }),
     effects: [
@@ -124,10 +126,8 @@ export function connectFailed(
 }
 
 export function retryDue(state: MachineState, id: number): Step {
-  const { phase } = state;
-  const pending =
-    phase.kind === 'connecting' ? phase : phase.kind === 'disconnected' ? phase.dropped : null;
-  if (!pending || pending.id !== id || !pending.retryTo) return unchanged(state);
+  const pending = liveTry(state.phase, id);
+  if (!pending?.retryTo) return unchanged(state);
   return startConnect(state, pending.retryTo, pending.smartAttempt);
 }
 
