@@ -69,7 +69,7 @@ test('the orb stops its loops while the Locations tab is shown and starts them o
   await advance(1000);
   expect(running.size).toBe(0);
 
-  fireEvent.press(screen.getByRole('button', { name: 'Tokyo, Japan' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Tokyo, Japan/ }));
   await advance(1000);
   expect(screen.getByRole('button', { name: /^(Switching to|Connected to) Tokyo/ })).toBeTruthy();
   expect(running.size).toBeGreaterThan(0);
@@ -78,7 +78,7 @@ test('the orb stops its loops while the Locations tab is shown and starts them o
 test('in the background neither the orb nor the sweep runs; in the foreground both run again', async () => {
   await connectedDashboard();
   fireEvent.press(screen.getByRole('button', { name: /^Connected to / }));
-  fireEvent.press(screen.getByRole('button', { name: 'Tokyo, Japan' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Tokyo, Japan/ }));
   await advance(100);
   expect(screen.getByTestId('location-sweep')).toBeTruthy();
   // The busy ring, the breath and the sweep.
