@@ -35,19 +35,12 @@ export interface Data {
 
 export type Operations = Omit<AppState, keyof Data | 'connectedServer' | 'connectionSeconds'>;
 
-export interface SmartConnectAttempt {
-  first: Server;
-  tried: string[];
-}
-
 /** State shared by the modules and never published. */
 export interface Private {
   connectedAt: number | null;
   connectedServerId: string | null;
   clockNow: number;
   latestServers: readonly Server[];
-  switchInFlight: Server | null;
-  smartAttempt: SmartConnectAttempt | null;
 }
 
 /** Starts background work whose failure does not matter to anyone. */
@@ -124,8 +117,6 @@ export function createCore(parts: StoreParts): Core {
     connectedServerId: null,
     clockNow: now(),
     latestServers: data.servers,
-    switchInFlight: null,
-    smartAttempt: null,
   };
   let operations: Operations | null = null;
   let state: AppState | null = null;

@@ -80,7 +80,7 @@ export interface Session extends Pick<
 }
 
 export interface SessionHooks {
-  /** The user ended the connection by leaving the account: pending connect work must not resume. */
+  /** The user left the account: the connection ends at once and pending work must not resume. */
   userStopped(): void;
 }
 
@@ -232,9 +232,6 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
   function disconnectAtOnce(): void {
     accountChanges += 1;
     hooks.userStopped();
-    runAside(() => parts.engine.disconnect());
-    core.update({ status: 'disconnected' });
-    core.markDisconnected();
   }
 
   function signOut(): void {

@@ -1,5 +1,6 @@
 // The app state store: one instance per app, created with its platform parts injected.
 import { createConnection, type Connection } from './connection';
+import type { MachineState } from './connectionPhase';
 import { createCore, runAside, type Private } from './core';
 import type { StoreParts } from './parts';
 import { createSession } from './session';
@@ -14,7 +15,7 @@ export interface AppStore {
   /** Stops every timer, interval and subscription the store started. */
   destroy(): void;
   /** A read-only look at the private state, for diagnostics and tests. */
-  inspect(): Readonly<Private>;
+  inspect(): Readonly<Private> & { connection: MachineState };
   /** The latest smart-connect trace lines, oldest first. */
   smartConnectTrace(): readonly string[];
   /** Whether locations of one's own can be added: local mode only. */
@@ -60,7 +61,7 @@ export function createAppStore(parts: StoreParts): AppStore {
     getState: core.getState,
     subscribe: core.subscribe,
     destroy: core.destroy,
-    inspect: () => ({ ...core.priv }),
+    inspect: () => ({ ...core.priv, connection: connection.machine() }),
     smartConnectTrace: connection.smartConnectTrace,
     acceptsAccessKeys: !parts.isBackendEnabled,
     addAccessKey: ownKeys.addAccessKey,

@@ -11,6 +11,7 @@ import {
 } from '../../src/state';
 import { fakeStoreTimers, settle } from '../state/harness';
 import { STATUSES, storeOver, type CountedStore } from './kit';
+import { smartAttemptOf, switchInFlight } from '../../src/state/connectionPhase';
 
 // What a misbehaving engine can send: lone reports, the same report again and again, a pair in
 // the wrong order, storms of a thousand, mixed with the user's taps, choices and time.
@@ -103,8 +104,10 @@ function checkInvariants(counted: CountedStore, engine: FakeEngine): void {
     expect(s.switchingTo).toBeNull();
   }
   if (s.traffic !== null) expect(s.status).toBe('connected');
-  expect(s.switchingTo).toBe(inner.switchInFlight);
-  expect(inner.smartAttempt?.tried.length ?? 0).toBeLessThanOrEqual(MAX_SMART_ATTEMPTS);
+  expect(s.switchingTo).toBe(switchInFlight(inner.connection.phase));
+  expect(smartAttemptOf(inner.connection.phase)?.tried.length ?? 0).toBeLessThanOrEqual(
+    MAX_SMART_ATTEMPTS,
+  );
   expect(engine.listenerCount()).toBe(1);
 }
 

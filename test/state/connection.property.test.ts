@@ -4,6 +4,7 @@ import * as fc from 'fast-check';
 import { createFakeEngine, type ConnectScript, type SwitchScript } from '../../src/engine';
 import type { TrafficSnapshot } from '../../src/state';
 import { fakeStoreTimers, makeHarness, quietBackend, serverRow, settle } from './harness';
+import { smartAttemptOf, switchInFlight } from '../../src/state/connectionPhase';
 
 const ROWS = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => serverRow(id));
 const STATUSES = ['disconnected', 'connecting', 'connected', 'disconnecting'];
@@ -121,8 +122,8 @@ test('no sequence of taps, choices, engine events and time breaks the rules', as
           expect(STATUSES).toContain(s.status);
           expect(s.connectionSeconds).toBeGreaterThanOrEqual(0);
           if (inner.connectedAt === null) expect(s.connectionSeconds).toBe(0);
-          expect(inner.smartAttempt?.tried.length ?? 0).toBeLessThanOrEqual(4);
-          expect(s.switchingTo).toBe(inner.switchInFlight);
+          expect(smartAttemptOf(inner.connection.phase)?.tried.length ?? 0).toBeLessThanOrEqual(4);
+          expect(s.switchingTo).toBe(switchInFlight(inner.connection.phase));
           if (lastAction === 'connect') {
             expect(connectCalls() - connectsAtAction).toBeLessThanOrEqual(4);
           }

@@ -511,6 +511,25 @@ describe('switching location', () => {
     });
   });
 
+  test('sign-out during a switch ends it at once; its interrupted end shows nothing', async () => {
+    const h = await signedIn();
+    await connectFirst(h);
+    h.engine!.scriptServer('b', { switch: { outcome: 'accept', delayMs: 5000 } });
+    const target = h.state().servers[1]!;
+    h.state().selectServer(target);
+    await until(() => h.engine!.callsTo('switchServer').length === 1);
+    h.state().signOut();
+    expect(h.state()).toMatchObject({ status: 'disconnected', switchingTo: null });
+    await advance(FAKE_DISCONNECT_MS + 5000);
+    expect(h.state()).toMatchObject({
+      status: 'disconnected',
+      switchingTo: null,
+      justSwitchedTo: null,
+      selectedServer: target,
+      connectionError: null,
+    });
+  });
+
   test('a switch whose connection ended before its key came never reaches the engine', async () => {
     const h = await signedIn();
     await connectFirst(h);
@@ -585,6 +604,8 @@ describe('switching location', () => {
 });
 
 describe('following the engine', () => {
+  const READ_MS = 100;
+
   test('already connected at start: connected at once, clock from its start, selection once the list arrives', async () => {
     const engine = createFakeEngine();
     engine.setState({ status: 'connected', connectedAt: Date.now() - 42_000, serverId: 'c' });
@@ -627,6 +648,31 @@ describe('following the engine', () => {
     await advance(100 + 3 * CLOCK_TICK_MS);
     expect(h.state()).toMatchObject({ status: 'disconnected', connectionSeconds: 0 });
     expect(h.store.inspect().connectedAt).toBeNull();
+  });
+
+  test.each([
+    ['at start', async () => undefined],
+    [
+      'on return to the foreground',
+      async (h: Harness) => {
+        await advance(READ_MS);
+        h.foreground();
+      },
+    ],
+  ])('a slow status read %s, overtaken by a report, is dropped', async (_name, ask) => {
+    const h = build({
+      engineOverrides: () => ({
+        getStatus: () =>
+          new Promise((resolve) => setTimeout(() => resolve('disconnected'), READ_MS)),
+      }),
+    });
+    await ask(h);
+    h.engine!.setState({ connectedAt: Date.now() });
+    h.engine!.report('connected');
+    await advance(READ_MS);
+    expect(h.state()).toMatchObject({ status: 'connected', connectionSeconds: 0 });
+    await advance(CLOCK_TICK_MS);
+    expect(h.state().connectionSeconds).toBe(1);
   });
 
   test('a start time ahead of the device clock reads 0 seconds', async () => {

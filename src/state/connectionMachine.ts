@@ -1,0 +1,301 @@
+// The connection rules as a pure function: given the phase and one event, the next phase and
+// the effects to perform. Every piece of work started for a connect try, a switch or a stop
+// carries that one's id; its result comes back as an event with the id, and an id the phase no
+// longer holds is simply ignored.
+import {
+  connectingUnasked,
+  moveTo,
+  statusOf,
+  unchanged,
+  withNewId,
+  type ConnectionEvent,
+  type DroppedTry,
+  type Effect,
+  type MachineState,
+  type Phase,
+  type Shown,
+  type Step,
+  type World,
+} from './connectionPhase';
+import type { EngineInfo } from './parts';
+import { connectFailed, onConnected, retryDue, startConnect, tryFailed } from './smartConnect';
+import type { ConnectionStatus, Server } from './types';
+
+export const SIMULATED_CONNECT_MS = 1400;
+export const SIMULATED_DISCONNECT_MS = 700;
+export const SIMULATED_SWITCH_MS = 1600;
+
+export const switchFailedMessage = (city: string, message: string) =>
+  `Couldn't switch to ${city}: ${message}`;
+
+const REFRESHES_ON_SWITCH: readonly number[] = [402];
+const STATUSES: readonly string[] = ['disconnected', 'connecting', 'connected', 'disconnecting'];
+
+function stop(state: MachineState, simulated: boolean): Step {
+  const [numbered, id] = withNewId(state);
+  const fields: Shown = { status: 'disconnecting' };
+  if (state.phase.kind === 'switching') fields.switchingTo = null;
+  const effects: Effect[] = [{ type: 'show', fields }];
+  effects.push(
+    simulated
+      ? { type: 'after', ms: SIMULATED_DISCONNECT_MS, event: { type: 'simulatedDone', id } }
+      : { type: 'disconnect', report: true },
+  );
+  return { state: moveTo(numbered, { kind: 'disconnecting', id }), effects };
+}
+
+function tap(state: MachineState, world: World): Step {
+  const haptic: Effect = { type: 'haptic', kind: 'impact' };
+  const step = tapped(state, world);
+  return { state: step.state, effects: [haptic, ...step.effects] };
+}
+
+function tapped(state: MachineState, world: World): Step {
+  const { phase, simulated } = state;
+  switch (phase.kind) {
+    case 'disconnected': {
+      if (!simulated)
+        return startConnect(state, world.selected, { first: world.selected, tried: [] });
+      const [numbered, id] = withNewId(state);
+      return {
+        state: moveTo(numbered, connectingUnasked(id)),
+        effects: [
+          { type: 'show', fields: { status: 'connecting' } },
+          { type: 'after', ms: SIMULATED_CONNECT_MS, event: { type: 'simulatedDone', id } },
+        ],
+      };
+    }
+    case 'connecting':
+      // The simulated orb ignores a tap while connecting, as it does while disconnecting.
+      return simulated ? unchanged(state) : stop(state, false);
+    case 'connected':
+    case 'switching':
+      return stop(state, simulated);
+    case 'disconnecting':
+      return unchanged(state);
+    default:
+      return impossible(phase);
+  }
+}
+
+function select(state: MachineState, server: Server, world: World): Step {
+  const { phase } = state;
+  if (phase.kind === 'switching') return unchanged(state);
+  const previousId = world.connectedServerId ?? world.selected.id;
+  const chosen: Effect = { type: 'show', fields: { selectedServer: server } };
+  if (phase.kind !== 'connected' || server.id === previousId) return { state, effects: [chosen] };
+  const [numbered, id] = withNewId(state);
+  const work: Effect = state.simulated
+    ? { type: 'after', ms: SIMULATED_SWITCH_MS, event: { type: 'switched', id } }
+    : { type: 'fetchKey', id, server, purpose: 'switch' };
+  return {
+    state: { ...numbered, phase: { kind: 'switching', id, target: server, previousId } },
+    effects: [
+      {
+        type: 'show',
+        fields: { selectedServer: server, connectionError: null, switchingTo: server },
+      },
+      work,
+    ],
+  };
+}
+
+/** The status rule: each report is judged against the status just before it. */
+function reported(state: MachineState, status: ConnectionStatus, world: World): Step {
+  if (!STATUSES.includes(status)) return unchanged(state);
+  const { phase } = state;
+  const previous = statusOf(phase);
+  const show: Effect = { type: 'show', fields: { status } };
+  switch (status) {
+    case 'connected': {
+      const effects = previous === 'connecting' ? onConnected(phase, world) : [];
+      const stays = phase.kind === 'switching' || phase.kind === 'connected';
+      const moved = stays ? state : moveTo(state, { kind: 'connected' });
+      // Read once the report is applied, so that its answer is judged after this report.
+      effects.push(show, { type: 'readInfo', asOf: moved.statusChanges });
+      return { state: moved, effects };
+    }
+    case 'disconnected': {
+      if (previous === 'disconnected') return unchanged(state);
+      const effects: Effect[] = [{ type: 'clockStop' }];
+      if (phase.kind === 'switching') effects.push({ type: 'show', fields: { switchingTo: null } });
+      let dropped: DroppedTry | null = null;
+      if (phase.kind === 'connecting') {
+        dropped = { id: phase.id, smartAttempt: phase.smartAttempt, retryTo: phase.retryTo };
+        if (!phase.retryTo) effects.push({ type: 'readLastError', id: phase.id });
+      }
+      effects.push(show);
+      return { state: moveTo(state, { kind: 'disconnected', dropped }), effects };
+    }
+    case 'connecting':
+    case 'disconnecting': {
+      if (phase.kind === status) return unchanged(state);
+      const [numbered, id] = withNewId(state);
+      const effects: Effect[] = [];
+      if (phase.kind === 'switching') effects.push({ type: 'show', fields: { switchingTo: null } });
+      effects.push(show);
+      const moved: Phase =
+        status === 'connecting' ? connectingUnasked(id) : { kind: 'disconnecting', id };
+      return { state: moveTo(numbered, moved), effects };
+    }
+    default:
+      return impossible(status);
+  }
+}
+
+/** Reconciliation: the engine's own account of the connection. */
+function infoRead(state: MachineState, asOf: number, info: EngineInfo, world: World): Step {
+  // An answer that crossed a status report describes the engine before that report.
+  if (asOf !== state.statusChanges) return unchanged(state);
+  if (info.status === 'disconnected') return { state, effects: [{ type: 'clockStop' }] };
+  if (info.status !== 'connected') return unchanged(state);
+  const effects: Effect[] = [{ type: 'clockStart', at: info.connectedAt ?? null }];
+  if (typeof info.serverId === 'string' && info.serverId !== '') {
+    const server = world.servers.find((s) => s.id === info.serverId);
+    const fields: Shown =
+      server && state.phase.kind !== 'switching' ? { selectedServer: server } : {};
+    effects.push({ type: 'show', fields, connectedServerId: info.serverId });
+  }
+  return { state, effects };
+}
+
+function switched(state: MachineState, id: number): Step {
+  const { phase } = state;
+  if (phase.kind !== 'switching' || phase.id !== id) return unchanged(state);
+  const effects: Effect[] = [
+    {
+      type: 'show',
+      fields: { switchingTo: null, justSwitchedTo: phase.target },
+      connectedServerId: phase.target.id,
+    },
+  ];
+  // The simulated tunnel starts again on its new server: the clock counts from zero.
+  if (state.simulated) effects.push({ type: 'clockStart', at: null });
+  return { state: { ...state, phase: { kind: 'connected' } }, effects };
+}
+
+function switchFailed(
+  state: MachineState,
+  event: Extract<ConnectionEvent, { type: 'switchFailed' }>,
+  world: World,
+): Step {
+  const effects: Effect[] = [];
+  if (event.apiStatus !== null && REFRESHES_ON_SWITCH.includes(event.apiStatus))
+    effects.push({ type: 'refreshAccount' });
+  const { phase } = state;
+  // A switch no longer in flight has nothing left to put back: it must not undo what came since.
+  if (phase.kind !== 'switching' || phase.id !== event.id) return { state, effects };
+  const previous = world.servers.find((s) => s.id === phase.previousId);
+  effects.push(
+    {
+      type: 'show',
+      fields: {
+        switchingTo: null,
+        selectedServer: previous ?? world.selected,
+        connectionError: switchFailedMessage(phase.target.city, event.message),
+      },
+    },
+    { type: 'readInfo', asOf: state.statusChanges },
+  );
+  return { state: { ...state, phase: { kind: 'connected' } }, effects };
+}
+
+function simulatedDone(state: MachineState, id: number): Step {
+  const { phase } = state;
+  if (phase.kind === 'connecting' && phase.id === id)
+    return {
+      state: moveTo(state, { kind: 'connected' }),
+      effects: [
+        { type: 'show', fields: { status: 'connected' } },
+        { type: 'clockStart', at: null },
+      ],
+    };
+  if (phase.kind === 'disconnecting' && phase.id === id)
+    return {
+      state: moveTo(state, { kind: 'disconnected', dropped: null }),
+      effects: [{ type: 'show', fields: { status: 'disconnected' } }, { type: 'clockStop' }],
+    };
+  return unchanged(state);
+}
+
+function accountLeft(state: MachineState): Step {
+  const fields: Shown = { status: 'disconnected' };
+  if (state.phase.kind === 'switching') fields.switchingTo = null;
+  return {
+    state: moveTo(state, { kind: 'disconnected', dropped: null }),
+    effects: [
+      { type: 'disconnect', report: false },
+      { type: 'show', fields },
+      { type: 'clockStop' },
+    ],
+  };
+}
+
+export function next(state: MachineState, event: ConnectionEvent, world: World): Step {
+  switch (event.type) {
+    case 'tap':
+      return tap(state, world);
+    case 'select':
+      return select(state, event.server, world);
+    case 'accountLeft':
+      return accountLeft(state);
+    case 'reported':
+      return reported(state, event.status, world);
+    case 'statusRead':
+      // A read answered after the status moved on describes a past state.
+      return event.asOf === state.statusChanges
+        ? reported(state, event.status, world)
+        : unchanged(state);
+    case 'reconcile':
+      return { state, effects: [{ type: 'readInfo', asOf: state.statusChanges }] };
+    case 'foreground':
+      return {
+        state,
+        effects: [
+          { type: 'readStatus', asOf: state.statusChanges },
+          { type: 'readInfo', asOf: state.statusChanges },
+        ],
+      };
+    case 'infoRead':
+      return infoRead(state, event.asOf, event.info, world);
+    case 'keyReady': {
+      const { phase } = state;
+      if (phase.kind === 'connecting' && phase.id === event.id && phase.server && !phase.retryTo)
+        return {
+          state,
+          effects: [{ type: 'connect', id: event.id, server: phase.server, key: event.key }],
+        };
+      if (phase.kind === 'switching' && phase.id === event.id)
+        return {
+          state,
+          effects: [{ type: 'switch', id: event.id, server: phase.target, key: event.key }],
+        };
+      // The user stopped, or the connection ended, while the key was on its way.
+      return unchanged(state);
+    }
+    case 'connectFailed':
+      return connectFailed(state, event, world);
+    case 'lastError':
+      return tryFailed(state, event.id, event.error, event.error || null, world);
+    case 'retryDue':
+      return retryDue(state, event.id);
+    case 'simulatedDone':
+      return simulatedDone(state, event.id);
+    case 'switched':
+      return switched(state, event.id);
+    case 'switchFailed':
+      return switchFailed(state, event, world);
+    case 'stopped':
+      // An engine that reports changes only says nothing when it never connected: its own
+      // status, read once the stop is done, is what the orb settles on.
+      return { state, effects: [{ type: 'readStatus', asOf: state.statusChanges }] };
+    case 'stopFailed':
+      return { state, effects: [{ type: 'show', fields: { connectionError: event.message } }] };
+    default:
+      return impossible(event);
+  }
+}
+
+function impossible(value: never): never {
+  throw new Error(`unexpected ${JSON.stringify(value)}`);
+}

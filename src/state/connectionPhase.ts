@@ -1,0 +1,143 @@
+// The connection's phases, the events that move them and the effects they ask for: the
+// vocabulary of the connection rules, with no rule in it.
+import type { EngineInfo, HapticsPart } from './parts';
+import type { ConnectionStatus, Pings, Server } from './types';
+
+export interface SmartConnectAttempt {
+  first: Server;
+  /** Ids of the servers started under this attempt, in order; the first is `first`'s. */
+  tried: readonly string[];
+}
+
+/** A connect try that the engine dropped: its last error decides what comes next. */
+export interface DroppedTry {
+  id: number;
+  smartAttempt: SmartConnectAttempt | null;
+  /** The next server, once a retry is scheduled. */
+  retryTo: Server | null;
+}
+
+export type Phase =
+  | { kind: 'disconnected'; dropped: DroppedTry | null }
+  | {
+      kind: 'connecting';
+      id: number;
+      /** The server this try hands its key to; none when the engine started by itself. */
+      server: Server | null;
+      smartAttempt: SmartConnectAttempt | null;
+      retryTo: Server | null;
+    }
+  | { kind: 'connected' }
+  | { kind: 'switching'; id: number; target: Server; previousId: string }
+  | { kind: 'disconnecting'; id: number };
+
+export interface MachineState {
+  readonly phase: Phase;
+  readonly simulated: boolean;
+  /** The last id handed to a try, switch or stop. */
+  readonly lastId: number;
+  /** Counts status changes, so an engine read can tell whether a report overtook it. */
+  readonly statusChanges: number;
+}
+
+/** What the machine reads but does not own: the list, latencies, settings and selection. */
+export interface World {
+  servers: readonly Server[];
+  pings: Pings;
+  smartConnect: boolean;
+  selected: Server;
+  connectedServerId: string | null;
+}
+
+export type ConnectionEvent =
+  | { type: 'tap' }
+  | { type: 'select'; server: Server }
+  | { type: 'accountLeft' }
+  | { type: 'reported'; status: ConnectionStatus }
+  | { type: 'statusRead'; asOf: number; status: ConnectionStatus }
+  | { type: 'reconcile' }
+  | { type: 'foreground' }
+  | { type: 'infoRead'; asOf: number; info: EngineInfo }
+  | { type: 'keyReady'; id: number; key: string }
+  | { type: 'connectFailed'; id: number; message: string; apiStatus: number | null }
+  | { type: 'lastError'; id: number; error: string | null }
+  | { type: 'retryDue'; id: number }
+  | { type: 'simulatedDone'; id: number }
+  | { type: 'switched'; id: number }
+  | { type: 'switchFailed'; id: number; message: string; apiStatus: number | null }
+  | { type: 'stopped' }
+  | { type: 'stopFailed'; message: string };
+
+/** The published fields the machine writes. */
+export interface Shown {
+  status?: ConnectionStatus;
+  selectedServer?: Server;
+  connectionError?: string | null;
+  switchingTo?: Server | null;
+  justSwitchedTo?: Server | null;
+}
+
+export type Effect =
+  | { type: 'haptic'; kind: keyof HapticsPart }
+  /** Publishes the fields; with a server id, that is where the tunnel now runs. */
+  | { type: 'show'; fields: Shown; connectedServerId?: string }
+  /** Starts the clock from the given time; from now without one. */
+  | { type: 'clockStart'; at: number | null }
+  | { type: 'clockStop' }
+  | { type: 'fetchKey'; id: number; server: Server; purpose: 'connect' | 'switch' }
+  | { type: 'connect'; id: number; server: Server; key: string }
+  | { type: 'switch'; id: number; server: Server; key: string }
+  /** `report` false: a best-effort stop whose outcome nobody waits for. */
+  | { type: 'disconnect'; report: boolean }
+  | { type: 'readStatus'; asOf: number }
+  | { type: 'readInfo'; asOf: number }
+  | { type: 'readLastError'; id: number }
+  | { type: 'after'; ms: number; event: ConnectionEvent }
+  | { type: 'refreshAccount' }
+  | { type: 'log'; line: string };
+
+export interface Step {
+  state: MachineState;
+  effects: Effect[];
+}
+
+export function initialMachine(simulated: boolean): MachineState {
+  return { phase: { kind: 'disconnected', dropped: null }, simulated, lastId: 0, statusChanges: 0 };
+}
+
+export function statusOf(phase: Phase): ConnectionStatus {
+  return phase.kind === 'switching' ? 'connected' : phase.kind;
+}
+
+/** The target of the switch in flight, or none. */
+export function switchInFlight(phase: Phase): Server | null {
+  return phase.kind === 'switching' ? phase.target : null;
+}
+
+/** The smart-connect attempt still alive, or none. */
+export function smartAttemptOf(phase: Phase): SmartConnectAttempt | null {
+  if (phase.kind === 'connecting') return phase.smartAttempt;
+  if (phase.kind === 'disconnected') return phase.dropped?.smartAttempt ?? null;
+  return null;
+}
+
+export function moveTo(state: MachineState, phase: Phase): MachineState {
+  const changed = statusOf(state.phase) !== statusOf(phase);
+  return { ...state, phase, statusChanges: state.statusChanges + (changed ? 1 : 0) };
+}
+
+export function withNewId(state: MachineState): [MachineState, number] {
+  const id = state.lastId + 1;
+  return [{ ...state, lastId: id }, id];
+}
+
+export const unchanged = (state: MachineState): Step => ({ state, effects: [] });
+
+/** Connecting with no try of ours: the simulated engine, or the engine on its own. */
+export const connectingUnasked = (id: number): Phase => ({
+  kind: 'connecting',
+  id,
+  server: null,
+  smartAttempt: null,
+  retryTo: null,
+});

@@ -1,0 +1,143 @@
+// Smart connect: an attempt starts the chosen server and, when a try fails, up to three more,
+// best measured latency first, 300 ms apart.
+import {
+  moveTo,
+  smartAttemptOf,
+  unchanged,
+  withNewId,
+  type ConnectionEvent,
+  type DroppedTry,
+  type Effect,
+  type MachineState,
+  type Phase,
+  type Shown,
+  type SmartConnectAttempt,
+  type Step,
+  type World,
+} from './connectionPhase';
+import type { Server } from './types';
+
+export const MAX_SMART_ATTEMPTS = 4;
+export const SMART_RETRY_MS = 300;
+
+const AUTH_FAILURES: readonly number[] = [401, 402];
+
+function latency(world: World, server: Server): number {
+  const ms = world.pings[server.id];
+  return typeof ms === 'number' ? ms : Infinity;
+}
+
+/** The next server of an attempt, or none when smart connect gives up. */
+export function nextCandidate(attempt: SmartConnectAttempt | null, world: World): Server | null {
+  if (!attempt || !world.smartConnect || attempt.tried.length >= MAX_SMART_ATTEMPTS) return null;
+  // Array sort is stable: equal latencies, and all unmeasured servers, keep list order.
+  const candidates = world.servers
+    .filter((s) => !attempt.tried.includes(s.id))
+    .sort((a, b) => {
+      const la = latency(world, a);
+      const lb = latency(world, b);
+      return la === lb ? 0 : la < lb ? -1 : 1;
+    });
+  return candidates[0] ?? null;
+}
+
+/** The try with this id while it can still fail over: connecting, or just dropped by the engine. */
+function liveTry(phase: Phase, id: number): DroppedTry | null {
+  if (phase.kind === 'connecting') return phase.id === id ? phase : null;
+  if (phase.kind === 'disconnected') return phase.dropped?.id === id ? phase.dropped : null;
+  return null;
+}
+
+export function startConnect(
+  state: MachineState,
+  server: Server,
+  attempt: SmartConnectAttempt | null,
+): Step {
+  const [numbered, id] = withNewId(state);
+  const smartAttempt = attempt && { ...attempt, tried: [...attempt.tried, server.id] };
+  return {
+    state: moveTo(numbered, { kind: 'connecting', id, server, smartAttempt, retryTo: null }),
+    effects: [
+      {
+        type: 'show',
+        fields: { connectionError: null, status: 'connecting', selectedServer: server },
+        connectedServerId: server.id,
+      },
+      { type: 'fetchKey', id, server, purpose: 'connect' },
+    ],
+  };
+}
+
+/**
+ * The try with this id failed: a refused key or connect (its message always shown when smart
+ * connect gives up), or the engine's last error after a drop (shown only when there is one).
+ */
+export function tryFailed(
+  state: MachineState,
+  id: number,
+  reason: string | null,
+  shown: string | null,
+  world: World,
+): Step {
+  const { phase } = state;
+  const pending = liveTry(phase, id);
+  // Over, or a second report of a failure whose retry is already scheduled.
+  if (!pending || pending.retryTo) return unchanged(state);
+  const next = nextCandidate(pending.smartAttempt, world);
+  if (!next) {
+    const fields: Shown = { status: 'disconnected' };
+    if (shown !== null) fields.connectionError = shown;
+    return {
+      state: moveTo(state, { kind: 'disconnected', dropped: null }),
+      effects: [{ type: 'show', fields }],
+    };
+  }
+  const scheduled: Phase =
+    phase.kind === 'connecting'
+      ? { ...phase, retryTo: next }
+      : { kind: 'disconnected', dropped: { ...pending, retryTo: next } };
+  return {
+    state: { ...state, phase: scheduled },
+    effects: [
+      { type: 'log', line: `[smart connect] ${reason || 'failed'}; trying ${next.city}` },
+      { type: 'after', ms: SMART_RETRY_MS, event: { type: 'retryDue', id } },
+    ],
+  };
+}
+
+export function connectFailed(
+  state: MachineState,
+  event: Extract<ConnectionEvent, { type: 'connectFailed' }>,
+  world: World,
+): Step {
+  const auth = event.apiStatus !== null && AUTH_FAILURES.includes(event.apiStatus);
+  if (!auth) return tryFailed(state, event.id, event.message, event.message, world);
+  // The account is read again also for a stale try: the token or the plan has changed.
+  const refresh: Effect = { type: 'refreshAccount' };
+  const pending = liveTry(state.phase, event.id);
+  if (!pending || pending.retryTo) return { state, effects: [refresh] };
+  return {
+    state: moveTo(state, { kind: 'disconnected', dropped: null }),
+    effects: [
+      refresh,
+      { type: 'show', fields: { status: 'disconnected', connectionError: event.message } },
+    ],
+  };
+}
+
+export function retryDue(state: MachineState, id: number): Step {
+  const pending = liveTry(state.phase, id);
+  if (!pending?.retryTo) return unchanged(state);
+  return startConnect(state, pending.retryTo, pending.smartAttempt);
+}
+
+export function onConnected(phase: Phase, world: World): Effect[] {
+  const effects: Effect[] = [{ type: 'haptic', kind: 'success' }];
+  const attempt = smartAttemptOf(phase);
+  if (!attempt) return effects;
+  const lastId = attempt.tried[attempt.tried.length - 1];
+  const reached = world.servers.find((s) => s.id === lastId);
+  if (reached && lastId !== attempt.first.id)
+    effects.push({ type: 'show', fields: { justSwitchedTo: reached } });
+  return effects;
+}
