@@ -14,8 +14,8 @@ import {
   makeHarness,
   settle,
   type Harness,
-} from '../test/state/harness';
-import { loadIconFont } from '../test/ui/iconFont';
+  loadIconFont,
+} from '../test/kit';
 
 export const commits = { dashboard: 0, locations: 0 };
 

@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createFakeEngine } from '../src/engine';
 import { SETTINGS_KEY, TRAFFIC_KEY } from '../src/storage';
 import { HISTORY_FLUSH_MS } from '../src/state';
-import { fakeStoreTimers, makeHarness, settle } from '../test/state/harness';
+import { fakeStoreTimers, makeHarness, settle } from '../test/kit';
 import { benchBackend, locationRows } from './appKit';
 import { recordFigure } from './figures';
 

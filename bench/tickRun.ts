@@ -2,7 +2,7 @@ import { router as navigation } from 'expo-router';
 import { act } from 'expo-router/testing-library';
 
 import { CLOCK_TICK_MS } from '../src/state';
-import { settle } from '../test/state/harness';
+import { settle } from '../test/kit';
 import { commits, connect, locationRows, mountTabs, resetCommits, stepTime } from './appKit';
 import { recordFigure } from './figures';
 import { renderCounts } from './renderCounts';

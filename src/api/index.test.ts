@@ -1,4 +1,4 @@
-import { secureStoreFake } from '../../test/fakes/nativeFakes';
+import { secureStoreFake } from '../../test/kit';
 import { createAppBackendClient, TOKEN_KEY } from '.';
 
 // The app's own client, wired to the platform: expo-secure-store and, in this build, no API base.

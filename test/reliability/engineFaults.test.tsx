@@ -9,8 +9,7 @@ import {
   MAX_SMART_ATTEMPTS,
   type ConnectionStatus,
 } from '../../src/state';
-import { fakeStoreTimers, settle } from '../state/harness';
-import { STATUSES, storeOver, type CountedStore } from './kit';
+import { fakeStoreTimers, settle, STATUSES, storeOver, type CountedStore } from '../kit';
 
 // What a misbehaving engine can send: lone reports, the same report again and again, a pair in
 // the wrong order, storms of a thousand, mixed with the user's taps, choices and time.

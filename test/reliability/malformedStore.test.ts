@@ -9,10 +9,11 @@ import {
   type AppState,
   type AppStore,
 } from '../../src/state';
-import { memoryStore } from '../http/backendKit';
-import { secureStoreFake } from '../fakes/nativeFakes';
-import { fakeStoreTimers, settle } from '../state/harness';
 import {
+  memoryStore,
+  secureStoreFake,
+  fakeStoreTimers,
+  settle,
   carried,
   scriptedFetch,
   spoil,
@@ -21,7 +22,7 @@ import {
   type Answer,
   type Json,
   type Spoiling,
-} from './malformed';
+} from '../kit';
 
 const USER = {
   name: 'Ada',

@@ -12,9 +12,7 @@ import {
   FAKE_DISCONNECT_MS,
 } from '../../src/engine';
 import { createAppStore, KEY_REFRESH_MS } from '../../src/state';
-import { realFetch } from '../http/backendKit';
-import { realPause, until } from '../state/harness';
-import { fakeAllButNetworkTimers } from '../screens/networkKit';
+import { realFetch, realPause, until, fakeAllButNetworkTimers } from '../kit';
 
 const PASSWORD = 'pw-Quokka-7731-secret';
 const EMAIL = 'ada.secrets@example.com';

@@ -5,10 +5,7 @@ import { NOTICES_KEY } from '../../src/api';
 import { NoticePopup } from '../../src/screens/noticePopup';
 import { AppStateProvider } from '../../src/state';
 import { NOTICE_POPUP_DELAY_MS } from '../../src/ui';
-import { makeHarness } from '../state/harness';
-import { loadIconFont } from '../ui/iconFont';
-
-beforeAll(loadIconFont);
+import { makeHarness } from '../kit';
 
 const notice = (id: string, title: string) => ({
   id,

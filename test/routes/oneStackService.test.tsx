@@ -3,12 +3,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from 'expo-router/testing-library';
 
-import { secureStoreFake } from '../fakes/nativeFakes';
-import { startTestServer, type TestServer } from '../http/server';
-import { fakeAllButNetworkTimers, overNetwork } from '../screens/networkKit';
-import { loadIconFont } from '../ui/iconFont';
-import { renderApp } from './appKit';
-import { rootStack } from './rootStack';
+import {
+  secureStoreFake,
+  startTestServer,
+  type TestServer,
+  fakeAllButNetworkTimers,
+  overNetwork,
+  renderApp,
+  rootStack,
+} from '../kit';
 
 const ME_DELAY_MS = 400;
 const ADA = { name: 'Ada', email: 'ada@example.com', subscriptionActive: true, plan: 'yearly' };
@@ -20,7 +23,6 @@ let me: { status: number; body: unknown; delayMs?: number };
 jest.setTimeout(30_000);
 
 beforeAll(async () => {
-  await loadIconFont();
   service = await startTestServer();
   service
     .on('GET', '/api/config', { body: {} })

@@ -4,15 +4,11 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { StyleSheet } from 'react-native';
 
 import { TabIcon } from '../../src/ui';
-import { secureStoreFake } from '../fakes/nativeFakes';
-import { loadIconFont } from '../ui/iconFont';
-import { renderApp } from './appKit';
-import { startHeldService } from './heldServer';
+import { secureStoreFake, renderApp, startHeldService } from '../kit';
 
 let service: Awaited<ReturnType<typeof startHeldService>>;
 
 beforeAll(async () => {
-  await loadIconFont();
   service = await startHeldService();
 });
 afterAll(() => service.close());

@@ -3,16 +3,11 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { NOTICE_POPUP_DELAY_MS } from '../../src/ui';
-import { secureStoreFake } from '../fakes/nativeFakes';
-import { loadIconFont } from '../ui/iconFont';
-import { fakeAllButNetworkTimers } from '../screens/networkKit';
-import { renderApp } from './appKit';
-import { startHeldService } from './heldServer';
+import { secureStoreFake, fakeAllButNetworkTimers, renderApp, startHeldService } from '../kit';
 
 let service: Awaited<ReturnType<typeof startHeldService>>;
 
 beforeAll(async () => {
-  await loadIconFont();
   service = await startHeldService();
 });
 afterAll(() => service.close());

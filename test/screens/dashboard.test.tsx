@@ -12,21 +12,20 @@ import {
   SWITCH_BANNER_MS,
 } from '../../src/state';
 import { colors, ScreenBackground } from '../../src/ui';
-import { startTestServer } from '../http/server';
 import {
+  startTestServer,
   accountUser,
   fakeStoreTimers,
   makeHarness,
   serverRow,
   until,
   type Harness,
-} from '../state/harness';
-import { loadIconFont } from '../ui/iconFont';
-import { advance, renderTabs } from './dashboardKit';
+  advance,
+  renderTabs,
+} from '../kit';
 
 let harness: Harness | null = null;
 
-beforeAll(loadIconFont);
 // Installed before each test so a test can set the local time first.
 beforeEach(() => fakeStoreTimers());
 afterEach(() => {

@@ -9,16 +9,22 @@ import { CLOCK_TICK_MS, PING_TIMEOUT_MS } from '../../src/state';
 import { SESSION_CACHE_KEY } from '../../src/storage';
 import * as latency from '../../src/screens/locations/latency';
 import { colors } from '../../src/ui';
-import { secureStoreFake } from '../fakes/nativeFakes';
-import { startTestServer, type TestServer } from '../http/server';
-import { accountUser, makeHarness, serverRow, until, type Harness } from '../state/harness';
-import { loadIconFont } from '../ui/iconFont';
-import { advance, renderTabs } from './dashboardKit';
+import {
+  secureStoreFake,
+  startTestServer,
+  type TestServer,
+  accountUser,
+  makeHarness,
+  serverRow,
+  until,
+  type Harness,
+  advance,
+  renderTabs,
+} from '../kit';
 
 let harness: Harness | null = null;
 let service: TestServer | null = null;
 
-beforeAll(loadIconFont);
 afterEach(async () => {
   harness?.destroy();
   harness = null;

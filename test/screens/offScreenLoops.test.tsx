@@ -5,14 +5,11 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Animated, AppState, type AppStateStatus } from 'react-native';
 
 import { CLOCK_TICK_MS, SIMULATED_CONNECT_MS } from '../../src/state';
-import { fakeStoreTimers, makeHarness, type Harness } from '../state/harness';
-import { loadIconFont } from '../ui/iconFont';
-import { advance, renderTabs } from './dashboardKit';
+import { fakeStoreTimers, makeHarness, type Harness, advance, renderTabs } from '../kit';
 
 let harness: Harness | null = null;
 let running: Set<object>;
 
-beforeAll(loadIconFont);
 beforeEach(() => {
   fakeStoreTimers();
   running = new Set();

@@ -5,10 +5,16 @@ import { Alert, type AlertButton } from 'react-native';
 import { OWN_KEYS_KEY } from '../../src/api';
 import { createFakeEngine, FAKE_CONNECT_MS } from '../../src/engine';
 import { NOT_AN_ACCESS_KEY_MESSAGE, servers } from '../../src/state';
-import { secureStoreFake } from '../fakes/nativeFakes';
-import { makeHarness, quietBackend, realPause, until, type Harness } from '../state/harness';
-import { loadIconFont } from '../ui/iconFont';
-import { advance, renderTabs } from './dashboardKit';
+import {
+  secureStoreFake,
+  makeHarness,
+  quietBackend,
+  realPause,
+  until,
+  type Harness,
+  advance,
+  renderTabs,
+} from '../kit';
 
 const PASSWORD = 'Zq7-own-secret';
 const userInfo = Buffer.from(`chacha20-ietf-poly1305:${PASSWORD}`).toString('base64url');
@@ -17,7 +23,6 @@ const LEGACY_KEY = `ss://${Buffer.from(`aes-256-gcm:${PASSWORD}@10.0.0.9:443`).t
 
 let harness: Harness | null = null;
 
-beforeAll(loadIconFont);
 afterEach(() => {
   harness?.destroy();
   harness = null;

@@ -7,7 +7,7 @@ import {
   SIMULATED_CONNECT_MS,
   useAppState,
 } from '../../src/state';
-import { makeHarness, fakeStoreTimers, type Harness } from './harness';
+import { makeHarness, fakeStoreTimers, type Harness } from '../kit';
 
 let harness: Harness;
 

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 
 import { createFakeEngine, type ConnectScript, type SwitchScript } from '../../src/engine';
 import type { TrafficSnapshot } from '../../src/state';
-import { fakeStoreTimers, makeHarness, quietBackend, serverRow, settle } from './harness';
+import { fakeStoreTimers, makeHarness, quietBackend, serverRow, settle } from '../kit';
 
 const ROWS = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => serverRow(id));
 const STATUSES = ['disconnected', 'connecting', 'connected', 'disconnecting'];

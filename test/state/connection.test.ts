@@ -20,9 +20,11 @@ import {
   SWITCH_BANNER_MS,
   servers as catalogue,
 } from '../../src/state';
-import { hapticsFake, secureStoreFake } from '../fakes/nativeFakes';
-import { startTestServer, type TestServer } from '../http/server';
 import {
+  hapticsFake,
+  secureStoreFake,
+  startTestServer,
+  type TestServer,
   accountUser,
   fakeStoreTimers,
   makeHarness,
@@ -32,7 +34,7 @@ import {
   until,
   type Harness,
   type HarnessOptions,
-} from './harness';
+} from '../kit';
 
 let harness: Harness | null = null;
 let server: TestServer;

@@ -3,12 +3,12 @@
 import { createEngineBridge, type FakeEngine } from '../../src/engine';
 import type { KeyValueStore } from '../../src/storage';
 import { createAppStore, type AppStore, type BackendPart, type TimersPart } from '../../src/state';
-import { quietBackend as quietBackendOf, serverRow } from '../state/harness';
+import { quietBackend as quietBackendOf, serverRow } from './harness';
 
-export const ROWS = ['a', 'b', 'c', 'd', 'e'].map((id) => serverRow(id));
+const ROWS = ['a', 'b', 'c', 'd', 'e'].map((id) => serverRow(id));
 
 /** Every server has a key and every account call succeeds, at once. */
-export const quietBackend = () => quietBackendOf(ROWS);
+const quietBackend = () => quietBackendOf(ROWS);
 export const STATUSES = ['disconnected', 'connecting', 'connected', 'disconnecting'] as const;
 
 /** Timers that remember which of theirs are still pending or repeating. */

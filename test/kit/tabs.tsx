@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 import { Dashboard } from '../../src/screens/connect';
 import { Servers } from '../../src/screens/locations';
 import { AppStateProvider } from '../../src/state';
-import { fakeStoreTimers, settle, type Harness } from '../state/harness';
+import { fakeStoreTimers, settle, type Harness } from './harness';
 
 export const NOTICES_STAND_IN = 'All notices';
 

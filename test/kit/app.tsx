@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { FetchLike } from '../../src/api';
 import { RootLayout } from '../../src/screens';
-import { appClient } from '../http/backendKit';
+import { appClient } from './backend';
 
 const ROUTES = path.resolve(__dirname, '../../src/routes');
 

@@ -10,8 +10,8 @@ import {
   type BackendPart,
   type EnginePart,
 } from '../../src/state';
-import { secureStoreFake } from '../fakes/nativeFakes';
-import { appClient } from '../http/backendKit';
+import { secureStoreFake } from './nativeFakes';
+import { appClient } from './backend';
 
 import type { KeyValueStore } from '../../src/storage';
 

@@ -9,7 +9,7 @@ import {
   type Logger,
 } from '../../src/api';
 import type { KeyValueStore } from '../../src/storage';
-import { secureStoreFake } from '../fakes/nativeFakes';
+import { secureStoreFake } from './nativeFakes';
 
 export interface MemoryStore extends KeyValueStore {
   items: Map<string, string>;
