@@ -1,7 +1,7 @@
 import { router as navigation } from 'expo-router';
 import { act } from 'expo-router/testing-library';
 
-import { CLOCK_TICK_MS } from '../src/state';
+import { CLOCK_TICK_MS } from '../src/state/testing';
 import { settle } from '../test/kit';
 import { commits, connect, locationRows, mountTabs, resetCommits, stepTime } from './appKit';
 import { recordFigure } from './figures';

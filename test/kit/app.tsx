@@ -2,7 +2,7 @@
 import { renderRouter } from 'expo-router/testing-library';
 import path from 'node:path';
 
-import type { FetchLike } from '../../src/api';
+import type { FetchLike } from '../../src/api/testing';
 import { RootLayout } from '../../src/screens';
 import { appClient } from './backend';
 

@@ -1,8 +1,13 @@
 // Shared pieces for the fault runs: a backend with no I/O and a store whose timers are counted.
 // The timers are the global ones at call time, so jest's fake timers drive them.
-import { createEngineBridge, type FakeEngine } from '../../src/engine';
+import { createEngineBridge, type FakeEngine } from '../../src/engine/testing';
 import type { KeyValueStore } from '../../src/storage';
-import { createAppStore, type AppStore, type BackendPart, type TimersPart } from '../../src/state';
+import {
+  createAppStore,
+  type AppStore,
+  type BackendPart,
+  type TimersPart,
+} from '../../src/state/testing';
 import { quietBackend as quietBackendOf, serverRow } from './harness';
 
 const ROWS = ['a', 'b', 'c', 'd', 'e'].map((id) => serverRow(id));

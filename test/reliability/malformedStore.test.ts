@@ -1,14 +1,14 @@
 import * as fc from 'fast-check';
 
-import { createBackendClient } from '../../src/api';
-import { createEngineBridge, createFakeEngine, type FakeEngine } from '../../src/engine';
+import { createBackendClient } from '../../src/api/testing';
+import { createEngineBridge, createFakeEngine, type FakeEngine } from '../../src/engine/testing';
+import { type AppState } from '../../src/state';
 import {
   createAppStore,
   MAX_SMART_ATTEMPTS,
   SMART_RETRY_MS,
-  type AppState,
   type AppStore,
-} from '../../src/state';
+} from '../../src/state/testing';
 import {
   memoryStore,
   secureStoreFake,

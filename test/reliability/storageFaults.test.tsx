@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { createFakeEngine, ENGINE_MODULE_NAME, FAKE_CONNECT_MS } from '../../src/engine';
+import { createFakeEngine, ENGINE_MODULE_NAME, FAKE_CONNECT_MS } from '../../src/engine/testing';
 import { DEFAULT_SETTINGS } from '../../src/storage';
 import {
   asyncStorageFaults,

@@ -1,8 +1,8 @@
 // Settings and traffic history whose start-up read failed (the store threw) are never written
 // over: the read is tried again before the first write, and a write after a second failure
 // changes only what it adds.
-import { createFakeEngine, type FakeEngine } from '../../src/engine';
-import { HISTORY_FLUSH_MS, TRAFFIC_SAMPLE_MS } from '../../src/state';
+import { createFakeEngine, type FakeEngine } from '../../src/engine/testing';
+import { HISTORY_FLUSH_MS, TRAFFIC_SAMPLE_MS } from '../../src/state/testing';
 import { SETTINGS_KEY, TRAFFIC_KEY } from '../../src/storage';
 import { memoryStore, fakeStoreTimers, makeHarness, settle, type Harness } from '../kit';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Linking } from 'react-native';
 
-import { SIMULATED_CONNECT_MS, SIMULATED_DISCONNECT_MS } from '../../src/state';
+import { SIMULATED_CONNECT_MS, SIMULATED_DISCONNECT_MS } from '../../src/state/testing';
 import { fakeStoreTimers, settle, makeHarness, renderAccount, type Harness } from '../kit';
 
 // The intent launcher is native only; here it is a stand-in the test can make fail.

@@ -3,9 +3,10 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import type { ProfilerOnRenderCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 
-import { TOKEN_KEY } from '../../src/api';
-import { createFakeEngine, FAKE_CONNECT_MS, type FakeEngine } from '../../src/engine';
-import { CLOCK_TICK_MS, PING_TIMEOUT_MS } from '../../src/state';
+import { TOKEN_KEY } from '../../src/api/testing';
+import { createFakeEngine, FAKE_CONNECT_MS, type FakeEngine } from '../../src/engine/testing';
+import { PING_TIMEOUT_MS } from '../../src/state';
+import { CLOCK_TICK_MS } from '../../src/state/testing';
 import { SESSION_CACHE_KEY } from '../../src/storage';
 import * as latency from '../../src/screens/locations/latency';
 import { colors } from '../../src/ui';

@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Animated, AppState, type AppStateStatus } from 'react-native';
 
-import { CLOCK_TICK_MS, SIMULATED_CONNECT_MS } from '../../src/state';
+import { CLOCK_TICK_MS, SIMULATED_CONNECT_MS } from '../../src/state/testing';
 import { fakeStoreTimers, makeHarness, type Harness, advance, renderTabs } from '../kit';
 
 let harness: Harness | null = null;

@@ -2,9 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
 
-import { OWN_KEYS_KEY } from '../../src/api';
-import { createFakeEngine, FAKE_CONNECT_MS } from '../../src/engine';
-import { NOT_AN_ACCESS_KEY_MESSAGE, servers } from '../../src/state';
+import { OWN_KEYS_KEY } from '../../src/api/testing';
+import { createFakeEngine, FAKE_CONNECT_MS } from '../../src/engine/testing';
+import { servers } from '../../src/state';
+import { NOT_AN_ACCESS_KEY_MESSAGE } from '../../src/state/testing';
 import {
   secureStoreFake,
   makeHarness,

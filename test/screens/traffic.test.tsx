@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
-import { createFakeEngine } from '../../src/engine';
-import { TRAFFIC_SAMPLE_MS } from '../../src/state';
+import { createFakeEngine } from '../../src/engine/testing';
+import { TRAFFIC_SAMPLE_MS } from '../../src/state/testing';
 import { dayKey, formatBytes } from '../../src/storage';
 import {
   serviceHarness,

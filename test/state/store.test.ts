@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { FAKE_CONNECT_MS, FAKE_DISCONNECT_MS } from '../../src/engine';
+import { FAKE_CONNECT_MS, FAKE_DISCONNECT_MS } from '../../src/engine/testing';
 import { DEFAULT_SETTINGS, SETTINGS_KEY, TRAFFIC_KEY } from '../../src/storage';
-import { CLOCK_TICK_MS, fastestServer, servers as catalogue } from '../../src/state';
+import { servers as catalogue } from '../../src/state';
+import { CLOCK_TICK_MS, fastestServer } from '../../src/state/testing';
 import {
   asyncStorageFaults,
   startTestServer,
