@@ -1,15 +1,14 @@
 // Account steps that need the service (deletion, a session found expired) also end on a stack
 // with one screen, on the real route tree.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from 'expo-router/testing-library';
 
 import {
-  secureStoreFake,
   startTestServer,
   type TestServer,
   fakeAllButNetworkTimers,
   overNetwork,
   renderApp,
+  keepSession,
   rootStack,
 } from '../kit';
 
@@ -67,8 +66,7 @@ test('deleting the account leaves the onboarding alone, and signing in again one
 });
 
 test('a session found expired under an opened screen leaves the onboarding alone', async () => {
-  secureStoreFake.items.set('orvane.authToken', 'tok-ada');
-  await AsyncStorage.setItem('talvex.session.v1', JSON.stringify({ user: ADA, servers: [] }));
+  await keepSession('tok-ada', ADA);
   // Long enough for the cached user to let the visitor in and a screen to open over the tabs.
   me = { status: 401, body: { error: 'Session expired' }, delayMs: ME_DELAY_MS };
   fakeAllButNetworkTimers();

@@ -1,10 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import { TabIcon } from '../../src/ui';
-import { secureStoreFake, renderApp, startHeldService } from '../kit';
+import { renderApp, keepSession, startHeldService } from '../kit';
 
 let service: Awaited<ReturnType<typeof startHeldService>>;
 
@@ -34,14 +33,7 @@ const visibleTabGlyphs = () =>
     });
 
 test('a cached user goes straight to the tabs, and an expired session then gives way to onboarding', async () => {
-  secureStoreFake.items.set('orvane.authToken', 'tok-1');
-  await AsyncStorage.setItem(
-    'talvex.session.v1',
-    JSON.stringify({
-      user: { name: 'Ada', email: 'ada@example.com', subscriptionActive: true, plan: 'Pro' },
-      servers: [],
-    }),
-  );
+  await keepSession();
   const router = renderApp('/', service.base);
 
   // The service has not answered yet: the cache alone lets the visitor in.
