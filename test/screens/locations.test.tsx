@@ -21,6 +21,7 @@ import {
   type Harness,
   advance,
   renderTabs,
+  renderLocalTabs,
 } from '../kit';
 
 let harness: Harness | null = null;
@@ -36,12 +37,9 @@ afterEach(async () => {
 
 /** Local mode over the fake engine (which probes nothing there), opened from the Connect tab. */
 async function openLocal() {
-  const engine = createFakeEngine();
-  const { router } = await renderTabs(async () => {
-    harness = makeHarness({ engine });
-    await harness.state().signIn('ada@example.com', 'pw');
-    return harness;
-  });
+  const opened = await renderLocalTabs();
+  harness = opened.harness;
+  const { router, engine } = opened;
   fireEvent.press(screen.getByRole('button', { name: /^Location New York/ }));
   return { router, engine };
 }

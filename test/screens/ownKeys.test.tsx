@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
 
 import { OWN_KEYS_KEY } from '../../src/api/testing';
-import { createFakeEngine, FAKE_CONNECT_MS } from '../../src/engine/testing';
+import { FAKE_CONNECT_MS } from '../../src/engine/testing';
 import { servers } from '../../src/state';
 import { NOT_AN_ACCESS_KEY_MESSAGE } from '../../src/state/testing';
 import {
@@ -14,7 +14,7 @@ import {
   until,
   type Harness,
   advance,
-  renderTabs,
+  renderLocalTabs,
 } from '../kit';
 
 const PASSWORD = 'Zq7-own-secret';
@@ -33,12 +33,9 @@ afterEach(() => {
 
 /** Local mode over the fake engine, on the Locations tab opened from the Connect tab. */
 async function openLocations() {
-  const engine = createFakeEngine();
-  const { router } = await renderTabs(async () => {
-    harness = makeHarness({ engine });
-    await harness.state().signIn('ada@example.com', 'pw');
-    return harness;
-  });
+  const opened = await renderLocalTabs();
+  harness = opened.harness;
+  const { router, engine } = opened;
   fireEvent.press(screen.getByRole('button', { name: /^Location / }));
   return { router, engine };
 }
