@@ -8,6 +8,25 @@ module.exports = defineConfig([
   // The service has no React: its use… helpers are jest fixtures, not hooks.
   { files: ['service/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
   {
+    // The app bundle carries no test fakes: testing doors and the test kit are for tests only.
+    files: ['src/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)testing$|(^|/)test(/|$)',
+              message:
+                'Test doors and the test kit are for tests; the app bundle carries none of them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Screens and the UI kit reach server data through the state layer's hooks only.
     files: ['src/screens/**', 'src/ui/**'],
     rules: {
@@ -18,6 +37,11 @@ module.exports = defineConfig([
             {
               regex: '^(\\.\\./)+api(/|$)|^(src|@)/api(/|$)',
               message: 'Screens and the UI kit get server data from src/state, not src/api.',
+            },
+            {
+              regex: '(^|/)testing$|(^|/)test(/|$)',
+              message:
+                'Test doors and the test kit are for tests; the app bundle carries none of them.',
             },
           ],
         },

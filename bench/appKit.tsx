@@ -4,18 +4,19 @@ import { router as navigation, Stack, Tabs } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
 import { Profiler, useSyncExternalStore, type ProfilerOnRenderCallback } from 'react';
 
-import { createFakeEngine, type FakeEngine } from '../src/engine';
+import { createFakeEngine, type FakeEngine } from '../src/engine/testing';
 import { Dashboard } from '../src/screens/connect';
 import { Servers } from '../src/screens/locations';
-import { AppStateProvider, type AppStore, type BackendPart, type ServerRecord } from '../src/state';
+import { AppStateProvider } from '../src/state';
+import { type AppStore, type BackendPart, type ServerRecord } from '../src/state/testing';
 import {
   accountUser,
   fakeStoreTimers,
   makeHarness,
   settle,
   type Harness,
-} from '../test/state/harness';
-import { loadIconFont } from '../test/ui/iconFont';
+  loadIconFont,
+} from '../test/kit';
 
 export const commits = { dashboard: 0, locations: 0 };
 

@@ -11,7 +11,7 @@ import { PROBE_TIMEOUT_MS } from '../src/api/bases';
 import { createBackendClient } from '../src/api/client';
 import type { FetchLike, SecureStoreLike } from '../src/api/platformParts';
 import type { KeyValueStore } from '../src/storage';
-import { startTestServer, type TestServer } from '../test/http/server';
+import { startTestServer, type TestServer } from '../test/kit/testServer';
 
 const DEAD_BASES = 4;
 const LIVE_DELAY_MS = 50;

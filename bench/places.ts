@@ -1,7 +1,7 @@
 // Place names for the search benchmarks, built from three parts, 50 × 10 × 10 = 5,000 of them, so
 // that every key of the query narrows the list further, as with real names ("Lis", "Lisb",
 // "Lisbo", "Lisbon", …).
-import type { ServerRecord } from '../src/state';
+import type { ServerRecord } from '../src/state/testing';
 
 const HEADS = (
   'Lis,Por,Mad,Sev,Par,Ly,Ber,Mun,Vie,Zur,Gen,Mil,Ro,Nap,Ath,Sof,Buc,War,Kra,Pra,Os,Sto,Hel,' +

@@ -1,10 +1,10 @@
 // Storage writes while connected for a minute with bytes flowing, counted per key.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { createFakeEngine } from '../src/engine';
+import { createFakeEngine } from '../src/engine/testing';
 import { SETTINGS_KEY, TRAFFIC_KEY } from '../src/storage';
-import { HISTORY_FLUSH_MS } from '../src/state';
-import { fakeStoreTimers, makeHarness, settle } from '../test/state/harness';
+import { HISTORY_FLUSH_MS } from '../src/state/testing';
+import { fakeStoreTimers, makeHarness, settle } from '../test/kit';
 import { benchBackend, locationRows } from './appKit';
 import { recordFigure } from './figures';
 

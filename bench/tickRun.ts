@@ -1,8 +1,8 @@
 import { router as navigation } from 'expo-router';
 import { act } from 'expo-router/testing-library';
 
-import { CLOCK_TICK_MS } from '../src/state';
-import { settle } from '../test/state/harness';
+import { CLOCK_TICK_MS } from '../src/state/testing';
+import { settle } from '../test/kit';
 import { commits, connect, locationRows, mountTabs, resetCommits, stepTime } from './appKit';
 import { recordFigure } from './figures';
 import { renderCounts } from './renderCounts';

@@ -3,10 +3,10 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
 jest.mock('@react-native-async-storage/async-storage', () => {
-  const { wrapAsyncStorage } = jest.requireActual('./fakes/nativeFakes');
+  const { wrapAsyncStorage } = jest.requireActual('./kit/nativeFakes');
   return wrapAsyncStorage(mockAsyncStorage);
 });
 
-jest.mock('expo-secure-store', () => jest.requireActual('./fakes/nativeFakes').secureStoreFake);
+jest.mock('expo-secure-store', () => jest.requireActual('./kit/nativeFakes').secureStoreFake);
 
-jest.mock('expo-haptics', () => jest.requireActual('./fakes/nativeFakes').hapticsFake);
+jest.mock('expo-haptics', () => jest.requireActual('./kit/nativeFakes').hapticsFake);

@@ -1,7 +1,8 @@
 // The app's own backend client against the real service: the contract as the app lives it.
 import { fetch } from 'undici';
 
-import { createBackendClient, type BackendClient } from '../../src/api';
+import { type BackendClient } from '../../src/api';
+import { createBackendClient } from '../../src/api/testing';
 import { DAY_MS, TRIAL_DAYS } from '../src/store';
 import { FRANKFURT, START, onEachDatabase, startService, type Service } from './support';
 

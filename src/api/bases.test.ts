@@ -1,7 +1,13 @@
 import * as fc from 'fast-check';
 
-import { fetchThrough, makeClient, memoryStore } from '../../test/http/backendKit';
-import { closedPortUrl, startTestServer, type TestServer } from '../../test/http/server';
+import {
+  fetchThrough,
+  makeClient,
+  memoryStore,
+  closedPortUrl,
+  startTestServer,
+  type TestServer,
+} from '../../test/kit';
 import { API_BASES_KEY, firstToSucceed, parseBaseList } from './bases';
 
 const MAIN = 'https://api.talvex.example';

@@ -1,7 +1,6 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
 
-import { makeClient } from '../../test/http/backendKit';
-import { startTestServer, type TestServer } from '../../test/http/server';
+import { makeClient, startTestServer, type TestServer } from '../../test/kit';
 import { createConfigCache } from './configCache';
 
 const CONFIG = { support: { email: 'help@talvex.example' }, links: {}, referralBonusDays: 7 };

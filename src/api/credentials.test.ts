@@ -1,4 +1,4 @@
-import { secureStoreFake } from '../../test/fakes/nativeFakes';
+import { secureStoreFake } from '../../test/kit';
 import { ACCESS_KEYS_KEY, KEYCHAIN_WARNING, TOKEN_KEY, createCredentialStore } from './credentials';
 import type { SecureStoreLike } from './platformParts';
 

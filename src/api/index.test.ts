@@ -1,5 +1,6 @@
-import { secureStoreFake } from '../../test/fakes/nativeFakes';
-import { createAppBackendClient, TOKEN_KEY } from '.';
+import { secureStoreFake } from '../../test/kit';
+import { createAppBackendClient } from '.';
+import { TOKEN_KEY } from './testing';
 
 // The app's own client, wired to the platform: expo-secure-store and, in this build, no API base.
 test('the app client reads the keystore and, without a base, fails requests without fetching', async () => {

@@ -1,36 +1,18 @@
-export {
-  appRelease,
-  appVersionText,
-  createAppBackendClient,
-  createAppOwnKeyStore,
-} from './platform';
-export { createOwnKeyStore, OWN_KEYS_KEY } from './ownKeys';
-export type { OwnKeyRecord, OwnKeyStore } from './ownKeys';
-export { createBackendClient } from './client';
-export type { BackendClient, BackendClientParts } from './client';
-export {
-  BUILTIN_BASES,
-  firstToSucceed,
-  parseBaseList,
-  API_BASES_KEY,
-  PROBE_TIMEOUT_MS,
-  REPROBE_AFTER_MS,
-} from './bases';
-export type { ApiBases } from './bases';
-export { ApiError, NetworkError, TIMED_OUT_MESSAGE, UNREACHABLE_MESSAGE } from './errors';
-export { DEFAULT_TIMEOUT_MS, LONG_TIMEOUT_MS, formatAppVersion } from './transport';
-export type { RequestOptions } from './transport';
-export { TOKEN_KEY, ACCESS_KEYS_KEY, KEYCHAIN_WARNING } from './credentials';
-export { SIGN_OUT_KEY } from './signOutRecord';
-export { NOTICES_KEY, NOTICES_REFRESH_MS } from './notices';
-export type { NoticesState, NoticesView } from './notices';
+export { appRelease, createAppBackendClient, createAppOwnKeyStore } from './platform';
+export type { BackendClient } from './client';
+export { UNREACHABLE_MESSAGE } from './errors';
+export type { NoticesView } from './notices';
+export type { Timers } from './platformParts';
 export type {
-  FetchLike,
-  FetchInit,
-  FetchResponse,
-  SecureStoreLike,
-  Logger,
-  Clock,
-  Timers,
-} from './platformParts';
-export type * from './types';
+  DateTimeValue,
+  SupportChannels,
+  AppConfig,
+  NoticeId,
+  Notice,
+  Referrals,
+  Usage,
+  Ticket,
+  TicketDiagnostics,
+  TicketMessage,
+  TicketThread,
+} from './types';

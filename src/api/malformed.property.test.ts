@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { memoryStore } from '../../test/http/backendKit';
+import { memoryStore } from '../../test/kit';
 import { createBackendClient, type BackendClient } from './client';
 import { ApiError } from './errors';
 import { createNoticesFeed } from './notices';

@@ -1,7 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { makeClient } from '../../test/http/backendKit';
-import { startTestServer, type TestServer } from '../../test/http/server';
+import { makeClient, startTestServer, type TestServer } from '../../test/kit';
 import { NOTICES_KEY, NOTICES_REFRESH_MS } from './notices';
 import type { Notice } from './types';
 

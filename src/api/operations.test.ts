@@ -1,11 +1,11 @@
-import { secureStoreFake } from '../../test/fakes/nativeFakes';
-import { makeClient } from '../../test/http/backendKit';
 import {
+  secureStoreFake,
+  makeClient,
   closedPortUrl,
   startTestServer,
   type ScriptedAnswer,
   type TestServer,
-} from '../../test/http/server';
+} from '../../test/kit';
 import { API_BASES_KEY } from './bases';
 import type { BackendClient } from './client';
 import { ACCESS_KEYS_KEY, TOKEN_KEY } from './credentials';

@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
 
-import { memoryStore } from '../../test/http/backendKit';
+import { memoryStore } from '../../test/kit';
 import { createSealedStore, SEALED_PREFIX, type KeyStore } from './sealedStore';
 
 const TOKEN = 'tok-sealed-5e11';

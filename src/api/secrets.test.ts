@@ -1,6 +1,4 @@
-import { secureStoreFake } from '../../test/fakes/nativeFakes';
-import { makeClient } from '../../test/http/backendKit';
-import { startTestServer } from '../../test/http/server';
+import { secureStoreFake, makeClient, startTestServer } from '../../test/kit';
 import { KEYCHAIN_WARNING } from './credentials';
 
 const TOKEN = 'TOKEN-c0ffee-4b1d';

@@ -1,6 +1,10 @@
-import { secureStoreFake } from '../../test/fakes/nativeFakes';
-import { makeClient, memoryStore } from '../../test/http/backendKit';
-import { startTestServer, type TestServer } from '../../test/http/server';
+import {
+  secureStoreFake,
+  makeClient,
+  memoryStore,
+  startTestServer,
+  type TestServer,
+} from '../../test/kit';
 import type { BackendClient } from './client';
 import { TOKEN_KEY } from './credentials';
 import type { SecureStoreLike } from './platformParts';

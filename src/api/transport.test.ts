@@ -1,11 +1,11 @@
-import { secureStoreFake } from '../../test/fakes/nativeFakes';
-import { makeClient } from '../../test/http/backendKit';
 import {
+  secureStoreFake,
+  makeClient,
   closedPortUrl,
   startTestServer,
   type ScriptedAnswer,
   type TestServer,
-} from '../../test/http/server';
+} from '../../test/kit';
 import { REPROBE_AFTER_MS } from './bases';
 import { TOKEN_KEY } from './credentials';
 import { ApiError, NetworkError, TIMED_OUT_MESSAGE, UNREACHABLE_MESSAGE } from './errors';

@@ -1,17 +1,16 @@
 import { DEFAULT_SETTINGS } from '../storage';
 
+import { PING_TIMEOUT_MS, type ConnectionStatus } from '.';
 import {
   createEngineBridge,
   createFakeEngine,
   ENGINE_MODULE_NAME,
   FAKE_CONNECT_MS,
-  PING_TIMEOUT_MS,
   VPN_UNAVAILABLE_MESSAGE,
-  type ConnectionStatus,
   type EngineBridge,
   type FakeMethod,
   type VpnModule,
-} from '.';
+} from './testing';
 
 const options = { ...DEFAULT_SETTINGS, serverId: 'tokyo-1' };
 

@@ -1,9 +1,5 @@
-import {
-  ENGINE_MODULE_NAME,
-  FAKE_TRAFFIC_INTERVAL_MS,
-  PING_TIMEOUT_MS,
-  type EngineBridge,
-} from '.';
+import { PING_TIMEOUT_MS } from '.';
+import { ENGINE_MODULE_NAME, FAKE_TRAFFIC_INTERVAL_MS, type EngineBridge } from './testing';
 import type { FakeEngine } from './fakeEngine';
 
 const holder = globalThis as { expo?: { modules?: Record<string, unknown> } };

@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { DEFAULT_SETTINGS } from '../storage';
 
+import { type ConnectionStatus } from '.';
 import {
   createFakeEngine,
   FAKE_CONNECT_MS,
@@ -9,11 +10,10 @@ import {
   FAKE_RATES,
   FAKE_SWITCH_MS,
   FAKE_TRAFFIC_INTERVAL_MS,
-  type ConnectionStatus,
   type FakeEngine,
   type FakeEngineOptions,
   type SwitchScript,
-} from '.';
+} from './testing';
 
 const optionsFor = (serverId: string) => ({ ...DEFAULT_SETTINGS, serverId });
 

@@ -1,14 +1,6 @@
-export { servers, fastestServer, pickFastest, accessKeyFor, plans } from './catalogue';
+export { servers, plans } from './catalogue';
 export type { Server, Plan, PlanId } from './types';
-export type {
-  AppState,
-  ConnectionStatus,
-  Pings,
-  SettingKey,
-  Subscription,
-  TrafficSnapshot,
-  User,
-} from './types';
+export type { AppState, ConnectionStatus, Pings, Subscription, User } from './types';
 export {
   AppStateProvider,
   useAccessKeys,
@@ -16,60 +8,18 @@ export {
   useAppSnapshot,
   useBackend,
   useBackendEnabled,
-  shallowEqual,
 } from './AppStateProvider';
-export type { AccessKeyOperations, AppSnapshot, AppStateProviderProps } from './AppStateProvider';
-export { createAppStore } from './store';
-export type { AppStore } from './store';
-export { defaultStoreParts, expoHaptics } from './defaultParts';
-export type {
-  AccountRecord,
-  BackendPart,
-  ConnectOptions,
-  EngineCounters,
-  EngineInfo,
-  EnginePart,
-  HapticsPart,
-  OwnKeyEntry,
-  OwnKeysPart,
-  ServerRecord,
-  StoreParts,
-  TimersPart,
-} from './parts';
-export { formatRenewalDate } from './session';
-export {
-  isOwnKeyLocation,
-  NOT_AN_ACCESS_KEY_MESSAGE,
-  OWN_KEY_COUNTRY,
-  OWN_KEY_FLAG,
-} from './ownKeys';
-export {
-  MAX_SMART_ATTEMPTS,
-  SMART_RETRY_MS,
-  KEY_REFRESH_MS,
-  SIMULATED_CONNECT_MS,
-  SIMULATED_DISCONNECT_MS,
-  SIMULATED_SWITCH_MS,
-  PING_TIMEOUT_MS,
-  canProbe,
-  SMART_TRACE_KEPT,
-} from './connection';
-export { CLOCK_TICK_MS, SWITCH_BANNER_MS } from './core';
-export { TRAFFIC_SAMPLE_MS, HISTORY_FLUSH_MS } from './traffic';
+export type { ConnectOptions } from './parts';
+export { isOwnKeyLocation } from './ownKeys';
+export { PING_TIMEOUT_MS, canProbe } from './connection';
 // Server data for screens: one small hook per resource over the root's backend client.
 export { useAppConfig } from './queries/configuration';
-export { useNotices, type NoticesQuery } from './queries/notices';
+export { useNotices } from './queries/notices';
 export { usePasswordReset } from './queries/passwordReset';
 export { useReferrals } from './queries/referrals';
-export {
-  useCreateTicket,
-  useTicket,
-  useTickets,
-  type TicketQuery,
-  type TicketsQuery,
-} from './queries/tickets';
-export { useUsage, type UsageQuery } from './queries/usage';
-export { failureText, loadedValue, useMounted, type Load } from './queries/load';
+export { useCreateTicket, useTicket, useTickets } from './queries/tickets';
+export { useUsage } from './queries/usage';
+export { failureText, loadedValue, useMounted } from './queries/load';
 // The service's records as screens show them, so that screens need no other door.
 export type {
   AppConfig,

@@ -10,6 +10,6 @@ export {
   DEFAULT_SETTINGS,
 } from './localStore';
 export type { KeyValueStore } from './localStore';
-export { dayKey, pruneHistory, HISTORY_DAYS } from './dayKey';
+export { dayKey, pruneHistory } from './dayKey';
 export { formatBytes, formatRate } from './format';
-export type { ConnectionSettings, TrafficDay, TrafficHistory } from './types';
+export type { ConnectionSettings, TrafficHistory } from './types';

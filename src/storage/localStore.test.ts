@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { asyncStorageFaults } from '../../test/fakes/nativeFakes';
+import { asyncStorageFaults } from '../../test/kit';
 import { DEFAULT_SETTINGS, loadJSON, saveJSON, SETTINGS_KEY } from './localStore';
 
 const KEY = 'talvex.test.v1';

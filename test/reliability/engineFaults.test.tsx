@@ -2,15 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { createFakeEngine, ENGINE_MODULE_NAME, type FakeEngine } from '../../src/engine';
-import {
-  AppStateProvider,
-  HISTORY_FLUSH_MS,
-  MAX_SMART_ATTEMPTS,
-  type ConnectionStatus,
-} from '../../src/state';
-import { fakeStoreTimers, settle } from '../state/harness';
-import { STATUSES, storeOver, type CountedStore } from './kit';
+import { createFakeEngine, ENGINE_MODULE_NAME, type FakeEngine } from '../../src/engine/testing';
+import { AppStateProvider, type ConnectionStatus } from '../../src/state';
+import { HISTORY_FLUSH_MS, MAX_SMART_ATTEMPTS } from '../../src/state/testing';
+import { fakeStoreTimers, settle, STATUSES, storeOver, type CountedStore } from '../kit';
 import { smartAttemptOf, switchInFlight } from '../../src/state/connectionPhase';
 
 // What a misbehaving engine can send: lone reports, the same report again and again, a pair in

@@ -1,12 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
-import { createFakeEngine } from '../../src/engine';
+import { createFakeEngine } from '../../src/engine/testing';
 import { dayKey, TRAFFIC_KEY, type TrafficHistory } from '../../src/storage';
-import { HISTORY_FLUSH_MS, TRAFFIC_SAMPLE_MS } from '../../src/state';
-import { asyncStorageFaults } from '../fakes/nativeFakes';
-import { fakeStoreTimers, realPause, settle } from '../state/harness';
-import { storeOver } from './kit';
+import { HISTORY_FLUSH_MS, TRAFFIC_SAMPLE_MS } from '../../src/state/testing';
+import { asyncStorageFaults, fakeStoreTimers, realPause, settle, storeOver } from '../kit';
 
 type Step =
   | { kind: 'tap' }

@@ -5,10 +5,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import * as fc from 'fast-check';
 
-import { secureStoreFake } from '../fakes/nativeFakes';
-import { renderApp } from '../routes/appKit';
-import { loadIconFont } from '../ui/iconFont';
 import {
+  secureStoreFake,
+  renderApp,
   carried,
   scriptedFetch,
   spoil,
@@ -17,8 +16,8 @@ import {
   type Answer,
   type Json,
   type Spoiling,
-} from './malformed';
-import { fakeAllButNetworkTimers } from '../screens/networkKit';
+  fakeAllButNetworkTimers,
+} from '../kit';
 
 const BASE = 'https://api.talvex.test';
 // A whole app start per run; a few dozen cover every spot of the three answers.
@@ -89,10 +88,6 @@ async function pump(ms: number): Promise<void> {
 const answers = new Map<string, () => Answer>();
 const transport = scriptedFetch(answers);
 // Jest fails the running test on any unhandled rejection, so none can pass unseen.
-
-beforeAll(async () => {
-  await loadIconFont();
-});
 
 // React's notes about updates outside act() are timing of the test, not faults of a screen.
 const renderErrors = (calls: unknown[][]) =>

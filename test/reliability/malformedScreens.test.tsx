@@ -4,18 +4,15 @@
 import { act, cleanup, screen } from 'expo-router/testing-library';
 import * as fc from 'fast-check';
 
-import type { TestServer } from '../http/server';
 import {
-  makeHarness,
+  type TestServer,
+  serviceHarness,
   networkPause,
   overNetwork,
   pullToRefresh,
   renderScreens,
   startService,
   type Harness,
-} from '../screens/supportKit';
-import { loadIconFont } from '../ui/iconFont';
-import {
   carried,
   scriptedFetch,
   spoil,
@@ -24,7 +21,7 @@ import {
   type Answer,
   type Json,
   type Spoiling,
-} from './malformed';
+} from '../kit';
 
 // Each run renders a whole screen over real sockets; a few dozen spoilings per screen reach
 // every spot of its answer several times over.
@@ -142,7 +139,6 @@ const serve = (path: string, text: string) =>
 // Jest fails the running test on any unhandled rejection, so none can pass unseen.
 
 beforeAll(async () => {
-  await loadIconFont();
   // Gives the stores a base; their clients' requests then go to the script.
   service = await startService();
 });
@@ -163,7 +159,7 @@ describe.each(CASES)('the $name screen', (c) => {
     const errors = jest.spyOn(console, 'error');
     await fc.assert(
       fc.asyncProperty(spoiled(c.good), async (spoiling) => {
-        harness = makeHarness({ fetch: scriptedFetch(answers) });
+        harness = serviceHarness({ fetch: scriptedFetch(answers) });
         const answer = toText(spoil(c.good, spoiling));
         try {
           if (c.pullable) {

@@ -1,18 +1,19 @@
 import * as fc from 'fast-check';
 
-import { createBackendClient } from '../../src/api';
-import { createEngineBridge, createFakeEngine, type FakeEngine } from '../../src/engine';
+import { createBackendClient } from '../../src/api/testing';
+import { createEngineBridge, createFakeEngine, type FakeEngine } from '../../src/engine/testing';
+import { type AppState } from '../../src/state';
 import {
   createAppStore,
   MAX_SMART_ATTEMPTS,
   SMART_RETRY_MS,
-  type AppState,
   type AppStore,
-} from '../../src/state';
-import { memoryStore } from '../http/backendKit';
-import { secureStoreFake } from '../fakes/nativeFakes';
-import { fakeStoreTimers, settle } from '../state/harness';
+} from '../../src/state/testing';
 import {
+  memoryStore,
+  secureStoreFake,
+  fakeStoreTimers,
+  settle,
   carried,
   scriptedFetch,
   spoil,
@@ -21,7 +22,7 @@ import {
   type Answer,
   type Json,
   type Spoiling,
-} from './malformed';
+} from '../kit';
 
 const USER = {
   name: 'Ada',

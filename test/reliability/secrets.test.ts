@@ -4,17 +4,20 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { inspect } from 'node:util';
 
 import { LOG_SERIALIZERS, startService, type RunningService } from '../../service/src';
-import { createBackendClient, KEYCHAIN_WARNING, TOKEN_KEY, type FetchLike } from '../../src/api';
+import {
+  createBackendClient,
+  KEYCHAIN_WARNING,
+  TOKEN_KEY,
+  type FetchLike,
+} from '../../src/api/testing';
 import {
   createEngineBridge,
   createFakeEngine,
   FAKE_CONNECT_MS,
   FAKE_DISCONNECT_MS,
-} from '../../src/engine';
-import { createAppStore, KEY_REFRESH_MS } from '../../src/state';
-import { realFetch } from '../http/backendKit';
-import { realPause, until } from '../state/harness';
-import { fakeAllButNetworkTimers } from '../screens/networkKit';
+} from '../../src/engine/testing';
+import { createAppStore, KEY_REFRESH_MS } from '../../src/state/testing';
+import { realFetch, realPause, until, fakeAllButNetworkTimers } from '../kit';
 
 const PASSWORD = 'pw-Quokka-7731-secret';
 const EMAIL = 'ada.secrets@example.com';

@@ -2,13 +2,16 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { createFakeEngine, ENGINE_MODULE_NAME, FAKE_CONNECT_MS } from '../../src/engine';
+import { createFakeEngine, ENGINE_MODULE_NAME, FAKE_CONNECT_MS } from '../../src/engine/testing';
 import { DEFAULT_SETTINGS } from '../../src/storage';
-import { asyncStorageFaults, secureStoreFake } from '../fakes/nativeFakes';
-import { startTestServer, type TestServer } from '../http/server';
-import { renderApp } from '../routes/appKit';
-import { loadIconFont } from '../ui/iconFont';
-import { fakeAllButNetworkTimers } from '../screens/networkKit';
+import {
+  asyncStorageFaults,
+  secureStoreFake,
+  startTestServer,
+  type TestServer,
+  renderApp,
+  fakeAllButNetworkTimers,
+} from '../kit';
 
 const TOKEN = 'tok-kept-in-memory';
 const realTimers = jest.requireActual<typeof import('timers')>('timers');
@@ -33,7 +36,6 @@ let server: TestServer;
 const engine = createFakeEngine();
 
 beforeAll(async () => {
-  await loadIconFont();
   server = await startTestServer();
   server
     .on('GET', '/api/config', { body: { support: {} } })

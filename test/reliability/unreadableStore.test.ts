@@ -1,11 +1,10 @@
 // Settings and traffic history whose start-up read failed (the store threw) are never written
 // over: the read is tried again before the first write, and a write after a second failure
 // changes only what it adds.
-import { createFakeEngine, type FakeEngine } from '../../src/engine';
-import { HISTORY_FLUSH_MS, TRAFFIC_SAMPLE_MS } from '../../src/state';
+import { createFakeEngine, type FakeEngine } from '../../src/engine/testing';
+import { HISTORY_FLUSH_MS, TRAFFIC_SAMPLE_MS } from '../../src/state/testing';
 import { SETTINGS_KEY, TRAFFIC_KEY } from '../../src/storage';
-import { memoryStore } from '../http/backendKit';
-import { fakeStoreTimers, makeHarness, settle, type Harness } from '../state/harness';
+import { memoryStore, fakeStoreTimers, makeHarness, settle, type Harness } from '../kit';
 
 const STORED_SETTINGS = { killSwitch: true, smartConnect: false };
 const STORED_HISTORY = { '2026-12-01': { rx: 10, tx: 1 }, '2026-12-23': { rx: 100, tx: 10 } };

@@ -1,14 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { NOTICES_KEY } from '../../src/api';
+import { NOTICES_KEY } from '../../src/api/testing';
 import { NoticePopup } from '../../src/screens/noticePopup';
 import { AppStateProvider } from '../../src/state';
 import { NOTICE_POPUP_DELAY_MS } from '../../src/ui';
-import { makeHarness } from '../state/harness';
-import { loadIconFont } from '../ui/iconFont';
-
-beforeAll(loadIconFont);
+import { makeHarness } from '../kit';
 
 const notice = (id: string, title: string) => ({
   id,

@@ -4,8 +4,7 @@ import { Alert } from 'react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import path from 'node:path';
 
-import { loadIconFont } from '../ui/iconFont';
-import { rootStack } from './rootStack';
+import { rootStack } from '../kit';
 
 const ROUTES = path.resolve(__dirname, '../../src/routes');
 const PLAN_CONFIRM_MS = 900;
@@ -13,7 +12,6 @@ const PLAN_CONFIRM_MS = 900;
 // Whole journeys through several screens; a busy machine draws them slowly.
 jest.setTimeout(30_000);
 
-beforeAll(loadIconFont);
 afterEach(() => jest.restoreAllMocks());
 
 async function signUpFromOnboarding() {

@@ -1,14 +1,16 @@
 // Account steps that need the service (deletion, a session found expired) also end on a stack
 // with one screen, on the real route tree.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from 'expo-router/testing-library';
 
-import { secureStoreFake } from '../fakes/nativeFakes';
-import { startTestServer, type TestServer } from '../http/server';
-import { fakeAllButNetworkTimers, overNetwork } from '../screens/networkKit';
-import { loadIconFont } from '../ui/iconFont';
-import { renderApp } from './appKit';
-import { rootStack } from './rootStack';
+import {
+  startTestServer,
+  type TestServer,
+  fakeAllButNetworkTimers,
+  overNetwork,
+  renderApp,
+  keepSession,
+  rootStack,
+} from '../kit';
 
 const ME_DELAY_MS = 400;
 const ADA = { name: 'Ada', email: 'ada@example.com', subscriptionActive: true, plan: 'yearly' };
@@ -20,7 +22,6 @@ let me: { status: number; body: unknown; delayMs?: number };
 jest.setTimeout(30_000);
 
 beforeAll(async () => {
-  await loadIconFont();
   service = await startTestServer();
   service
     .on('GET', '/api/config', { body: {} })
@@ -65,8 +66,7 @@ test('deleting the account leaves the onboarding alone, and signing in again one
 });
 
 test('a session found expired under an opened screen leaves the onboarding alone', async () => {
-  secureStoreFake.items.set('orvane.authToken', 'tok-ada');
-  await AsyncStorage.setItem('talvex.session.v1', JSON.stringify({ user: ADA, servers: [] }));
+  await keepSession('tok-ada', ADA);
   // Long enough for the cached user to let the visitor in and a screen to open over the tabs.
   me = { status: 401, body: { error: 'Session expired' }, delayMs: ME_DELAY_MS };
   fakeAllButNetworkTimers();

@@ -3,15 +3,12 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import path from 'node:path';
 
-import { loadIconFont } from '../ui/iconFont';
-import { rootStack } from './rootStack';
+import { rootStack } from '../kit';
 
 const ROUTES = path.resolve(__dirname, '../../src/routes');
 
 // Whole journeys through several screens; a busy machine draws them slowly.
 jest.setTimeout(30_000);
-
-beforeAll(loadIconFont);
 
 type View = ReturnType<typeof renderRouter>;
 

@@ -1,14 +1,10 @@
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
-import { secureStoreFake } from '../fakes/nativeFakes';
-import { loadIconFont } from '../ui/iconFont';
-import { renderApp } from './appKit';
-import { startHeldService } from './heldServer';
+import { secureStoreFake, renderApp, startHeldService } from '../kit';
 
 let service: Awaited<ReturnType<typeof startHeldService>>;
 
 beforeAll(async () => {
-  await loadIconFont();
   service = await startHeldService();
 });
 afterAll(() => service.close());

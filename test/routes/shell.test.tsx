@@ -2,12 +2,8 @@ import { router } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import path from 'node:path';
 
-import { loadIconFont } from '../ui/iconFont';
-
 // The real route table, as the app builds it.
 const ROUTES = path.resolve(__dirname, '../../src/routes');
-
-beforeAll(loadIconFont);
 
 describe('in local mode, with nobody signed in', () => {
   test.each(['/', '/(tabs)', '/(tabs)/servers'])('%s lands on onboarding', async (url) => {

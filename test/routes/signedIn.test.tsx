@@ -1,18 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import { TabIcon } from '../../src/ui';
-import { secureStoreFake } from '../fakes/nativeFakes';
-import { loadIconFont } from '../ui/iconFont';
-import { renderApp } from './appKit';
-import { startHeldService } from './heldServer';
+import { renderApp, keepSession, startHeldService } from '../kit';
 
 let service: Awaited<ReturnType<typeof startHeldService>>;
 
 beforeAll(async () => {
-  await loadIconFont();
   service = await startHeldService();
 });
 afterAll(() => service.close());
@@ -38,14 +33,7 @@ const visibleTabGlyphs = () =>
     });
 
 test('a cached user goes straight to the tabs, and an expired session then gives way to onboarding', async () => {
-  secureStoreFake.items.set('orvane.authToken', 'tok-1');
-  await AsyncStorage.setItem(
-    'talvex.session.v1',
-    JSON.stringify({
-      user: { name: 'Ada', email: 'ada@example.com', subscriptionActive: true, plan: 'Pro' },
-      servers: [],
-    }),
-  );
+  await keepSession();
   const router = renderApp('/', service.base);
 
   // The service has not answered yet: the cache alone lets the visitor in.

@@ -3,29 +3,17 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { NOTICE_POPUP_DELAY_MS } from '../../src/ui';
-import { secureStoreFake } from '../fakes/nativeFakes';
-import { loadIconFont } from '../ui/iconFont';
-import { fakeAllButNetworkTimers } from '../screens/networkKit';
-import { renderApp } from './appKit';
-import { startHeldService } from './heldServer';
+import { fakeAllButNetworkTimers, renderApp, keepSession, startHeldService } from '../kit';
 
 let service: Awaited<ReturnType<typeof startHeldService>>;
 
 beforeAll(async () => {
-  await loadIconFont();
   service = await startHeldService();
 });
 afterAll(() => service.close());
 
 test('the tabs host the notice popup, also over a screen opened above them', async () => {
-  secureStoreFake.items.set('orvane.authToken', 'tok-1');
-  await AsyncStorage.setItem(
-    'talvex.session.v1',
-    JSON.stringify({
-      user: { name: 'Ada', email: 'ada@example.com', subscriptionActive: true, plan: 'Pro' },
-      servers: [],
-    }),
-  );
+  await keepSession();
   await AsyncStorage.setItem(
     'talvex.notices.v1',
     JSON.stringify({

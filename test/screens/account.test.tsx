@@ -3,15 +3,18 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Alert, type AlertButton } from 'react-native';
 
-import { fakeStoreTimers, settle } from '../state/harness';
-import { loadIconFont } from '../ui/iconFont';
-import { ELSEWHERE, makeHarness, renderAccount, type Harness } from './accountKit';
+import {
+  fakeStoreTimers,
+  settle,
+  ELSEWHERE,
+  makeHarness,
+  renderAccount,
+  type Harness,
+} from '../kit';
 
 // In local mode: no service, so no configuration, and plans are recorded on the device.
 
 let harness: Harness;
-
-beforeAll(loadIconFont);
 
 beforeEach(async () => {
   await AsyncStorage.clear();

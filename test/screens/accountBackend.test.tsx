@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
-import { accountTestsOverService, accountUser, renderAccount } from './accountKit';
+import { accountTestsOverService, accountUser, renderAccount } from '../kit';
 
 // With the service: the plan comes from the account record and the menu from its configuration.
 

@@ -3,10 +3,8 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Linking } from 'react-native';
 
-import { SIMULATED_CONNECT_MS, SIMULATED_DISCONNECT_MS } from '../../src/state';
-import { fakeStoreTimers, settle } from '../state/harness';
-import { loadIconFont } from '../ui/iconFont';
-import { makeHarness, renderAccount, type Harness } from './accountKit';
+import { SIMULATED_CONNECT_MS, SIMULATED_DISCONNECT_MS } from '../../src/state/testing';
+import { fakeStoreTimers, settle, makeHarness, renderAccount, type Harness } from '../kit';
 
 // The intent launcher is native only; here it is a stand-in the test can make fail.
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
@@ -15,8 +13,6 @@ const startActivity = jest.mocked(startActivityAsync);
 const NOTE = 'Changes apply the next time you connect.';
 
 let harness: Harness;
-
-beforeAll(loadIconFont);
 
 beforeEach(async () => {
   await AsyncStorage.clear();

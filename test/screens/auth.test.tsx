@@ -3,12 +3,8 @@ import { fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-route
 import path from 'node:path';
 import { StyleSheet } from 'react-native';
 
-import { loadIconFont } from '../ui/iconFont';
-
 const ROUTES = path.resolve(__dirname, '../../src/routes');
 const DANGER = '#FF5C7A';
-
-beforeAll(loadIconFont);
 
 const field = (label: string) => screen.getByLabelText(label);
 const button = (label: string) => screen.getByRole('button', { name: label });

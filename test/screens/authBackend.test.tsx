@@ -2,18 +2,21 @@
 import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
-import { startTestServer, type ScriptedAnswer, type TestServer } from '../http/server';
+import {
+  startTestServer,
+  type ScriptedAnswer,
+  type TestServer,
+  renderApp,
+  fakeAllButNetworkTimers,
+  overNetwork,
+} from '../kit';
 import { RESET_CONFIRM_MS } from '../../src/screens/auth';
-import { renderApp } from '../routes/appKit';
-import { loadIconFont } from '../ui/iconFont';
-import { fakeAllButNetworkTimers, overNetwork } from './networkKit';
 
 const DANGER = '#FF5C7A';
 
 let server: TestServer;
 
 beforeAll(async () => {
-  await loadIconFont();
   server = await startTestServer();
   server.on('GET', '/api/config', { body: {} });
   server.on('GET', '/api/servers', { body: { servers: [] } });

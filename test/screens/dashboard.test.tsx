@@ -1,32 +1,31 @@
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
-import { createFakeEngine, FAKE_DISCONNECT_MS, type FakeEngine } from '../../src/engine';
+import { createFakeEngine, FAKE_DISCONNECT_MS, type FakeEngine } from '../../src/engine/testing';
+import { PING_TIMEOUT_MS } from '../../src/state';
 import {
   CLOCK_TICK_MS,
-  PING_TIMEOUT_MS,
   TRAFFIC_SAMPLE_MS,
   SIMULATED_CONNECT_MS,
   SIMULATED_DISCONNECT_MS,
   SIMULATED_SWITCH_MS,
   SWITCH_BANNER_MS,
-} from '../../src/state';
+} from '../../src/state/testing';
 import { colors, ScreenBackground } from '../../src/ui';
-import { startTestServer } from '../http/server';
 import {
+  startTestServer,
   accountUser,
   fakeStoreTimers,
   makeHarness,
   serverRow,
   until,
   type Harness,
-} from '../state/harness';
-import { loadIconFont } from '../ui/iconFont';
-import { advance, renderTabs } from './dashboardKit';
+  advance,
+  renderTabs,
+} from '../kit';
 
 let harness: Harness | null = null;
 
-beforeAll(loadIconFont);
 // Installed before each test so a test can set the local time first.
 beforeEach(() => fakeStoreTimers());
 afterEach(() => {

@@ -4,14 +4,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import { NOTICES_KEY } from '../../src/api';
-import { makeHarness, type Harness } from '../state/harness';
-import { loadIconFont } from '../ui/iconFont';
-import { NOTICES_STAND_IN, renderTabs } from './dashboardKit';
+import { NOTICES_KEY } from '../../src/api/testing';
+import { makeHarness, type Harness, NOTICES_STAND_IN, renderTabs } from '../kit';
 
 let harness: Harness | null = null;
 
-beforeAll(loadIconFont);
 afterEach(() => {
   harness?.destroy();
   harness = null;

@@ -1,7 +1,12 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { secureStoreFake } from '../fakes/nativeFakes';
-import { accountTestsOverService, accountUser, ELSEWHERE, renderAccount } from './accountKit';
+import {
+  secureStoreFake,
+  accountTestsOverService,
+  accountUser,
+  ELSEWHERE,
+  renderAccount,
+} from '../kit';
 
 const FIELD = 'Enter your password to confirm';
 const WRONG_PASSWORD = 'That password is not right';

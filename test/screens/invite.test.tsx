@@ -1,7 +1,7 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 import { Share, StyleSheet } from 'react-native';
 
-import { overNetwork, renderScreens, screenTests } from './supportKit';
+import { overNetwork, renderScreens, screenTests } from '../kit';
 
 const SUCCESS = '#34F5A6';
 const DANGER = '#FF5C7A';

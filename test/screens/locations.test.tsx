@@ -3,22 +3,30 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import type { ProfilerOnRenderCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 
-import { TOKEN_KEY } from '../../src/api';
-import { createFakeEngine, FAKE_CONNECT_MS, type FakeEngine } from '../../src/engine';
-import { CLOCK_TICK_MS, PING_TIMEOUT_MS } from '../../src/state';
+import { TOKEN_KEY } from '../../src/api/testing';
+import { createFakeEngine, FAKE_CONNECT_MS, type FakeEngine } from '../../src/engine/testing';
+import { PING_TIMEOUT_MS } from '../../src/state';
+import { CLOCK_TICK_MS } from '../../src/state/testing';
 import { SESSION_CACHE_KEY } from '../../src/storage';
 import * as latency from '../../src/screens/locations/latency';
 import { colors } from '../../src/ui';
-import { secureStoreFake } from '../fakes/nativeFakes';
-import { startTestServer, type TestServer } from '../http/server';
-import { accountUser, makeHarness, serverRow, until, type Harness } from '../state/harness';
-import { loadIconFont } from '../ui/iconFont';
-import { advance, renderTabs } from './dashboardKit';
+import {
+  secureStoreFake,
+  startTestServer,
+  type TestServer,
+  accountUser,
+  makeHarness,
+  serverRow,
+  until,
+  type Harness,
+  advance,
+  renderTabs,
+  renderLocalTabs,
+} from '../kit';
 
 let harness: Harness | null = null;
 let service: TestServer | null = null;
 
-beforeAll(loadIconFont);
 afterEach(async () => {
   harness?.destroy();
   harness = null;
@@ -29,12 +37,9 @@ afterEach(async () => {
 
 /** Local mode over the fake engine (which probes nothing there), opened from the Connect tab. */
 async function openLocal() {
-  const engine = createFakeEngine();
-  const { router } = await renderTabs(async () => {
-    harness = makeHarness({ engine });
-    await harness.state().signIn('ada@example.com', 'pw');
-    return harness;
-  });
+  const opened = await renderLocalTabs();
+  harness = opened.harness;
+  const { router, engine } = opened;
   fireEvent.press(screen.getByRole('button', { name: /^Location New York/ }));
   return { router, engine };
 }

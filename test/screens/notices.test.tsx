@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
 import { noticeDateText } from '../../src/screens/notices';
-import { overNetwork, pullToRefresh, renderScreens, screenTests } from './supportKit';
+import { overNetwork, pullToRefresh, renderScreens, screenTests } from '../kit';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

@@ -4,15 +4,12 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Animated, AppState, type AppStateStatus } from 'react-native';
 
-import { CLOCK_TICK_MS, SIMULATED_CONNECT_MS } from '../../src/state';
-import { fakeStoreTimers, makeHarness, type Harness } from '../state/harness';
-import { loadIconFont } from '../ui/iconFont';
-import { advance, renderTabs } from './dashboardKit';
+import { CLOCK_TICK_MS, SIMULATED_CONNECT_MS } from '../../src/state/testing';
+import { fakeStoreTimers, makeHarness, type Harness, advance, renderTabs } from '../kit';
 
 let harness: Harness | null = null;
 let running: Set<object>;
 
-beforeAll(loadIconFont);
 beforeEach(() => {
   fakeStoreTimers();
   running = new Set();

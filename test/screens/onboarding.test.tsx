@@ -4,12 +4,10 @@ import path from 'node:path';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
 import { colors } from '../../src/ui';
-import { loadIconFont } from '../ui/iconFont';
 
 const ROUTES = path.resolve(__dirname, '../../src/routes');
 const WIDTH = Dimensions.get('window').width;
 
-beforeAll(loadIconFont);
 afterEach(() => jest.restoreAllMocks());
 
 async function openOnboarding() {

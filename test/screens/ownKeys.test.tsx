@@ -2,13 +2,20 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
 
-import { OWN_KEYS_KEY } from '../../src/api';
-import { createFakeEngine, FAKE_CONNECT_MS } from '../../src/engine';
-import { NOT_AN_ACCESS_KEY_MESSAGE, servers } from '../../src/state';
-import { secureStoreFake } from '../fakes/nativeFakes';
-import { makeHarness, quietBackend, realPause, until, type Harness } from '../state/harness';
-import { loadIconFont } from '../ui/iconFont';
-import { advance, renderTabs } from './dashboardKit';
+import { OWN_KEYS_KEY } from '../../src/api/testing';
+import { FAKE_CONNECT_MS } from '../../src/engine/testing';
+import { servers } from '../../src/state';
+import { NOT_AN_ACCESS_KEY_MESSAGE } from '../../src/state/testing';
+import {
+  secureStoreFake,
+  makeHarness,
+  quietBackend,
+  realPause,
+  until,
+  type Harness,
+  advance,
+  renderLocalTabs,
+} from '../kit';
 
 const PASSWORD = 'Zq7-own-secret';
 const userInfo = Buffer.from(`chacha20-ietf-poly1305:${PASSWORD}`).toString('base64url');
@@ -17,7 +24,6 @@ const LEGACY_KEY = `ss://${Buffer.from(`aes-256-gcm:${PASSWORD}@10.0.0.9:443`).t
 
 let harness: Harness | null = null;
 
-beforeAll(loadIconFont);
 afterEach(() => {
   harness?.destroy();
   harness = null;
@@ -27,12 +33,9 @@ afterEach(() => {
 
 /** Local mode over the fake engine, on the Locations tab opened from the Connect tab. */
 async function openLocations() {
-  const engine = createFakeEngine();
-  const { router } = await renderTabs(async () => {
-    harness = makeHarness({ engine });
-    await harness.state().signIn('ada@example.com', 'pw');
-    return harness;
-  });
+  const opened = await renderLocalTabs();
+  harness = opened.harness;
+  const { router, engine } = opened;
   fireEvent.press(screen.getByRole('button', { name: /^Location / }));
   return { router, engine };
 }

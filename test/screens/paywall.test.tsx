@@ -7,11 +7,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Paywall, PLAN_CONFIRM_MS } from '../../src/screens/onboarding';
 import { AppStateProvider } from '../../src/state';
 import { colors } from '../../src/ui';
-import { closedPortUrl } from '../http/server';
-import { makeHarness, type Harness, type HarnessOptions } from '../state/harness';
-import { loadIconFont } from '../ui/iconFont';
-
-beforeAll(loadIconFont);
+import { closedPortUrl, makeHarness, type Harness, type HarnessOptions } from '../kit';
 
 let harness: Harness | null = null;
 afterEach(() => {

@@ -2,7 +2,7 @@
 // with the network message; the traffic screen never asks for the account's usage.
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { networkPause, overNetwork, pullToRefresh, renderScreens, screenTests } from './supportKit';
+import { networkPause, overNetwork, pullToRefresh, renderScreens, screenTests } from '../kit';
 
 const UNREACHABLE = 'Can’t reach TalvexVPN. Check your internet connection.';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Linking, ScrollView, StyleSheet } from 'react-native';
 
-import { networkPause, overNetwork, pullToRefresh, renderScreens, screenTests } from './supportKit';
+import { networkPause, overNetwork, pullToRefresh, renderScreens, screenTests } from '../kit';
 
 const WARNING = '#FFB547';
 const SUCCESS = '#34F5A6';

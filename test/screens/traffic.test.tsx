@@ -2,17 +2,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
-import { createFakeEngine } from '../../src/engine';
-import { TRAFFIC_SAMPLE_MS } from '../../src/state';
+import { createFakeEngine } from '../../src/engine/testing';
+import { TRAFFIC_SAMPLE_MS } from '../../src/state/testing';
 import { dayKey, formatBytes } from '../../src/storage';
 import {
-  makeHarness,
+  serviceHarness,
   networkPause,
   overNetwork,
   pullToRefresh,
   renderScreens,
   screenTests,
-} from './supportKit';
+} from '../kit';
 
 const GB = 1024 ** 3;
 const TRAFFIC_KEY = 'talvex.traffic.v1';
@@ -32,7 +32,7 @@ const daysAgo = (back: number) => {
 
 async function openWithHistory(history: Record<string, { rx: number; tx: number }>) {
   await AsyncStorage.setItem(TRAFFIC_KEY, JSON.stringify(history));
-  suite.harness = makeHarness();
+  suite.harness = serviceHarness();
   renderScreens(suite.harness, '/traffic');
   const asked = usageRequests();
   await overNetwork(() => expect(suite.harness.state().trafficHistory).toEqual(history));
@@ -116,7 +116,7 @@ test('an empty history gives seven empty tracks and nothing in every period', as
 test('the session card shows the live counters only while a real connection is up', async () => {
   const engine = createFakeEngine();
   engine.setState({ status: 'connected', connectedAt: Date.now() });
-  suite.harness = makeHarness({ withEngine: true, engine });
+  suite.harness = serviceHarness({ withEngine: true, engine });
   renderScreens(suite.harness, '/traffic');
   await overNetwork(() => expect(suite.harness.state().status).toBe('connected'));
 
@@ -183,7 +183,7 @@ test('a first answer that lands after a pull-to-refresh’s answer does not repl
       ? { body: { totalBytes: 1, perServer: [] }, delayMs: SLOW_MS }
       : { body: { totalBytes: 2048, perServer: [] } };
   });
-  suite.harness = makeHarness();
+  suite.harness = serviceHarness();
   renderScreens(suite.harness, '/traffic');
   await overNetwork(() => expect(asked).toBe(1));
 

@@ -1,13 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import {
-  AppStateProvider,
-  CLOCK_TICK_MS,
-  SIMULATED_CONNECT_MS,
-  useAppState,
-} from '../../src/state';
-import { makeHarness, fakeStoreTimers, type Harness } from './harness';
+import { AppStateProvider, useAppState } from '../../src/state';
+import { CLOCK_TICK_MS, SIMULATED_CONNECT_MS } from '../../src/state/testing';
+import { makeHarness, fakeStoreTimers, type Harness } from '../kit';
 
 let harness: Harness;
 

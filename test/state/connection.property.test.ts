@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
-import { createFakeEngine, type ConnectScript, type SwitchScript } from '../../src/engine';
-import type { TrafficSnapshot } from '../../src/state';
-import { fakeStoreTimers, makeHarness, quietBackend, serverRow, settle } from './harness';
+import { createFakeEngine, type ConnectScript, type SwitchScript } from '../../src/engine/testing';
+import type { TrafficSnapshot } from '../../src/state/testing';
+import { fakeStoreTimers, makeHarness, quietBackend, serverRow, settle } from '../kit';
 import { smartAttemptOf, switchInFlight } from '../../src/state/connectionPhase';
 
 const ROWS = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => serverRow(id));

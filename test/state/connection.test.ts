@@ -1,28 +1,29 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { ACCESS_KEYS_KEY, TOKEN_KEY } from '../../src/api';
+import { ACCESS_KEYS_KEY, TOKEN_KEY } from '../../src/api/testing';
 import {
   createFakeEngine,
   FAKE_CONNECT_MS,
   FAKE_DISCONNECT_MS,
   FAKE_SWITCH_MS,
-} from '../../src/engine';
+} from '../../src/engine/testing';
 import { SESSION_CACHE_KEY } from '../../src/storage';
+import { PING_TIMEOUT_MS, servers as catalogue } from '../../src/state';
 import {
   CLOCK_TICK_MS,
   KEY_REFRESH_MS,
-  PING_TIMEOUT_MS,
   SIMULATED_CONNECT_MS,
   SIMULATED_DISCONNECT_MS,
   SIMULATED_SWITCH_MS,
   SMART_RETRY_MS,
   SMART_TRACE_KEPT,
   SWITCH_BANNER_MS,
-  servers as catalogue,
-} from '../../src/state';
-import { hapticsFake, secureStoreFake } from '../fakes/nativeFakes';
-import { startTestServer, type TestServer } from '../http/server';
+} from '../../src/state/testing';
 import {
+  hapticsFake,
+  secureStoreFake,
+  startTestServer,
+  type TestServer,
   accountUser,
   fakeStoreTimers,
   makeHarness,
@@ -32,7 +33,7 @@ import {
   until,
   type Harness,
   type HarnessOptions,
-} from './harness';
+} from '../kit';
 
 let harness: Harness | null = null;
 let server: TestServer;

@@ -1,11 +1,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { TOKEN_KEY } from '../../src/api';
+import { TOKEN_KEY } from '../../src/api/testing';
 import { SESSION_CACHE_KEY } from '../../src/storage';
-import { formatRenewalDate, servers as catalogue, type AppState } from '../../src/state';
-import { secureStoreFake } from '../fakes/nativeFakes';
-import { closedPortUrl, startTestServer, type TestServer } from '../http/server';
-import { accountUser, makeHarness, realPause, serverRow, until, type Harness } from './harness';
+import { servers as catalogue, type AppState } from '../../src/state';
+import { formatRenewalDate } from '../../src/state/testing';
+import {
+  secureStoreFake,
+  closedPortUrl,
+  startTestServer,
+  type TestServer,
+  accountUser,
+  makeHarness,
+  realPause,
+  serverRow,
+  until,
+  type Harness,
+} from '../kit';
 
 let server: TestServer;
 let harness: Harness | null = null;

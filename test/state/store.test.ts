@@ -1,11 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { FAKE_CONNECT_MS, FAKE_DISCONNECT_MS } from '../../src/engine';
+import { FAKE_CONNECT_MS, FAKE_DISCONNECT_MS } from '../../src/engine/testing';
 import { DEFAULT_SETTINGS, SETTINGS_KEY, TRAFFIC_KEY } from '../../src/storage';
-import { CLOCK_TICK_MS, fastestServer, servers as catalogue } from '../../src/state';
-import { asyncStorageFaults } from '../fakes/nativeFakes';
-import { startTestServer, type TestServer } from '../http/server';
+import { servers as catalogue } from '../../src/state';
+import { CLOCK_TICK_MS, fastestServer } from '../../src/state/testing';
 import {
+  asyncStorageFaults,
+  startTestServer,
+  type TestServer,
   accountUser,
   makeHarness,
   serverRow,
@@ -14,7 +16,7 @@ import {
   until,
   fakeStoreTimers,
   type Harness,
-} from './harness';
+} from '../kit';
 
 let harness: Harness | null = null;
 

@@ -10,9 +10,6 @@ import {
   ROTATION_MS,
   type OrbStatus,
 } from '../../src/ui';
-import { loadIconFont } from './iconFont';
-
-beforeAll(loadIconFont);
 
 type Value = Animated.Value;
 

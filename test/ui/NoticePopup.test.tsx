@@ -9,10 +9,7 @@ import {
   noticeStyle,
   type PopupNotice,
 } from '../../src/ui';
-import { hapticsFake } from '../fakes/nativeFakes';
-import { loadIconFont } from './iconFont';
-
-beforeAll(loadIconFont);
+import { hapticsFake } from '../kit';
 
 interface TestNotice extends PopupNotice {
   popup: boolean;

@@ -13,9 +13,6 @@ import {
   TextField,
   ToggleRow,
 } from '../../src/ui';
-import { loadIconFont } from './iconFont';
-
-beforeAll(loadIconFont);
 
 const flat = (node: { props: { style?: unknown } }): Record<string, unknown> =>
   (StyleSheet.flatten(node.props.style as object) as Record<string, unknown>) ?? {};

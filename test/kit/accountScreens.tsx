@@ -5,15 +5,10 @@ import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { startTestServer, type TestServer } from '../http/server';
+import { startTestServer, type TestServer } from './testServer';
 import { AppSettingsScreen, DeleteAccountScreen, Settings } from '../../src/screens/account';
 import { AppStateProvider } from '../../src/state';
-import { makeHarness, type Harness, type HarnessOptions } from '../state/harness';
-import { loadIconFont } from '../ui/iconFont';
-
-export { accountUser } from '../state/harness';
-export { makeHarness };
-export type { Harness, HarnessOptions };
+import { makeHarness, type Harness } from './harness';
 
 /** What each stand-in screen says, so a test can tell where a press led. */
 export const ELSEWHERE = {
@@ -70,7 +65,6 @@ export function accountTestsOverService(script: (service: TestServer) => void): 
   let service: TestServer | undefined;
   let harness: Harness | undefined;
   beforeAll(async () => {
-    await loadIconFont();
     service = await startTestServer();
     script(service);
   });

@@ -1,10 +1,12 @@
 // The app's whole route tree, with its root handed a client of a test's own service.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { renderRouter } from 'expo-router/testing-library';
 import path from 'node:path';
 
-import type { FetchLike } from '../../src/api';
+import type { FetchLike } from '../../src/api/testing';
 import { RootLayout } from '../../src/screens';
-import { appClient } from '../http/backendKit';
+import { appClient } from './backend';
+import { secureStoreFake } from './nativeFakes';
 
 const ROUTES = path.resolve(__dirname, '../../src/routes');
 
@@ -16,4 +18,17 @@ export function renderApp(initialUrl: string, base: string, fetch?: FetchLike) {
     { appDir: ROUTES, overrides: { _layout: () => <RootLayout backend={backend} /> } },
     { initialUrl },
   );
+}
+
+const CACHED_USER = {
+  name: 'Ada',
+  email: 'ada@example.com',
+  subscriptionActive: true,
+  plan: 'Pro',
+};
+
+/** What an earlier run leaves for a signed-in start: a kept token and the cached user. */
+export async function keepSession(token = 'tok-1', user: object = CACHED_USER): Promise<void> {
+  secureStoreFake.items.set('orvane.authToken', token);
+  await AsyncStorage.setItem('talvex.session.v1', JSON.stringify({ user, servers: [] }));
 }

@@ -11,18 +11,9 @@ import { NoticesScreen } from '../../src/screens/notices';
 import { NewTicketScreen, SupportScreen, TicketScreen } from '../../src/screens/support';
 import { TrafficScreen } from '../../src/screens/traffic';
 import { AppStateProvider } from '../../src/state';
-import { startTestServer, type TestServer } from '../http/server';
-import {
-  makeHarness as makeStateHarness,
-  type Harness,
-  type HarnessOptions,
-} from '../state/harness';
-import { loadIconFont } from '../ui/iconFont';
-import { fakeAllButNetworkTimers } from './networkKit';
-
-export { networkPause, overNetwork } from './networkKit';
-
-export type { Harness };
+import { startTestServer, type TestServer } from './testServer';
+import { makeHarness as makeStateHarness, type Harness, type HarnessOptions } from './harness';
+import { fakeAllButNetworkTimers } from './network';
 
 export const ACCOUNT_STAND_IN = 'Account tab';
 
@@ -48,7 +39,7 @@ export async function startService(config: unknown = CONFIG): Promise<TestServer
 }
 
 /** The real store over the simulated engine and a client of the file's service, if any. */
-export function makeHarness(options: HarnessOptions = {}): Harness {
+export function serviceHarness(options: HarnessOptions = {}): Harness {
   return makeStateHarness({ withEngine: false, baseUrl: serviceUrl, ...options });
 }
 
@@ -91,14 +82,13 @@ export function screenTests(options: { local?: boolean; ownHarness?: boolean } =
   let service: TestServer | undefined;
   let harness: Harness | undefined;
   beforeAll(async () => {
-    await loadIconFont();
     serviceUrl = null;
     if (!options.local) service = await startService();
   });
   afterAll(() => service?.close());
   if (!options.ownHarness) {
     beforeEach(() => {
-      harness = makeHarness();
+      harness = serviceHarness();
     });
   }
   afterEach(() => {

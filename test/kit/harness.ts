@@ -1,17 +1,18 @@
 // Builds a store on real parts: the backend client against a local HTTP server (or no base
 // at all for local mode), the bridge over the scriptable fake engine, the in-memory stores.
-import { createOwnKeyStore, type BackendClient, type FetchLike } from '../../src/api';
-import { createEngineBridge, createFakeEngine, type FakeEngine } from '../../src/engine';
+import { type BackendClient } from '../../src/api';
+import { createOwnKeyStore, type FetchLike } from '../../src/api/testing';
+import { createEngineBridge, createFakeEngine, type FakeEngine } from '../../src/engine/testing';
+import { type AppState } from '../../src/state';
 import {
   createAppStore,
   expoHaptics,
-  type AppState,
   type AppStore,
   type BackendPart,
   type EnginePart,
-} from '../../src/state';
-import { secureStoreFake } from '../fakes/nativeFakes';
-import { appClient } from '../http/backendKit';
+} from '../../src/state/testing';
+import { secureStoreFake } from './nativeFakes';
+import { appClient } from './backend';
 
 import type { KeyValueStore } from '../../src/storage';
 

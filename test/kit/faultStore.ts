@@ -1,14 +1,19 @@
 // Shared pieces for the fault runs: a backend with no I/O and a store whose timers are counted.
 // The timers are the global ones at call time, so jest's fake timers drive them.
-import { createEngineBridge, type FakeEngine } from '../../src/engine';
+import { createEngineBridge, type FakeEngine } from '../../src/engine/testing';
 import type { KeyValueStore } from '../../src/storage';
-import { createAppStore, type AppStore, type BackendPart, type TimersPart } from '../../src/state';
-import { quietBackend as quietBackendOf, serverRow } from '../state/harness';
+import {
+  createAppStore,
+  type AppStore,
+  type BackendPart,
+  type TimersPart,
+} from '../../src/state/testing';
+import { quietBackend as quietBackendOf, serverRow } from './harness';
 
-export const ROWS = ['a', 'b', 'c', 'd', 'e'].map((id) => serverRow(id));
+const ROWS = ['a', 'b', 'c', 'd', 'e'].map((id) => serverRow(id));
 
 /** Every server has a key and every account call succeeds, at once. */
-export const quietBackend = () => quietBackendOf(ROWS);
+const quietBackend = () => quietBackendOf(ROWS);
 export const STATUSES = ['disconnected', 'connecting', 'connected', 'disconnecting'] as const;
 
 /** Timers that remember which of theirs are still pending or repeating. */

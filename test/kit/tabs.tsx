@@ -8,7 +8,8 @@ import { Text } from 'react-native';
 import { Dashboard } from '../../src/screens/connect';
 import { Servers } from '../../src/screens/locations';
 import { AppStateProvider } from '../../src/state';
-import { fakeStoreTimers, settle, type Harness } from '../state/harness';
+import { createFakeEngine } from '../../src/engine/testing';
+import { fakeStoreTimers, makeHarness, settle, type Harness } from './harness';
 
 export const NOTICES_STAND_IN = 'All notices';
 
@@ -75,6 +76,17 @@ export async function renderTabs(build: () => Harness | Promise<Harness>, option
 }
 
 /** Moves fake time and lets what it released, and the redraws it caused, run. */
+/** The tabs in local mode over the fake engine, signed in as Ada. */
+export async function renderLocalTabs() {
+  const engine = createFakeEngine();
+  const { router, harness } = await renderTabs(async () => {
+    const made = makeHarness({ engine });
+    await made.state().signIn('ada@example.com', 'pw');
+    return made;
+  });
+  return { router, engine, harness };
+}
+
 export async function advance(ms: number): Promise<void> {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);

@@ -1,0 +1,22 @@
+// What this folder's tests and the shared test kit need beyond the app's door: fakes,
+// scripts and constants. Only tests import it.
+export { createEngineBridge, VPN_UNAVAILABLE_MESSAGE } from './bridge';
+export {
+  createFakeEngine,
+  FAKE_CONNECT_MS,
+  FAKE_DISCONNECT_MS,
+  FAKE_SWITCH_MS,
+  FAKE_TRAFFIC_INTERVAL_MS,
+  FAKE_RATES,
+} from './fakeEngine';
+export type {
+  ConnectScript,
+  SwitchScript,
+  FakeEngine,
+  FakeEngineOptions,
+  FakeMethod,
+} from './fakeEngine';
+export { engineKindFor } from './engineKind';
+export type { EngineKindFacts } from './engineKind';
+export { ENGINE_MODULE_NAME } from './types';
+export type { EngineBridge, VpnModule } from './types';

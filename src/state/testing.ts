@@ -1,0 +1,22 @@
+// What this folder's tests and the shared test kit need beyond the app's door: fakes,
+// scripts and constants. Only tests import it.
+export { fastestServer, pickFastest, accessKeyFor } from './catalogue';
+export type { TrafficSnapshot } from './types';
+export { createAppStore } from './store';
+export type { AppStore } from './store';
+export { expoHaptics } from './defaultParts';
+export type { BackendPart, EngineCounters, EnginePart, ServerRecord, TimersPart } from './parts';
+export { formatRenewalDate } from './session';
+export { NOT_AN_ACCESS_KEY_MESSAGE } from './ownKeys';
+export {
+  MAX_SMART_ATTEMPTS,
+  SMART_RETRY_MS,
+  KEY_REFRESH_MS,
+  SIMULATED_CONNECT_MS,
+  SIMULATED_DISCONNECT_MS,
+  SIMULATED_SWITCH_MS,
+  SMART_TRACE_KEPT,
+} from './connection';
+export { CLOCK_TICK_MS, SWITCH_BANNER_MS } from './core';
+export { TRAFFIC_SAMPLE_MS, HISTORY_FLUSH_MS } from './traffic';
+export { type Load } from './queries/load';
