@@ -16,6 +16,7 @@ import { resolvePage } from './staticFiles';
 import { createStore, type Store } from './store';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { createPasswordHasher } from './security';
+import { createFleet, type Fleet, type FleetOptions } from './shadowsocks';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 const CORS_HEADERS = 'Authorization, Content-Type, X-App-Version, X-App-Platform';
@@ -38,6 +39,8 @@ export interface ServiceOptions {
   limits?: Partial<Limits>;
   /** How long a request, its headers and an idle kept-alive socket may take. */
   timeouts?: Partial<Timeouts>;
+  /** How often the Shadowsocks managers are reconciled and their counters read. */
+  fleet?: FleetOptions;
 }
 
 export interface Timeouts {
@@ -76,6 +79,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
     db: Db;
+    fleet: Fleet;
   }
 }
 
@@ -123,8 +127,16 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
     },
   });
 
+  const fleet = createFleet(store, {
+    warn: (message) => app.log.warn(message),
+    ...options.fleet,
+  });
   app.decorate('store', store);
   app.decorate('db', db);
+  app.decorate('fleet', fleet);
+  // Managers are reconciled once the service is up; their work ends before the database closes.
+  app.addHook('onReady', async () => fleet.start());
+  app.addHook('onClose', async () => fleet.stop());
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
   function publicUrl(): string {
@@ -185,7 +197,7 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
     return reply.code(status).send({ error: message });
   });
 
-  const context = createRouteContext(store, hasher, limits, publicUrl);
+  const context = createRouteContext(store, hasher, limits, publicUrl, fleet);
   for (const plugin of RESOURCE_PLUGINS) app.register(plugin, context);
 
   // The web build -------------------------------------------------------------

@@ -6,9 +6,11 @@ import { attemptsTable } from './attempts';
 import { noticesTable } from './notices';
 import { referralsTable } from './referrals';
 import { resetsTable } from './resets';
-import { serversTable } from './servers';
+import { managersTable } from './managers';
+import { accessKeyText, serversTable } from './servers';
 import { sessionsTable } from './sessions';
 import { settingsTable } from './settings';
+import type { ServerInput } from './servers';
 import { BONUS_PLAN, DAY_MS, PLAN_DAYS, TRIAL_DAYS, TRIAL_PLAN, type AccountRow } from './shared';
 import { ticketsTable } from './tickets';
 import { usageTable } from './usage';
@@ -18,6 +20,8 @@ export type { AccountRow, ServerRow } from './shared';
 export type { Admission, AttemptRule, AttemptScope } from './attempts';
 export { RESET_MAILS_PER_HOUR, RESET_TOKEN_TTL_MS, type OutboxRow } from './resets';
 export { KEY_LABEL_PREFIX, type ServerInput } from './servers';
+export { managerLabel } from './managers';
+export type { ManagerAddress, ManagerInput, SeenCounter, WantedPort } from './managers';
 export { NOTICE_KINDS, type NoticeInput, type NoticeKind } from './notices';
 export { STAFF_AUTHOR, TICKET_STATUSES, type TicketStatus } from './tickets';
 export type { Links, SupportChannels } from './settings';
@@ -49,6 +53,7 @@ export function createSqliteOperations(db: Db, now: () => number, limits: Limits
   const sessions = sessionsTable(db, now, limits);
   const attempts = attemptsTable(db, now);
   const servers = serversTable(db, now, accounts.isActive);
+  const managers = managersTable(db, now);
   const notices = noticesTable(db, now);
   const tickets = ticketsTable(db, now, limits.ticketsPerAccountPerHour);
   const usage = usageTable(db);
@@ -70,6 +75,7 @@ export function createSqliteOperations(db: Db, now: () => number, limits: Limits
     ...sessions,
     ...attempts,
     ...servers,
+    ...managers,
     ...notices,
     ...tickets,
     usageFor: usage.usageFor,
@@ -127,6 +133,28 @@ export function createSqliteOperations(db: Db, now: () => number, limits: Limits
       setPlan(account.id, null, null);
       servers.retireKeys(account.id);
       return accounts.accountById(account.id) as AccountRow;
+    }),
+
+    addServer: db.transaction((input: ServerInput) => {
+      const server = servers.addServer(input);
+      managers.setManager(server.id, input.manager);
+      return server;
+    }),
+
+    /**
+     * The account's key to a location. On a location with a manager the key has a port of its
+     * own, which the caller makes sure the manager serves (`managed`).
+     */
+    accessKeyFor: db.transaction((account: AccountRow, serverId: string) => {
+      const { server, password } = servers.keyFor(account, serverId);
+      const manager = managers.managerOf(server.id);
+      if (!manager) return { accessKey: accessKeyText(server, password), serverId };
+      const { port, fresh } = managers.portFor(account.id, server);
+      return {
+        accessKey: accessKeyText(server, password, port),
+        serverId,
+        managed: { manager, port, password, fresh, city: server.city },
+      };
     }),
 
     recordUsage(email: string, serverId: string, bytes: number) {

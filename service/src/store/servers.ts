@@ -1,6 +1,7 @@
 import { formatAccessKey } from '../accessKey';
 import type { Db } from '../db';
 import { ServiceError, badRequest, conflict, notFound } from '../errors';
+import type { ManagerInput } from './managers';
 import { newSecret } from '../security';
 import type { AccountRow, ServerRow } from './shared';
 
@@ -13,6 +14,8 @@ export interface ServerInput {
   flag: string;
   host: string;
   port: number;
+  /** A Shadowsocks manager that runs a server per access key, on ports of its range. */
+  manager?: ManagerInput;
 }
 
 const SERVER_ID = /^[a-z0-9][a-z0-9-]{0,62}$/;
@@ -71,7 +74,15 @@ export function serversTable(db: Db, now: () => number, isActive: (a: AccountRow
          ON CONFLICT(id) DO UPDATE SET country = excluded.country, city = excluded.city,
            flag = excluded.flag, host = excluded.host, port = excluded.port,
            position = excluded.position, removed_at = NULL, reports_usage = 1`,
-      ).run({ ...input, country: input.country.trim(), city: input.city.trim(), position });
+      ).run({
+        id: input.id,
+        flag: input.flag,
+        host: input.host,
+        port: input.port,
+        country: input.country.trim(),
+        city: input.city.trim(),
+        position,
+      });
       return activeServer(input.id) as ServerRow;
     }),
 
@@ -93,7 +104,8 @@ export function serversTable(db: Db, now: () => number, isActive: (a: AccountRow
       db.prepare('DELETE FROM access_keys WHERE account_id = ?').run(accountId);
     },
 
-    accessKeyFor: db.transaction((account: AccountRow, serverId: string) => {
+    /** The account's key to a location: its password, made when there is none yet. */
+    keyFor(account: AccountRow, serverId: string): { server: ServerRow; password: string } {
       const server = activeServer(serverId);
       if (!server) throw notFound('That location is not available any more.');
       if (!isActive(account)) {
@@ -105,20 +117,23 @@ export function serversTable(db: Db, now: () => number, isActive: (a: AccountRow
         )
         .get(account.id, serverId);
       if (!row) {
+        // 128 bits, new for every key.
         row = { password: newSecret(16) };
         db.prepare(
           'INSERT INTO access_keys (account_id, server_id, password, created_at) VALUES (?, ?, ?, ?)',
         ).run(account.id, serverId, row.password, now());
       }
-      return {
-        accessKey: formatAccessKey({
-          password: row.password,
-          host: server.host,
-          port: server.port,
-          label: `${KEY_LABEL_PREFIX} ${server.city}`,
-        }),
-        serverId,
-      };
-    }),
+      return { server, password: row.password };
+    },
   };
+}
+
+/** The key as the app receives it, on the location's port or the key's own. */
+export function accessKeyText(server: ServerRow, password: string, port = server.port): string {
+  return formatAccessKey({
+    password,
+    host: server.host,
+    port,
+    label: `${KEY_LABEL_PREFIX} ${server.city}`,
+  });
 }

@@ -15,7 +15,8 @@ export function usageTable(db: Db) {
       ).run(accountId, serverId, bytes);
     },
 
-    usageFor(accountId: number) {
+    /** `silent`: locations whose servers did not answer lately, so their counts are not known. */
+    usageFor(accountId: number, silent: readonly string[] = []) {
       const rows = db
         .prepare<[number], ServerRow & { bytes: number }>(
           `SELECT servers.*, usage.bytes FROM usage JOIN servers ON servers.id = usage.server_id
@@ -23,12 +24,15 @@ export function usageTable(db: Db) {
         )
         .all(accountId);
       // A server that cannot report has no trustworthy count: it is marked and left out of the total.
-      const perServer = rows.map((row) => ({
-        serverId: row.id,
-        name: `${row.city}, ${row.country}`,
-        ok: row.reports_usage === 1,
-        bytes: row.reports_usage === 1 ? row.bytes : 0,
-      }));
+      const perServer = rows.map((row) => {
+        const ok = row.reports_usage === 1 && !silent.includes(row.id);
+        return {
+          serverId: row.id,
+          name: `${row.city}, ${row.country}`,
+          ok,
+          bytes: ok ? row.bytes : 0,
+        };
+      });
       return {
         totalBytes: perServer.reduce((sum, entry) => sum + entry.bytes, 0),
         perServer,
