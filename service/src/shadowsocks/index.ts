@@ -9,3 +9,5 @@ export {
   MISSED_POLLS_SILENT,
 } from './fleet';
 export type { Fleet, FleetOptions, ManagedKey } from './fleet';
+export { startLocalManager, freeUdpPort, SERVER_CIPHER } from './localManager';
+export type { LocalManager } from './localManager';
