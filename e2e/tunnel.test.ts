@@ -166,11 +166,10 @@ test('a page loads through the tunnel, is counted by the app and the servers, an
 
   // Two removed by the operator: its keys stop working at the next reconciliation.
   await backend.operator('remove-server', 'loop-two');
-  await eventually(
-    () => loadsThroughProxy(proxied),
-    (loads) => !loads,
-    30_000,
-  );
+  const removedAt = Date.now();
+  while (await loadsThroughProxy(proxied)) {
+    if (Date.now() - removedAt > 30_000) throw new Error('the removed location still serves');
+  }
   await proxied.close();
   expect(errors).toEqual([]);
 });
