@@ -1,7 +1,14 @@
 import { startSsLocal, type SsLocal } from '../../desktop/src/ssLocal';
 import { tcpConnectTime } from '../../desktop/src/tcp';
 import { echoThroughSocks, startEchoServer, type LoopbackTarget } from '../../desktop/testing';
-import { createStore, openDatabase, parseAccessKey, runOperatorCommand, type Store } from '../src';
+import {
+  createStore,
+  openDatabase,
+  parseAccessKey,
+  readSettings,
+  runOperatorCommand,
+  type Store,
+} from '../src';
 import {
   createManagerClient,
   freeUdpPort,
@@ -21,6 +28,22 @@ async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boole
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+test.each([
+  [{}, { reconcileMs: 60_000, usagePollMs: 30_000 }],
+  [
+    { RECONCILE_INTERVAL_MS: '1000', USAGE_POLL_INTERVAL_MS: '250' },
+    { reconcileMs: 1000, usagePollMs: 250 },
+  ],
+])('the managers are reconciled and polled as the environment says: %p', (env, fleet) => {
+  expect(readSettings({ NODE_ENV: 'test', ...env }).fleet).toEqual(fleet);
+});
+
+test.each(['0', '1.5', 'soon'])('an interval of %p stops the service with a message', (value) => {
+  expect(() => readSettings({ NODE_ENV: 'test', RECONCILE_INTERVAL_MS: value })).toThrow(
+    'RECONCILE_INTERVAL_MS must be a whole number of milliseconds',
+  );
+});
 
 describe('the store of managed locations', () => {
   let store: Store;
