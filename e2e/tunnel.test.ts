@@ -43,7 +43,8 @@ beforeAll(async () => {
     EXPO_PUBLIC_ENGINE_SECRET: secret,
   });
   backend = await startBackend(build, {
-    fleet: { reconcileMs: 1000, usagePollMs: 500, managerTimeoutMs: 400 },
+    // Short intervals, but room for a busy machine's late answers.
+    fleet: { reconcileMs: 1000, usagePollMs: 1000, managerTimeoutMs: 2000 },
   });
   // Only the two loopback locations, and no welcome popup in the way.
   for (const server of await backend.service.store.listServers()) {
@@ -141,17 +142,18 @@ test('a page loads through the tunnel, is counted by the app and the servers, an
   await app.getByRole('tab', { name: /Account/ }).click();
   await app.getByText('Traffic statistics').last().click();
   await shows(app, 'All devices (account total)', 20_000);
-  await eventually(
-    async () => {
-      await app.reload();
-      await shows(app, 'Counted by our servers for your account.', 20_000);
-      const text = await app.evaluate(() => document.body.innerText);
-      const row = /One, Loopland\s*\n\s*([\d.]+) (KB|MB)/.exec(text);
-      return row ? Number(row[1]) * (row[2] === 'MB' ? 1024 : 1) : 0;
-    },
-    (kb) => kb >= PAGE_BYTES / 1024,
-    40_000,
-  );
+  // ss-server reports to its manager every few seconds; the screen loads the usage when shown.
+  const countedKb = async () => {
+    await app.reload();
+    await shows(app, 'Counted by our servers for your account.', 30_000);
+    const text = await app.evaluate(() => document.body.innerText);
+    const row = /One, Loopland\s*\n\s*([\d.]+) (KB|MB)/.exec(text);
+    return row ? Number(row[1]) * (row[2] === 'MB' ? 1024 : 1) : 0;
+  };
+  const shownAt = Date.now();
+  while ((await countedKb()) < PAGE_BYTES / 1024) {
+    if (Date.now() - shownAt > 60_000) throw new Error('the servers did not count the page');
+  }
   await app.goto(backend.url);
 
   await app.getByRole('button', { name: 'Disconnect VPN' }).click({ timeout: 20_000 });

@@ -249,6 +249,8 @@ async function startEngine(secret: PrivateFile) {
 function engineSecret(): PrivateFile {
   const file = writePrivateFile('engine-secret', newSecret());
   stops.push(async () => file.remove());
+  // Also when the build fails or Ctrl+C comes before the children run.
+  process.on('exit', () => file.remove());
   return file;
 }
 
