@@ -24,6 +24,7 @@ export interface FleetOptions {
 /** Key details a location with a manager hands out; the password goes only to the manager. */
 export interface ManagedKey {
   manager: ManagerAddress;
+  serverId: string;
   port: number;
   password: string;
   /** The port was given to this key just now. */
@@ -142,6 +143,8 @@ export function createFleet(store: Store, options: FleetOptions = {}): Fleet {
           // connections, so a known key is added only when the manager lacks it.
           if (!key.fresh && (await client.ping()).has(key.port)) return;
           await client.add(key.port, key.password);
+          // Its new server counts from zero.
+          if (!key.fresh) await store.restartCounter(key.serverId, key.port);
         });
       } catch (error) {
         warn(

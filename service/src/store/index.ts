@@ -153,7 +153,7 @@ export function createSqliteOperations(db: Db, now: () => number, limits: Limits
       return {
         accessKey: accessKeyText(server, password, port),
         serverId,
-        managed: { manager, port, password, fresh, city: server.city },
+        managed: { manager, serverId, port, password, fresh, city: server.city },
       };
     }),
 
