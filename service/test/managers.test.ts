@@ -240,7 +240,11 @@ describe('a location served by a real ss-manager', () => {
         async () => (await client.ping()).has(key.port),
         (has) => has,
       );
-      expect(await serves(key.port)).toBe(true);
+      // Its ss-server takes a moment to listen after the manager lists it.
+      await eventually(
+        () => serves(key.port),
+        (up) => up,
+      );
     } finally {
       client.close();
     }
