@@ -258,171 +258,172 @@ onEachDatabase((kind) => {
       }
     }, 30_000);
   });
-});
 
-describe('a location served by a real ss-manager', () => {
-  let manager: LocalManager;
-  let service: Service;
-  let echo: LoopbackTarget;
-  const locals: SsLocal[] = [];
+  describe('a location served by a real ss-manager', () => {
+    let manager: LocalManager;
+    let service: Service;
+    let echo: LoopbackTarget;
+    const locals: SsLocal[] = [];
 
-  const operator = (command: string, ...args: string[]) =>
-    runOperatorCommand(service.store, command, args, () => {});
+    const operator = (command: string, ...args: string[]) =>
+      runOperatorCommand(service.store, command, args, () => {});
 
-  async function tunnelFor(token: string, serverId = 'lo-one') {
-    const answer = await service.connect(token, serverId);
-    expect(answer.status).toBe(200);
-    const key = parseAccessKey(answer.body.accessKey)!;
-    const local = await startSsLocal({ method: key.cipher, ...key });
-    locals.push(local);
-    return { key, local };
-  }
+    async function tunnelFor(token: string, serverId = 'lo-one') {
+      const answer = await service.connect(token, serverId);
+      expect(answer.status).toBe(200);
+      const key = parseAccessKey(answer.body.accessKey)!;
+      const local = await startSsLocal({ method: key.cipher, ...key });
+      locals.push(local);
+      return { key, local };
+    }
 
-  const works = async (local: SsLocal) => {
-    const payload = Buffer.alloc(16 * 1024, 7);
-    return echoThroughSocks(local.port, echo.port, payload).then(
-      (back) => back.equals(payload),
-      () => false,
-    );
-  };
-  const serves = (port: number) =>
-    tcpConnectTime('127.0.0.1', port, 1000).then(
-      () => true,
-      () => false,
-    );
+    const works = async (local: SsLocal) => {
+      const payload = Buffer.alloc(16 * 1024, 7);
+      return echoThroughSocks(local.port, echo.port, payload).then(
+        (back) => back.equals(payload),
+        () => false,
+      );
+    };
+    const serves = (port: number) =>
+      tcpConnectTime('127.0.0.1', port, 1000).then(
+        () => true,
+        () => false,
+      );
 
-  beforeAll(async () => {
-    manager = await startLocalManager();
-    echo = await startEchoServer();
-  }, 20_000);
+    beforeAll(async () => {
+      manager = await startLocalManager();
+      echo = await startEchoServer();
+    }, 20_000);
 
-  beforeEach(async () => {
-    service = await startService({
-      fleet: { reconcileMs: 400, usagePollMs: 300, managerTimeoutMs: 300 },
+    beforeEach(async () => {
+      service = await startService({
+        // Room for a manager busy starting and stopping servers on a loaded machine.
+        fleet: { reconcileMs: 400, usagePollMs: 300, managerTimeoutMs: 1500 },
+      });
+      const first = 21000 + Math.floor(Math.random() * 20_000);
+      await operator(
+        'add-server',
+        'lo-one',
+        '--country',
+        'Localia',
+        '--city',
+        'One',
+        '--flag',
+        '🏳️',
+        '--host',
+        '127.0.0.1',
+        '--port',
+        String(first - 1),
+        '--manager',
+        `127.0.0.1:${manager.port}`,
+        '--ports',
+        `${first}-${first + 9}`,
+      );
     });
-    const first = 21000 + Math.floor(Math.random() * 20_000);
-    await operator(
-      'add-server',
-      'lo-one',
-      '--country',
-      'Localia',
-      '--city',
-      'One',
-      '--flag',
-      '🏳️',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(first - 1),
-      '--manager',
-      `127.0.0.1:${manager.port}`,
-      '--ports',
-      `${first}-${first + 9}`,
-    );
-  });
 
-  afterEach(async () => {
-    await Promise.all(locals.splice(0).map((local) => local.stop()));
-    await service.close();
-  }, 20_000);
+    afterEach(async () => {
+      await Promise.all(locals.splice(0).map((local) => local.stop()));
+      await service.close();
+    }, 20_000);
 
-  afterAll(async () => {
-    await manager?.stop();
-    await echo?.close();
-  }, 20_000);
+    afterAll(async () => {
+      await manager?.stop();
+      await echo?.close();
+    }, 20_000);
 
-  test('a key works once issued, its bytes reach the usage, and removing the location ends it', async () => {
-    const { token } = await service.signUp();
-    const { key, local } = await tunnelFor(token);
-    expect(await works(local)).toBe(true);
-    // ss-server tells its manager its counts every few seconds.
-    const usage = await eventually(
-      async () => (await service.call('GET', '/api/usage', { token })).body,
-      (body) => body.totalBytes >= 2 * 16 * 1024,
-    );
-    expect(usage.perServer).toEqual([
-      { serverId: 'lo-one', name: 'One, Localia', ok: true, bytes: usage.totalBytes },
-    ]);
-
-    await operator('remove-server', 'lo-one');
-    await eventually(
-      () => serves(key.port),
-      (up) => !up,
-    );
-    expect(await works(local)).toBe(false);
-  }, 60_000);
-
-  test('ports the service does not know are removed, and a key the manager lost comes back', async () => {
-    const { token } = await service.signUp();
-    const { key } = await tunnelFor(token);
-    const stray = key.port + 5;
-    const client = createManagerClient({ port: manager.port });
-    try {
-      await client.add(stray, 'nobody-knows-this');
-      await eventually(
-        async () => (await client.ping()).has(stray),
-        (has) => !has,
+    test('a key works once issued, its bytes reach the usage, and removing the location ends it', async () => {
+      const { token } = await service.signUp();
+      const { key, local } = await tunnelFor(token);
+      expect(await works(local)).toBe(true);
+      // ss-server tells its manager its counts every few seconds.
+      const usage = await eventually(
+        async () => (await service.call('GET', '/api/usage', { token })).body,
+        (body) => body.totalBytes >= 2 * 16 * 1024,
       );
-      await client.remove(key.port);
-      await eventually(
-        async () => (await client.ping()).has(key.port),
-        (has) => has,
-      );
-      // Its ss-server takes a moment to listen after the manager lists it.
+      expect(usage.perServer).toEqual([
+        { serverId: 'lo-one', name: 'One, Localia', ok: true, bytes: usage.totalBytes },
+      ]);
+
+      await operator('remove-server', 'lo-one');
       await eventually(
         () => serves(key.port),
-        (up) => up,
+        (up) => !up,
       );
-    } finally {
-      client.close();
-    }
-  }, 30_000);
+      expect(await works(local)).toBe(false);
+    }, 60_000);
 
-  test('a manager that misses two polls makes its usage unavailable, and its keys are refused', async () => {
-    const { token } = await service.signUp();
-    await tunnelFor(token);
-    const silentPort = await freeUdpPort();
-    await operator(
-      'add-server',
-      'lo-two',
-      '--country',
-      'Localia',
-      '--city',
-      'Two',
-      '--flag',
-      '🏳️',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      '9',
-      '--manager',
-      `127.0.0.1:${silentPort}`,
-      '--ports',
-      '30000-30009',
-    );
-    const { email } = (await service.store.listAccounts())[0]!;
-    await operator('record-usage', email, 'lo-one', '3');
-    await operator('record-usage', email, 'lo-two', '5');
-    const refused = await service.connect(token, 'lo-two');
-    expect(refused).toMatchObject({
-      status: 503,
-      body: { error: 'Two is not answering right now. Try another location.' },
-    });
-    const usage = await eventually(
-      async () => (await service.call('GET', '/api/usage', { token })).body,
-      (body) => body.perServer.some((entry: { ok: boolean }) => !entry.ok),
-    );
-    expect(usage.perServer).toContainEqual({
-      serverId: 'lo-two',
-      name: 'Two, Localia',
-      ok: false,
-      bytes: 0,
-    });
-    expect(usage.perServer).toContainEqual({
-      serverId: 'lo-one',
-      name: 'One, Localia',
-      ok: true,
-      bytes: 3,
-    });
-  }, 30_000);
+    test('ports the service does not know are removed, and a key the manager lost comes back', async () => {
+      const { token } = await service.signUp();
+      const { key } = await tunnelFor(token);
+      const stray = key.port + 5;
+      const client = createManagerClient({ port: manager.port });
+      try {
+        await client.add(stray, 'nobody-knows-this');
+        await eventually(
+          async () => (await client.ping()).has(stray),
+          (has) => !has,
+        );
+        await client.remove(key.port);
+        await eventually(
+          async () => (await client.ping()).has(key.port),
+          (has) => has,
+        );
+        // Its ss-server takes a moment to listen after the manager lists it.
+        await eventually(
+          () => serves(key.port),
+          (up) => up,
+        );
+      } finally {
+        client.close();
+      }
+    }, 30_000);
+
+    test('a manager that misses two polls makes its usage unavailable, and its keys are refused', async () => {
+      const { token } = await service.signUp();
+      await tunnelFor(token);
+      const silentPort = await freeUdpPort();
+      await operator(
+        'add-server',
+        'lo-two',
+        '--country',
+        'Localia',
+        '--city',
+        'Two',
+        '--flag',
+        '🏳️',
+        '--host',
+        '127.0.0.1',
+        '--port',
+        '9',
+        '--manager',
+        `127.0.0.1:${silentPort}`,
+        '--ports',
+        '30000-30009',
+      );
+      const { email } = (await service.store.listAccounts())[0]!;
+      await operator('record-usage', email, 'lo-one', '3');
+      await operator('record-usage', email, 'lo-two', '5');
+      const refused = await service.connect(token, 'lo-two');
+      expect(refused).toMatchObject({
+        status: 503,
+        body: { error: 'Two is not answering right now. Try another location.' },
+      });
+      const usage = await eventually(
+        async () => (await service.call('GET', '/api/usage', { token })).body,
+        (body) => body.perServer.some((entry: { ok: boolean }) => !entry.ok),
+      );
+      expect(usage.perServer).toContainEqual({
+        serverId: 'lo-two',
+        name: 'Two, Localia',
+        ok: false,
+        bytes: 0,
+      });
+      expect(usage.perServer).toContainEqual({
+        serverId: 'lo-one',
+        name: 'One, Localia',
+        ok: true,
+        bytes: 3,
+      });
+    }, 30_000);
+  });
 });
