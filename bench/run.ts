@@ -8,6 +8,7 @@ import path from 'node:path';
 import { measureInBrowser, type BrowserFigures } from './browserRun';
 import type { Figure } from './figures';
 import { measureStart } from './start';
+import { reconcileFigure } from './reconcile';
 import { tunnelFigures } from './tunnel';
 import { buildBlank, buildOurs, ROOT } from './webBuilds';
 import { bundleSize, bytesPerPackage, largestOwnModules } from './webSize';
@@ -169,6 +170,7 @@ async function main(): Promise<void> {
     const figures = appBenchmarks(path.join(work, 'figures'));
     figures.push(failover());
     figures.push(...(await tunnelFigures()));
+    figures.push(await reconcileFigure());
     if (!process.argv.includes('--no-web')) figures.push(...(await webFigures(work)));
     printTable(figures.sort((a, b) => a.order - b.order));
   } finally {

@@ -118,7 +118,7 @@ export async function tunnelFigures(): Promise<Figure[]> {
     const startMs = median(starts);
     return [
       {
-        order: 8,
+        order: 9,
         name: `Tunnel: 100 MB through the SOCKS port (median of ${TRANSFER_RUNS})`,
         measured: `${mbps(TRANSFER_BYTES, relayMs)} MB/s (${relayShare.toFixed(2)}× ss-local alone)`,
         baseline: `${mbps(TRANSFER_BYTES, aloneMs)} MB/s (ss-local alone), direct ${mbps(TRANSFER_BYTES, directMs)} MB/s`,
@@ -129,7 +129,7 @@ export async function tunnelFigures(): Promise<Figure[]> {
         ],
       },
       {
-        order: 8.1,
+        order: 9.1,
         name: `Tunnel: connect to "connected" through the control API (median of ${CONNECT_RUNS})`,
         measured: `${connectMs.toFixed(0)} ms`,
         baseline: `${startMs.toFixed(0)} ms (ss-local's own start until it listens)`,

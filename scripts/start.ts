@@ -1,11 +1,23 @@
 // The app's main job on one machine: the reference service with the web build of the app
-// pointing at it, or (--local) the web build alone in local mode.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+// pointing at it, or (--local) the web build alone in local mode. With shadowsocks-libev
+// installed the tunnel is real: an ss-manager per local location and the desktop engine.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
 
+import { DEFAULT_ENGINE_PORT, DEFAULT_SOCKS_PORT, newSecret } from '../desktop';
+import { writePrivateFile, type PrivateFile } from '../desktop/src/privateFile';
+import {
+  createStore,
+  openDatabase,
+  runOperatorCommand,
+  seedIfEmpty,
+  type DatabaseLocation,
+} from '../service/src';
+import { startLocalManager, type LocalManager } from '../service/src/shadowsocks';
+import { readSettings } from '../service/src/settings';
 import { serveStatic } from './staticServer';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -14,12 +26,51 @@ const host = process.env.HOST?.trim() || '127.0.0.1';
 const port = Number(process.env.PORT?.trim() || (local ? 8788 : 8787));
 const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 const outDir = path.join(ROOT, 'dist', local ? 'web-local' : 'web-service');
-// The service announces itself with this line once it really listens.
+// The service and the engine announce themselves with these lines once they really listen.
 const LISTENING = 'TalvexVPN service listening at ';
+const ENGINE_READY = 'SOCKS5 proxy: ';
+const STOP_GRACE_MS = 5000;
+
+const onPath = (name: string) =>
+  (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(path.join(dir, name)));
+/** The tunnel is real when shadowsocks-libev's programs are here. */
+const realTunnel = (local ? ['ss-local'] : ['ss-manager', 'ss-server', 'ss-local']).every(onPath);
+const INSTALL_HINT =
+  'For a real tunnel install shadowsocks-libev (Debian: apt-get install -y shadowsocks-libev);' +
+  ' until then the app runs its development engine.';
+const socksPort = Number(process.env.SOCKS_PORT?.trim() || DEFAULT_SOCKS_PORT);
+const enginePort = Number(process.env.ENGINE_PORT?.trim() || DEFAULT_ENGINE_PORT);
+const engineUrl = `http://127.0.0.1:${enginePort}`;
+
+// Locations on this machine, each served by its own ss-manager; the UDP ports stay the same
+// from run to run because the database remembers them.
+const LOCAL_LOCATIONS = [
+  { id: 'local-one', city: 'Loopback One', managerPort: 6201, ports: '30000-30099' },
+  { id: 'local-two', city: 'Loopback Two', managerPort: 6202, ports: '30100-30199' },
+  { id: 'local-three', city: 'Loopback Three', managerPort: 6203, ports: '30200-30299' },
+];
+
+/** Everything started, stopped in the reverse order by Ctrl+C or a failure. */
+const stops: (() => Promise<void>)[] = [];
+let stopping = false;
+
+async function stopAll(code: number): Promise<never> {
+  if (!stopping) {
+    stopping = true;
+    for (const stop of stops.reverse()) await stop().catch(() => {});
+  }
+  process.exit(code);
+}
 
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
+}
+
+/** A failure once children run: they are stopped before the exit. */
+function abort(message: string): Promise<never> {
+  console.error(message);
+  return stopAll(1);
 }
 
 /** What a fresh clone lacks before anything can run, in words a person can act on. */
@@ -80,65 +131,193 @@ function exportWeb(env: Record<string, string>) {
 }
 
 async function startLocal() {
-  exportWeb({ EXPO_PUBLIC_API_URLS: '', EXPO_PUBLIC_DEV_ENGINE: '' });
+  if (!realTunnel) console.log(INSTALL_HINT);
+  const secret = realTunnel ? engineSecret() : undefined;
+  exportWeb({
+    EXPO_PUBLIC_API_URLS: '',
+    EXPO_PUBLIC_DEV_ENGINE: '',
+    EXPO_PUBLIC_ENGINE_URL: secret ? engineUrl : '',
+    EXPO_PUBLIC_ENGINE_SECRET: secret ? readFileSync(secret.path, 'utf8') : '',
+  });
   const server = await serveStatic(outDir, { host, port }).catch((error: NodeJS.ErrnoException) =>
     fail(
       error.code === 'EADDRINUSE' ? portTaken() : `Cannot listen on ${origin}: ${error.message}`,
     ),
   );
-  console.log(`TalvexVPN (local mode) is running at ${server.url}\nPress Ctrl+C to stop.`);
-  const stop = () => void server.close().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stops.push(() => server.close());
+  process.on('SIGINT', () => void stopAll(0));
+  process.on('SIGTERM', () => void stopAll(0));
+  if (secret) await startEngine(secret);
+  console.log(`TalvexVPN (local mode) is running at ${server.url}`);
+  if (secret) printProxy();
+  console.log('Press Ctrl+C to stop.');
 }
 
-function startWithService() {
+/** A child in a process group of its own, so Ctrl+C reaches it only through us. */
+function startProcess(args: string[], env: Record<string, string>): ChildProcess {
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  stops.push(
+    () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        const group = (signal: NodeJS.Signals) => {
+          try {
+            process.kill(-(child.pid as number), signal);
+          } catch {
+            // already gone
+          }
+        };
+        const timer = setTimeout(() => group('SIGKILL'), STOP_GRACE_MS);
+        child.once('exit', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+        group('SIGTERM');
+      }),
+  );
+  return child;
+}
+
+/** Waits for the line a child prints once it serves; its other lines are passed on. */
+function announced(child: ChildProcess, prefix: string, what: string, echo: boolean) {
+  return new Promise<string>((resolve) => {
+    let seen = false;
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (!seen && line.startsWith(prefix)) {
+        seen = true;
+        resolve(line);
+      } else if (echo) console.log(line);
+    });
+    child.on('exit', () => {
+      if (!seen) void abort(`${what} stopped before it was ready (see its message above).`);
+      else if (!stopping) void abort(`${what} stopped; stopping everything else.`);
+    });
+  });
+}
+
+/** The example catalogue, then the local locations with their managers, before the service runs. */
+async function seedLocalLocations(location: DatabaseLocation) {
+  const db = await openDatabase(location);
+  try {
+    const store = createStore(db);
+    await seedIfEmpty(store);
+    const known = new Set((await store.listServers()).map((server) => server.id));
+    for (const location of LOCAL_LOCATIONS.filter((l) => !known.has(l.id))) {
+      await runOperatorCommand(
+        store,
+        'add-server',
+        [
+          location.id,
+          ...['--country', 'This computer', '--city', location.city, '--flag', '💻'],
+          // Latency probes reach the range's first port, the first key's server.
+          ...['--host', '127.0.0.1', '--port', location.ports.split('-')[0] as string],
+          ...['--manager', `127.0.0.1:${location.managerPort}`, '--ports', location.ports],
+        ],
+        () => {},
+      );
+    }
+  } finally {
+    await db.close();
+  }
+}
+
+async function startManagers() {
+  for (const location of LOCAL_LOCATIONS) {
+    const manager: LocalManager = await startLocalManager(location.managerPort).catch(
+      (error: Error) =>
+        abort(
+          `ss-manager for ${location.city} could not start on UDP ${location.managerPort}: ${error.message}`,
+        ),
+    );
+    stops.push(() => manager.stop());
+  }
+}
+
+/** The desktop engine, its secret in a private file; resolves once its SOCKS port is open. */
+async function startEngine(secret: PrivateFile) {
+  const child = startProcess(
+    [require.resolve('tsx/cli'), path.join(ROOT, 'desktop', 'src', 'main.ts')],
+    {
+      ENGINE_SECRET_FILE: secret.path,
+      SOCKS_PORT: String(socksPort),
+      ENGINE_PORT: String(enginePort),
+      ENGINE_ORIGINS: origin,
+    },
+  );
+  await announced(child, ENGINE_READY, 'The desktop engine', true);
+}
+
+function engineSecret(): PrivateFile {
+  const file = writePrivateFile('engine-secret', newSecret());
+  stops.push(async () => file.remove());
+  // Also when the build fails or Ctrl+C comes before the children run.
+  process.on('exit', () => file.remove());
+  return file;
+}
+
+function printProxy() {
+  console.log(`SOCKS5 proxy: 127.0.0.1:${socksPort}`);
+  console.log(
+    `Once connected in the app, point a browser's SOCKS5 proxy at it (for instance chromium --proxy-server=socks5://127.0.0.1:${socksPort}); it refuses every connection while the app is not connected.`,
+  );
+}
+
+async function startWithService() {
   const cli = path.join(ROOT, 'service', 'src', 'cli.ts');
   if (!existsSync(cli)) {
     fail('The reference service is missing (service/src/cli.ts). Use `npm run start:local`.');
   }
-  exportWeb({ EXPO_PUBLIC_API_URLS: origin, EXPO_PUBLIC_DEV_ENGINE: '1' });
+  if (!realTunnel) console.log(INSTALL_HINT);
+  const secret = realTunnel ? engineSecret() : undefined;
+  exportWeb(
+    secret
+      ? {
+          EXPO_PUBLIC_API_URLS: origin,
+          EXPO_PUBLIC_DEV_ENGINE: '',
+          EXPO_PUBLIC_ENGINE_URL: engineUrl,
+          EXPO_PUBLIC_ENGINE_SECRET: readFileSync(secret.path, 'utf8'),
+        }
+      : {
+          EXPO_PUBLIC_API_URLS: origin,
+          EXPO_PUBLIC_DEV_ENGINE: '1',
+          EXPO_PUBLIC_ENGINE_URL: '',
+          EXPO_PUBLIC_ENGINE_SECRET: '',
+        },
+  );
+  process.on('SIGINT', () => void stopAll(0));
+  process.on('SIGTERM', () => void stopAll(0));
+  if (secret) {
+    console.log('Starting the Shadowsocks managers and the desktop engine…');
+    await seedLocalLocations(readSettings());
+    await startManagers();
+    await startEngine(secret);
+  }
   console.log('Starting the reference service…');
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), cli, 'serve'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      // Request logs would bury the address; LOG_LEVEL=info brings them back.
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-      HOST: host,
-      PORT: String(port),
-      STATIC_DIR: outDir,
-      PUBLIC_URL: origin,
-    },
+  const child = startProcess([require.resolve('tsx/cli'), cli, 'serve'], {
+    // Request logs would bury the address; LOG_LEVEL=info brings them back.
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    HOST: host,
+    PORT: String(port),
+    STATIC_DIR: outDir,
+    PUBLIC_URL: origin,
   });
-  let listening = false;
-  createInterface({ input: child.stdout }).on('line', (line) => {
-    console.log(line);
-    if (!listening && line.startsWith(LISTENING)) {
-      listening = true;
-      console.log(`\nTalvexVPN is running: open ${origin}\nPress Ctrl+C to stop the service.`);
-    }
-  });
-  const stop = () => child.kill('SIGTERM');
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  child.on('exit', (code, signal) => {
-    if (!listening) {
-      fail(
-        `The service stopped before it listened on ${origin}` +
-          ' (see its message above; PORT picks another port if this one is taken).',
-      );
-    }
-    process.exit(code ?? (signal ? 0 : 1));
-  });
+  const line = await announced(child, LISTENING, 'The service', true);
+  console.log(line);
+  console.log(`\nTalvexVPN is running: open ${origin}`);
+  if (secret) printProxy();
+  console.log('Press Ctrl+C to stop everything.');
 }
 
 async function main() {
   checkSetUp();
   await checkPortFree();
   if (local) await startLocal();
-  else startWithService();
+  else await startWithService();
 }
 
 main().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));

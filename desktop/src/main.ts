@@ -8,9 +8,10 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const running = await startDesktopEngine(settings);
   // A secret of our own making is handed over in a private file, never printed.
-  const secretFile = process.env.ENGINE_SECRET
-    ? null
-    : writePrivateFile('engine-secret', running.secret);
+  const secretFile =
+    process.env.ENGINE_SECRET || process.env.ENGINE_SECRET_FILE
+      ? null
+      : writePrivateFile('engine-secret', running.secret);
   console.log(`TalvexVPN desktop engine: control API at ${running.url}`);
   console.log(
     `SOCKS5 proxy: 127.0.0.1:${running.socksPort} (refuses every connection while no tunnel is up)`,

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 
 export const DEFAULT_SOCKS_PORT = 1080;
 export const DEFAULT_ENGINE_PORT = 8789;
@@ -35,7 +36,11 @@ export function newSecret(): string {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): EngineSettings {
-  const secret = env.ENGINE_SECRET?.trim() || newSecret();
+  // A file (readable by its owner alone) keeps the secret out of the environment of children.
+  const fromFile = env.ENGINE_SECRET_FILE?.trim()
+    ? readFileSync(env.ENGINE_SECRET_FILE.trim(), 'utf8').trim()
+    : undefined;
+  const secret = fromFile || env.ENGINE_SECRET?.trim() || newSecret();
   if (secret.length < MIN_SECRET_LENGTH) {
     throw new Error(`ENGINE_SECRET must be at least ${MIN_SECRET_LENGTH} characters long.`);
   }

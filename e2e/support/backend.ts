@@ -7,6 +7,7 @@ import {
   runOperatorCommand,
   startService,
   type RunningService,
+  type ServiceOptions,
 } from '../../service/src';
 import { E2E_TMP, webBuild } from './webBuild';
 
@@ -78,9 +79,13 @@ export interface Backend {
 }
 
 /** The seeded reference service with a fresh in-memory database, serving the given build. */
-export async function startBackend(staticDir: string): Promise<Backend> {
+export async function startBackend(
+  staticDir: string,
+  options: Pick<ServiceOptions, 'fleet'> = {},
+): Promise<Backend> {
   const requests: string[] = [];
   const service = await startService({
+    ...options,
     port: await servicePort(),
     databasePath: ':memory:',
     staticDir,

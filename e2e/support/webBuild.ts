@@ -23,7 +23,13 @@ function bundleText(outDir: string): string {
  * setting within a test run (global setup empties the folder at the start).
  */
 export function webBuild(env: BuildEnv = {}): string {
-  const settings: BuildEnv = { EXPO_PUBLIC_API_URLS: '', EXPO_PUBLIC_DEV_ENGINE: '', ...env };
+  const settings: BuildEnv = {
+    EXPO_PUBLIC_API_URLS: '',
+    EXPO_PUBLIC_DEV_ENGINE: '',
+    EXPO_PUBLIC_ENGINE_URL: '',
+    EXPO_PUBLIC_ENGINE_SECRET: '',
+    ...env,
+  };
   const id = createHash('sha1').update(JSON.stringify(settings)).digest('hex').slice(0, 12);
   const outDir = path.join(E2E_TMP, `web-${id}`);
   if (existsSync(path.join(outDir, 'index.html'))) return outDir;

@@ -15,6 +15,7 @@ import { createStaticSite } from './staticSite';
 import { createStore, type Store } from './store';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { createPasswordHasher } from './security';
+import { createFleet, type Fleet, type FleetOptions } from './shadowsocks';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 const CORS_HEADERS = 'Authorization, Content-Type, X-App-Version, X-App-Platform';
@@ -43,6 +44,8 @@ export interface ServiceOptions {
   limits?: Partial<Limits>;
   /** How long a request, its headers and an idle kept-alive socket may take. */
   timeouts?: Partial<Timeouts>;
+  /** How often the Shadowsocks managers are reconciled and their counters read. */
+  fleet?: FleetOptions;
 }
 
 export interface Timeouts {
@@ -81,6 +84,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
     database: Database;
+    fleet: Fleet;
   }
 }
 
@@ -129,9 +133,17 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
     },
   });
 
+  const fleet = createFleet(store, {
+    warn: (message) => app.log.warn(message),
+    ...options.fleet,
+  });
   app.decorate('store', store);
   app.decorate('database', db);
-  if (ownsDb) app.addHook('onClose', () => db.close());
+  app.decorate('fleet', fleet);
+  // Managers are reconciled once the service is up; their work ends before the database closes.
+  app.addHook('onReady', async () => fleet.start());
+  app.addHook('onClose', async () => fleet.stop());
+  if (ownsDb) app.addHook('onClose', async () => db.close());
 
   function publicUrl(): string {
     if (options.publicUrl) return options.publicUrl.replace(/\/+$/, '');
@@ -191,7 +203,7 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
     return reply.code(status).send({ error: message });
   });
 
-  const context = createRouteContext(store, hasher, limits, publicUrl);
+  const context = createRouteContext(store, hasher, limits, publicUrl, fleet);
   for (const plugin of RESOURCE_PLUGINS) app.register(plugin, context);
 
   // The web build -------------------------------------------------------------

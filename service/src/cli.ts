@@ -17,6 +17,7 @@ async function serve() {
     corsOrigins: settings.corsOrigins,
     publicUrl: settings.publicUrl,
     limits: settings.limits,
+    fleet: settings.fleet,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info', serializers: LOG_SERIALIZERS },
   });
   if (await seedIfEmpty(app.store))

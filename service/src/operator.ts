@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 
 import { badRequest } from './errors';
-import { PLAN_DAYS, type Store } from './store';
+import { PLAN_DAYS, type ManagerInput, type Store } from './store';
 
 /** A command line that cannot be run as typed; the CLI shows the usage with it. */
 export class UsageError extends Error {}
@@ -10,6 +10,7 @@ export const USAGE = `Usage: npm run service -- <command> [arguments]
 
   serve                                  start the server (the default)
   add-server <id> --country <c> --city <c> --flag <emoji> --host <h> --port <n>
+             [--manager 127.0.0.1:<udp port> --ports <from>-<to>]   a port per access key
   list-servers [--json]
   remove-server <id>
   server-reporting <id> on|off           whether the server's usage counts are available
@@ -87,6 +88,21 @@ function outline(value: unknown, indent: string, out: (line: string) => void) {
   }
 }
 
+/** `--manager host:port --ports from-to`, read; the store checks what the numbers mean. */
+function managerOption(address?: string, ports?: string): ManagerInput | undefined {
+  if (!address || !ports) return undefined;
+  const at = /^([^:\s]+):(\d+)$/.exec(address);
+  if (!at) throw badRequest(`--manager is host:port, like 127.0.0.1:6001, not "${address}".`);
+  const range = /^(\d+)-(\d+)$/.exec(ports);
+  if (!range) throw badRequest(`--ports is a range like 20000-20099, not "${ports}".`);
+  return {
+    host: at[1] as string,
+    port: Number(at[2]),
+    firstPort: Number(range[1]),
+    lastPort: Number(range[2]),
+  };
+}
+
 type Handler = (store: Store, args: string[], out: (line: string) => void) => Promise<void>;
 
 /** Each operator command, by the name typed on the command line. */
@@ -100,11 +116,16 @@ const COMMANDS: Record<string, Handler> = {
         flag: { type: 'string' },
         host: { type: 'string' },
         port: { type: 'string' },
+        manager: { type: 'string' },
+        ports: { type: 'string' },
       },
       1,
     );
     const missing = ['country', 'city', 'flag', 'host', 'port'].filter((name) => !p.string(name));
     if (missing.length > 0) throw new UsageError(`Missing --${missing.join(', --')}.`);
+    if (Boolean(p.string('manager')) !== Boolean(p.string('ports'))) {
+      throw new UsageError('--manager and --ports go together.');
+    }
     const server = await store.addServer({
       id: p.arg(0),
       country: p.string('country') as string,
@@ -112,19 +133,32 @@ const COMMANDS: Record<string, Handler> = {
       flag: p.string('flag') as string,
       host: p.string('host') as string,
       port: wholeNumber(p.string('port') as string, 'The port'),
+      manager: managerOption(p.string('manager'), p.string('ports')),
     });
+    const managed = p.string('manager')
+      ? `, keys on ports ${p.string('ports')} through the manager at ${p.string('manager')}`
+      : '';
     out(
-      `Added server ${server.id}: ${server.flag} ${server.city}, ${server.country} at ${server.host}:${server.port}.`,
+      `Added server ${server.id}: ${server.flag} ${server.city}, ${server.country} at ${server.host}:${server.port}${managed}.`,
     );
   },
   'list-servers': async (store, args, out) => {
     const p = parse(args);
     const servers = await store.listServers();
-    if (p.json) return out(JSON.stringify(servers.map(({ removed_at: _, ...s }) => s)));
-    if (servers.length === 0) return out('No servers.');
-    for (const s of servers) {
+    const rows = await Promise.all(
+      servers.map(async ({ removed_at: _, ...s }) => ({
+        ...s,
+        manager: await store.managerOf(s.id),
+      })),
+    );
+    if (p.json) return out(JSON.stringify(rows));
+    if (rows.length === 0) return out('No servers.');
+    for (const s of rows) {
+      const manager = s.manager
+        ? `\tmanager ${s.manager.host}:${s.manager.port} ports ${s.manager.firstPort}-${s.manager.lastPort}`
+        : '';
       out(
-        `${s.id}\t${s.flag} ${s.city}, ${s.country}\t${s.host}:${s.port}${s.reports_usage ? '' : '\tusage unavailable'}`,
+        `${s.id}\t${s.flag} ${s.city}, ${s.country}\t${s.host}:${s.port}${manager}${s.reports_usage ? '' : '\tusage unavailable'}`,
       );
     }
   },

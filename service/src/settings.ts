@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { limitsFromEnvironment, type Limits } from './limits';
+import { DEFAULT_RECONCILE_MS, DEFAULT_USAGE_POLL_MS, type FleetOptions } from './shadowsocks';
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8787;
@@ -20,6 +21,19 @@ export interface Settings {
   corsOrigins: string[];
   publicUrl?: string;
   limits: Partial<Limits>;
+  fleet: Pick<FleetOptions, 'reconcileMs' | 'usagePollMs'>;
+}
+
+const MIN_INTERVAL_MS = 100;
+
+function interval(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const ms = Number(text);
+  if (!Number.isInteger(ms) || ms < MIN_INTERVAL_MS) {
+    throw new Error(`${name} must be a whole number of milliseconds, ${MIN_INTERVAL_MS} or more.`);
+  }
+  return ms;
 }
 
 /** The service's settings from its environment; a wrong value stops it with a message. */
@@ -55,5 +69,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter((origin) => origin !== ''),
     publicUrl,
     limits: limitsFromEnvironment(env),
+    fleet: {
+      reconcileMs: interval(env, 'RECONCILE_INTERVAL_MS', DEFAULT_RECONCILE_MS),
+      usagePollMs: interval(env, 'USAGE_POLL_INTERVAL_MS', DEFAULT_USAGE_POLL_MS),
+    },
   };
 }

@@ -201,9 +201,12 @@ describe('the SQLite file', () => {
       passwordHash: 'x',
     });
     const { ticket } = await store.createTicket(account.id, 'Old', 'From before');
-    // The file as the release before wrote it.
+    // The file as the release before wrote it: no diagnostics, nor anything migrated after.
+    const before = MIGRATIONS.findIndex((sql) => sql.includes('diagnostics'));
+    await old.run('DROP TABLE key_ports');
+    await old.run('DROP TABLE server_managers');
     await old.run('ALTER TABLE tickets DROP COLUMN diagnostics');
-    await old.run(`PRAGMA user_version = ${MIGRATIONS.length - 1}`);
+    await old.run(`PRAGMA user_version = ${before}`);
     await old.close();
 
     const upgraded = openSqlite(file);

@@ -123,6 +123,27 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE tickets ADD COLUMN diagnostics TEXT;
   `,
+  // Locations served by a Shadowsocks manager, and the port of each access key there. Plain
+  // types and no engine-specific functions, so the same text runs on other SQL databases.
+  `
+  CREATE TABLE server_managers (
+    server_id TEXT PRIMARY KEY REFERENCES servers(id),
+    manager_host TEXT NOT NULL,
+    manager_port INTEGER NOT NULL,
+    first_port INTEGER NOT NULL,
+    last_port INTEGER NOT NULL
+  );
+  CREATE INDEX server_managers_address ON server_managers(manager_host, manager_port);
+  CREATE TABLE key_ports (
+    server_id TEXT NOT NULL,
+    port INTEGER NOT NULL,
+    account_id INTEGER NOT NULL,
+    last_counter BIGINT NOT NULL DEFAULT 0,
+    PRIMARY KEY (server_id, port),
+    UNIQUE (account_id, server_id),
+    FOREIGN KEY (account_id, server_id) REFERENCES access_keys(account_id, server_id) ON DELETE CASCADE
+  );
+  `,
 ];
 
 /** Lock name under which an instance migrates, so instances starting together take turns. */

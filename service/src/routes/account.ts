@@ -24,6 +24,7 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
       throw new ServiceError(403, 'That password is not correct.');
     }
     await ctx.store.deleteAccount(account.id);
+    ctx.keysRetired();
     return { ok: true };
   });
 };

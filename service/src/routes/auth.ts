@@ -88,6 +88,7 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
     }
     const account = await store.completePasswordReset(token, await hasher.hash(password));
     await ctx.forgetMisses(account.email_key);
+    ctx.keysRetired();
     return { ok: true };
   });
 };

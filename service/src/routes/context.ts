@@ -4,6 +4,7 @@ import { ServiceError, notFound } from '../errors';
 import type { Limits } from '../limits';
 import { RESET_MIN_PASSWORD } from '../pages';
 import { MAX_PASSWORD_LENGTH, type PasswordHasher } from '../security';
+import type { Fleet } from '../shadowsocks';
 import { HOUR_MS, type AccountRow, type AttemptScope, type Store } from '../store';
 import { text, type Body } from '../validate';
 
@@ -17,6 +18,10 @@ export const MAX_DIAGNOSTICS_DEPTH = 4;
 export interface RouteContext {
   store: Store;
   hasher: PasswordHasher;
+  /** The Shadowsocks managers behind locations that name one. */
+  fleet: Fleet;
+  /** Takes retired keys off their managers now rather than at the next reconciliation. */
+  keysRetired(): void;
   /** Base of the links the service hands out. */
   publicUrl(): string;
   /** The bearer token the request carries; 401 without one. */
@@ -54,6 +59,7 @@ export function createRouteContext(
   hasher: PasswordHasher,
   limits: Limits,
   publicUrl: () => string,
+  fleet: Fleet,
 ): RouteContext {
   function tokenOf(request: FastifyRequest): string {
     const header = request.headers.authorization;
@@ -68,6 +74,8 @@ export function createRouteContext(
   return {
     store,
     hasher,
+    fleet,
+    keysRetired: () => void fleet.reconcileAll().catch(() => {}),
     publicUrl,
     tokenOf,
 

@@ -43,6 +43,7 @@ export const pageRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
     }
     const account = await store.completePasswordReset(token, await ctx.hasher.hash(password));
     await ctx.forgetMisses(account.email_key);
+    ctx.keysRetired();
     return resetDonePage();
   });
 

@@ -27,6 +27,8 @@ export const serverRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) =
       max: 64,
       missing: 'Choose a location to connect to.',
     });
-    return ctx.store.accessKeyFor(account, serverId);
+    const { managed, ...grant } = await ctx.store.accessKeyFor(account, serverId);
+    if (managed) await ctx.fleet.provision(managed);
+    return grant;
   });
 };

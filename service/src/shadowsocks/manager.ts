@@ -14,7 +14,7 @@ export interface ManagerClientOptions {
 }
 
 export interface ManagerClient {
-  /** Starts a server on the port with the password; repeating it for a running port is harmless. */
+  /** Starts a server on the port with the password; for a running port it restarts that server. */
   add(serverPort: number, password: string): Promise<void>;
   remove(serverPort: number): Promise<void>;
   /** Bytes each running port has carried since it was added. */

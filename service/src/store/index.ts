@@ -6,7 +6,8 @@ import { attemptsTable } from './attempts';
 import { noticesTable } from './notices';
 import { referralsTable } from './referrals';
 import { resetsTable } from './resets';
-import { serversTable } from './servers';
+import { managersTable } from './managers';
+import { accessKeyText, serversTable } from './servers';
 import { sessionsTable } from './sessions';
 import { settingsTable } from './settings';
 import {
@@ -18,14 +19,17 @@ import {
   emailKey,
   type AccountRow,
 } from './shared';
+import type { ServerInput } from './servers';
 import { ticketsTable } from './tickets';
 import { usageTable } from './usage';
 
 export { DAY_MS, HOUR_MS, PLAN_DAYS, TRIAL_DAYS, TRIAL_PLAN, emailKey, isWebUrl } from './shared';
-export type { AccountRow, ServerInput, ServerRow } from './shared';
+export type { AccountRow, ServerRow } from './shared';
 export type { Admission, AttemptRule, AttemptScope } from './attempts';
 export { RESET_MAILS_PER_HOUR, RESET_TOKEN_TTL_MS, type OutboxRow } from './resets';
-export { KEY_LABEL_PREFIX } from './servers';
+export { KEY_LABEL_PREFIX, type ServerInput } from './servers';
+export { managerLabel } from './managers';
+export type { ManagerAddress, ManagerInput, SeenCounter, WantedPort } from './managers';
 export { NOTICE_KINDS, type NoticeInput, type NoticeKind } from './notices';
 export { STAFF_AUTHOR, TICKET_STATUSES, type TicketStatus } from './tickets';
 export type { Links, SupportChannels } from './settings';
@@ -43,6 +47,7 @@ export function createStore(
   const sessions = sessionsTable(db, now, limits);
   const attempts = attemptsTable(db, now);
   const servers = serversTable(db, now, accounts.isActive);
+  const managers = managersTable(db, now);
   const notices = noticesTable(db, now);
   const tickets = ticketsTable(db, now, limits.ticketsPerAccountPerHour);
   const usage = usageTable(db);
@@ -76,6 +81,7 @@ export function createStore(
     ...sessions,
     ...attempts,
     ...servers,
+    ...managers,
     ...notices,
     ...tickets,
     usageFor: usage.usageFor,
@@ -140,6 +146,30 @@ export function createStore(
         await setPlan(account.id, null, null);
         await servers.retireKeys(account.id);
         return (await accounts.accountById(account.id)) as AccountRow;
+      }),
+
+    addServer: (input: ServerInput) =>
+      db.transaction(async () => {
+        const server = await servers.addServer(input);
+        await managers.setManager(server.id, input.manager);
+        return server;
+      }),
+
+    /**
+     * The account's key to a location. On a location with a manager the key has a port of its
+     * own, which the caller makes sure the manager serves (`managed`).
+     */
+    accessKeyFor: (account: AccountRow, serverId: string) =>
+      db.transaction(async () => {
+        const { server, password } = await servers.keyFor(account, serverId);
+        const manager = await managers.managerOf(server.id);
+        if (!manager) return { accessKey: accessKeyText(server, password), serverId };
+        const { port, fresh } = await managers.portFor(account.id, server);
+        return {
+          accessKey: accessKeyText(server, password, port),
+          serverId,
+          managed: { manager, serverId, port, password, fresh, city: server.city },
+        };
       }),
 
     async recordUsage(email: string, serverId: string, bytes: number) {

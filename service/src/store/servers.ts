@@ -1,10 +1,16 @@
 import { formatAccessKey } from '../accessKey';
 import type { Database } from '../database';
 import { ServiceError, badRequest, conflict, notFound } from '../errors';
+import type { ManagerInput } from './managers';
 import { newSecret } from '../security';
-import type { AccountRow, ServerInput, ServerRow } from './shared';
+import type { AccountRow, ServerInput as ServerFields, ServerRow } from './shared';
 
 export const KEY_LABEL_PREFIX = 'TalvexVPN';
+
+export interface ServerInput extends ServerFields {
+  /** A Shadowsocks manager that runs a server per access key, on ports of its range. */
+  manager?: ManagerInput;
+}
 
 const SERVER_ID = /^[a-z0-9][a-z0-9-]{0,62}$/;
 const HOST = /^[A-Za-z0-9.:-]{1,253}$/;
@@ -57,7 +63,10 @@ export function serversTable(
              flag = excluded.flag, host = excluded.host, port = excluded.port,
              position = excluded.position, removed_at = NULL, reports_usage = 1`,
           {
-            ...input,
+            id: input.id,
+            flag: input.flag,
+            host: input.host,
+            port: input.port,
             country: input.country.trim(),
             city: input.city.trim(),
             position: next?.next ?? 1,
@@ -85,13 +94,18 @@ export function serversTable(
       await db.run('DELETE FROM access_keys WHERE account_id = ?', [accountId]);
     },
 
-    async accessKeyFor(account: AccountRow, serverId: string) {
+    /** The account's key to a location: its password, made when there is none yet. */
+    async keyFor(
+      account: AccountRow,
+      serverId: string,
+    ): Promise<{ server: ServerRow; password: string }> {
       const server = await activeServer(serverId);
       if (!server) throw notFound('That location is not available any more.');
       if (!isActive(account)) {
         throw new ServiceError(402, 'Your plan has ended. Renew it to connect.');
       }
-      // Two parallel connects (on one instance or two) agree on one password: the first insert wins.
+      // Two parallel connects (on one instance or two) agree on one password: the first insert
+      // wins. 128 bits, new for every key.
       await db.run(
         `INSERT INTO access_keys (account_id, server_id, password, created_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (account_id, server_id) DO NOTHING`,
@@ -101,15 +115,17 @@ export function serversTable(
         'SELECT password FROM access_keys WHERE account_id = ? AND server_id = ?',
         [account.id, serverId],
       )) as { password: string };
-      return {
-        accessKey: formatAccessKey({
-          password: row.password,
-          host: server.host,
-          port: server.port,
-          label: `${KEY_LABEL_PREFIX} ${server.city}`,
-        }),
-        serverId,
-      };
+      return { server, password: row.password };
     },
   };
+}
+
+/** The key as the app receives it, on the location's port or the key's own. */
+export function accessKeyText(server: ServerRow, password: string, port = server.port): string {
+  return formatAccessKey({
+    password,
+    host: server.host,
+    port,
+    label: `${KEY_LABEL_PREFIX} ${server.city}`,
+  });
 }

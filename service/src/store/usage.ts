@@ -17,19 +17,23 @@ export function usageTable(db: Database) {
       );
     },
 
-    async usageFor(accountId: number) {
+    /** `silent`: locations whose servers did not answer lately, so their counts are not known. */
+    async usageFor(accountId: number, silent: readonly string[] = []) {
       const rows = await db.all<ServerRow & { bytes: number }>(
         `SELECT servers.*, usage.bytes FROM usage JOIN servers ON servers.id = usage.server_id
          WHERE usage.account_id = ? ORDER BY servers.position, servers.id`,
         [accountId],
       );
       // A server that cannot report has no trustworthy count: it is marked and left out of the total.
-      const perServer = rows.map((row) => ({
-        serverId: row.id,
-        name: `${row.city}, ${row.country}`,
-        ok: row.reports_usage === 1,
-        bytes: row.reports_usage === 1 ? row.bytes : 0,
-      }));
+      const perServer = rows.map((row) => {
+        const ok = row.reports_usage === 1 && !silent.includes(row.id);
+        return {
+          serverId: row.id,
+          name: `${row.city}, ${row.country}`,
+          ok,
+          bytes: ok ? row.bytes : 0,
+        };
+      });
       return {
         totalBytes: perServer.reduce((sum, entry) => sum + entry.bytes, 0),
         perServer,

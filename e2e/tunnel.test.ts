@@ -1,0 +1,177 @@
+// The whole tunnel on this machine: the service's locations served by real ss-managers, the
+// desktop engine behind the app, and a second browser whose SOCKS5 proxy is the engine's port.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { BrowserContext } from 'playwright-core';
+
+import { newSecret, startDesktopEngine, type RunningEngine } from '../desktop';
+import { startLocalManager, type LocalManager } from '../service/src/shadowsocks';
+import {
+  eventually,
+  freePort,
+  keepLastScreen,
+  launchBrowser,
+  openPage,
+  servicePort,
+  shows,
+  startBackend,
+  webBuild,
+  type Backend,
+} from './support';
+
+jest.setTimeout(300_000);
+const keepScreen = keepLastScreen('tunnel-journey');
+
+const PAGE_BYTES = 300 * 1024;
+const page = `<!doctype html><title>Loopback</title><p id="filler">${'x'.repeat(PAGE_BYTES)}</p>`;
+
+let backend: Backend;
+let engine: RunningEngine;
+let managers: LocalManager[] = [];
+let target: Server;
+let targetUrl: string;
+let browser: Awaited<ReturnType<typeof launchBrowser>>;
+
+beforeAll(async () => {
+  const secret = newSecret();
+  const enginePort = await freePort();
+  const port = await servicePort();
+  const build = webBuild({
+    EXPO_PUBLIC_API_URLS: `http://127.0.0.1:${port}`,
+    EXPO_PUBLIC_ENGINE_URL: `http://127.0.0.1:${enginePort}`,
+    EXPO_PUBLIC_ENGINE_SECRET: secret,
+  });
+  backend = await startBackend(build, {
+    // Short intervals, but room for a busy machine's late answers.
+    fleet: { reconcileMs: 1000, usagePollMs: 1000, managerTimeoutMs: 2000 },
+  });
+  // Only the two loopback locations, and no welcome popup in the way.
+  for (const server of await backend.service.store.listServers()) {
+    await backend.operator('remove-server', server.id);
+  }
+  for (const notice of await backend.service.store.publishedNotices()) {
+    await backend.operator('withdraw-notice', String(notice.id));
+  }
+  managers = [await startLocalManager(), await startLocalManager()];
+  for (const [i, city] of ['One', 'Two'].entries()) {
+    const first = 31000 + i * 100 + Math.floor(Math.random() * 50) * 200;
+    await backend.operator(
+      'add-server',
+      `loop-${city.toLowerCase()}`,
+      '--country',
+      'Loopland',
+      '--city',
+      city,
+      '--flag',
+      i === 0 ? '🇦🇩' : '🇧🇪',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(first),
+      '--manager',
+      `127.0.0.1:${managers[i]!.port}`,
+      '--ports',
+      `${first}-${first + 49}`,
+    );
+  }
+  engine = await startDesktopEngine({
+    socksPort: await freePort(),
+    enginePort,
+    origins: [backend.url],
+    secret,
+  });
+  target = createServer((_, res) => res.end(page));
+  await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
+  targetUrl = `http://127.0.0.1:${(target.address() as AddressInfo).port}/`;
+  browser = await launchBrowser();
+}, 280_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await engine?.stop();
+  await Promise.all(managers.map((manager) => manager.stop()));
+  await backend?.close();
+  await new Promise((resolve) => target?.close(resolve));
+}, 60_000);
+
+/** Whether the loopback page arrives whole through the engine's SOCKS5 port. */
+async function loadsThroughProxy(context: BrowserContext): Promise<boolean> {
+  const tab = await context.newPage();
+  try {
+    const answer = await tab.goto(targetUrl, { timeout: 8000 });
+    return (await answer?.text())?.length === page.length;
+  } catch {
+    return false;
+  } finally {
+    await tab.close();
+  }
+}
+
+const sessionKb = async (app: import('playwright-core').Page) => {
+  const text = await app.evaluate(() => document.body.innerText);
+  const match = /([\d.]+) (B|KB|MB)\s*\n\s*This session/.exec(text);
+  if (!match) return -1;
+  return (
+    Number(match[1]) * ({ B: 1 / 1024, KB: 1, MB: 1024 } as Record<string, number>)[match[2]!]!
+  );
+};
+
+test('a page loads through the tunnel, is counted by the app and the servers, and stops with it', async () => {
+  const { page: app, errors } = await openPage(browser, backend.url);
+  keepScreen(app);
+  await app.getByRole('button', { name: 'Skip' }).click({ timeout: 30_000 });
+  await app.getByRole('textbox', { name: 'Name' }).fill('Ada Lovelace');
+  await app.getByRole('textbox', { name: 'Email' }).fill('ada@tunnel.test');
+  await app.getByRole('textbox', { name: 'Password' }).fill('correct horse');
+  await app.getByRole('button', { name: 'Create Account' }).click();
+  await app.getByRole('button', { name: 'Connect VPN' }).waitFor({ timeout: 30_000 });
+
+  await app.getByRole('button', { name: 'Connect VPN' }).click();
+  await shows(app, 'Protected', 20_000);
+  const proxied = await browser.newContext({
+    proxy: { server: `socks5://127.0.0.1:${engine.socksPort}`, bypass: '<-loopback>' },
+  });
+  expect(await loadsThroughProxy(proxied)).toBe(true);
+  await eventually(
+    () => sessionKb(app),
+    (kb) => kb >= PAGE_BYTES / 1024,
+  );
+
+  // The servers' own count reaches the Traffic screen.
+  await app.getByRole('tab', { name: /Account/ }).click();
+  await app.getByText('Traffic statistics').last().click();
+  await shows(app, 'All devices (account total)', 20_000);
+  // ss-server reports to its manager every few seconds; the screen loads the usage when shown.
+  const countedKb = async () => {
+    await app.reload();
+    await shows(app, 'Counted by our servers for your account.', 30_000);
+    const text = await app.evaluate(() => document.body.innerText);
+    const row = /One, Loopland\s*\n\s*([\d.]+) (KB|MB)/.exec(text);
+    return row ? Number(row[1]) * (row[2] === 'MB' ? 1024 : 1) : 0;
+  };
+  const shownAt = Date.now();
+  while ((await countedKb()) < PAGE_BYTES / 1024) {
+    if (Date.now() - shownAt > 60_000) throw new Error('the servers did not count the page');
+  }
+  await app.goto(backend.url);
+
+  await app.getByRole('button', { name: 'Disconnect VPN' }).click({ timeout: 20_000 });
+  await shows(app, 'Not protected', 20_000);
+  expect(await loadsThroughProxy(proxied)).toBe(false);
+
+  // One's manager stops: the saved key fails, smart connect moves on to Two.
+  await managers[0]!.stop();
+  await app.getByRole('button', { name: 'Connect VPN' }).click();
+  await shows(app, 'Now connected to 🇧🇪 Two', 30_000);
+  expect(await loadsThroughProxy(proxied)).toBe(true);
+
+  // Two removed by the operator: its keys stop working at the next reconciliation.
+  await backend.operator('remove-server', 'loop-two');
+  const removedAt = Date.now();
+  while (await loadsThroughProxy(proxied)) {
+    if (Date.now() - removedAt > 30_000) throw new Error('the removed location still serves');
+  }
+  await proxied.close();
+  expect(errors).toEqual([]);
+});
