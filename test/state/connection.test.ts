@@ -799,6 +799,18 @@ describe('removing a location of one’s own', () => {
     expect(h.state().status).toBe('disconnected');
   });
 
+  test('while switching to it: the tunnel stops instead of landing there', async () => {
+    const h = await withOwnKeys(2, accept);
+    await connectFirst(h);
+    const target = h.state().servers[catalogue.length + 1]!;
+    h.state().selectServer(target);
+    expect(h.state().switchingTo).toMatchObject({ id: target.id });
+    h.store.removeAccessKey(target.id);
+    await advance(FAKE_SWITCH_MS + FAKE_DISCONNECT_MS);
+    expect(engineStatus(h)).toBe('disconnected');
+    expect(h.state()).toMatchObject({ status: 'disconnected', switchingTo: null });
+  });
+
   test('another location leaves the running tunnel alone', async () => {
     const h = await withOwnKeys(2, accept);
     await connectFirst(h);
