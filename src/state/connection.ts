@@ -78,7 +78,8 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
       servers: priv.latestServers,
       pings: data.pings,
       smartConnect: data.settings.smartConnect,
-      keyedOnly: !parts.isBackendEnabled,
+      // Once a person has pasted keys, trying keyless built-in locations only hides the real failure.
+      keyedOnly: !parts.isBackendEnabled && priv.latestServers.some((s) => !!accessKeyFor(s)),
       selected: data.selectedServer,
       connectedServerId: priv.connectedServerId,
     };

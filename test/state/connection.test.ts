@@ -227,18 +227,38 @@ describe('smart connect', () => {
     expect(connects(h)).toEqual([ownKey(1), ownKey(2)]);
   });
 
-  test('local mode with the engine: a keyless built-in location shows its own message at once', async () => {
+  test('local mode with the engine and no pasted keys tries four servers in list order, then shows the last failure', async () => {
     const h = build();
     h.state().toggleConnection();
     await settle();
-    for (let i = 0; i < 4; i++) await advance(SMART_RETRY_MS);
+    for (let i = 0; i < 3; i++) await advance(SMART_RETRY_MS);
+    expect(h.logs).toEqual([
+      '[smart connect] No access key configured for New York.; trying San Francisco',
+      '[smart connect] No access key configured for San Francisco.; trying London',
+      '[smart connect] No access key configured for London.; trying Frankfurt',
+    ]);
     expect(h.state()).toMatchObject({
       status: 'disconnected',
-      connectionError: 'No access key configured for New York.',
-      selectedServer: { city: 'New York' },
+      connectionError: 'No access key configured for Frankfurt.',
+      selectedServer: { city: 'Frankfurt' },
     });
-    expect(h.logs).toEqual([]);
     expect(connects(h)).toEqual([]);
+  });
+
+  test('local mode with pasted keys: a keyless built-in location moves on to a keyed one', async () => {
+    const h = await withOwnKeys(1, () => ({ outcome: 'refuse', message: 'Refused' }));
+    h.state().selectServer(h.state().servers[0]!);
+    h.state().toggleConnection();
+    await settle();
+    for (let i = 0; i < 3; i++) await advance(SMART_RETRY_MS);
+    expect(h.logs).toEqual([
+      '[smart connect] No access key configured for New York.; trying Key 1',
+    ]);
+    expect(h.state()).toMatchObject({
+      connectionError: 'Refused',
+      selectedServer: { city: 'Key 1' },
+    });
+    expect(connects(h)).toEqual([ownKey(1)]);
   });
 
   test('the latest trace lines stay in memory, as logged, for a support message', async () => {
