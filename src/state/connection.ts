@@ -52,6 +52,8 @@ export interface Connection {
   refreshPings(): Promise<void>;
   /** The user left the account: the connection ends at once and nothing started earlier resumes. */
   userStopped(): void;
+  /** A location is about to leave the list: a connection on it ends first. */
+  removing(serverId: string): void;
   start(): void;
   /** The latest smart-connect trace lines, oldest first, as they were logged. */
   smartConnectTrace(): readonly string[];
@@ -76,6 +78,8 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
       servers: priv.latestServers,
       pings: data.pings,
       smartConnect: data.settings.smartConnect,
+      // Once a person has pasted keys, trying keyless built-in locations only hides the real failure.
+      keyedOnly: !parts.isBackendEnabled && priv.latestServers.some((s) => !!accessKeyFor(s)),
       selected: data.selectedServer,
       connectedServerId: priv.connectedServerId,
     };
@@ -294,6 +298,7 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
     selectServer: (server) => dispatch({ type: 'select', server }),
     refreshPings,
     userStopped: () => dispatch({ type: 'accountLeft' }),
+    removing: (serverId) => dispatch({ type: 'removing', serverId }),
     start,
     smartConnectTrace: trace.lines,
     machine: () => machine,

@@ -53,6 +53,7 @@ function model(simulated: boolean, pings: Record<string, number | null>): Model 
       servers: SERVERS,
       pings,
       smartConnect: true,
+      keyedOnly: false,
       selected: SERVERS[0]!,
       connectedServerId: null,
     },
@@ -298,6 +299,7 @@ describe('a late answer for work that is over changes nothing', () => {
     servers: SERVERS,
     pings: {},
     smartConnect: true,
+    keyedOnly: false,
     selected: SERVERS[0]!,
     connectedServerId: null,
   });
@@ -357,6 +359,7 @@ test('a refused try and the drop that reports it schedule one retry, 300 ms late
     servers: SERVERS,
     pings: { c: 10 },
     smartConnect: true,
+    keyedOnly: false,
     selected: SERVERS[0]!,
     connectedServerId: null,
   };
@@ -387,6 +390,7 @@ test('an auth failure after the engine dropped the try ends the attempt: no othe
     servers: SERVERS,
     pings: {},
     smartConnect: true,
+    keyedOnly: false,
     selected: SERVERS[0]!,
     connectedServerId: null,
   };

@@ -218,6 +218,33 @@ function simulatedDone(state: MachineState, id: number): Step {
   return unchanged(state);
 }
 
+/** A location leaves the list: a connection on it, or on its way to it, stops as at the orb. */
+function removing(state: MachineState, serverId: string, world: World): Step {
+  const { phase } = state;
+  const tunnelOn = (world.connectedServerId ?? world.selected.id) === serverId;
+  switch (phase.kind) {
+    case 'connected':
+      return tunnelOn ? stop(state, state.simulated) : unchanged(state);
+    case 'switching':
+      return tunnelOn || phase.target.id === serverId
+        ? stop(state, state.simulated)
+        : unchanged(state);
+    case 'connecting': {
+      const on = phase.server ? phase.server.id === serverId : tunnelOn;
+      return on || phase.retryTo?.id === serverId ? stop(state, state.simulated) : unchanged(state);
+    }
+    case 'disconnected':
+      // A retry due to start on it is called off, and the attempt with it.
+      return phase.dropped?.retryTo?.id === serverId
+        ? { state: { ...state, phase: { kind: 'disconnected', dropped: null } }, effects: [] }
+        : unchanged(state);
+    case 'disconnecting':
+      return unchanged(state);
+    default:
+      return impossible(phase);
+  }
+}
+
 function accountLeft(state: MachineState): Step {
   const fields: Shown = { status: 'disconnected' };
   if (state.phase.kind === 'switching') fields.switchingTo = null;
@@ -291,6 +318,8 @@ export function next(state: MachineState, event: ConnectionEvent, world: World):
       return { state, effects: [{ type: 'readStatus', asOf: state.statusChanges }] };
     case 'stopFailed':
       return { state, effects: [{ type: 'show', fields: { connectionError: event.message } }] };
+    case 'removing':
+      return removing(state, event.serverId, world);
     default:
       return impossible(event);
   }

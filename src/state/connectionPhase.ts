@@ -45,6 +45,8 @@ export interface World {
   servers: readonly Server[];
   pings: Pings;
   smartConnect: boolean;
+  /** Local mode: only locations that carry an access key of their own can be tried. */
+  keyedOnly: boolean;
   selected: Server;
   connectedServerId: string | null;
 }
@@ -66,7 +68,9 @@ export type ConnectionEvent =
   | { type: 'switched'; id: number }
   | { type: 'switchFailed'; id: number; message: string; apiStatus: number | null }
   | { type: 'stopped' }
-  | { type: 'stopFailed'; message: string };
+  | { type: 'stopFailed'; message: string }
+  /** A location is about to leave the list: a connection on it ends first. */
+  | { type: 'removing'; serverId: string };
 
 /** The published fields the machine writes. */
 export interface Shown {

@@ -47,7 +47,12 @@ export interface OwnKeys {
   load(): Promise<void>;
 }
 
-export function createOwnKeys(core: Core): OwnKeys {
+export interface OwnKeysDeps {
+  /** Runs before a location leaves the list: a connection on it ends first. */
+  removing(serverId: string): void;
+}
+
+export function createOwnKeys(core: Core, deps: OwnKeysDeps): OwnKeys {
   const { parts } = core;
   const kept = parts.ownKeys;
   let own: readonly Server[] = [];
@@ -84,6 +89,7 @@ export function createOwnKeys(core: Core): OwnKeys {
 
   function removeAccessKey(serverId: string): void {
     if (!own.some((s) => s.id === serverId)) return;
+    deps.removing(serverId);
     show(own.filter((s) => s.id !== serverId));
     const { favoriteIds } = core.data();
     if (favoriteIds.includes(serverId)) {

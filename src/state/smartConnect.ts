@@ -15,6 +15,7 @@ import {
   type Step,
   type World,
 } from './connectionPhase';
+import { accessKeyFor } from './catalogue';
 import type { Server } from './types';
 
 export const MAX_SMART_ATTEMPTS = 4;
@@ -32,7 +33,7 @@ export function nextCandidate(attempt: SmartConnectAttempt | null, world: World)
   if (!attempt || !world.smartConnect || attempt.tried.length >= MAX_SMART_ATTEMPTS) return null;
   // Array sort is stable: equal latencies, and all unmeasured servers, keep list order.
   const candidates = world.servers
-    .filter((s) => !attempt.tried.includes(s.id))
+    .filter((s) => !attempt.tried.includes(s.id) && (!world.keyedOnly || !!accessKeyFor(s)))
     .sort((a, b) => {
       const la = latency(world, a);
       const lb = latency(world, b);

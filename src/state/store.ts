@@ -34,7 +34,7 @@ export function createAppStore(parts: StoreParts): AppStore {
   connectionRef.current = connection;
   const prefs = createLocalPrefs(core);
   const history = createHistoryKeeper(core);
-  const ownKeys = createOwnKeys(core);
+  const ownKeys = createOwnKeys(core, { removing: connection.removing });
 
   core.setOperations({
     signIn: session.signIn,

@@ -6,6 +6,7 @@ import {
   FAKE_CONNECT_MS,
   FAKE_DISCONNECT_MS,
   FAKE_SWITCH_MS,
+  type ConnectScript,
 } from '../../src/engine/testing';
 import { SESSION_CACHE_KEY } from '../../src/storage';
 import { PING_TIMEOUT_MS, servers as catalogue } from '../../src/state';
@@ -80,6 +81,22 @@ async function signedIn(rows = ROWS, options: HarnessOptions = {}): Promise<Harn
 
 const connects = (h: Harness) => h.engine!.callsTo('connect').map((args) => args[0]);
 const successHaptics = () => hapticsFake.calls.filter((c) => c.startsWith('notification')).length;
+
+/** A pasted access key of local mode, named "Key {n}", on a host of its own. */
+const ownKey = (n: number) =>
+  `ss://${Buffer.from('chacha20-ietf-poly1305:pw').toString('base64url')}@10.0.0.${n}:8388#Key%20${n}`;
+
+/** Local mode over the engine with `count` pasted keys, each scripted; the first is selected. */
+async function withOwnKeys(count: number, connect: (n: number) => ConnectScript): Promise<Harness> {
+  const h = build();
+  for (let n = 1; n <= count; n++) {
+    expect(h.store.addAccessKey(ownKey(n))).toBeNull();
+    h.engine!.scriptKey(ownKey(n), { connect: connect(n) });
+  }
+  await settle();
+  h.state().selectServer(h.state().servers[catalogue.length]!);
+  return h;
+}
 
 async function connectFirst(h: Harness) {
   h.state().toggleConnection();
@@ -170,20 +187,52 @@ describe('simulated engine', () => {
 });
 
 describe('smart connect', () => {
-  test('local mode with the engine tries four servers in list order, then shows the last failure', async () => {
+  test('local mode with the engine tries four keyed locations in list order, then shows the last failure', async () => {
+    const h = await withOwnKeys(5, (n) => ({ outcome: 'refuse', message: `Refused ${n}` }));
+    h.state().toggleConnection();
+    await settle();
+    expect(h.logs).toEqual(['[smart connect] Refused 1; trying Key 2']);
+    // The next server starts 300 ms after the failure, not sooner.
+    await advance(299);
+    expect(h.state().selectedServer.city).toBe('Key 1');
+    await advance(1);
+    expect(h.state().selectedServer.city).toBe('Key 2');
+    await advance(SMART_RETRY_MS);
+    await advance(SMART_RETRY_MS);
+    expect(h.logs).toEqual([
+      '[smart connect] Refused 1; trying Key 2',
+      '[smart connect] Refused 2; trying Key 3',
+      '[smart connect] Refused 3; trying Key 4',
+    ]);
+    expect(h.state()).toMatchObject({
+      status: 'disconnected',
+      connectionError: 'Refused 4',
+      selectedServer: { city: 'Key 4' },
+    });
+    expect(connects(h)).toEqual([1, 2, 3, 4].map(ownKey));
+  });
+
+  test('local mode with the engine: past the last keyed location, its real failure is shown', async () => {
+    const h = await withOwnKeys(2, (n) => ({ outcome: 'fail', error: `Handshake failed ${n}` }));
+    h.state().toggleConnection();
+    await advance(FAKE_CONNECT_MS);
+    await advance(SMART_RETRY_MS);
+    await advance(FAKE_CONNECT_MS);
+    for (let i = 0; i < 3; i++) await advance(SMART_RETRY_MS);
+    expect(h.logs).toEqual(['[smart connect] Handshake failed 1; trying Key 2']);
+    expect(h.state()).toMatchObject({
+      status: 'disconnected',
+      connectionError: 'Handshake failed 2',
+      selectedServer: { city: 'Key 2' },
+    });
+    expect(connects(h)).toEqual([ownKey(1), ownKey(2)]);
+  });
+
+  test('local mode with the engine and no pasted keys tries four servers in list order, then shows the last failure', async () => {
     const h = build();
     h.state().toggleConnection();
     await settle();
-    expect(h.logs).toEqual([
-      '[smart connect] No access key configured for New York.; trying San Francisco',
-    ]);
-    // The next server starts 300 ms after the failure, not sooner.
-    await advance(299);
-    expect(h.state().selectedServer.city).toBe('New York');
-    await advance(1);
-    expect(h.state().selectedServer.city).toBe('San Francisco');
-    await advance(SMART_RETRY_MS);
-    await advance(SMART_RETRY_MS);
+    for (let i = 0; i < 3; i++) await advance(SMART_RETRY_MS);
     expect(h.logs).toEqual([
       '[smart connect] No access key configured for New York.; trying San Francisco',
       '[smart connect] No access key configured for San Francisco.; trying London',
@@ -197,11 +246,28 @@ describe('smart connect', () => {
     expect(connects(h)).toEqual([]);
   });
 
+  test('local mode with pasted keys: a keyless built-in location moves on to a keyed one', async () => {
+    const h = await withOwnKeys(1, () => ({ outcome: 'refuse', message: 'Refused' }));
+    h.state().selectServer(h.state().servers[0]!);
+    h.state().toggleConnection();
+    await settle();
+    for (let i = 0; i < 3; i++) await advance(SMART_RETRY_MS);
+    expect(h.logs).toEqual([
+      '[smart connect] No access key configured for New York.; trying Key 1',
+    ]);
+    expect(h.state()).toMatchObject({
+      connectionError: 'Refused',
+      selectedServer: { city: 'Key 1' },
+    });
+    expect(connects(h)).toEqual([ownKey(1)]);
+  });
+
   test('the latest trace lines stay in memory, as logged, for a support message', async () => {
-    const h = build();
-    // Each attempt in local mode with the engine fails four times and logs three lines.
+    const h = await withOwnKeys(4, () => ({ outcome: 'refuse', message: 'Refused' }));
+    // Each attempt over four refusing keys fails four times and logs three lines.
     const attempts = Math.ceil(SMART_TRACE_KEPT / 3) + 1;
     for (let i = 0; i < attempts; i++) {
+      h.state().selectServer(h.state().servers[catalogue.length]!);
       h.state().toggleConnection();
       await settle();
       for (let retry = 0; retry < 3; retry++) await advance(SMART_RETRY_MS);
@@ -211,18 +277,14 @@ describe('smart connect', () => {
   });
 
   test('a second report of the same failure starts no extra server', async () => {
-    const h = build();
-    await settle();
+    const h = await withOwnKeys(5, (n) => ({ outcome: 'refuse', message: `Refused ${n}` }));
     h.state().toggleConnection();
     await settle();
     h.foreground();
     await settle();
     for (let i = 0; i < 4; i++) await advance(SMART_RETRY_MS);
     expect(h.logs).toHaveLength(3);
-    expect(h.state()).toMatchObject({
-      status: 'disconnected',
-      connectionError: 'No access key configured for Frankfurt.',
-    });
+    expect(h.state()).toMatchObject({ status: 'disconnected', connectionError: 'Refused 4' });
   });
 
   test('with smart connect off the first failure shows at once', async () => {
@@ -707,4 +769,76 @@ test('probes merge into the current map and never clear it', async () => {
   await h.state().refresh();
   await advance(PING_TIMEOUT_MS);
   expect(h.state().pings).toEqual({ a: 40, b: 7 });
+});
+
+describe('removing a location of one’s own', () => {
+  const accept = () => ({ outcome: 'accept' }) as const;
+  const engineStatus = (h: Harness) => h.engine!.state.status;
+
+  test('while connected to it: the tunnel stops first, then the selection falls back', async () => {
+    const h = await withOwnKeys(2, accept);
+    const home = h.state().selectedServer;
+    await connectFirst(h);
+    h.store.removeAccessKey(home.id);
+    expect(h.state().status).toBe('disconnecting');
+    expect(h.engine!.callsTo('disconnect')).toHaveLength(1);
+    await advance(FAKE_DISCONNECT_MS);
+    expect(engineStatus(h)).toBe('disconnected');
+    expect(h.state()).toMatchObject({
+      status: 'disconnected',
+      selectedServer: { id: 'us-nyc' },
+      connectedServer: { id: 'us-nyc' },
+      connectionError: null,
+    });
+    expect(h.state().servers.some((s) => s.id === home.id)).toBe(false);
+  });
+
+  test('while connecting to it: the try stops and nothing ends up connected', async () => {
+    const h = await withOwnKeys(1, accept);
+    h.state().toggleConnection();
+    await until(() => connects(h).length === 1);
+    expect(h.state().status).toBe('connecting');
+    h.store.removeAccessKey(h.state().selectedServer.id);
+    expect(h.state().status).toBe('disconnecting');
+    await advance(FAKE_CONNECT_MS + FAKE_DISCONNECT_MS);
+    expect(engineStatus(h)).toBe('disconnected');
+    expect(h.state()).toMatchObject({ status: 'disconnected', selectedServer: { id: 'us-nyc' } });
+  });
+
+  test('with a retry due on it: the retry is called off', async () => {
+    const h = await withOwnKeys(2, (n) =>
+      n === 1 ? { outcome: 'fail', error: 'Handshake failed' } : accept(),
+    );
+    h.state().toggleConnection();
+    await advance(FAKE_CONNECT_MS);
+    // Key 1 was dropped by the engine; Key 2 is due in 300 ms, and goes away before that.
+    expect(h.logs).toEqual(['[smart connect] Handshake failed; trying Key 2']);
+    h.store.removeAccessKey(h.state().servers[catalogue.length + 1]!.id);
+    await advance(SMART_RETRY_MS + FAKE_CONNECT_MS);
+    expect(connects(h)).toEqual([ownKey(1)]);
+    expect(engineStatus(h)).toBe('disconnected');
+    expect(h.state().status).toBe('disconnected');
+  });
+
+  test('while switching to it: the tunnel stops instead of landing there', async () => {
+    const h = await withOwnKeys(2, accept);
+    await connectFirst(h);
+    const target = h.state().servers[catalogue.length + 1]!;
+    h.state().selectServer(target);
+    expect(h.state().switchingTo).toMatchObject({ id: target.id });
+    h.store.removeAccessKey(target.id);
+    await advance(FAKE_SWITCH_MS + FAKE_DISCONNECT_MS);
+    expect(engineStatus(h)).toBe('disconnected');
+    expect(h.state()).toMatchObject({ status: 'disconnected', switchingTo: null });
+  });
+
+  test('another location leaves the running tunnel alone', async () => {
+    const h = await withOwnKeys(2, accept);
+    await connectFirst(h);
+    h.store.removeAccessKey(h.state().servers[catalogue.length + 1]!.id);
+    await advance(FAKE_DISCONNECT_MS);
+    expect(engineStatus(h)).toBe('connected');
+    expect(h.state()).toMatchObject({ status: 'connected', connectedServer: { city: 'Key 1' } });
+    expect(h.engine!.callsTo('disconnect')).toEqual([]);
+  });
 });
