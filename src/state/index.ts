@@ -23,18 +23,18 @@ export { createAppStore } from './store';
 export type { AppStore } from './store';
 export { defaultStoreParts, expoHaptics } from './defaultParts';
 export type {
-  AccountRecord,
+  AccountUser,
   BackendPart,
+  ConnectionInfo,
   ConnectOptions,
-  EngineCounters,
-  EngineInfo,
   EnginePart,
   HapticsPart,
-  OwnKeyEntry,
+  OwnKeyRecord,
   OwnKeysPart,
-  ServerRecord,
+  ServerEntry,
   StoreParts,
   TimersPart,
+  TrafficCounters,
 } from './parts';
 export { formatRenewalDate } from './session';
 export {

@@ -2,7 +2,7 @@
 // the session cache and the start-up restore.
 import { isPlainObject, loadJSON, saveJSON, SESSION_CACHE_KEY } from '../storage';
 import { runAside, SIGNED_OUT, type Core } from './core';
-import type { AccountRecord } from './parts';
+import type { AccountUser } from './parts';
 import type { AppState, Server, Subscription } from './types';
 
 export const SIGN_IN_FAILED = 'Could not sign in';
@@ -14,7 +14,7 @@ const PLAN_DAYS: Record<string, number> = { monthly: 30, yearly: 365 };
 const LONGEST_PLAN_DAYS = 730;
 
 export interface SessionCache {
-  user: AccountRecord | null;
+  user: AccountUser | null;
   servers: Server[];
 }
 
@@ -60,7 +60,7 @@ function toServers(records: unknown): Server[] {
   return list;
 }
 
-function isAccountRecord(value: unknown): value is AccountRecord {
+function isAccountUser(value: unknown): value is AccountUser {
   return isPlainObject(value) && typeof value.name === 'string' && typeof value.email === 'string';
 }
 
@@ -73,7 +73,7 @@ export interface Session extends Pick<
   AppState,
   'signIn' | 'signUp' | 'signOut' | 'deleteAccount' | 'refresh' | 'subscribe'
 > {
-  applyUser(record: AccountRecord | null): void;
+  applyUser(record: AccountUser | null): void;
   refreshServers(): Promise<void>;
   /** The start-up restore; runs once, with the backend enabled. */
   restore(): Promise<void>;
@@ -100,7 +100,7 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
     void saveJSON(SESSION_CACHE_KEY, sessionCache, parts.storage);
   }
 
-  function subscriptionOf(record: AccountRecord): Subscription {
+  function subscriptionOf(record: AccountUser): Subscription {
     return {
       active: record.subscriptionActive === true,
       plan: typeof record.plan === 'string' ? record.plan : null,
@@ -108,7 +108,7 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
     };
   }
 
-  function applyUser(record: AccountRecord | null): void {
+  function applyUser(record: AccountUser | null): void {
     if (record) {
       saveSessionCache({ user: record });
       core.update({
@@ -140,7 +140,7 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
     const record = await backend.me();
     // The user signed in, out or away meanwhile: this answer speaks for the session before.
     if (asked !== accountChanges) return;
-    const user = isAccountRecord(record) ? record : null;
+    const user = isAccountUser(record) ? record : null;
     applyUser(user);
     if (user) await refreshServers();
   }
@@ -167,7 +167,7 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
       parts.storage,
     );
     if (cancelled) return;
-    if (isAccountRecord(cached.user)) {
+    if (isAccountUser(cached.user)) {
       applyUser(cached.user);
       const list = toServers(cached.servers);
       if (list.length > 0) {
@@ -185,10 +185,10 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
   }
 
   async function signedInWith(
-    obtain: () => Promise<AccountRecord>,
+    obtain: () => Promise<AccountUser>,
     fallback: string,
   ): Promise<string | null> {
-    let record: AccountRecord;
+    let record: AccountUser;
     try {
       record = await obtain();
     } catch (error) {
