@@ -69,7 +69,8 @@ export {
   type TicketsQuery,
 } from './queries/tickets';
 export { useUsage, type UsageQuery } from './queries/usage';
-export { failureText, loadedValue, useMounted, type Load } from './queries/load';
+export { failureText } from './failure';
+export { loadedValue, useMounted, type Load } from './queries/load';
 // The service's records as screens show them, so that screens need no other door.
 export type {
   AppConfig,

@@ -2,6 +2,7 @@
 // the session cache and the start-up restore.
 import { isPlainObject, loadJSON, saveJSON, SESSION_CACHE_KEY } from '../storage';
 import { runAside, SIGNED_OUT, type Core } from './core';
+import { failureText } from './failure';
 import type { AccountUser } from './parts';
 import type { AppState, Server, Subscription } from './types';
 
@@ -62,10 +63,6 @@ function toServers(records: unknown): Server[] {
 
 function isAccountUser(value: unknown): value is AccountUser {
   return isPlainObject(value) && typeof value.name === 'string' && typeof value.email === 'string';
-}
-
-function failureMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== '' ? error.message : fallback;
 }
 
 /** The account operations the store publishes, and the session's own steps behind them. */
@@ -192,7 +189,7 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
     try {
       record = await obtain();
     } catch (error) {
-      return failureMessage(error, fallback);
+      return failureText(error, fallback);
     }
     accountChanges += 1;
     applyUser(record);
@@ -244,7 +241,7 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
     try {
       await backend.deleteAccount(password);
     } catch (error) {
-      return failureMessage(error, DELETE_FAILED);
+      return failureText(error, DELETE_FAILED);
     }
     applyUser(null);
     disconnectAtOnce();
