@@ -1,5 +1,6 @@
 // The account side of the store: who is signed in, their plan, the service's server list,
 // the session cache and the start-up restore.
+import { readServerList } from '../api';
 import { isPlainObject, loadJSON, saveJSON, SESSION_CACHE_KEY } from '../storage';
 import { runAside, SIGNED_OUT, type Core } from './core';
 import { failureText } from './failure';
@@ -31,35 +32,8 @@ export function formatRenewalDate(value: unknown, locale?: string): string | nul
   return date.toLocaleDateString(locale, { month: 'short', day: 'numeric', year: 'numeric' });
 }
 
-/** Narrows a record of the service (or of the cache) to exactly the six fields the app keeps. */
-export function toServer(record: unknown): Server | null {
-  if (!isPlainObject(record) || typeof record.id !== 'string' || record.id === '') return null;
-  const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  const server: Server = {
-    id: record.id,
-    country: text(record.country),
-    city: text(record.city),
-    flag: text(record.flag),
-    host: text(record.host),
-    port: typeof record.port === 'number' && Number.isFinite(record.port) ? record.port : 0,
-  };
-  return server;
-}
-
-function toServers(records: unknown): Server[] {
-  if (!Array.isArray(records)) return [];
-  const seen = new Set<string>();
-  const list: Server[] = [];
-  for (const record of records) {
-    const server = toServer(record);
-    // Ids are keys throughout the app; a repeated one would make two rows answer as one.
-    if (server && !seen.has(server.id)) {
-      seen.add(server.id);
-      list.push(server);
-    }
-  }
-  return list;
-}
+/** The usable rows of a list from the service or the cache, read as the wire's rows are. */
+const toServers = (records: unknown): Server[] => readServerList(records) ?? [];
 
 function isAccountUser(value: unknown): value is AccountUser {
   return isPlainObject(value) && typeof value.name === 'string' && typeof value.email === 'string';
