@@ -36,7 +36,7 @@ export type {
   TimersPart,
   TrafficCounters,
 } from './parts';
-export { formatRenewalDate } from './session';
+export { formatRenewalDate } from '../storage';
 export {
   isOwnKeyLocation,
   NOT_AN_ACCESS_KEY_MESSAGE,

@@ -1,7 +1,14 @@
 // The account side of the store: who is signed in, their plan, the service's server list,
 // the session cache and the start-up restore.
 import { readServerList } from '../api';
-import { isPlainObject, loadJSON, saveJSON, SESSION_CACHE_KEY } from '../storage';
+import {
+  DAY_MS,
+  formatRenewalDate,
+  isPlainObject,
+  loadJSON,
+  saveJSON,
+  SESSION_CACHE_KEY,
+} from '../storage';
 import { runAside, SIGNED_OUT, type Core } from './core';
 import { failureText } from './failure';
 import type { AccountUser } from './parts';
@@ -11,25 +18,12 @@ export const SIGN_IN_FAILED = 'Could not sign in';
 export const SIGN_UP_FAILED = 'Could not create account';
 export const DELETE_FAILED = 'Could not delete the account';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const PLAN_DAYS: Record<string, number> = { monthly: 30, yearly: 365 };
 const LONGEST_PLAN_DAYS = 730;
 
 export interface SessionCache {
   user: AccountUser | null;
   servers: Server[];
-}
-
-/** A date-time of the service (ISO text or epoch milliseconds) as a short local date. */
-export function formatRenewalDate(value: unknown, locale?: string): string | null {
-  let time: number;
-  if (typeof value === 'number') time = value;
-  else if (typeof value === 'string' && value.trim() !== '') time = Date.parse(value);
-  else return null;
-  if (!Number.isFinite(time)) return null;
-  const date = new Date(time);
-  if (Number.isNaN(date.getTime())) return null;
-  return date.toLocaleDateString(locale, { month: 'short', day: 'numeric', year: 'numeric' });
 }
 
 /** The usable rows of a list from the service or the cache, read as the wire's rows are. */
