@@ -17,8 +17,8 @@ export {
   REPROBE_AFTER_MS,
 } from './bases';
 export type { ApiBases } from './bases';
-// The wire's reader of server rows; the store reads its cached copy of the list with it too.
-export { readServerList } from './records';
+// The wire's readers of the account and the server rows; the store reads its cache with them too.
+export { readAccountUser, readServerList } from './records';
 export { ApiError, NetworkError, TIMED_OUT_MESSAGE, UNREACHABLE_MESSAGE } from './errors';
 export { DEFAULT_TIMEOUT_MS, LONG_TIMEOUT_MS, formatAppVersion } from './transport';
 export type { RequestOptions } from './transport';

@@ -1,14 +1,7 @@
 // The account side of the store: who is signed in, their plan, the service's server list,
 // the session cache and the start-up restore.
-import { readServerList } from '../api';
-import {
-  DAY_MS,
-  formatRenewalDate,
-  isPlainObject,
-  loadJSON,
-  saveJSON,
-  SESSION_CACHE_KEY,
-} from '../storage';
+import { readAccountUser, readServerList } from '../api';
+import { DAY_MS, formatRenewalDate, loadJSON, saveJSON, SESSION_CACHE_KEY } from '../storage';
 import { runAside, SIGNED_OUT, type Core } from './core';
 import { failureText } from './failure';
 import type { AccountUser } from './parts';
@@ -29,9 +22,8 @@ export interface SessionCache {
 /** The usable rows of a list from the service or the cache, read as the wire's rows are. */
 const toServers = (records: unknown): Server[] => readServerList(records) ?? [];
 
-function isAccountUser(value: unknown): value is AccountUser {
-  return isPlainObject(value) && typeof value.name === 'string' && typeof value.email === 'string';
-}
+/** The account from the service or the cache, read as the wire's account is; none if unusable. */
+const toAccount = (record: unknown): AccountUser | null => readAccountUser(record) ?? null;
 
 /** The account operations the store publishes, and the session's own steps behind them. */
 export interface Session extends Pick<
@@ -105,7 +97,7 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
     const record = await backend.me();
     // The user signed in, out or away meanwhile: this answer speaks for the session before.
     if (asked !== accountChanges) return;
-    const user = isAccountUser(record) ? record : null;
+    const user = toAccount(record);
     applyUser(user);
     if (user) await refreshServers();
   }
@@ -132,8 +124,9 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
       parts.storage,
     );
     if (cancelled) return;
-    if (isAccountUser(cached.user)) {
-      applyUser(cached.user);
+    const cachedUser = toAccount(cached.user);
+    if (cachedUser) {
+      applyUser(cachedUser);
       const list = toServers(cached.servers);
       if (list.length > 0) {
         applyServers(list);
