@@ -26,6 +26,7 @@ export { TOKEN_KEY, ACCESS_KEYS_KEY, KEYCHAIN_WARNING } from './credentials';
 export { SIGN_OUT_KEY } from './signOutRecord';
 export { NOTICES_KEY, NOTICES_REFRESH_MS } from './notices';
 export type { NoticesState, NoticesView } from './notices';
+export { realTimers } from './platformParts';
 export type {
   FetchLike,
   FetchInit,

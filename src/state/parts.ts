@@ -1,6 +1,13 @@
 // What the store needs of the platform, as structural types: the real backend client and
 // engine bridge fit them, and tests hand in their own instances.
-import type { AccessKeyGrant, AccountUser, OwnKeyRecord, ServerEntry, Timers } from '../api';
+import {
+  realTimers as clientTimers,
+  type AccessKeyGrant,
+  type AccountUser,
+  type OwnKeyRecord,
+  type ServerEntry,
+  type Timers,
+} from '../api';
 import type { ConnectionInfo, ConnectionStatus, ConnectOptions, TrafficCounters } from '../engine';
 import type { KeyValueStore } from '../storage';
 
@@ -87,8 +94,7 @@ export interface StoreParts {
 }
 
 export const realTimers: TimersPart = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  ...clientTimers,
   setInterval: (run, ms) => setInterval(run, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
