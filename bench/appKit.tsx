@@ -8,7 +8,7 @@ import { createFakeEngine, type FakeEngine } from '../src/engine/testing';
 import { Dashboard } from '../src/screens/connect';
 import { Servers } from '../src/screens/locations';
 import { AppStateProvider } from '../src/state';
-import { type AppStore, type BackendPart, type ServerRecord } from '../src/state/testing';
+import { type AppStore, type BackendPart, type ServerEntry } from '../src/state/testing';
 import {
   accountUser,
   fakeStoreTimers,
@@ -31,7 +31,7 @@ export function resetCommits(): void {
   commits.locations = 0;
 }
 
-export function locationRows(count: number): ServerRecord[] {
+export function locationRows(count: number): ServerEntry[] {
   return Array.from({ length: count }, (_, i) => ({
     id: `loc-${i}`,
     country: `Country ${i % 97}`,
@@ -43,7 +43,7 @@ export function locationRows(count: number): ServerRecord[] {
 }
 
 /** A service without I/O: fake timers then drive everything. */
-export function benchBackend(rows: readonly ServerRecord[]): BackendPart {
+export function benchBackend(rows: readonly ServerEntry[]): BackendPart {
   let signedIn = false;
   return {
     login: async () => {
@@ -84,7 +84,7 @@ export interface Mounted {
 
 /** Signed in over `rows`, both tabs drawn once (the Locations tab shown last). */
 export async function mountTabs(
-  rows: readonly ServerRecord[],
+  rows: readonly ServerEntry[],
   { profiled = true }: { profiled?: boolean } = {},
 ): Promise<Mounted> {
   // A device has its icon font from the start; without it every icon redraws once it loads.

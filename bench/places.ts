@@ -1,7 +1,7 @@
 // Place names for the search benchmarks, built from three parts, 50 × 10 × 10 = 5,000 of them, so
 // that every key of the query narrows the list further, as with real names ("Lis", "Lisb",
 // "Lisbo", "Lisbon", …).
-import type { ServerRecord } from '../src/state/testing';
+import type { ServerEntry } from '../src/state/testing';
 
 const HEADS = (
   'Lis,Por,Mad,Sev,Par,Ly,Ber,Mun,Vie,Zur,Gen,Mil,Ro,Nap,Ath,Sof,Buc,War,Kra,Pra,Os,Sto,Hel,' +
@@ -23,7 +23,7 @@ export const searchPrefixes = Array.from({ length: SEARCH_QUERY.length }, (_, i)
 );
 
 /** A location as the service lists it. */
-export type Place = ServerRecord;
+export type Place = ServerEntry;
 
 export function searchPlaces(count: number): Place[] {
   return Array.from({ length: count }, (_, i) => ({

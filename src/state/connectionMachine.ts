@@ -17,7 +17,7 @@ import {
   type Step,
   type World,
 } from './connectionPhase';
-import type { EngineInfo } from './parts';
+import type { ConnectionInfo } from './parts';
 import { connectFailed, onConnected, retryDue, startConnect, tryFailed } from './smartConnect';
 import type { ConnectionStatus, Server } from './types';
 
@@ -144,7 +144,7 @@ function reported(state: MachineState, status: ConnectionStatus, world: World): 
 }
 
 /** Reconciliation: the engine's own account of the connection. */
-function infoRead(state: MachineState, asOf: number, info: EngineInfo, world: World): Step {
+function infoRead(state: MachineState, asOf: number, info: ConnectionInfo, world: World): Step {
   // An answer that crossed a status report describes the engine before that report.
   if (asOf !== state.statusChanges) return unchanged(state);
   if (info.status === 'disconnected') return { state, effects: [{ type: 'clockStop' }] };

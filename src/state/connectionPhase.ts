@@ -1,6 +1,6 @@
 // The connection's phases, the events that move them and the effects they ask for: the
 // vocabulary of the connection rules, with no rule in it.
-import type { EngineInfo, HapticsPart } from './parts';
+import type { ConnectionInfo, HapticsPart } from './parts';
 import type { ConnectionStatus, Pings, Server } from './types';
 
 export interface SmartConnectAttempt {
@@ -59,7 +59,7 @@ export type ConnectionEvent =
   | { type: 'statusRead'; asOf: number; status: ConnectionStatus }
   | { type: 'reconcile' }
   | { type: 'foreground' }
-  | { type: 'infoRead'; asOf: number; info: EngineInfo }
+  | { type: 'infoRead'; asOf: number; info: ConnectionInfo }
   | { type: 'keyReady'; id: number; key: string }
   | { type: 'connectFailed'; id: number; message: string; apiStatus: number | null }
   | { type: 'lastError'; id: number; error: string | null }

@@ -19,7 +19,8 @@ export { usePasswordReset } from './queries/passwordReset';
 export { useReferrals } from './queries/referrals';
 export { useCreateTicket, useTicket, useTickets } from './queries/tickets';
 export { useUsage } from './queries/usage';
-export { failureText, loadedValue, useMounted } from './queries/load';
+export { failureText } from './failure';
+export { loadedValue, useMounted } from './queries/load';
 // The service's records as screens show them, so that screens need no other door.
 export type {
   AppConfig,

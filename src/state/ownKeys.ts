@@ -3,7 +3,7 @@
 import { readAccessKey } from '../engine';
 import { runAside, type Core } from './core';
 import { fastestServer, servers as catalogue } from './catalogue';
-import type { OwnKeyEntry } from './parts';
+import type { OwnKeyRecord } from './parts';
 import type { Server } from './types';
 
 export const NOT_AN_ACCESS_KEY_MESSAGE = "That doesn't look like an access key.";
@@ -18,7 +18,7 @@ export function isOwnKeyLocation(server: Server): boolean {
   return typeof server.accessKey === 'string' && server.id.startsWith(ID_PREFIX);
 }
 
-function toLocation(entry: OwnKeyEntry): Server | null {
+function toLocation(entry: OwnKeyRecord): Server | null {
   const key = readAccessKey(entry.accessKey);
   if (!key) return null;
   return {

@@ -1,38 +1,40 @@
 // What the store needs of the platform, as structural types: the real backend client and
 // engine bridge fit them, and tests hand in their own instances.
-import type { ConnectionSettings, KeyValueStore } from '../storage';
-import type { ConnectionStatus } from './types';
+import {
+  realTimers as clientTimers,
+  type AccessKeyGrant,
+  type AccountUser,
+  type OwnKeyRecord,
+  type ServerEntry,
+  type Timers,
+} from '../api';
+import type { ConnectionInfo, ConnectionStatus, ConnectOptions, TrafficCounters } from '../engine';
+import type { KeyValueStore } from '../storage';
 
-/** The service's account record, as far as the store reads it. */
-export interface AccountRecord {
-  name: string;
-  email: string;
-  subscriptionActive: boolean;
-  plan: string | null;
-  subscriptionEndsAt?: string | number | null;
-}
-
-/** One element of the service's server list. */
-export interface ServerRecord {
-  id: string;
-  country: string;
-  city: string;
-  flag: string;
-  host: string;
-  port: number;
-}
+// The engine's and the client's own words, so that one name means one thing everywhere. The store
+// always sends complete settings and a server id; the engine's wider `ConnectOptions` (every
+// field optional) is kept, since it must also take what older callers and stored data give it.
+export type {
+  AccountUser,
+  ConnectionInfo,
+  ConnectionStatus,
+  ConnectOptions,
+  OwnKeyRecord,
+  ServerEntry,
+  TrafficCounters,
+};
 
 export interface BackendPart {
-  login(email: string, password: string): Promise<AccountRecord>;
+  login(email: string, password: string): Promise<AccountUser>;
   register(
     name: string,
     email: string,
     password: string,
     referralCode?: string,
-  ): Promise<AccountRecord>;
-  me(): Promise<AccountRecord | null>;
-  listServers(): Promise<readonly ServerRecord[]>;
-  getAccessKey(serverId: string): Promise<{ accessKey: string }>;
+  ): Promise<AccountUser>;
+  me(): Promise<AccountUser | null>;
+  listServers(): Promise<readonly ServerEntry[]>;
+  getAccessKey(serverId: string): Promise<AccessKeyGrant>;
   deleteAccount(password: string): Promise<void>;
   logout(): Promise<void>;
   hasSession(): Promise<boolean>;
@@ -42,28 +44,14 @@ export interface BackendPart {
   warmUpConnection(): void;
 }
 
-// Stored settings may hold keys this build does not know; they travel to the engine too.
-export type ConnectOptions = ConnectionSettings & { serverId: string; [key: string]: unknown };
-
-export interface EngineInfo {
-  status: ConnectionStatus;
-  connectedAt?: number;
-  serverId?: string;
-}
-
-export interface EngineCounters {
-  rx: number;
-  tx: number;
-}
-
 export interface EnginePart {
   readonly isVpnAvailable: boolean;
   connect(accessKey: string, label: string, options: ConnectOptions): Promise<void>;
   switchServer(accessKey: string, label: string, options: ConnectOptions): Promise<void>;
   disconnect(): Promise<void>;
   getStatus(): Promise<ConnectionStatus>;
-  getConnectionInfo(): Promise<EngineInfo | null>;
-  getTraffic(): Promise<EngineCounters | null>;
+  getConnectionInfo(): Promise<ConnectionInfo | null>;
+  getTraffic(): Promise<TrafficCounters | null>;
   ping(host: string, port: number, timeoutMs?: number): Promise<number | null>;
   getLastError(): Promise<string | null>;
   addStatusListener(handler: (status: ConnectionStatus) => void): () => void;
@@ -76,23 +64,16 @@ export interface HapticsPart {
   success(): Promise<void> | void;
 }
 
-export interface TimersPart {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
+/** The client's timers, and the repeating ones the store needs besides. */
+export interface TimersPart extends Timers {
   setInterval(run: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
 }
 
-/** An access key pasted in local mode, as it is kept. */
-export interface OwnKeyEntry {
-  id: string;
-  accessKey: string;
-}
-
 /** Where pasted access keys are kept between runs: the secure store, never the key-value store. */
 export interface OwnKeysPart {
-  read(): Promise<readonly OwnKeyEntry[]>;
-  write(list: readonly OwnKeyEntry[]): Promise<void>;
+  read(): Promise<readonly OwnKeyRecord[]>;
+  write(list: readonly OwnKeyRecord[]): Promise<void>;
 }
 
 export interface StoreParts {
@@ -113,8 +94,7 @@ export interface StoreParts {
 }
 
 export const realTimers: TimersPart = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  ...clientTimers,
   setInterval: (run, ms) => setInterval(run, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };

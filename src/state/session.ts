@@ -1,79 +1,36 @@
 // The account side of the store: who is signed in, their plan, the service's server list,
 // the session cache and the start-up restore.
-import { isPlainObject, loadJSON, saveJSON, SESSION_CACHE_KEY } from '../storage';
+import { readAccountUser, readServerList } from '../api';
+import { DAY_MS, formatRenewalDate, loadJSON, saveJSON, SESSION_CACHE_KEY } from '../storage';
 import { runAside, SIGNED_OUT, type Core } from './core';
-import type { AccountRecord } from './parts';
+import { failureText } from './failure';
+import type { AccountUser } from './parts';
 import type { AppState, Server, Subscription } from './types';
 
 export const SIGN_IN_FAILED = 'Could not sign in';
 export const SIGN_UP_FAILED = 'Could not create account';
 export const DELETE_FAILED = 'Could not delete the account';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const PLAN_DAYS: Record<string, number> = { monthly: 30, yearly: 365 };
 const LONGEST_PLAN_DAYS = 730;
 
 export interface SessionCache {
-  user: AccountRecord | null;
+  user: AccountUser | null;
   servers: Server[];
 }
 
-/** A date-time of the service (ISO text or epoch milliseconds) as a short local date. */
-export function formatRenewalDate(value: unknown, locale?: string): string | null {
-  let time: number;
-  if (typeof value === 'number') time = value;
-  else if (typeof value === 'string' && value.trim() !== '') time = Date.parse(value);
-  else return null;
-  if (!Number.isFinite(time)) return null;
-  const date = new Date(time);
-  if (Number.isNaN(date.getTime())) return null;
-  return date.toLocaleDateString(locale, { month: 'short', day: 'numeric', year: 'numeric' });
-}
+/** The usable rows of a list from the service or the cache, read as the wire's rows are. */
+const toServers = (records: unknown): Server[] => readServerList(records) ?? [];
 
-/** Narrows a record of the service (or of the cache) to exactly the six fields the app keeps. */
-export function toServer(record: unknown): Server | null {
-  if (!isPlainObject(record) || typeof record.id !== 'string' || record.id === '') return null;
-  const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  const server: Server = {
-    id: record.id,
-    country: text(record.country),
-    city: text(record.city),
-    flag: text(record.flag),
-    host: text(record.host),
-    port: typeof record.port === 'number' && Number.isFinite(record.port) ? record.port : 0,
-  };
-  return server;
-}
-
-function toServers(records: unknown): Server[] {
-  if (!Array.isArray(records)) return [];
-  const seen = new Set<string>();
-  const list: Server[] = [];
-  for (const record of records) {
-    const server = toServer(record);
-    // Ids are keys throughout the app; a repeated one would make two rows answer as one.
-    if (server && !seen.has(server.id)) {
-      seen.add(server.id);
-      list.push(server);
-    }
-  }
-  return list;
-}
-
-function isAccountRecord(value: unknown): value is AccountRecord {
-  return isPlainObject(value) && typeof value.name === 'string' && typeof value.email === 'string';
-}
-
-function failureMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== '' ? error.message : fallback;
-}
+/** The account from the service or the cache, read as the wire's account is; none if unusable. */
+const toAccount = (record: unknown): AccountUser | null => readAccountUser(record) ?? null;
 
 /** The account operations the store publishes, and the session's own steps behind them. */
 export interface Session extends Pick<
   AppState,
   'signIn' | 'signUp' | 'signOut' | 'deleteAccount' | 'refresh' | 'subscribe'
 > {
-  applyUser(record: AccountRecord | null): void;
+  applyUser(record: AccountUser | null): void;
   refreshServers(): Promise<void>;
   /** The start-up restore; runs once, with the backend enabled. */
   restore(): Promise<void>;
@@ -100,7 +57,7 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
     void saveJSON(SESSION_CACHE_KEY, sessionCache, parts.storage);
   }
 
-  function subscriptionOf(record: AccountRecord): Subscription {
+  function subscriptionOf(record: AccountUser): Subscription {
     return {
       active: record.subscriptionActive === true,
       plan: typeof record.plan === 'string' ? record.plan : null,
@@ -108,7 +65,7 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
     };
   }
 
-  function applyUser(record: AccountRecord | null): void {
+  function applyUser(record: AccountUser | null): void {
     if (record) {
       saveSessionCache({ user: record });
       core.update({
@@ -140,7 +97,7 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
     const record = await backend.me();
     // The user signed in, out or away meanwhile: this answer speaks for the session before.
     if (asked !== accountChanges) return;
-    const user = isAccountRecord(record) ? record : null;
+    const user = toAccount(record);
     applyUser(user);
     if (user) await refreshServers();
   }
@@ -167,8 +124,9 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
       parts.storage,
     );
     if (cancelled) return;
-    if (isAccountRecord(cached.user)) {
-      applyUser(cached.user);
+    const cachedUser = toAccount(cached.user);
+    if (cachedUser) {
+      applyUser(cachedUser);
       const list = toServers(cached.servers);
       if (list.length > 0) {
         applyServers(list);
@@ -185,14 +143,14 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
   }
 
   async function signedInWith(
-    obtain: () => Promise<AccountRecord>,
+    obtain: () => Promise<AccountUser>,
     fallback: string,
   ): Promise<string | null> {
-    let record: AccountRecord;
+    let record: AccountUser;
     try {
       record = await obtain();
     } catch (error) {
-      return failureMessage(error, fallback);
+      return failureText(error, fallback);
     }
     accountChanges += 1;
     applyUser(record);
@@ -244,7 +202,7 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
     try {
       await backend.deleteAccount(password);
     } catch (error) {
-      return failureMessage(error, DELETE_FAILED);
+      return failureText(error, DELETE_FAILED);
     }
     applyUser(null);
     disconnectAtOnce();

@@ -5,8 +5,8 @@ export type { TrafficSnapshot } from './types';
 export { createAppStore } from './store';
 export type { AppStore } from './store';
 export { expoHaptics } from './defaultParts';
-export type { BackendPart, EngineCounters, EnginePart, ServerRecord, TimersPart } from './parts';
-export { formatRenewalDate } from './session';
+export type { BackendPart, EnginePart, ServerEntry, TimersPart, TrafficCounters } from './parts';
+export { formatRenewalDate } from '../storage';
 export { NOT_AN_ACCESS_KEY_MESSAGE } from './ownKeys';
 export {
   MAX_SMART_ATTEMPTS,

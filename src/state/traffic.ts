@@ -2,7 +2,7 @@
 // today's entry of the daily history.
 import { dayKey, pruneHistory, type TrafficHistory } from '../storage';
 import { runAside, type Core } from './core';
-import type { EngineCounters } from './parts';
+import type { TrafficCounters } from './parts';
 
 export const TRAFFIC_SAMPLE_MS = 1000;
 export const HISTORY_FLUSH_MS = 15000;
@@ -17,8 +17,8 @@ interface Sample {
 
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
-function isCounters(value: unknown): value is EngineCounters {
-  const c = value as EngineCounters | null;
+function isCounters(value: unknown): value is TrafficCounters {
+  const c = value as TrafficCounters | null;
   return typeof c === 'object' && c !== null && isCount(c.rx) && isCount(c.tx);
 }
 

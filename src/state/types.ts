@@ -1,4 +1,7 @@
+import type { ConnectionStatus } from '../engine';
 import type { ConnectionSettings, TrafficHistory } from '../storage';
+
+export type { ConnectionStatus };
 
 /** A location. Rows from the service carry host and port; built-in rows carry ping, load and favorite. */
 export interface Server {
@@ -25,8 +28,6 @@ export interface Plan {
   billedNote: string;
   badge?: string;
 }
-
-export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected' | 'disconnecting';
 
 export interface User {
   name: string;

@@ -12,4 +12,12 @@ export {
 export type { KeyValueStore } from './localStore';
 export { dayKey, pruneHistory } from './dayKey';
 export { formatBytes, formatRate } from './format';
-export type { ConnectionSettings, TrafficHistory } from './types';
+export {
+  DAY_MS,
+  daysAgoText,
+  formatDateTime,
+  formatRenewalDate,
+  toMillis,
+  weekdayLetters,
+} from './dates';
+export type { ConnectionSettings, TrafficDay, TrafficHistory } from './types';

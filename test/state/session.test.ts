@@ -160,6 +160,24 @@ describe('start-up restore', () => {
     expect(await storedCache()).toEqual({ user: cachedUser, servers: cachedServers });
   });
 
+  test('cached rows are read as the rows of the service are', async () => {
+    secureStoreFake.items.set(TOKEN_KEY, 'tok-1');
+    const rows = [
+      serverRow('a', { extra: 'dropped' }),
+      serverRow('no-city', { city: 7 }),
+      serverRow('c', { port: 70000 }),
+      serverRow('a', { city: 'Repeated' }),
+    ];
+    await AsyncStorage.setItem(
+      SESSION_CACHE_KEY,
+      JSON.stringify({ user: cachedUser, servers: rows }),
+    );
+    harness = makeHarness({ baseUrl: await closedPortUrl(), withEngine: false });
+    await until(() => !harness!.state().restoringSession);
+    await realPause(30);
+    expect(harness.state().servers).toEqual([serverRow('a'), { ...serverRow('c'), port: 0 }]);
+  });
+
   test('a sign-out the keystore failed to record still holds at the next start', async () => {
     server
       .on('POST', '/api/auth/login', { body: { token: 'tok-old', user: accountUser() } })

@@ -2,10 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { createFakeEngine, type FakeEngine } from '../../src/engine/testing';
 import { dayKey, TRAFFIC_KEY } from '../../src/storage';
-import { HISTORY_FLUSH_MS, TRAFFIC_SAMPLE_MS, type EngineCounters } from '../../src/state/testing';
+import { HISTORY_FLUSH_MS, TRAFFIC_SAMPLE_MS, type TrafficCounters } from '../../src/state/testing';
 import { fakeStoreTimers, makeHarness, realPause, settle, type Harness } from '../kit';
 
-type Answer = (EngineCounters & { delayMs?: number }) | null;
+type Answer = (TrafficCounters & { delayMs?: number }) | null;
 
 let harness: Harness | null = null;
 let engine: FakeEngine;

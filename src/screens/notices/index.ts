@@ -1,3 +1,2 @@
 export { NoticesScreen } from './NoticesScreen';
 export { noticeDateText } from './noticeDate';
-export { toMillis } from './noticeDate';

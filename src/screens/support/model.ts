@@ -1,6 +1,6 @@
 import type { DateTimeValue, SupportChannels } from '../../state';
 import { colors, type IconName } from '../../ui';
-import { toMillis } from '../notices';
+import { formatDateTime } from '../../storage';
 
 export interface StatusLook {
   label: string;
@@ -73,14 +73,7 @@ export function contactChannels(support: SupportChannels | null | undefined): Co
 
 /** A message's time: short month, day, two-digit hour and minute, in the device's locale. */
 export function messageTime(createdAt: DateTimeValue): string {
-  const at = toMillis(createdAt);
-  if (!Number.isFinite(at)) return '';
-  return new Date(at).toLocaleString(undefined, {
-    month: 'short',
-    day: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
+  return formatDateTime(createdAt);
 }
 
 export const SUBJECT_MAX = 120;

@@ -1,4 +1,4 @@
-import { dayKey, type TrafficHistory } from '../../storage';
+import { dayKey, weekdayLetters, type TrafficHistory } from '../../storage';
 
 export const CHART_DAYS = 7;
 /** A day with any traffic keeps a bar this tall, in percent, however small it is. */
@@ -39,8 +39,7 @@ export function chartDays(history: TrafficHistory, today: Date): ChartDay[] {
   return Array.from({ length: CHART_DAYS }, (_, i) => {
     const date = daysBefore(today, CHART_DAYS - 1 - i);
     const { rx, tx } = dayTraffic(history, date);
-    const weekday = date.toLocaleDateString(undefined, { weekday: 'short' });
-    return { key: dayKey(date), label: Array.from(weekday).slice(0, 2).join(''), total: rx + tx };
+    return { key: dayKey(date), label: weekdayLetters(date), total: rx + tx };
   });
 }
 

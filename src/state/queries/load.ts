@@ -1,16 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { failureText } from '../failure';
 
 /** What a screen shows of a piece of server data: waiting, the data, or why it failed. */
 export type Load<T> =
   { kind: 'loading' } | { kind: 'loaded'; value: T } | { kind: 'failed'; message: string };
 
 const LOADING: Load<never> = { kind: 'loading' };
-
-/** The failure's own words, or the fallback when it carries none. */
-export function failureText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : '';
-  return message.trim() === '' ? fallback : message;
-}
 
 /** A failure shown with its own words, or the fallback when it carries none. */
 export const failedWith =

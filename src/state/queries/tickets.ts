@@ -3,7 +3,8 @@ import { useCallback, useState } from 'react';
 
 import type { Ticket, TicketDiagnostics, TicketThread } from '../../api';
 import { useBackend } from '../AppStateProvider';
-import { failureText, useLoader, useMounted, type Load } from './load';
+import { failureText } from '../failure';
+import { useLoader, useMounted, type Load } from './load';
 
 const LOAD_FAILED = 'Could not load';
 const SEND_FAILED = 'Could not send';
