@@ -1,3 +1,3 @@
-import { TabsLayout } from '../../screens';
+import { TabsLayout } from '../../screens/TabsLayout';
 
 export default TabsLayout;

@@ -1,3 +1,3 @@
-import { Dashboard } from '../../screens/connect';
+import { Dashboard } from '../../screens/connect/Dashboard';
 
 export default Dashboard;
