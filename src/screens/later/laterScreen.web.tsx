@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { colors } from '../../ui/theme';
@@ -10,7 +10,14 @@ let loaded: Screens | null = null;
 let loading: Promise<Screens> | null = null;
 
 function loadScreens(): Promise<Screens> {
-  loading ??= import('./screens').then((module) => (loaded = module));
+  // A failed fetch (offline) is tried again by the next screen that needs the file.
+  loading ??= import('./screens').then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 }
 
@@ -18,7 +25,21 @@ function loadScreens(): Promise<Screens> {
 export function prefetchLaterScreens(): void {
   if (loading) return;
   const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
-  idle(() => void loadScreens().catch(() => (loading = null)));
+  idle(() => void loadScreens().catch(() => undefined));
+}
+
+const noSubscription = () => () => {};
+
+/** False while the page is drawn ahead of time or taken over from that drawing, then true. */
+const useHydrated = () =>
+  useSyncExternalStore(
+    noSubscription,
+    () => true,
+    () => false,
+  );
+
+function Blank() {
+  return <View style={{ flex: 1, backgroundColor: colors.background }} />;
 }
 
 /**
@@ -32,9 +53,13 @@ export function laterScreen(name: LaterScreenName): ComponentType {
   function LaterScreen() {
     // Chosen once per mount, so the file arriving never remounts a screen in use.
     const [Ready] = useState(() => loaded?.[name] as ComponentType | undefined);
+    // The page's pre-drawn HTML has the plain background here: the screen comes after the page
+    // has been taken over, as waiting for a file while taking over is an error to React.
+    const hydrated = useHydrated();
     if (Ready) return <Ready />;
+    if (!hydrated) return <Blank />;
     return (
-      <Suspense fallback={<View style={{ flex: 1, backgroundColor: colors.background }} />}>
+      <Suspense fallback={<Blank />}>
         <Lazy />
       </Suspense>
     );
