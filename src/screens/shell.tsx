@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFonts } from 'expo-font';
 import { Redirect, Stack } from 'expo-router';
-import { useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -9,7 +8,6 @@ import type { BackendClient } from '../state';
 import { colors } from '../ui/theme';
 import { DocumentTitle } from './DocumentTitle';
 import './hiddenScreens';
-import { prefetchLaterScreens } from './later/laterScreen';
 import { AppStateProvider, useGate } from './session';
 import { routeTitle } from './titles';
 
@@ -25,10 +23,6 @@ export function RootLayout({ backend }: RootLayoutProps = {}) {
   // The icon font must be loaded before the first draw, or the static web export fails to hydrate.
   // A font that fails to load must not leave the app blank: draw without its glyphs then.
   const [fontsLoaded, fontError] = useFonts(Ionicons.font);
-  // The other screens' code comes while idle after the first screen, so none waits to open.
-  useEffect(() => {
-    if (fontsLoaded || fontError) prefetchLaterScreens();
-  }, [fontsLoaded, fontError]);
   if (!fontsLoaded && !fontError) return null;
   return (
     <AppStateProvider backend={backend}>

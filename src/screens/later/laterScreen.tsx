@@ -11,4 +11,5 @@ export function laterScreen(name: LaterScreenName) {
   return byName[name];
 }
 
-export function prefetchLaterScreens(): void {}
+/** Nothing to fetch on a device. */
+export function usePrefetchLaterScreens(): void {}

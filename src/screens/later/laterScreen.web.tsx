@@ -1,4 +1,11 @@
-import { lazy, Suspense, useState, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { View } from 'react-native';
 
 import { colors } from '../../ui/theme';
@@ -21,11 +28,16 @@ function loadScreens(): Promise<Screens> {
   return loading;
 }
 
-/** Fetches the later screens while the browser has nothing else to do. */
-export function prefetchLaterScreens(): void {
-  if (loading) return;
-  const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
-  idle(() => void loadScreens().catch(() => undefined));
+/**
+ * For the screens a visit can start on: once one has been drawn, the later screens are fetched
+ * while the browser has nothing else to do, so none of them waits for its code when it opens.
+ */
+export function usePrefetchLaterScreens(): void {
+  useEffect(() => {
+    if (loading) return;
+    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
+    idle(() => void loadScreens().catch(() => undefined));
+  }, []);
 }
 
 const noSubscription = () => () => {};
