@@ -11,13 +11,15 @@ import { measureStart } from './start';
 import { reconcileFigure } from './reconcile';
 import { tunnelFigures } from './tunnel';
 import { buildBlank, buildOurs, ROOT } from './webBuilds';
-import { bundleSize, bytesPerPackage, largestOwnModules } from './webSize';
+import { bundleSize, bytesPerPackage, firstScreenSize, largestOwnModules } from './webSize';
 
 const FRAME_MS = 16.7;
 const SEARCH_RATIO_TARGET = 1.2;
 const IDLE_TARGET_MS = 2;
-const SIZE_TARGET = 1.5;
-const START_TARGET = 1.5;
+const SIZE_TARGET = 1.2;
+const START_TARGET = 1.2;
+/** Where the first page sends a visitor of the local build: the onboarding. */
+const FIRST_SCREEN_ROUTES = ['onboarding/index'];
 const OWN_MODULES_LISTED = 5;
 const PACKAGES_LISTED = 5;
 
@@ -63,7 +65,9 @@ function webFigures(work: string): Promise<Figure[]> {
   buildBlank(work, blankDir);
   const ours = bundleSize(oursDir);
   const blank = bundleSize(blankDir);
-  const sizeRatio = ours.gzipBytes / blank.gzipBytes;
+  const oursFirst = firstScreenSize(oursDir, 'index.html', FIRST_SCREEN_ROUTES);
+  const blankFirst = firstScreenSize(blankDir, 'index.html');
+  const sizeRatio = oursFirst.gzipBytes / blankFirst.gzipBytes;
   const own = largestOwnModules(oursDir, OWN_MODULES_LISTED);
   const blankPackages = bytesPerPackage(blankDir);
   const added = [...bytesPerPackage(oursDir)]
@@ -72,13 +76,13 @@ function webFigures(work: string): Promise<Figure[]> {
     .slice(0, PACKAGES_LISTED);
   const size: Figure = {
     order: 4,
-    name: 'Web build: gzip size of the exported JavaScript',
-    measured: `${kb(ours.gzipBytes)} (${sizeRatio.toFixed(2)}×)`,
-    baseline: `${kb(blank.gzipBytes)} (blank expo-router app)`,
+    name: 'Web build: gzip JavaScript loaded before the first screen',
+    measured: `${kb(oursFirst.gzipBytes)} in ${oursFirst.files} files (${sizeRatio.toFixed(2)}×)`,
+    baseline: `${kb(blankFirst.gzipBytes)} in ${blankFirst.files} files (blank expo-router app)`,
     target: `≤ ${SIZE_TARGET}×`,
     met: sizeRatio <= SIZE_TARGET,
     notes: [
-      `Raw JavaScript: ours ${kb(ours.rawBytes)}, blank ${kb(blank.rawBytes)}`,
+      `All the exported JavaScript, gzip: ours ${kb(ours.gzipBytes)} in ${ours.files} files, blank ${kb(blank.gzipBytes)}; raw ours ${kb(ours.rawBytes)}, blank ${kb(blank.rawBytes)}`,
       `Our five largest modules (minified bytes): ${own.map((m) => `${m.module} ${kb(m.bytes)}`).join(', ')}`,
       `Largest additions over the blank app: ${added.map((p) => `${p.name} ${kb(p.bytes)}`).join(', ')}`,
     ],

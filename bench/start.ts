@@ -68,7 +68,11 @@ async function load(
   selector: string,
   storage: Record<string, string>,
 ): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  // The page's own policy forbids the evaluated strings the timing reads with.
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    bypassCSP: true,
+  });
   try {
     const page = await context.newPage();
     await page.addInitScript(seedStorage(storage));

@@ -17,16 +17,42 @@ const jsFiles = (exportDir: string) =>
     .filter((name) => name.endsWith('.js'))
     .map((name) => path.join(exportDir, JS_DIR, name));
 
-export function bundleSize(exportDir: string): BundleSize {
+function sizeOf(files: readonly string[]): BundleSize {
   let rawBytes = 0;
   let gzipBytes = 0;
-  const files = jsFiles(exportDir);
   for (const file of files) {
     const code = readFileSync(file);
     rawBytes += code.length;
     gzipBytes += gzipSync(code, { level: 9 }).length;
   }
   return { files: files.length, rawBytes, gzipBytes };
+}
+
+/** Every script of the export, whether a page loads it or not. */
+export const bundleSize = (exportDir: string): BundleSize => sizeOf(jsFiles(exportDir));
+
+/** The scripts a page's HTML loads: what arrives before its screen is drawn. */
+export function pageScripts(exportDir: string, page: string): string[] {
+  const html = readFileSync(path.join(exportDir, page), 'utf8');
+  return [...html.matchAll(/<script [^>]*src="\/([^"]+\.js)"/g)].map((m) =>
+    path.join(exportDir, m[1]!),
+  );
+}
+
+/**
+ * The JavaScript before a page's first screen: its own scripts and the route chunks its screen
+ * loads on the way (named by the routes they hold, e.g. `onboarding/index` for the address the
+ * first page sends a visitor on to).
+ */
+export function firstScreenSize(
+  exportDir: string,
+  page: string,
+  routes: string[] = [],
+): BundleSize {
+  const files = new Set(pageScripts(exportDir, page));
+  for (const route of routes)
+    for (const file of pageScripts(exportDir, `${route}.html`)) files.add(file);
+  return sizeOf([...files]);
 }
 
 /** Decodes one segment of a source map's mappings into its numbers. */

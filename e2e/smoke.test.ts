@@ -61,3 +61,31 @@ test('the icon font carries only the glyphs the app names, and the browser draws
   expect(widths.unused[0]).toBe(widths.unused[1]);
   expect(errors).toEqual([]);
 });
+
+test('the first page loads no other screen, and their code arrives once it is idle', async () => {
+  const LOCATIONS_TEXT = 'Search country or city';
+  const exportDir = webBuild();
+  const firstScripts = ['index.html', path.join('onboarding', 'index.html')].flatMap((html) =>
+    [
+      ...readFileSync(path.join(exportDir, html), 'utf8').matchAll(/<script [^>]*src="\/([^"]+)"/g),
+    ].map((match) => readFileSync(path.join(exportDir, match[1]!), 'utf8')),
+  );
+  expect(firstScripts.length).toBeGreaterThan(0);
+  expect(firstScripts.some((code) => code.includes(LOCATIONS_TEXT))).toBe(false);
+
+  const context = await app.browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    const later = page.waitForResponse(
+      async (response) =>
+        response.url().endsWith('.js') && (await response.text()).includes(LOCATIONS_TEXT),
+      { timeout: 30_000 },
+    );
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Skip' }).waitFor({ timeout: 30_000 });
+    // Nothing pressed: the later screens' file is fetched on its own.
+    await later;
+  } finally {
+    await context.close();
+  }
+});

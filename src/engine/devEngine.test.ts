@@ -1,6 +1,6 @@
 import { PING_TIMEOUT_MS } from '.';
 import { ENGINE_MODULE_NAME, FAKE_TRAFFIC_INTERVAL_MS, type EngineBridge } from './testing';
-import type { FakeEngine } from './fakeEngine';
+import { createFakeEngine, type FakeEngine } from './fakeEngine';
 
 const holder = globalThis as { expo?: { modules?: Record<string, unknown> } };
 
@@ -69,7 +69,10 @@ describe('the web build', () => {
   });
 
   test('the development engine connects, counts bytes on its own and measures latency', async () => {
-    const engine = load('./devEngine.web', (m) => m.createDevEngine as () => FakeEngine)();
+    const engine = load(
+      './devEngine.web',
+      (m) => m.createDevEngine as (fake: typeof createFakeEngine) => FakeEngine,
+    )(createFakeEngine);
     await engine.connect('ss://k', 'Oslo, Norway', { serverId: 'oslo-1' });
     jest.advanceTimersByTime(2000);
     expect(await engine.getStatus()).toBe('connected');

@@ -1,5 +1,4 @@
-import { createDesktopEngineClient } from './desktopEngineClient';
-import { createFakeEngine, type FakeEngine } from './fakeEngine';
+import type { createFakeEngine, FakeEngine } from './fakeEngine';
 import { ENGINE_MODULE_NAME, type VpnModule } from './types';
 
 // Latency stays put per host, like a real network, with a little jitter per probe.
@@ -16,8 +15,9 @@ function plausibleRates() {
   };
 }
 
-export function createDevEngine(): FakeEngine {
-  return createFakeEngine({
+/** The development engine, over the fake engine's module (given, so only its builds load it). */
+export function createDevEngine(fake: typeof createFakeEngine): FakeEngine {
+  return fake({
     traffic: 'auto',
     rates: plausibleRates,
     connectDelayMs: 1200,
@@ -28,17 +28,24 @@ export function createDevEngine(): FakeEngine {
   });
 }
 
-// Read literally so the bundler inlines the build-time values.
+// Read literally so the bundler inlines the build-time values, and each engine required only in
+// the branch a build that asks for it keeps: the bundler drops the other branches, and with them
+// the engines' code, from every other build.
+/* eslint-disable @typescript-eslint/no-require-imports -- only these branches may load them */
 function webEngineFromSettings(): VpnModule | null {
-  const engineUrl = process.env.EXPO_PUBLIC_ENGINE_URL?.trim();
-  if (engineUrl) {
+  if (process.env.EXPO_PUBLIC_ENGINE_URL) {
+    const { createDesktopEngineClient } =
+      require('./desktopEngineClient') as typeof import('./desktopEngineClient');
     return createDesktopEngineClient({
-      url: engineUrl,
+      url: process.env.EXPO_PUBLIC_ENGINE_URL.trim(),
       secret: process.env.EXPO_PUBLIC_ENGINE_SECRET?.trim() ?? '',
     });
   }
-  return process.env.EXPO_PUBLIC_DEV_ENGINE === '1' ? createDevEngine() : null;
+  return process.env.EXPO_PUBLIC_DEV_ENGINE === '1'
+    ? createDevEngine((require('./fakeEngine') as typeof import('./fakeEngine')).createFakeEngine)
+    : null;
 }
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
  * The web build gets an engine under the native module's name when its build says so:

@@ -1,3 +1,3 @@
-import { RootLayout } from '../screens';
+import { RootLayout } from '../screens/shell';
 
 export default RootLayout;

@@ -1,3 +1,3 @@
-import { AppSettingsScreen } from '../screens/account';
+import { laterScreen } from '../screens/later/laterScreen';
 
-export default AppSettingsScreen;
+export default laterScreen('AppSettingsScreen');

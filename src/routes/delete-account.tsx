@@ -1,3 +1,3 @@
-import { DeleteAccountScreen } from '../screens/account';
+import { laterScreen } from '../screens/later/laterScreen';
 
-export default DeleteAccountScreen;
+export default laterScreen('DeleteAccountScreen');

@@ -1,3 +1,3 @@
-import { Index } from '../screens';
+import { Index } from '../screens/shell';
 
 export default Index;

@@ -1,3 +1,3 @@
-import { InviteScreen } from '../screens/invite';
+import { laterScreen } from '../screens/later/laterScreen';
 
-export default InviteScreen;
+export default laterScreen('InviteScreen');

@@ -1,3 +1,3 @@
-import { NoticesScreen } from '../screens/notices';
+import { laterScreen } from '../screens/later/laterScreen';
 
-export default NoticesScreen;
+export default laterScreen('NoticesScreen');

@@ -1,3 +1,3 @@
-import { Paywall } from '../screens/onboarding';
+import { laterScreen } from '../screens/later/laterScreen';
 
-export default Paywall;
+export default laterScreen('Paywall');

@@ -1,3 +1,3 @@
-import { TrafficScreen } from '../screens/traffic';
+import { laterScreen } from '../screens/later/laterScreen';
 
-export default TrafficScreen;
+export default laterScreen('TrafficScreen');

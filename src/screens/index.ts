@@ -1,1 +1,2 @@
-export { RootLayout, AuthLayout, Index, TabsLayout } from './shell';
+export { RootLayout, AuthLayout, Index } from './shell';
+export { TabsLayout } from './TabsLayout';

@@ -1,5 +1,5 @@
 import { useNotices } from '../state';
-import { NoticePopupView } from '../ui';
+import { NoticePopupView } from '../ui/NoticePopup';
 
 /** The popup fed by the app's notices feed; the tab layout hosts it beside the tabs. */
 export function NoticePopup() {

@@ -1,16 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFonts } from 'expo-font';
-import { Redirect, Stack, Tabs } from 'expo-router';
-import { useEffect } from 'react';
+import { Redirect, Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { BackendClient } from '../state';
-import { colors, TabIcon, type TabGlyph } from '../ui';
-import { useStartOver } from './common';
+import { colors } from '../ui/theme';
 import { DocumentTitle } from './DocumentTitle';
 import './hiddenScreens';
-import { NoticePopup } from './noticePopup';
 import { AppStateProvider, useGate } from './session';
 import { routeTitle } from './titles';
 
@@ -73,53 +70,6 @@ export function Index() {
   return <Redirect href={signedIn ? TABS : ONBOARDING} />;
 }
 
-const TAB_ROUTES: readonly { name: string; title: string; glyph: TabGlyph }[] = [
-  { name: 'index', title: 'Connect', glyph: 'power' },
-  { name: 'servers', title: 'Locations', glyph: 'earth' },
-  { name: 'settings', title: 'Account', glyph: 'person-circle' },
-];
-
-export function TabsLayout() {
-  const { signedIn, restoringSession } = useGate();
-  const startOver = useStartOver();
-  const closed = !signedIn && !restoringSession;
-  // Also the path of a session found expired: the tabs give way to onboarding by themselves, and
-  // with them every screen opened over them.
-  useEffect(() => {
-    if (closed) startOver('onboarding');
-  }, [closed, startOver]);
-  if (closed) return null;
-  return (
-    <>
-      <NoticePopup />
-      <Tabs
-        screenOptions={{
-          headerShown: false,
-          tabBarActiveTintColor: colors.accentAlt,
-          tabBarInactiveTintColor: colors.textMuted,
-          tabBarStyle: styles.tabBar,
-          tabBarItemStyle: styles.tabItem,
-          tabBarLabelStyle: styles.tabLabel,
-          sceneStyle: { backgroundColor: colors.background },
-        }}
-      >
-        {TAB_ROUTES.map(({ name, title, glyph }) => (
-          <Tabs.Screen
-            key={name}
-            name={name}
-            options={{
-              title,
-              tabBarIcon: ({ focused, color }) => (
-                <TabIcon name={glyph} focused={focused} color={color} />
-              ),
-            }}
-          />
-        ))}
-      </Tabs>
-    </>
-  );
-}
-
 const styles = StyleSheet.create({
   loading: {
     flex: 1,
@@ -127,12 +77,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tabBar: {
-    backgroundColor: 'rgba(8, 10, 24, 0.96)',
-    borderTopColor: 'rgba(124,92,255,0.22)',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    height: 88,
-  },
-  tabItem: { paddingTop: 6 },
-  tabLabel: { fontSize: 11, fontWeight: '700', letterSpacing: 0.3 },
 });

@@ -3,7 +3,7 @@ import * as Haptics from 'expo-haptics';
 import { AppState as NativeAppState } from 'react-native';
 
 import { createAppOwnKeyStore, type BackendClient } from '../api';
-import { engineBridge } from '../engine';
+import { engineBridge } from '../engine/bridge';
 import type { HapticsPart, StoreParts } from './parts';
 
 export const expoHaptics: HapticsPart = {

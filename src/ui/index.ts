@@ -16,22 +16,6 @@ export { GradientButton, type ButtonVariant } from './GradientButton';
 export { Card, type CardVariant } from './Card';
 export { ScreenHeader, useGoBack } from './ScreenHeader';
 export { ToggleRow } from './ToggleRow';
-export {
-  ConnectButton,
-  orbLookFor,
-  ROTATION_MS,
-  BREATH_HALF_MS,
-  RIPPLE_MS,
-  RIPPLE_PAUSES_MS,
-  type OrbLook,
-  type OrbStatus,
-} from './ConnectButton';
-export {
-  NoticePopupView,
-  NOTICE_POPUP_DELAY_MS,
-  type NoticePopupViewProps,
-  type PopupNotice,
-} from './NoticePopup';
 export { TabIcon, type TabGlyph } from './TabIcon';
 export { openExternalLink } from './links';
 export { keepWordsApart } from './keepWordsApart';

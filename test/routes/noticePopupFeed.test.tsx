@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NOTICES_KEY } from '../../src/api/testing';
 import { NoticePopup } from '../../src/screens/noticePopup';
 import { AppStateProvider } from '../../src/state';
-import { NOTICE_POPUP_DELAY_MS } from '../../src/ui';
+import { NOTICE_POPUP_DELAY_MS } from '../../src/ui/NoticePopup';
 import { makeHarness } from '../kit';
 
 const notice = (id: string, title: string) => ({

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { NOTICE_POPUP_DELAY_MS } from '../../src/ui';
+import { NOTICE_POPUP_DELAY_MS } from '../../src/ui/NoticePopup';
 import { fakeAllButNetworkTimers, renderApp, keepSession, startHeldService } from '../kit';
 
 let service: Awaited<ReturnType<typeof startHeldService>>;

@@ -9,7 +9,7 @@ import {
   RIPPLE_PAUSES_MS,
   ROTATION_MS,
   type OrbStatus,
-} from '../../src/ui';
+} from '../../src/ui/ConnectButton';
 
 type Value = Animated.Value;
 

@@ -3,12 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 import { Animated, Linking, Modal, StyleSheet } from 'react-native';
 
-import {
-  NOTICE_POPUP_DELAY_MS,
-  NoticePopupView,
-  noticeStyle,
-  type PopupNotice,
-} from '../../src/ui';
+import { noticeStyle } from '../../src/ui';
+import { NOTICE_POPUP_DELAY_MS, NoticePopupView, type PopupNotice } from '../../src/ui/NoticePopup';
 import { hapticsFake } from '../kit';
 
 interface TestNotice extends PopupNotice {

@@ -1,3 +1,3 @@
-import { AuthLayout } from '../../screens';
+import { AuthLayout } from '../../screens/shell';
 
 export default AuthLayout;

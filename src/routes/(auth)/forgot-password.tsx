@@ -1,3 +1,3 @@
-import { ForgotPassword } from '../../screens/auth';
+import { laterScreen } from '../../screens/later/laterScreen';
 
-export default ForgotPassword;
+export default laterScreen('ForgotPassword');

@@ -1,3 +1,3 @@
-import { SignIn } from '../../screens/auth';
+import { laterScreen } from '../../screens/later/laterScreen';
 
-export default SignIn;
+export default laterScreen('SignIn');

@@ -1,3 +1,3 @@
-import { SignUp } from '../../screens/auth';
+import { laterScreen } from '../../screens/later/laterScreen';
 
-export default SignUp;
+export default laterScreen('SignUp');

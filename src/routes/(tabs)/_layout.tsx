@@ -1,3 +1,3 @@
-import { TabsLayout } from '../../screens';
+import { laterScreen } from '../../screens/later/laterScreen';
 
-export default TabsLayout;
+export default laterScreen('TabsLayout');

@@ -1,3 +1,3 @@
-import { Dashboard } from '../../screens/connect';
+import { laterScreen } from '../../screens/later/laterScreen';
 
-export default Dashboard;
+export default laterScreen('Dashboard');

@@ -1,3 +1,3 @@
-import { Servers } from '../../screens/locations';
+import { laterScreen } from '../../screens/later/laterScreen';
 
-export default Servers;
+export default laterScreen('Servers');

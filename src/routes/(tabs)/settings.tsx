@@ -1,3 +1,3 @@
-import { Settings } from '../../screens/account';
+import { laterScreen } from '../../screens/later/laterScreen';
 
-export default Settings;
+export default laterScreen('Settings');

@@ -1,3 +1,3 @@
-import { Onboarding } from '../../screens/onboarding';
+import { Onboarding } from '../../screens/onboarding/Onboarding';
 
 export default Onboarding;

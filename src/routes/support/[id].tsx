@@ -1,3 +1,3 @@
-import { TicketScreen } from '../../screens/support';
+import { laterScreen } from '../../screens/later/laterScreen';
 
-export default TicketScreen;
+export default laterScreen('TicketScreen');

@@ -1,3 +1,3 @@
-import { SupportScreen } from '../../screens/support';
+import { laterScreen } from '../../screens/later/laterScreen';
 
-export default SupportScreen;
+export default laterScreen('SupportScreen');

@@ -1,3 +1,3 @@
-import { NewTicketScreen } from '../../screens/support';
+import { laterScreen } from '../../screens/later/laterScreen';
 
-export default NewTicketScreen;
+export default laterScreen('NewTicketScreen');

@@ -3,7 +3,8 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '../../state';
-import { colors, ConnectButton, spacing, typography } from '../../ui';
+import { colors, spacing, typography } from '../../ui';
+import { ConnectButton } from '../../ui/ConnectButton';
 import { useSeenState } from '../common';
 import { formatClock, STATUS_TEXT, type Phase } from './model';
 

@@ -24,6 +24,7 @@ import {
   spacing,
   typography,
 } from '../../ui';
+import { usePrefetchLaterScreens } from '../later/laterScreen';
 import { ONBOARDING_SLIDES, type OnboardingSlide } from './content';
 
 const LAST_PAGE = ONBOARDING_SLIDES.length - 1;
@@ -41,6 +42,7 @@ export function pageAt(offsetX: number, slideWidth: number): number {
 }
 
 export function Onboarding() {
+  usePrefetchLaterScreens();
   const router = useRouter();
   const { width } = useWindowDimensions();
   const pager = useRef<ScrollView>(null);
