@@ -29,7 +29,8 @@ const AFTER_CLEAR_MS = 1500;
 const IDLE_SETTLE_MS = 2000;
 const IDLE_MEASURED_MS = 5000;
 const KEY_TIMEOUT_MS = 10_000;
-const ROW_LABEL = /^[^,.:]+, [^,.:]+$/;
+/** A row's name: its city and country, then what its latency reads, if anything. */
+const ROW_LABEL = /^([^,.:]+, [^,.:]+)(, [^,]+)?$/;
 
 export interface KeyTimes {
   p50: number;
@@ -82,8 +83,8 @@ const KEY_WATCH = `
   const shows = (root, want) => {
     const labels = [];
     for (const el of root.querySelectorAll('[role="button"][aria-label]')) {
-      const label = el.getAttribute('aria-label');
-      if (rowLabel.test(label) && el.offsetParent !== null) labels.push(label);
+      const place = rowLabel.exec(el.getAttribute('aria-label'));
+      if (place && el.offsetParent !== null) labels.push(place[1]);
       if (labels.length === want.length) break;
     }
     return labels.length === want.length && labels.every((label, i) => label === want[i]);
