@@ -75,7 +75,7 @@ test('a new message carries the diagnostics, and no secret, to the team', async 
   await page.getByRole('button', { name: 'Got it' }).click();
 
   // Every connect fails with words that hold an address and a key: smart connect tries four.
-  const planted = 'ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpwbGFudGVk@10.9.9.9:8388';
+  const planted = 'ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpwbGFudGVk@127.0.0.9:8388';
   const refusal = `Handshake refused for ${ADA.email} with ${planted}`;
   await page.evaluate(
     ({ message }) => {

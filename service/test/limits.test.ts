@@ -91,7 +91,7 @@ onEachDatabase(() => {
     test.each([
       ['trusted: each client counts on its own', '127.0.0.1', 401],
       ['not trusted (the default): the header is ignored', undefined, 429],
-      ['another proxy trusted: the header is ignored', '10.0.0.1', 429],
+      ['another proxy trusted: the header is ignored', '127.0.0.3', 429],
     ])('%s', async (_, trustProxy, secondClient) => {
       service = await startService({ trustProxy, limits: { passwordMissesPerAccount: 2 } });
       const { email } = await service.signUp();

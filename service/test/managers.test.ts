@@ -118,7 +118,7 @@ onEachDatabase((kind) => {
     });
 
     test.each([
-      ['a manager off this machine', { ...MANAGED, host: '10.0.0.7' }, 'on this machine only'],
+      ['a manager off this machine', { ...MANAGED, host: '192.0.2.7' }, 'on this machine only'],
       ['a range turned round', { ...MANAGED, firstPort: 20009, lastPort: 20000 }, 'range like'],
       ['ports of another location', { ...MANAGED, firstPort: 20001, lastPort: 20005 }, 'overlap'],
     ])('%s is refused', async (_, manager, message) => {

@@ -7,12 +7,12 @@ describe('the database and proxy settings', () => {
     const settings = readSettings({
       DATABASE_URL: ' postgres://talvex:secret@db.internal:5432/talvex ',
       DATABASE_POOL_SIZE: '20',
-      TRUST_PROXY: '10.0.0.5, 10.1.0.0/16',
+      TRUST_PROXY: '127.0.0.5, 127.1.0.0/16',
     });
     expect(settings).toMatchObject({
       databaseUrl: 'postgres://talvex:secret@db.internal:5432/talvex',
       databasePoolSize: 20,
-      trustProxy: '10.0.0.5, 10.1.0.0/16',
+      trustProxy: '127.0.0.5, 127.1.0.0/16',
     });
     expect(readSettings({})).toMatchObject({ databaseUrl: undefined, trustProxy: undefined });
   });
