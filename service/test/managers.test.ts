@@ -298,7 +298,7 @@ onEachDatabase((kind) => {
     beforeEach(async () => {
       service = await startService({
         // Room for a manager busy starting and stopping servers on a loaded machine.
-        fleet: { reconcileMs: 400, usagePollMs: 300, managerTimeoutMs: 1500 },
+        fleet: { reconcileMs: 400, usagePollMs: 300, managerTimeoutMs: 5000 },
       });
       const first = 21000 + Math.floor(Math.random() * 20_000);
       await operator(

@@ -13,9 +13,11 @@ interface TicketRow {
   status: TicketStatus;
   created_at: number;
   updated_at: number;
-  /** JSON text of an object, or null when none came with the ticket. */
-  diagnostics: string | null;
 }
+
+// Everything but the diagnostics, which only the team's reading of one ticket needs: they can
+// be many kilobytes a ticket, and lists and the app's threads are read on every visit.
+const TICKET_COLUMNS = 'tickets.id, account_id, subject, status, tickets.created_at, updated_at';
 
 /** A ticket beside one of its messages (none when it has none). */
 interface ThreadRow extends TicketRow {
@@ -46,12 +48,15 @@ function ticketJson(ticket: TicketRow) {
 /** Support conversations and their messages. */
 export function ticketsTable(db: Database, now: () => number, ticketsPerHour: number) {
   const ticketOf = async (accountId: number | undefined, id: number) =>
-    owned(await db.get<TicketRow>('SELECT * FROM tickets WHERE id = ?', [id]), accountId);
+    owned(
+      await db.get<TicketRow>(`SELECT ${TICKET_COLUMNS} FROM tickets WHERE id = ?`, [id]),
+      accountId,
+    );
 
   /** The ticket and its messages in one read: the endpoint the app polls most. */
   async function readThread(accountId: number | undefined, id: number) {
     const rows = await db.all<ThreadRow>(
-      `SELECT tickets.*, m.id AS message_id, m.author, m.body, m.created_at AS said_at
+      `SELECT ${TICKET_COLUMNS}, m.id AS message_id, m.author, m.body, m.created_at AS said_at
        FROM tickets LEFT JOIN ticket_messages m ON m.ticket_id = tickets.id
        WHERE tickets.id = ? ORDER BY m.created_at, m.id`,
       [id],
@@ -86,7 +91,7 @@ export function ticketsTable(db: Database, now: () => number, ticketsPerHour: nu
   return {
     async listTickets(accountId: number) {
       const rows = await db.all<TicketRow>(
-        'SELECT * FROM tickets WHERE account_id = ? ORDER BY updated_at DESC, id DESC',
+        `SELECT ${TICKET_COLUMNS} FROM tickets WHERE account_id = ? ORDER BY updated_at DESC, id DESC`,
         [accountId],
       );
       return rows.map(ticketJson);
@@ -94,7 +99,7 @@ export function ticketsTable(db: Database, now: () => number, ticketsPerHour: nu
 
     async allTickets(status?: string) {
       const rows = await db.all<TicketRow & { email: string }>(
-        `SELECT tickets.*, accounts.email FROM tickets JOIN accounts ON accounts.id = tickets.account_id
+        `SELECT ${TICKET_COLUMNS}, accounts.email FROM tickets JOIN accounts ON accounts.id = tickets.account_id
          WHERE CAST(@status AS TEXT) IS NULL OR status = @status ORDER BY updated_at DESC, tickets.id DESC`,
         { status: status ?? null },
       );
@@ -105,10 +110,13 @@ export function ticketsTable(db: Database, now: () => number, ticketsPerHour: nu
 
     /** The thread as the team reads it: with the diagnostics the ticket came with. */
     async staffThread(id: number) {
-      const ticket = await ticketOf(undefined, id);
-      const diagnostics =
-        ticket.diagnostics === null ? null : (JSON.parse(ticket.diagnostics) as object);
-      return { ...(await readThread(undefined, id)), diagnostics };
+      const thread = await readThread(undefined, id);
+      const row = await db.get<{ diagnostics: string | null }>(
+        'SELECT diagnostics FROM tickets WHERE id = ?',
+        [id],
+      );
+      const diagnostics = row?.diagnostics ? (JSON.parse(row.diagnostics) as object) : null;
+      return { ...thread, diagnostics };
     },
 
     createTicket: (accountId: number, subject: string, message: string, diagnostics?: string) =>
