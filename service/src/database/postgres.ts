@@ -23,10 +23,18 @@ interface Converted {
   name: string;
 }
 
+interface Conversions {
+  positional: Map<string, Converted>;
+  named: Map<string, Converted>;
+  /** Statements prepared so far, for the next one's name. */
+  count: number;
+}
+
 /** Our `?` and `@name` placeholders as PostgreSQL's `$n`. */
-function convert(sql: string, named: boolean, cache: Map<string, Converted>): Converted {
-  const key = `${named ? '@' : '?'}${sql}`;
-  let converted = cache.get(key);
+function convert(sql: string, named: boolean, cache: Conversions): Converted {
+  // Keyed by the text itself: a key built per query would cost a copy of every statement.
+  const seen = named ? cache.named : cache.positional;
+  let converted = seen.get(sql);
   if (converted) return converted;
   if (named) {
     const names: string[] = [];
@@ -36,15 +44,16 @@ function convert(sql: string, named: boolean, cache: Map<string, Converted>): Co
       names.push(name);
       return `$${names.length}`;
     });
-    converted = { text, names, name: `talvex_${cache.size}` };
+    converted = { text, names, name: `talvex_${cache.count}` };
   } else {
     let count = 0;
     converted = {
       text: sql.replace(/\?/g, () => `$${(count += 1)}`),
-      name: `talvex_${cache.size}`,
+      name: `talvex_${cache.count}`,
     };
   }
-  cache.set(key, converted);
+  cache.count += 1;
+  seen.set(sql, converted);
   return converted;
 }
 
@@ -112,7 +121,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
 }
 
 function postgresDatabase(pool: pg.Pool): Database {
-  const cache = new Map<string, Converted>();
+  const cache: Conversions = { positional: new Map(), named: new Map(), count: 0 };
   const inTransaction = new AsyncLocalStorage<pg.PoolClient>();
 
   async function query(sql: string, params: Params | undefined) {
