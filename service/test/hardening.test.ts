@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -184,6 +184,19 @@ describe('the database file', () => {
       await db.close();
       expect(statSync(file).mode & 0o777).toBe(0o600);
       expect(statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('leaves a folder it did not make as it was', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'talvex-shared-'));
+    try {
+      chmodSync(dir, 0o755);
+      const file = path.join(dir, 'talvex.sqlite');
+      await openSqlite(file).close();
+      expect(statSync(dir).mode & 0o777).toBe(0o755);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

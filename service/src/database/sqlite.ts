@@ -12,7 +12,7 @@ export type SqliteHandle = BetterSqlite.Database;
 /** Opens (creating when needed) a SQLite database and brings its schema up to date. */
 export function openSqlite(databasePath: string): Database {
   const onDisk = databasePath !== ':memory:';
-  if (onDisk) mkdirSync(path.dirname(databasePath), { recursive: true, mode: 0o700 });
+  if (onDisk) makePrivateFolder(path.dirname(databasePath));
   const db = new BetterSqlite(databasePath);
   try {
     if (onDisk) {
@@ -32,9 +32,18 @@ export function openSqlite(databasePath: string): Database {
   return sqliteDatabase(db);
 }
 
-/** The file, its journals and its folder readable by the service's user only. */
+/**
+ * A folder made for the database is the service's user's alone; one that already exists is
+ * the operator's (the working directory, /tmp) and keeps its permissions.
+ */
+function makePrivateFolder(folder: string) {
+  if (existsSync(folder)) return;
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  chmodSync(folder, 0o700);
+}
+
+/** The file and its journals readable by the service's user only. */
 function keepPrivate(databasePath: string) {
-  chmodSync(path.dirname(databasePath), 0o700);
   for (const file of [databasePath, `${databasePath}-wal`, `${databasePath}-shm`]) {
     if (existsSync(file)) chmodSync(file, 0o600);
   }
