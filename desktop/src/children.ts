@@ -42,6 +42,9 @@ export function startChild(
     });
     process_.once('exit', (code, signal) => {
       running = false;
+      // What the leader started goes with it. Only now: once the group is empty its number
+      // can be handed to a stranger, so a later stop must not signal it.
+      if (process_.pid) signalGroup(process_.pid, 'SIGKILL');
       resolve(signal ?? `exit code ${code}`);
     });
   });
@@ -59,8 +62,6 @@ export function startChild(
         await exited;
         clearTimeout(timer);
       }
-      // The group may hold more than the leader.
-      if (pid > 0) signalGroup(pid, 'SIGKILL');
       live.delete(child);
     },
   };
