@@ -26,6 +26,7 @@ export interface FleetOptions {
 export interface ManagedKey {
   manager: ManagerAddress;
   serverId: string;
+  accountId: number;
   port: number;
   password: string;
   /** The port was given to this key just now. */
@@ -62,6 +63,8 @@ export function createFleet(store: Store, options: FleetOptions = {}): Fleet {
   let stopped = false;
 
   function clientFor(address: ManagerAddress): ManagerClient {
+    // Work that began before the stop must not open sockets nobody will close.
+    if (stopped) throw new Error('The managers are no longer watched.');
     const label = managerLabel(address);
     let client = clients.get(label);
     if (!client) {
@@ -147,17 +150,32 @@ export function createFleet(store: Store, options: FleetOptions = {}): Fleet {
 
   return {
     async provision(key) {
-      const client = clientFor(key.manager);
       try {
-        await exclusive(key.manager, async () => {
-          // Adding a port the manager already serves restarts its server and drops its
-          // connections, so a known key is added only when the manager lacks it.
-          if (!key.fresh && (await client.ping()).has(key.port)) return;
-          await client.add(key.port, key.password);
-          // Its new server counts from zero.
-          if (!key.fresh) await store.restartCounter(key.serverId, key.port);
-        });
+        const client = clientFor(key.manager);
+        // Under the manager's lock, as reconciliations are: one of them reading the ports
+        // between this add and its commit would add the port again and restart it.
+        await exclusive(key.manager, () =>
+          store.withLock(managerLock(key.manager), async () => {
+            // Adding a port the manager already serves restarts its server and drops its
+            // connections, so a known key is added only when the manager lacks it.
+            if (!key.fresh && (await client.ping()).has(key.port)) return;
+            try {
+              await client.add(key.port, key.password);
+            } catch (error) {
+              // A busy manager may answer late yet take the port. A known key's port is its
+              // own; a fresh one could still be the previous holder's, so it proves nothing.
+              if (key.fresh || !(await client.ping()).has(key.port)) throw error;
+            }
+            // Its new server counts from zero.
+            if (!key.fresh) await store.restartCounter(key.serverId, key.port);
+          }),
+        );
       } catch (error) {
+        // A port the manager never took goes back, so the next try starts afresh rather than
+        // trusting whatever the manager still serves there.
+        if (key.fresh) {
+          await store.releasePort(key.serverId, key.port, key.accountId).catch(() => {});
+        }
         warn(
           `Could not start port ${key.port} on ${managerLabel(key.manager)}: ${messageOf(error)}`,
         );

@@ -168,7 +168,15 @@ export function createStore(
         return {
           accessKey: accessKeyText(server, password, port),
           serverId,
-          managed: { manager, serverId, port, password, fresh, city: server.city },
+          managed: {
+            manager,
+            serverId,
+            accountId: account.id,
+            port,
+            password,
+            fresh,
+            city: server.city,
+          },
         };
       }),
 

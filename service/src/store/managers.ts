@@ -118,6 +118,15 @@ export function managersTable(db: Database, now: () => number) {
       return rows.map((row) => row.id);
     },
 
+    /** Hands a key's port back, for a port the manager never took. */
+    async releasePort(serverId: string, port: number, accountId: number) {
+      await db.run('DELETE FROM key_ports WHERE server_id = ? AND port = ? AND account_id = ?', [
+        serverId,
+        port,
+        accountId,
+      ]);
+    },
+
     /**
      * The key's port on its location, given one when it has none: the lowest free port of the
      * range. Called inside a transaction; the location's lock makes two services (or two
