@@ -24,8 +24,7 @@ test.each<[string, (service: RunningService) => void]>([
   [
     'a conversation served without looking at its owner',
     ({ store }) => {
-      const thread = store.ticketThread;
-      store.ticketThread = (_owner, id) => thread(undefined, id);
+      store.ticketThread = (_owner, id) => store.staffThread(id);
     },
   ],
   [

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { ServiceError, badRequest, conflict } from '../errors';
-import { emailKey } from '../store';
+import { EXPIRED_LINK, emailKey } from '../store';
 import { email, objectBody, text } from '../validate';
 import { MAX_NAME_LENGTH, currentPassword, newPassword, type RouteContext } from './context';
 
@@ -83,12 +83,9 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
     const body = objectBody(request.body);
     const token = text(body, 'token', { label: 'the reset token', max: 200 });
     const password = newPassword(body);
-    if (!(await store.resetTokenIsValid(token))) {
-      throw badRequest('This reset link has expired or was already used. Ask for a new one.');
-    }
-    const account = await store.completePasswordReset(token, await hasher.hash(password));
-    await ctx.forgetMisses(account.email_key);
-    ctx.keysRetired();
+    // A dead link is refused before a hash is spent on it.
+    if (!(await store.resetTokenIsValid(token))) throw badRequest(EXPIRED_LINK);
+    await ctx.resetPassword(token, password);
     return { ok: true };
   });
 };

@@ -45,8 +45,11 @@ export interface RouteContext {
     scope: AttemptScope,
     lockedMessage: string,
   ): Promise<void>;
-  /** A new password set through a reset link: earlier misses no longer count against the account. */
-  forgetMisses(emailKey: string): Promise<void>;
+  /**
+   * Sets the password a valid reset link asks for; earlier misses no longer count against the
+   * account, and the keys and sessions of the old password end.
+   */
+  resetPassword(token: string, password: string): Promise<void>;
   authAnswer(account: AccountRow): Promise<{ token: string; user: unknown }>;
 }
 
@@ -71,11 +74,13 @@ export function createRouteContext(
   const hourlyLimit = (scope: AttemptScope) =>
     scope === 'sign-up' ? limits.signUpsPerAddressPerHour : limits.resetRequestsPerAddressPerHour;
 
+  const keysRetired = () => void fleet.reconcileAll().catch(() => {});
+
   return {
     store,
     hasher,
     fleet,
-    keysRetired: () => void fleet.reconcileAll().catch(() => {}),
+    keysRetired,
     publicUrl,
     tokenOf,
 
@@ -114,8 +119,10 @@ export function createRouteContext(
       if (!admission.admitted) throw tooMany(lockedMessage, admission.retryAfterMs);
     },
 
-    async forgetMisses(emailKey) {
-      await store.clearAttempts('password', emailKey);
+    async resetPassword(token, password) {
+      const account = await store.completePasswordReset(token, await hasher.hash(password));
+      await store.clearAttempts('password', account.email_key);
+      keysRetired();
     },
 
     async authAnswer(account) {

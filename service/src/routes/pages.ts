@@ -41,9 +41,7 @@ export const pageRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
       if (!(error instanceof ServiceError)) throw error;
       return reply.code(400).send(resetFormPage(token, error.message));
     }
-    const account = await store.completePasswordReset(token, await ctx.hasher.hash(password));
-    await ctx.forgetMisses(account.email_key);
-    ctx.keysRetired();
+    await ctx.resetPassword(token, password);
     return resetDonePage();
   });
 

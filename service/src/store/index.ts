@@ -26,7 +26,7 @@ import { usageTable } from './usage';
 export { DAY_MS, HOUR_MS, PLAN_DAYS, TRIAL_DAYS, TRIAL_PLAN, emailKey, isWebUrl } from './shared';
 export type { AccountRow, ServerRow } from './shared';
 export type { Admission, AttemptRule, AttemptScope } from './attempts';
-export { RESET_MAILS_PER_HOUR, RESET_TOKEN_TTL_MS, type OutboxRow } from './resets';
+export { EXPIRED_LINK, RESET_MAILS_PER_HOUR, RESET_TOKEN_TTL_MS, type OutboxRow } from './resets';
 export { KEY_LABEL_PREFIX, type ServerInput } from './servers';
 export { managerLabel } from './managers';
 export type { ManagerAddress, ManagerInput, SeenCounter, WantedPort } from './managers';

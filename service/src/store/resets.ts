@@ -6,7 +6,7 @@ import { HOUR_MS, type AccountRow } from './shared';
 export const RESET_TOKEN_TTL_MS = HOUR_MS;
 // A mailbox is sent at most this many reset mails per hour, however often someone asks.
 export const RESET_MAILS_PER_HOUR = 3;
-const EXPIRED_LINK = 'This reset link has expired or was already used. Ask for a new one.';
+export const EXPIRED_LINK = 'This reset link has expired or was already used. Ask for a new one.';
 
 export interface OutboxRow {
   id: number;

@@ -106,7 +106,8 @@ export function ticketsTable(db: Database, now: () => number, ticketsPerHour: nu
       return rows.map((row) => ({ ...ticketJson(row), email: row.email }));
     },
 
-    ticketThread: readThread,
+    /** One of the account's own conversations; anyone else's is not found. */
+    ticketThread: (accountId: number, id: number) => readThread(accountId, id),
 
     /** The thread as the team reads it: with the diagnostics the ticket came with. */
     async staffThread(id: number) {
