@@ -5,6 +5,7 @@ export type { RunningEngine } from './src/desktopEngine';
 export {
   readSettings,
   newSecret,
+  portFrom,
   DEFAULT_SOCKS_PORT,
   DEFAULT_ENGINE_PORT,
   DEFAULT_APP_ORIGINS,

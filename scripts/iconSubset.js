@@ -6,6 +6,7 @@ const {
   mkdirSync,
   readdirSync,
   readFileSync,
+  renameSync,
   statSync,
   writeFileSync,
   existsSync,
@@ -52,7 +53,10 @@ async function writeIconSubset(root) {
   const text = glyphs.map((name) => String.fromCodePoint(glyphMap[name])).join('');
   const subset = await subsetFont(readFileSync(FULL_FONT), text, { targetFormat: 'truetype' });
   mkdirSync(path.dirname(out), { recursive: true });
-  writeFileSync(out, subset);
+  // Written aside and moved in whole: another export running now may be reading it.
+  const partial = `${out}.${process.pid}.partial`;
+  writeFileSync(partial, subset);
+  renameSync(partial, out);
   return out;
 }
 

@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
 
-import { DEFAULT_ENGINE_PORT, DEFAULT_SOCKS_PORT, newSecret } from '../desktop';
+import { DEFAULT_ENGINE_PORT, DEFAULT_SOCKS_PORT, newSecret, portFrom } from '../desktop';
 import { writePrivateFile, type PrivateFile } from '../desktop/src/privateFile';
 import {
   createStore,
@@ -23,8 +23,16 @@ import { serveStatic } from './staticServer';
 const ROOT = path.resolve(__dirname, '..');
 const local = process.argv.includes('--local');
 const host = process.env.HOST?.trim() || '127.0.0.1';
-const port = Number(process.env.PORT?.trim() || (local ? 8788 : 8787));
+const port = portFrom('PORT', process.env.PORT, local ? 8788 : 8787);
 const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+/** The same address under the other name of loopback, so either spelling reaches the engine. */
+const loopbackAliases = (address: string) =>
+  [
+    ['127.0.0.1', 'localhost'],
+    ['localhost', '127.0.0.1'],
+  ].flatMap(([from, to]) =>
+    address.includes(`//${from}:`) ? [address.replace(`//${from}:`, `//${to}:`)] : [],
+  );
 const outDir = path.join(ROOT, 'dist', local ? 'web-local' : 'web-service');
 // The service and the engine announce themselves with these lines once they really listen.
 const LISTENING = 'TalvexVPN service listening at ';
@@ -38,8 +46,8 @@ const realTunnel = (local ? ['ss-local'] : ['ss-manager', 'ss-server', 'ss-local
 const INSTALL_HINT =
   'For a real tunnel install shadowsocks-libev (Debian: apt-get install -y shadowsocks-libev);' +
   ' until then the app runs its development engine.';
-const socksPort = Number(process.env.SOCKS_PORT?.trim() || DEFAULT_SOCKS_PORT);
-const enginePort = Number(process.env.ENGINE_PORT?.trim() || DEFAULT_ENGINE_PORT);
+const socksPort = portFrom('SOCKS_PORT', process.env.SOCKS_PORT, DEFAULT_SOCKS_PORT);
+const enginePort = portFrom('ENGINE_PORT', process.env.ENGINE_PORT, DEFAULT_ENGINE_PORT);
 const engineUrl = `http://127.0.0.1:${enginePort}`;
 
 // Locations on this machine, each served by its own ss-manager; the UDP ports stay the same
@@ -246,7 +254,8 @@ async function startEngine(secret: PrivateFile) {
       ENGINE_SECRET_FILE: secret.path,
       SOCKS_PORT: String(socksPort),
       ENGINE_PORT: String(enginePort),
-      ENGINE_ORIGINS: origin,
+      // The page may be opened by either name of this machine.
+      ENGINE_ORIGINS: [origin, ...loopbackAliases(origin)].join(','),
     },
   );
   await announced(child, ENGINE_READY, 'The desktop engine', true);

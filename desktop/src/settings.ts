@@ -21,7 +21,8 @@ export interface EngineSettings {
   secret: string;
 }
 
-function portFrom(name: string, value: string | undefined, fallback: number): number {
+/** A port setting: `fallback` when unset, a clear message when not a port. */
+export function portFrom(name: string, value: string | undefined, fallback: number): number {
   const text = value?.trim();
   if (!text) return fallback;
   const port = Number(text);
