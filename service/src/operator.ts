@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 
 import { badRequest } from './errors';
-import { PLAN_DAYS, type ManagerInput, type Store } from './store';
+import { PLAN_DAYS, iso, type ManagerInput, type Store } from './store';
 
 /** A command line that cannot be run as typed; the CLI shows the usage with it. */
 export class UsageError extends Error {}
@@ -65,8 +65,6 @@ function wholeNumber(text: string, what: string): number {
   if (!/^\d+$/.test(text)) throw badRequest(`${what} must be a whole number, not "${text}".`);
   return Number(text);
 }
-
-const iso = (ms: number) => new Date(ms).toISOString();
 
 /**
  * A JSON value as indented lines, one per value: each key printed once, so the lines stay about

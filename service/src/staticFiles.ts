@@ -53,20 +53,24 @@ function findPage(dir: string, segments: readonly string[]): string | undefined 
   return undefined;
 }
 
+/** The decoded, non-empty segments of an address's path; none when it does not decode. */
+export function pathSegments(urlPath: string): string[] | undefined {
+  try {
+    return decodeURIComponent(urlPath.split('?')[0] ?? '/')
+      .split('/')
+      .filter((segment) => segment !== '');
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The HTML file answering an address that is not a file itself, relative to the root:
  * the route's own page when the export has one, else the app shell "index.html"
  * (the app then routes on the client). None when the root has no shell either.
  */
 export function resolvePage(root: string, urlPath: string): string | undefined {
-  let segments: string[];
-  try {
-    segments = decodeURIComponent(urlPath.split('?')[0] ?? '/')
-      .split('/')
-      .filter((segment) => segment !== '');
-  } catch {
-    segments = [];
-  }
+  const segments = pathSegments(urlPath) ?? [];
   // Anything that could step outside the root, or hide in a special name, gets the shell.
   const safe = segments.every(
     (segment) => segment !== '..' && segment !== '.' && !/[\\\0]/.test(segment),

@@ -3,7 +3,7 @@ import { readFileSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
-import { resolvePage } from './staticFiles';
+import { pathSegments, resolvePage } from './staticFiles';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -95,16 +95,6 @@ function acceptedEncodings(header: string): Set<string> {
   return allowed;
 }
 
-function decodePath(urlPath: string): string[] | undefined {
-  try {
-    return decodeURIComponent(urlPath.split('?')[0] ?? '/')
-      .split('/')
-      .filter((segment) => segment !== '');
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * An exported web build served safely: no dotfiles, nothing outside the root (symbolic links
  * included), a malformed path answers 400. Hashed assets are compressed once, when first asked
@@ -193,7 +183,7 @@ export function createStaticSite(rootDir: string) {
 
     /** The answer to a GET or HEAD of `urlPath`; none when the build has nothing there. */
     lookUp(urlPath: string, acceptEncoding = ''): StaticAnswer | undefined {
-      const segments = decodePath(urlPath);
+      const segments = pathSegments(urlPath);
       const unsafe = (segment: string) => segment.startsWith('.') || /[\\\0]/.test(segment);
       if (!segments || segments.some(unsafe)) {
         return {

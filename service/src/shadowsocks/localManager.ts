@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { startChild } from '../../../desktop/src/children';
 import { createManagerClient } from './manager';
+import { ACCESS_KEY_CIPHER } from '../accessKey';
 
 // An ss-manager on 127.0.0.1 for one machine's locations: `npm start`, the tests and the
 // benchmarks. Its servers write their configuration (passwords included) into a private
@@ -12,7 +13,8 @@ import { createManagerClient } from './manager';
 // the pid files they keep there.
 
 const START_MS = 5000;
-export const SERVER_CIPHER = 'chacha20-ietf-poly1305';
+// The cipher of the keys the service hands out, so the servers it starts can serve them.
+export const SERVER_CIPHER = ACCESS_KEY_CIPHER;
 
 export interface LocalManager {
   /** The UDP port of its management protocol. */

@@ -1,4 +1,5 @@
 import type { Database } from '../database';
+import { HOUR_MS } from './shared';
 
 export type AttemptScope = 'password' | 'sign-up' | 'reset';
 
@@ -15,7 +16,7 @@ export interface AttemptRule {
 export type Admission = { admitted: true; id: number } | { admitted: false; retryAfterMs: number };
 
 // Longer than every window, so pruning never forgets an attempt that still counts.
-const KEEP_MS = 2 * 3_600_000;
+const KEEP_MS = 2 * HOUR_MS;
 
 /**
  * Attempts at passwords, sign-ups and reset mails, counted per address and subject. An attempt is

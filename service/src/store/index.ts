@@ -23,7 +23,16 @@ import type { ServerInput } from './servers';
 import { ticketsTable } from './tickets';
 import { usageTable } from './usage';
 
-export { DAY_MS, HOUR_MS, PLAN_DAYS, TRIAL_DAYS, TRIAL_PLAN, emailKey, isWebUrl } from './shared';
+export {
+  DAY_MS,
+  HOUR_MS,
+  PLAN_DAYS,
+  TRIAL_DAYS,
+  TRIAL_PLAN,
+  emailKey,
+  isWebUrl,
+  iso,
+} from './shared';
 export type { AccountRow, ServerRow } from './shared';
 export type { Admission, AttemptRule, AttemptScope } from './attempts';
 export { EXPIRED_LINK, RESET_MAILS_PER_HOUR, RESET_TOKEN_TTL_MS, type OutboxRow } from './resets';
