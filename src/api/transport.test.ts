@@ -2,9 +2,8 @@ import {
   secureStoreFake,
   makeClient,
   closedPortUrl,
-  startTestServer,
+  testServerPool,
   type ScriptedAnswer,
-  type TestServer,
 } from '../../test/kit';
 import { REPROBE_AFTER_MS } from './bases';
 import { TOKEN_KEY } from './credentials';
@@ -15,16 +14,7 @@ import { formatAppVersion } from './transport';
 const SHORT_LIMIT_MS = 500;
 const CONFIG = { body: { support: {} } };
 
-let servers: TestServer[] = [];
-async function server(): Promise<TestServer> {
-  const started = await startTestServer();
-  servers.push(started);
-  return started;
-}
-afterEach(async () => {
-  await Promise.all(servers.map((s) => s.close()));
-  servers = [];
-});
+const server = testServerPool();
 
 async function outcome(promise: Promise<unknown>): Promise<unknown> {
   try {
