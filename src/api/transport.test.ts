@@ -148,6 +148,14 @@ describe('fail-over of a request', () => {
     return { first, second, ...kit };
   }
 
+  /** Two healthy bases where the first always wins the probe; counts its probes. */
+  async function firstBaseAlwaysWins() {
+    const { first, second, ...kit } = await twoBases();
+    first.on('GET', '/api/config', CONFIG).on('GET', '/api/servers', { body: {} });
+    second.on('GET', '/api/config', { ...CONFIG, delayMs: 40 });
+    return { ...kit, probes: () => first.requestsTo('GET', '/api/config').length };
+  }
+
   test('a refused POST is sent once more, to the base the probe finds', async () => {
     const { first, second, client } = await twoBases();
     first.on('GET', '/api/servers', { body: { servers: [] } });
@@ -228,10 +236,7 @@ describe('fail-over of a request', () => {
   });
 
   test('the first request probes; later ones probe again only once the last success is over 10 minutes old', async () => {
-    const { first, second, client, clock } = await twoBases();
-    first.on('GET', '/api/config', CONFIG).on('GET', '/api/servers', { body: {} });
-    second.on('GET', '/api/config', { ...CONFIG, delayMs: 40 });
-    const probes = () => first.requestsTo('GET', '/api/config').length;
+    const { client, clock, probes } = await firstBaseAlwaysWins();
 
     await client.request('/api/servers');
     expect(probes()).toBe(1);
@@ -244,10 +249,7 @@ describe('fail-over of a request', () => {
   });
 
   test('steady use keeps the last success fresh: no probe while requests keep succeeding', async () => {
-    const { first, second, client, clock } = await twoBases();
-    first.on('GET', '/api/config', CONFIG).on('GET', '/api/servers', { body: {} });
-    second.on('GET', '/api/config', { ...CONFIG, delayMs: 40 });
-    const probes = () => first.requestsTo('GET', '/api/config').length;
+    const { client, clock, probes } = await firstBaseAlwaysWins();
     await client.request('/api/servers');
     for (let i = 0; i < 3; i += 1) {
       clock.advance(REPROBE_AFTER_MS * 0.6);
