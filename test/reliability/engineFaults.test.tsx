@@ -1,11 +1,16 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { createFakeEngine, ENGINE_MODULE_NAME, type FakeEngine } from '../../src/engine/testing';
 import { AppStateProvider, type ConnectionStatus } from '../../src/state';
 import { HISTORY_FLUSH_MS, MAX_SMART_ATTEMPTS } from '../../src/state/testing';
-import { fakeStoreTimers, settle, STATUSES, storeOver, type CountedStore } from '../kit';
+import {
+  clearedStorageAndFakeTimers,
+  settle,
+  STATUSES,
+  storeOver,
+  type CountedStore,
+} from '../kit';
 import { smartAttemptOf, switchInFlight } from '../../src/state/connectionPhase';
 
 // What a misbehaving engine can send: lone reports, the same report again and again, a pair in
@@ -106,14 +111,7 @@ function checkInvariants(counted: CountedStore, engine: FakeEngine): void {
   expect(engine.listenerCount()).toBe(1);
 }
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  fakeStoreTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+clearedStorageAndFakeTimers();
 
 test('no engine event sequence breaks the store, and nothing of it outlives the store', async () => {
   await fc.assert(

@@ -14,13 +14,14 @@ import {
   secureStoreFake,
   fakeStoreTimers,
   settle,
-  carried,
+  breaksRequired,
   scriptedFetch,
   spoil,
   spoiled,
   toText,
   type Answer,
   type Json,
+  type Requirement,
   type Spoiling,
 } from '../kit';
 
@@ -63,7 +64,7 @@ const isUsableKey = (v: unknown) => typeof v === 'string' && v.trim() !== '';
 const never = () => false;
 
 /** The spots without which an answer is not its record, and what a value there must be. */
-const REQUIRED: Record<Operation, [string, (value: unknown) => boolean][]> = {
+const REQUIRED: Record<Operation, Requirement[]> = {
   login: [
     ['', never],
     ['token', isFilled],
@@ -94,10 +95,8 @@ const REQUIRED: Record<Operation, [string, (value: unknown) => boolean][]> = {
   ],
 };
 
-function mustFail(operation: Operation, { spot, value }: Spoiling): boolean {
-  const required = REQUIRED[operation].find(([at]) => at === spot.join('.'));
-  return required !== undefined && (value === undefined || !required[1](carried(value)));
-}
+const mustFail = (operation: Operation, spoiling: Spoiling) =>
+  breaksRequired(REQUIRED[operation], spoiling);
 
 /** A message a person can read: the app's words or the service's, never a program's. */
 function expectShowable(message: unknown): void {

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 
 import { createFakeEngine, type ConnectScript, type SwitchScript } from '../../src/engine/testing';
 import type { TrafficSnapshot } from '../../src/state/testing';
-import { fakeStoreTimers, makeHarness, quietBackend, serverRow, settle } from '../kit';
+import { clearedStorageAndFakeTimers, makeHarness, quietBackend, serverRow, settle } from '../kit';
 import { smartAttemptOf, switchInFlight } from '../../src/state/connectionPhase';
 
 const ROWS = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => serverRow(id));
@@ -78,14 +78,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ kind: 'signOut' } as const) },
 );
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  fakeStoreTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+clearedStorageAndFakeTimers();
 
 test('no sequence of taps, choices, engine events and time breaks the rules', async () => {
   await fc.assert(
