@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { CONNECTION_STATUSES } from '../engine/testing';
 import { next } from './connectionMachine';
 import {
   initialMachine,
@@ -33,7 +34,6 @@ const makeWorld = (fields: Partial<World> = {}): World => ({
   connectedServerId: null,
   ...fields,
 });
-const STATUSES: ConnectionStatus[] = ['disconnected', 'connecting', 'connected', 'disconnecting'];
 
 /** Effects whose outcome comes back later, in any order. */
 const ANSWERED: readonly Effect['type'][] = [
@@ -140,7 +140,7 @@ type Command =
 const outcome = fc.record({
   ok: fc.boolean(),
   auth: fc.boolean(),
-  status: fc.constantFrom(...STATUSES),
+  status: fc.constantFrom(...CONNECTION_STATUSES),
   serverIndex: fc.nat(6),
 });
 
@@ -152,7 +152,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
     weight: 2,
     arbitrary: fc.record({
       kind: fc.constant('report' as const),
-      status: fc.constantFrom(...STATUSES),
+      status: fc.constantFrom(...CONNECTION_STATUSES),
     }),
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'foreground' } as const) },
