@@ -63,28 +63,17 @@ const isFilled = (v: unknown) => typeof v === 'string' && v !== '';
 const isUsableKey = (v: unknown) => typeof v === 'string' && v.trim() !== '';
 const never = () => false;
 
+const USER_REQUIRED: Requirement[] = [
+  ['user', never],
+  ['user.name', isText],
+  ['user.email', isText],
+];
+const SIGN_IN_REQUIRED: Requirement[] = [['', never], ['token', isFilled], ...USER_REQUIRED];
 /** The spots without which an answer is not its record, and what a value there must be. */
 const REQUIRED: Record<Operation, Requirement[]> = {
-  login: [
-    ['', never],
-    ['token', isFilled],
-    ['user', never],
-    ['user.name', isText],
-    ['user.email', isText],
-  ],
-  register: [
-    ['', never],
-    ['token', isFilled],
-    ['user', never],
-    ['user.name', isText],
-    ['user.email', isText],
-  ],
-  me: [
-    ['', never],
-    ['user', never],
-    ['user.name', isText],
-    ['user.email', isText],
-  ],
+  login: SIGN_IN_REQUIRED,
+  register: SIGN_IN_REQUIRED,
+  me: [['', never], ...USER_REQUIRED],
   servers: [
     ['', never],
     ['servers', Array.isArray],
