@@ -13,6 +13,8 @@ import type { FetchLike, SecureStoreLike } from '../src/api/platformParts';
 import type { KeyValueStore } from '../src/storage';
 import { startTestServer, type TestServer } from '../test/kit/testServer';
 
+import { median } from './figures';
+
 const DEAD_BASES = 4;
 const LIVE_DELAY_MS = 50;
 const RUNS = 5;
@@ -68,9 +70,6 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   await run();
   return performance.now() - start;
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 /** The baseline: bases tried one after another, each with its own probe limit. */
 async function sequentialProbe(fetch: FetchLike, bases: string[], limitMs: number) {

@@ -8,6 +8,8 @@ import { Pool } from 'undici';
 
 import { startService, type Limits, type RunningService } from '../service/src';
 
+import { percentile } from './figures';
+
 export const DEFAULT_CONNECTIONS = 50;
 export const DEFAULT_DURATION_MS = 20_000;
 const ACCOUNTS = 6;
@@ -244,11 +246,6 @@ async function guessBurst(urls: readonly string[], email: string): Promise<numbe
   }
 }
 
-function percentile(sorted: Float64Array, fraction: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)]!;
-}
-
 /** Starts a service in this process on 127.0.0.1, loads it, stops it, and reports what it saw. */
 export async function runServiceLoad(options: LoadOptions = {}): Promise<LoadReport> {
   const service = await startService({
@@ -408,13 +405,12 @@ export async function runLoad(
 
   const burstJudged = await guessBurst(urls, data.accounts[0]!.email);
   const figures = (endpoint: string, times: number[]): EndpointFigures => {
-    const sorted = Float64Array.from(times).sort();
     return {
       endpoint,
-      requests: sorted.length,
-      requestsPerSecond: sorted.length / (result.elapsedMs / 1000),
-      p50Ms: percentile(sorted, 0.5),
-      p99Ms: percentile(sorted, 0.99),
+      requests: times.length,
+      requestsPerSecond: times.length / (result.elapsedMs / 1000),
+      p50Ms: percentile(times, 0.5),
+      p99Ms: percentile(times, 0.99),
     };
   };
   const all = result.latencies.flat();

@@ -29,6 +29,12 @@ const ADD_REYKJAVIK = [
   '--port',
   '8388',
 ];
+/** An otherwise complete add-server line with this id and port. */
+const addServerLine = (id: string, port: string) => [
+  'add-server',
+  id,
+  ...['--country', 'X', '--city', 'Y', '--flag', 'f', '--host', 'h', '--port', port],
+];
 const ADDED_REYKJAVIK = 'Added server is-rey: 🇮🇸 Reykjavík, Iceland at rey.talvex.test:8388.';
 
 onEachDatabase(() => {
@@ -163,38 +169,12 @@ onEachDatabase(() => {
         'Missing --city, --flag, --host, --port.',
       ],
       [
-        [
-          'add-server',
-          'Bad Id',
-          '--country',
-          'X',
-          '--city',
-          'Y',
-          '--flag',
-          'f',
-          '--host',
-          'h',
-          '--port',
-          '1',
-        ],
+        addServerLine('Bad Id', '1'),
         ServiceError,
         'A server id is made of lower-case letters, digits and dashes, like de-fra.',
       ],
       [
-        [
-          'add-server',
-          'x-y',
-          '--country',
-          'X',
-          '--city',
-          'Y',
-          '--flag',
-          'f',
-          '--host',
-          'h',
-          '--port',
-          '70000',
-        ],
+        addServerLine('x-y', '70000'),
         ServiceError,
         'The port must be a whole number from 1 to 65535.',
       ],

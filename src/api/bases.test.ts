@@ -5,7 +5,7 @@ import {
   makeClient,
   memoryStore,
   closedPortUrl,
-  startTestServer,
+  testServerPool,
   type TestServer,
 } from '../../test/kit';
 import { API_BASES_KEY, firstToSucceed, parseBaseList } from './bases';
@@ -14,16 +14,7 @@ const MAIN = 'https://api.talvex.example';
 const MIRROR = 'https://mirror.talvex.example';
 const CONFIG = { support: { email: 'help@talvex.example' } };
 
-let servers: TestServer[] = [];
-async function server(): Promise<TestServer> {
-  const started = await startTestServer();
-  servers.push(started);
-  return started;
-}
-afterEach(async () => {
-  await Promise.all(servers.map((s) => s.close()));
-  servers = [];
-});
+const server = testServerPool();
 
 const stored = (store: ReturnType<typeof memoryStore>) =>
   JSON.parse(store.items.get(API_BASES_KEY) ?? 'null') as unknown;

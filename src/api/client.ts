@@ -1,4 +1,4 @@
-import { BUILTIN_BASES, createBaseList, type ApiBases } from './bases';
+import { BUILTIN_BASES, createBaseList, type BaseList } from './bases';
 import { createConfigCache } from './configCache';
 import { createCredentialStore, type CredentialStore } from './credentials';
 import { createNoticesFeed, type NoticesFeed } from './notices';
@@ -39,16 +39,15 @@ export interface BackendClient
       CredentialStore,
       'getToken' | 'hasSession' | 'savedAccessKey' | 'rememberAccessKey' | 'forgetAccessKey'
     >,
-    Pick<NoticesFeed, 'refreshNotices' | 'markNoticesSeen' | 'useNotices'> {
+    Pick<NoticesFeed, 'refreshNotices' | 'markNoticesSeen' | 'useNotices'>,
+    Pick<
+      BaseList,
+      'loadBases' | 'findWorkingBase' | 'learnBases' | 'warmUpConnection' | 'lastSuccessAt'
+    > {
   readonly isBackendEnabled: boolean;
   readonly apiUrl: string;
-  loadBases(): Promise<void>;
-  findWorkingBase(): Promise<string | null>;
-  learnBases(value: unknown): void;
-  warmUpConnection(): void;
   /** The known bases and the active one, as they stand now. */
-  currentBases(): ApiBases;
-  lastSuccessAt(): number;
+  currentBases: BaseList['current'];
   useAppConfig(): AppConfig | null;
 }
 

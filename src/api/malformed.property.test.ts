@@ -371,6 +371,13 @@ interface Operation {
   anySuccess?: boolean;
 }
 
+// An operation whose answer is only an acknowledgement: any success will do, whatever its body.
+const acknowledged = {
+  answer: fc.record({ ok: anyValue }),
+  yields: isNothing,
+  anySuccess: true,
+} satisfies Partial<Operation>;
+
 const OPERATIONS: Operation[] = [
   {
     name: 'login',
@@ -440,17 +447,13 @@ const OPERATIONS: Operation[] = [
   {
     name: 'deleteAccount',
     call: (c) => c.deleteAccount('secret'),
-    answer: fc.record({ ok: anyValue }),
-    yields: isNothing,
+    ...acknowledged,
     tokenAfterSuccess: null,
-    anySuccess: true,
   },
   {
     name: 'requestPasswordReset',
     call: (c) => c.requestPasswordReset('mara@talvex.test'),
-    answer: fc.record({ ok: anyValue }),
-    yields: isNothing,
-    anySuccess: true,
+    ...acknowledged,
   },
 ];
 

@@ -62,7 +62,7 @@ export interface ApiOperations {
     referralCode?: string,
   ): Promise<AccountUser>;
   me(): Promise<AccountUser | null>;
-  listServers(): Promise<ServerEntry[]>;
+  listServers(): Promise<readonly ServerEntry[]>;
   getAccessKey(serverId: string): Promise<AccessKeyGrant>;
   getConfig(): Promise<AppConfig>;
   getNotices(): Promise<Notice[]>;

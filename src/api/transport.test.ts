@@ -2,9 +2,8 @@ import {
   secureStoreFake,
   makeClient,
   closedPortUrl,
-  startTestServer,
+  testServerPool,
   type ScriptedAnswer,
-  type TestServer,
 } from '../../test/kit';
 import { REPROBE_AFTER_MS } from './bases';
 import { TOKEN_KEY } from './credentials';
@@ -15,16 +14,7 @@ import { formatAppVersion } from './transport';
 const SHORT_LIMIT_MS = 500;
 const CONFIG = { body: { support: {} } };
 
-let servers: TestServer[] = [];
-async function server(): Promise<TestServer> {
-  const started = await startTestServer();
-  servers.push(started);
-  return started;
-}
-afterEach(async () => {
-  await Promise.all(servers.map((s) => s.close()));
-  servers = [];
-});
+const server = testServerPool();
 
 async function outcome(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -158,6 +148,14 @@ describe('fail-over of a request', () => {
     return { first, second, ...kit };
   }
 
+  /** Two healthy bases where the first always wins the probe; counts its probes. */
+  async function firstBaseAlwaysWins() {
+    const { first, second, ...kit } = await twoBases();
+    first.on('GET', '/api/config', CONFIG).on('GET', '/api/servers', { body: {} });
+    second.on('GET', '/api/config', { ...CONFIG, delayMs: 40 });
+    return { ...kit, probes: () => first.requestsTo('GET', '/api/config').length };
+  }
+
   test('a refused POST is sent once more, to the base the probe finds', async () => {
     const { first, second, client } = await twoBases();
     first.on('GET', '/api/servers', { body: { servers: [] } });
@@ -238,10 +236,7 @@ describe('fail-over of a request', () => {
   });
 
   test('the first request probes; later ones probe again only once the last success is over 10 minutes old', async () => {
-    const { first, second, client, clock } = await twoBases();
-    first.on('GET', '/api/config', CONFIG).on('GET', '/api/servers', { body: {} });
-    second.on('GET', '/api/config', { ...CONFIG, delayMs: 40 });
-    const probes = () => first.requestsTo('GET', '/api/config').length;
+    const { client, clock, probes } = await firstBaseAlwaysWins();
 
     await client.request('/api/servers');
     expect(probes()).toBe(1);
@@ -254,10 +249,7 @@ describe('fail-over of a request', () => {
   });
 
   test('steady use keeps the last success fresh: no probe while requests keep succeeding', async () => {
-    const { first, second, client, clock } = await twoBases();
-    first.on('GET', '/api/config', CONFIG).on('GET', '/api/servers', { body: {} });
-    second.on('GET', '/api/config', { ...CONFIG, delayMs: 40 });
-    const probes = () => first.requestsTo('GET', '/api/config').length;
+    const { client, clock, probes } = await firstBaseAlwaysWins();
     await client.request('/api/servers');
     for (let i = 0; i < 3; i += 1) {
       clock.advance(REPROBE_AFTER_MS * 0.6);

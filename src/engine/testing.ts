@@ -18,5 +18,5 @@ export type {
 } from './fakeEngine';
 export { engineKindFor } from './engineKind';
 export type { EngineKindFacts } from './engineKind';
-export { ENGINE_MODULE_NAME } from './types';
+export { CONNECTION_STATUSES, ENGINE_MODULE_NAME } from './types';
 export type { EngineBridge, VpnModule } from './types';

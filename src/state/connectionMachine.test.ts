@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { CONNECTION_STATUSES } from '../engine/testing';
 import { next } from './connectionMachine';
 import {
   initialMachine,
@@ -23,7 +24,16 @@ const server = (id: string): Server => ({
   port: 8388,
 });
 const SERVERS = ['a', 'b', 'c', 'd', 'e', 'f'].map(server);
-const STATUSES: ConnectionStatus[] = ['disconnected', 'connecting', 'connected', 'disconnecting'];
+/** The list of a-f with a selected, nothing connected, smart connect on. */
+const makeWorld = (fields: Partial<World> = {}): World => ({
+  servers: SERVERS,
+  pings: {},
+  smartConnect: true,
+  keyedOnly: false,
+  selected: SERVERS[0]!,
+  connectedServerId: null,
+  ...fields,
+});
 
 /** Effects whose outcome comes back later, in any order. */
 const ANSWERED: readonly Effect['type'][] = [
@@ -49,14 +59,7 @@ interface Model {
 function model(simulated: boolean, pings: Record<string, number | null>): Model {
   return {
     state: initialMachine(simulated),
-    world: {
-      servers: SERVERS,
-      pings,
-      smartConnect: true,
-      keyedOnly: false,
-      selected: SERVERS[0]!,
-      connectedServerId: null,
-    },
+    world: makeWorld({ pings }),
     shown: { status: 'disconnected', switchingTo: null },
     pending: [],
     effects: [],
@@ -137,7 +140,7 @@ type Command =
 const outcome = fc.record({
   ok: fc.boolean(),
   auth: fc.boolean(),
-  status: fc.constantFrom(...STATUSES),
+  status: fc.constantFrom(...CONNECTION_STATUSES),
   serverIndex: fc.nat(6),
 });
 
@@ -149,7 +152,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
     weight: 2,
     arbitrary: fc.record({
       kind: fc.constant('report' as const),
-      status: fc.constantFrom(...STATUSES),
+      status: fc.constantFrom(...CONNECTION_STATUSES),
     }),
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'foreground' } as const) },
@@ -295,14 +298,7 @@ test('no order of taps, choices, reports and late answers breaks the connection 
 });
 
 describe('a late answer for work that is over changes nothing', () => {
-  const world = (): World => ({
-    servers: SERVERS,
-    pings: {},
-    smartConnect: true,
-    keyedOnly: false,
-    selected: SERVERS[0]!,
-    connectedServerId: null,
-  });
+  const world = () => makeWorld();
   const run = (state: MachineState, ...events: ConnectionEvent[]) =>
     events.reduce((s, e) => next(s, e, world()).state, state);
 
@@ -355,14 +351,7 @@ describe('a late answer for work that is over changes nothing', () => {
 });
 
 test('a refused try and the drop that reports it schedule one retry, 300 ms later', () => {
-  const w: World = {
-    servers: SERVERS,
-    pings: { c: 10 },
-    smartConnect: true,
-    keyedOnly: false,
-    selected: SERVERS[0]!,
-    connectedServerId: null,
-  };
+  const w = makeWorld({ pings: { c: 10 } });
   let state = next(initialMachine(false), { type: 'tap' }, w).state;
   const refused = next(
     state,
@@ -386,14 +375,7 @@ test('a refused try and the drop that reports it schedule one retry, 300 ms late
 });
 
 test('an auth failure after the engine dropped the try ends the attempt: no other server', () => {
-  const w: World = {
-    servers: SERVERS,
-    pings: {},
-    smartConnect: true,
-    keyedOnly: false,
-    selected: SERVERS[0]!,
-    connectedServerId: null,
-  };
+  const w = makeWorld();
   const events: ConnectionEvent[] = [
     { type: 'tap' },
     { type: 'reported', status: 'disconnected' },

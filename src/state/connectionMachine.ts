@@ -17,6 +17,7 @@ import {
   type Step,
   type World,
 } from './connectionPhase';
+import { isConnectionStatus } from '../engine';
 import type { ConnectionInfo } from './parts';
 import { connectFailed, onConnected, retryDue, startConnect, tryFailed } from './smartConnect';
 import type { ConnectionStatus, Server } from './types';
@@ -29,7 +30,6 @@ export const switchFailedMessage = (city: string, message: string) =>
   `Couldn't switch to ${city}: ${message}`;
 
 const REFRESHES_ON_SWITCH: readonly number[] = [402];
-const STATUSES: readonly string[] = ['disconnected', 'connecting', 'connected', 'disconnecting'];
 
 function stop(state: MachineState, simulated: boolean): Step {
   const [numbered, id] = withNewId(state);
@@ -102,7 +102,7 @@ function select(state: MachineState, server: Server, world: World): Step {
 
 /** The status rule: each report is judged against the status just before it. */
 function reported(state: MachineState, status: ConnectionStatus, world: World): Step {
-  if (!STATUSES.includes(status)) return unchanged(state);
+  if (!isConnectionStatus(status)) return unchanged(state);
   const { phase } = state;
   const previous = statusOf(phase);
   const show: Effect = { type: 'show', fields: { status } };

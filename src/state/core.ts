@@ -1,37 +1,30 @@
 // The store's state and the plumbing the account, connection and traffic modules share.
-import { DEFAULT_SETTINGS, type ConnectionSettings, type TrafficHistory } from '../storage';
+import { DEFAULT_SETTINGS } from '../storage';
 import { fastestServer, servers as catalogue } from './catalogue';
 import { realTimers, type HapticsPart, type StoreParts, type TimersPart } from './parts';
-import type {
-  AppState,
-  ConnectionStatus,
-  Pings,
-  Server,
-  Subscription,
-  TrafficSnapshot,
-  User,
-} from './types';
+import type { AppState, Server, Subscription } from './types';
 
 export const CLOCK_TICK_MS = 1000;
 export const SWITCH_BANNER_MS = 3500;
 
 /** The published fields that are state rather than operations or derived values. */
-export interface Data {
-  user: User | null;
-  restoringSession: boolean;
-  subscription: Subscription;
-  status: ConnectionStatus;
-  selectedServer: Server;
-  connectionError: string | null;
-  switchingTo: Server | null;
-  justSwitchedTo: Server | null;
-  servers: readonly Server[];
-  favoriteIds: readonly string[];
-  pings: Pings;
-  traffic: TrafficSnapshot | null;
-  trafficHistory: TrafficHistory;
-  settings: ConnectionSettings;
-}
+export type Data = Pick<
+  AppState,
+  | 'user'
+  | 'restoringSession'
+  | 'subscription'
+  | 'status'
+  | 'selectedServer'
+  | 'connectionError'
+  | 'switchingTo'
+  | 'justSwitchedTo'
+  | 'servers'
+  | 'favoriteIds'
+  | 'pings'
+  | 'traffic'
+  | 'trafficHistory'
+  | 'settings'
+>;
 
 export type Operations = Omit<AppState, keyof Data | 'connectedServer' | 'connectionSeconds'>;
 

@@ -1,14 +1,20 @@
-// What the store needs of the platform, as structural types: the real backend client and
-// engine bridge fit them, and tests hand in their own instances.
+// What the store needs of the platform, named by the backend client's and the engine bridge's
+// own types, so the real ones fit as they are and tests hand in their own instances.
 import {
   realTimers as clientTimers,
-  type AccessKeyGrant,
   type AccountUser,
+  type BackendClient,
   type OwnKeyRecord,
   type ServerEntry,
   type Timers,
 } from '../api';
-import type { ConnectionInfo, ConnectionStatus, ConnectOptions, TrafficCounters } from '../engine';
+import type {
+  ConnectionInfo,
+  ConnectionStatus,
+  ConnectOptions,
+  EngineBridge,
+  TrafficCounters,
+} from '../engine';
 import type { KeyValueStore } from '../storage';
 
 // The engine's and the client's own words, so that one name means one thing everywhere. The store
@@ -24,38 +30,24 @@ export type {
   TrafficCounters,
 };
 
-export interface BackendPart {
-  login(email: string, password: string): Promise<AccountUser>;
-  register(
-    name: string,
-    email: string,
-    password: string,
-    referralCode?: string,
-  ): Promise<AccountUser>;
-  me(): Promise<AccountUser | null>;
-  listServers(): Promise<readonly ServerEntry[]>;
-  getAccessKey(serverId: string): Promise<AccessKeyGrant>;
-  deleteAccount(password: string): Promise<void>;
-  logout(): Promise<void>;
-  hasSession(): Promise<boolean>;
-  savedAccessKey(serverId: string): Promise<string | null>;
-  rememberAccessKey(serverId: string, accessKey: string): Promise<void>;
-  forgetAccessKey(serverId: string): Promise<void>;
-  warmUpConnection(): void;
-}
+/** The part of the backend client the store drives. */
+export type BackendPart = Pick<
+  BackendClient,
+  | 'login'
+  | 'register'
+  | 'me'
+  | 'listServers'
+  | 'getAccessKey'
+  | 'deleteAccount'
+  | 'logout'
+  | 'hasSession'
+  | 'savedAccessKey'
+  | 'rememberAccessKey'
+  | 'forgetAccessKey'
+  | 'warmUpConnection'
+>;
 
-export interface EnginePart {
-  readonly isVpnAvailable: boolean;
-  connect(accessKey: string, label: string, options: ConnectOptions): Promise<void>;
-  switchServer(accessKey: string, label: string, options: ConnectOptions): Promise<void>;
-  disconnect(): Promise<void>;
-  getStatus(): Promise<ConnectionStatus>;
-  getConnectionInfo(): Promise<ConnectionInfo | null>;
-  getTraffic(): Promise<TrafficCounters | null>;
-  ping(host: string, port: number, timeoutMs?: number): Promise<number | null>;
-  getLastError(): Promise<string | null>;
-  addStatusListener(handler: (status: ConnectionStatus) => void): () => void;
-}
+export type EnginePart = EngineBridge;
 
 export interface HapticsPart {
   /** The orb's tap. */

@@ -14,7 +14,6 @@ const ROWS = ['a', 'b', 'c', 'd', 'e'].map((id) => serverRow(id));
 
 /** Every server has a key and every account call succeeds, at once. */
 const quietBackend = () => quietBackendOf(ROWS);
-export const STATUSES = ['disconnected', 'connecting', 'connected', 'disconnecting'] as const;
 
 /** Timers that remember which of theirs are still pending or repeating. */
 export function countedTimers(): TimersPart & { live(): number } {

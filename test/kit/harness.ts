@@ -1,5 +1,7 @@
 // Builds a store on real parts: the backend client against a local HTTP server (or no base
 // at all for local mode), the bridge over the scriptable fake engine, the in-memory stores.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { type BackendClient } from '../../src/api';
 import { createOwnKeyStore, type FetchLike } from '../../src/api/testing';
 import { createEngineBridge, createFakeEngine, type FakeEngine } from '../../src/engine/testing';
@@ -99,6 +101,17 @@ export const realPause = (ms: number) =>
 /** Uses fake timers for everything but what real I/O needs to run. */
 export function fakeStoreTimers(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+}
+
+/** Every test of the file starts over cleared storage under the store's fake timers. */
+export function clearedStorageAndFakeTimers(): void {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    fakeStoreTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
 }
 
 /** Lets pending promise continuations run under fake timers. */

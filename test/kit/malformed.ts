@@ -66,6 +66,19 @@ export function spoil(good: Json, { spot, value }: Spoiling): Json | undefined {
   return copy;
 }
 
+/** A spot a reader cannot do without, dotted from the top ('' is the whole answer), and
+ * whether a value put there still serves. */
+export type Requirement = [spot: string, serves: (value: unknown) => boolean];
+
+/** Whether the spoiling takes away, or puts an unusable value in, a spot the reader requires. */
+export function breaksRequired(
+  required: readonly Requirement[],
+  { spot, value }: Spoiling,
+): boolean {
+  const need = required.find(([at]) => at === spot.join('.'));
+  return need !== undefined && (value === undefined || !need[1](carried(value)));
+}
+
 /** Spoils one spot of the good answer: a wrong value put there, or the field taken away. */
 export function spoiled(good: Json): fc.Arbitrary<Spoiling> {
   return fc.record({

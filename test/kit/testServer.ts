@@ -146,3 +146,20 @@ export async function closedPortUrl(): Promise<string> {
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
 }
+
+/**
+ * The servers of one test file, started as each test asks for them: call it once at the top of
+ * the file; whatever it started is closed after every test.
+ */
+export function testServerPool(): () => Promise<TestServer> {
+  let open: TestServer[] = [];
+  afterEach(async () => {
+    await Promise.all(open.map((s) => s.close()));
+    open = [];
+  });
+  return async () => {
+    const started = await startTestServer();
+    open.push(started);
+    return started;
+  };
+}

@@ -1,11 +1,15 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { createFakeEngine, ENGINE_MODULE_NAME, type FakeEngine } from '../../src/engine/testing';
+import {
+  CONNECTION_STATUSES,
+  createFakeEngine,
+  ENGINE_MODULE_NAME,
+  type FakeEngine,
+} from '../../src/engine/testing';
 import { AppStateProvider, type ConnectionStatus } from '../../src/state';
 import { HISTORY_FLUSH_MS, MAX_SMART_ATTEMPTS } from '../../src/state/testing';
-import { fakeStoreTimers, settle, STATUSES, storeOver, type CountedStore } from '../kit';
+import { clearedStorageAndFakeTimers, settle, storeOver, type CountedStore } from '../kit';
 import { smartAttemptOf, switchInFlight } from '../../src/state/connectionPhase';
 
 // What a misbehaving engine can send: lone reports, the same report again and again, a pair in
@@ -20,7 +24,7 @@ type Step =
   | { kind: 'select'; index: number }
   | { kind: 'advance'; ms: number };
 
-const status = fc.constantFrom(...STATUSES);
+const status = fc.constantFrom(...CONNECTION_STATUSES);
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ kind: fc.constant('report' as const), status }) },
   {
@@ -91,7 +95,7 @@ function run(s: Step, engine: FakeEngine, { store }: CountedStore): ConnectionSt
 function checkInvariants(counted: CountedStore, engine: FakeEngine): void {
   const s = counted.store.getState();
   const inner = counted.store.inspect();
-  expect(STATUSES).toContain(s.status);
+  expect(CONNECTION_STATUSES).toContain(s.status);
   expect(s.connectionSeconds).toBeGreaterThanOrEqual(0);
   if (s.status === 'disconnected') {
     expect(inner.connectedAt).toBeNull();
@@ -106,14 +110,7 @@ function checkInvariants(counted: CountedStore, engine: FakeEngine): void {
   expect(engine.listenerCount()).toBe(1);
 }
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  fakeStoreTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+clearedStorageAndFakeTimers();
 
 test('no engine event sequence breaks the store, and nothing of it outlives the store', async () => {
   await fc.assert(
@@ -139,7 +136,7 @@ test('no engine event sequence breaks the store, and nothing of it outlives the 
       expect(engine.listenerCount()).toBe(0);
 
       // Events after the end reach nobody and change nothing.
-      for (const each of STATUSES) engine.report(each);
+      for (const each of CONNECTION_STATUSES) engine.report(each);
       engine.drop('Late');
       await jest.advanceTimersByTimeAsync(20_000);
       await settle();

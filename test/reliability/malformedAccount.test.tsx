@@ -8,13 +8,14 @@ import * as fc from 'fast-check';
 import {
   secureStoreFake,
   renderApp,
-  carried,
+  breaksRequired,
   scriptedFetch,
   spoil,
   spoiled,
   toText,
   type Answer,
   type Json,
+  type Requirement,
   type Spoiling,
   fakeAllButNetworkTimers,
 } from '../kit';
@@ -57,7 +58,7 @@ const ROUTE: Record<Operation, string> = {
   servers: 'GET /api/servers',
   config: 'GET /api/config',
 };
-const REQUIRED: Record<Operation, [string, (value: unknown) => boolean][]> = {
+const REQUIRED: Record<Operation, Requirement[]> = {
   me: [
     ['', () => false],
     ['user', () => false],
@@ -71,10 +72,8 @@ const REQUIRED: Record<Operation, [string, (value: unknown) => boolean][]> = {
   config: [],
 };
 
-function mustFail(operation: Operation, { spot, value }: Spoiling): boolean {
-  const required = REQUIRED[operation].find(([at]) => at === spot.join('.'));
-  return required !== undefined && (value === undefined || !required[1](carried(value)));
-}
+const mustFail = (operation: Operation, spoiling: Spoiling) =>
+  breaksRequired(REQUIRED[operation], spoiling);
 
 async function pump(ms: number): Promise<void> {
   for (let waited = 0; waited < ms; waited += PUMP_MS) {

@@ -13,13 +13,14 @@ import {
   renderScreens,
   startService,
   type Harness,
-  carried,
+  breaksRequired,
   scriptedFetch,
   spoil,
   spoiled,
   toText,
   type Answer,
   type Json,
+  type Requirement,
   type Spoiling,
 } from '../kit';
 
@@ -37,7 +38,7 @@ interface Case {
   /** Shown whatever the answer: the screen is still there. */
   title: string;
   /** The spot besides the whole answer without which it is not its record, and what must be there. */
-  required?: [string, (value: unknown) => boolean];
+  required?: Requirement;
   /** The pull-to-refresh view, for screens that read again on a pull. */
   pullable?: string;
   /**
@@ -122,11 +123,9 @@ const CASES: Case[] = [
   },
 ];
 
-function mustFail(c: Case, { spot, value }: Spoiling): boolean {
-  if (spot.length === 0) return true;
-  if (!c.required || spot.join('.') !== c.required[0]) return false;
-  return value === undefined || !c.required[1](carried(value));
-}
+// No value in place of the whole answer is its record.
+const mustFail = (c: Case, spoiling: Spoiling) =>
+  breaksRequired([['', () => false], ...(c.required ? [c.required] : [])], spoiling);
 
 let service: TestServer;
 let harness: Harness;

@@ -14,13 +14,14 @@ import {
   secureStoreFake,
   fakeStoreTimers,
   settle,
-  carried,
+  breaksRequired,
   scriptedFetch,
   spoil,
   spoiled,
   toText,
   type Answer,
   type Json,
+  type Requirement,
   type Spoiling,
 } from '../kit';
 
@@ -62,28 +63,17 @@ const isFilled = (v: unknown) => typeof v === 'string' && v !== '';
 const isUsableKey = (v: unknown) => typeof v === 'string' && v.trim() !== '';
 const never = () => false;
 
+const USER_REQUIRED: Requirement[] = [
+  ['user', never],
+  ['user.name', isText],
+  ['user.email', isText],
+];
+const SIGN_IN_REQUIRED: Requirement[] = [['', never], ['token', isFilled], ...USER_REQUIRED];
 /** The spots without which an answer is not its record, and what a value there must be. */
-const REQUIRED: Record<Operation, [string, (value: unknown) => boolean][]> = {
-  login: [
-    ['', never],
-    ['token', isFilled],
-    ['user', never],
-    ['user.name', isText],
-    ['user.email', isText],
-  ],
-  register: [
-    ['', never],
-    ['token', isFilled],
-    ['user', never],
-    ['user.name', isText],
-    ['user.email', isText],
-  ],
-  me: [
-    ['', never],
-    ['user', never],
-    ['user.name', isText],
-    ['user.email', isText],
-  ],
+const REQUIRED: Record<Operation, Requirement[]> = {
+  login: SIGN_IN_REQUIRED,
+  register: SIGN_IN_REQUIRED,
+  me: [['', never], ...USER_REQUIRED],
   servers: [
     ['', never],
     ['servers', Array.isArray],
@@ -94,10 +84,8 @@ const REQUIRED: Record<Operation, [string, (value: unknown) => boolean][]> = {
   ],
 };
 
-function mustFail(operation: Operation, { spot, value }: Spoiling): boolean {
-  const required = REQUIRED[operation].find(([at]) => at === spot.join('.'));
-  return required !== undefined && (value === undefined || !required[1](carried(value)));
-}
+const mustFail = (operation: Operation, spoiling: Spoiling) =>
+  breaksRequired(REQUIRED[operation], spoiling);
 
 /** A message a person can read: the app's words or the service's, never a program's. */
 function expectShowable(message: unknown): void {

@@ -1,13 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
-import { createFakeEngine, type ConnectScript, type SwitchScript } from '../../src/engine/testing';
+import {
+  CONNECTION_STATUSES,
+  createFakeEngine,
+  type ConnectScript,
+  type SwitchScript,
+} from '../../src/engine/testing';
 import type { TrafficSnapshot } from '../../src/state/testing';
-import { fakeStoreTimers, makeHarness, quietBackend, serverRow, settle } from '../kit';
+import { clearedStorageAndFakeTimers, makeHarness, quietBackend, serverRow, settle } from '../kit';
 import { smartAttemptOf, switchInFlight } from '../../src/state/connectionPhase';
 
 const ROWS = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => serverRow(id));
-const STATUSES = ['disconnected', 'connecting', 'connected', 'disconnecting'];
 
 const connectScript: fc.Arbitrary<ConnectScript> = fc.oneof(
   fc.constant({ outcome: 'accept' } as const),
@@ -78,14 +82,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ kind: 'signOut' } as const) },
 );
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  fakeStoreTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+clearedStorageAndFakeTimers();
 
 test('no sequence of taps, choices, engine events and time breaks the rules', async () => {
   await fc.assert(
@@ -119,7 +116,7 @@ test('no sequence of taps, choices, engine events and time breaks the rules', as
         const check = () => {
           const s = h.state();
           const inner = h.store.inspect();
-          expect(STATUSES).toContain(s.status);
+          expect(CONNECTION_STATUSES).toContain(s.status);
           expect(s.connectionSeconds).toBeGreaterThanOrEqual(0);
           if (inner.connectedAt === null) expect(s.connectionSeconds).toBe(0);
           expect(smartAttemptOf(inner.connection.phase)?.tried.length ?? 0).toBeLessThanOrEqual(4);

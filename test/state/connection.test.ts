@@ -490,6 +490,17 @@ describe('saved access keys', () => {
 });
 
 describe('switching location', () => {
+  const HELD_SWITCH_MS = 5000;
+
+  /** Asks, while connected, for the row at `index`; the engine holds that switch a while. */
+  async function heldSwitchTo(h: Harness, index: number) {
+    const target = h.state().servers[index]!;
+    h.engine!.scriptServer(target.id, { switch: { outcome: 'accept', delayMs: HELD_SWITCH_MS } });
+    h.state().selectServer(target);
+    await until(() => h.engine!.callsTo('switchServer').length === 1);
+    return target;
+  }
+
   test('a refused switch puts the selection back and names the target', async () => {
     const h = await signedIn();
     await connectFirst(h);
@@ -526,9 +537,7 @@ describe('switching location', () => {
   test('"disconnected" during a switch drops it at once; its end records nothing', async () => {
     const h = await signedIn();
     await connectFirst(h);
-    h.engine!.scriptServer('b', { switch: { outcome: 'accept', delayMs: 5000 } });
-    h.state().selectServer(h.state().servers[1]!);
-    await until(() => h.engine!.callsTo('switchServer').length === 1);
+    await heldSwitchTo(h, 1);
     h.engine!.drop('Link lost');
     await settle();
     expect(h.state()).toMatchObject({
@@ -536,7 +545,7 @@ describe('switching location', () => {
       switchingTo: null,
       connectionSeconds: 0,
     });
-    await advance(5000);
+    await advance(HELD_SWITCH_MS);
     expect(h.state().justSwitchedTo).toBeNull();
   });
 
@@ -561,10 +570,7 @@ describe('switching location', () => {
     h.state().toggleConnection();
     await until(() => connects(h).length === 2);
     await advance(FAKE_CONNECT_MS);
-    h.engine!.scriptServer('c', { switch: { outcome: 'accept', delayMs: 5000 } });
-    const newer = h.state().servers[2]!;
-    h.state().selectServer(newer);
-    await until(() => h.engine!.callsTo('switchServer').length === 1);
+    const newer = await heldSwitchTo(h, 2);
     failFirst!(new Error('Stale'));
     await settle();
     expect(h.state()).toMatchObject({
@@ -577,13 +583,10 @@ describe('switching location', () => {
   test('sign-out during a switch ends it at once; its interrupted end shows nothing', async () => {
     const h = await signedIn();
     await connectFirst(h);
-    h.engine!.scriptServer('b', { switch: { outcome: 'accept', delayMs: 5000 } });
-    const target = h.state().servers[1]!;
-    h.state().selectServer(target);
-    await until(() => h.engine!.callsTo('switchServer').length === 1);
+    const target = await heldSwitchTo(h, 1);
     h.state().signOut();
     expect(h.state()).toMatchObject({ status: 'disconnected', switchingTo: null });
-    await advance(FAKE_DISCONNECT_MS + 5000);
+    await advance(FAKE_DISCONNECT_MS + HELD_SWITCH_MS);
     expect(h.state()).toMatchObject({
       status: 'disconnected',
       switchingTo: null,

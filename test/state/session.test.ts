@@ -69,12 +69,14 @@ describe('start-up restore', () => {
     selected: 'a',
   };
   const beforeEmpty = { user: null, restoring: true, servers: [], selected: 'us-nyc' };
+  const signedOut = { ...beforeEmpty, restoring: false };
+  const fresh = { user: 'Fresh', restoring: false, servers: ['x', 'b'], selected: 'x' };
   const rows: Row[] = [
     [
       'cache, service answers',
       { token: true, cache: true, service: 'answers' },
       beforeCached,
-      { user: 'Fresh', restoring: false, servers: ['x', 'b'], selected: 'x' },
+      fresh,
     ],
     [
       'cache, token rejected',
@@ -87,32 +89,17 @@ describe('start-up restore', () => {
       'no cache, service answers',
       { token: true, cache: false, service: 'answers' },
       beforeEmpty,
-      { user: 'Fresh', restoring: false, servers: ['x', 'b'], selected: 'x' },
+      fresh,
     ],
     [
       'no cache, token rejected',
       { token: true, cache: false, service: 'rejects' },
       beforeEmpty,
-      { user: null, restoring: false, servers: [], selected: 'us-nyc' },
+      signedOut,
     ],
-    [
-      'no cache, offline',
-      { token: true, cache: false, service: 'offline' },
-      null,
-      { user: null, restoring: false, servers: [], selected: 'us-nyc' },
-    ],
-    [
-      'no token, cache present',
-      { token: false, cache: true, service: 'answers' },
-      null,
-      { user: null, restoring: false, servers: [], selected: 'us-nyc' },
-    ],
-    [
-      'no token, no cache',
-      { token: false, cache: false, service: 'answers' },
-      null,
-      { user: null, restoring: false, servers: [], selected: 'us-nyc' },
-    ],
+    ['no cache, offline', { token: true, cache: false, service: 'offline' }, null, signedOut],
+    ['no token, cache present', { token: false, cache: true, service: 'answers' }, null, signedOut],
+    ['no token, no cache', { token: false, cache: false, service: 'answers' }, null, signedOut],
   ];
 
   test.each(rows)('%s', async (_name, given, before, after) => {
