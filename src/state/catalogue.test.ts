@@ -1,47 +1,32 @@
 import { accessKeyFor, fastestServer, pickFastest, plans, servers } from './catalogue';
 
-/** The two letters of a flag emoji: each regional indicator stands for one letter. */
-function flagLetters(flag: string): string {
-  return [...flag].map((c) => String.fromCodePoint(c.codePointAt(0)! - 0x1f1e6 + 65)).join('');
-}
-
-describe('the built-in locations', () => {
-  test('are twelve read-only rows with unique ids and every field a row shows', () => {
-    expect(servers).toHaveLength(12);
-    expect(new Set(servers.map((s) => s.id)).size).toBe(12);
-    expect(Object.isFrozen(servers)).toBe(true);
-    for (const s of servers) {
-      expect(Object.isFrozen(s)).toBe(true);
-      expect(s.id).toMatch(/^[a-z]{2}-[a-z]{2,3}$/);
-      expect(s.country).not.toBe('');
-      expect(s.city).not.toBe('');
-      expect(s.ping).toBeGreaterThan(0);
-      expect(s.load).toBeGreaterThanOrEqual(0);
-      expect(s.load).toBeLessThanOrEqual(100);
-    }
-  });
-
-  test("each row's flag is the country its id names", () => {
-    // The id starts with the country's two letters, except that the United Kingdom's flag is GB.
-    const country = (id: string) => id.slice(0, 2).toUpperCase().replace('UK', 'GB');
-    expect(servers.filter((s) => flagLetters(s.flag) !== country(s.id))).toEqual([]);
-  });
-
-  test('carry no address or key of their own, so the real engine cannot connect in local mode', () => {
-    for (const s of servers) {
-      expect([s.host, s.port, accessKeyFor(s)]).toEqual([undefined, undefined, undefined]);
-    }
-  });
-
-  test('seed the favourites with New York and London, in that order', () => {
-    expect(servers.filter((s) => s.favorite).map((s) => s.city)).toEqual(['New York', 'London']);
-  });
+test('the catalogue is exactly the twelve built-in locations', () => {
+  expect(
+    servers.map((s) => [s.id, s.country, s.city, s.flag, s.ping, s.load, s.favorite ?? null]),
+  ).toEqual([
+    ['us-nyc', 'United States', 'New York', '🇺🇸', 24, 41, true],
+    ['us-sf', 'United States', 'San Francisco', '🇺🇸', 38, 55, null],
+    ['uk-lon', 'United Kingdom', 'London', '🇬🇧', 31, 33, true],
+    ['de-fra', 'Germany', 'Frankfurt', '🇩🇪', 29, 47, null],
+    ['nl-ams', 'Netherlands', 'Amsterdam', '🇳🇱', 27, 22, null],
+    ['fr-par', 'France', 'Paris', '🇫🇷', 33, 38, null],
+    ['jp-tyo', 'Japan', 'Tokyo', '🇯🇵', 61, 29, null],
+    ['sg-sin', 'Singapore', 'Singapore', '🇸🇬', 58, 44, null],
+    ['au-syd', 'Australia', 'Sydney', '🇦🇺', 74, 19, null],
+    ['ca-tor', 'Canada', 'Toronto', '🇨🇦', 26, 36, null],
+    ['ch-zur', 'Switzerland', 'Zurich', '🇨🇭', 30, 15, null],
+    ['br-sao', 'Brazil', 'São Paulo', '🇧🇷', 88, 52, null],
+  ]);
+  for (const s of servers) {
+    expect(s.host).toBeUndefined();
+    expect(s.port).toBeUndefined();
+    expect(accessKeyFor(s)).toBeUndefined();
+  }
+  expect(servers.filter((s) => s.favorite).map((s) => s.id)).toEqual(['us-nyc', 'uk-lon']);
 });
 
 describe('fastest server', () => {
-  test('is the row with the lowest ping: New York', () => {
-    const lowest = Math.min(...servers.map((s) => s.ping ?? Infinity));
-    expect(fastestServer.ping).toBe(lowest);
+  test('is New York in the catalogue', () => {
     expect(fastestServer.city).toBe('New York');
   });
 
@@ -59,31 +44,12 @@ test('accessKeyFor gives a row its own key', () => {
   expect(accessKeyFor({ ...servers[0]!, accessKey: 'ss://k' })).toBe('ss://k');
 });
 
-describe('the plans', () => {
-  test('are monthly, yearly and two-yearly, in that order, each with its display texts', () => {
-    expect(plans.map((p) => p.id)).toEqual(['monthly', 'yearly', 'twoYear']);
-    for (const plan of plans) {
-      expect(plan.label).not.toBe('');
-      expect(plan.price).toMatch(/^\$\d+\.\d\d$/);
-      expect(plan.period).toBe('/mo');
-      expect(plan.billedNote).toMatch(/^Billed /);
-    }
-    expect(plans.filter((p) => p.badge).map((p) => [p.id, p.badge])).toEqual([
-      ['yearly', 'Best Value'],
-    ]);
-  });
-
-  test.each([
-    ['yearly', 12],
-    ['twoYear', 24],
-  ])('the %s note bills the monthly price for %d months at once', (id, months) => {
-    const plan = plans.find((p) => p.id === id)!;
-    const total = (Number(plan.price.slice(1)) * months).toFixed(2);
-    expect(plan.billedNote).toContain(`$${total}`);
-  });
-
-  test('a longer plan costs less a month', () => {
-    const prices = plans.map((p) => Number(p.price.slice(1)));
-    expect([...prices].sort((a, b) => b - a)).toEqual(prices);
-  });
+test('the plan table is exact', () => {
+  expect(
+    plans.map((p) => [p.id, p.label, p.price, p.period, p.billedNote, p.badge ?? null]),
+  ).toEqual([
+    ['monthly', 'Monthly', '$11.99', '/mo', 'Billed monthly', null],
+    ['yearly', 'Yearly', '$4.99', '/mo', 'Billed $59.88 once a year', 'Best Value'],
+    ['twoYear', '2-Year', '$3.49', '/mo', 'Billed $83.76 every 2 years', null],
+  ]);
 });

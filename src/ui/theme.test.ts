@@ -9,127 +9,102 @@ import {
   typography,
 } from './theme';
 
-interface Rgba {
-  rgb: [number, number, number];
-  alpha: number;
-}
-
-/** Reads "#RGB", "#RRGGBB" or "rgba(r, g, b, a)"; anything else is not a colour. */
-function parseColour(text: string): Rgba | null {
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(text)?.[1];
-  if (hex) {
-    const full = hex.length === 3 ? [...hex].map((d) => d + d).join('') : hex;
-    const [r, g, b] = [0, 2, 4].map((at) => parseInt(full.slice(at, at + 2), 16));
-    return { rgb: [r!, g!, b!], alpha: 1 };
-  }
-  const parts = /^rgba\((\d+), ?(\d+), ?(\d+), ?([\d.]+)\)$/.exec(text)?.slice(1).map(Number);
-  if (!parts) return null;
-  const [r, g, b, alpha] = parts as [number, number, number, number];
-  const inRange = [r, g, b].every((c) => c <= 255) && alpha >= 0 && alpha <= 1;
-  return inRange ? { rgb: [r, g, b], alpha } : null;
-}
-
-const rgbOf = (text: string) => parseColour(text)?.rgb;
-
-describe('colours', () => {
-  test('every colour, gradient stop and shadow colour is a colour the toolkit reads', () => {
-    const stops = Object.values(gradients).flat();
-    const written = [
-      ...Object.values(colors),
-      ...stops.filter((stop) => stop !== 'transparent'),
-      ...Object.values(shadow).map((s) => s.shadowColor),
-    ];
-    expect(written.filter((text) => parseColour(text) === null)).toEqual([]);
-    expect(Object.values(gradients).filter((g) => g.length < 2)).toEqual([]);
+test('the token groups hold exactly their values', () => {
+  // Name and value on one line each: the palette as a person reviewing it reads it.
+  expect(Object.entries(colors).map(([name, value]) => `${name} ${value}`)).toEqual([
+    'background #05060F',
+    'backgroundElevated #0B0D1C',
+    'surface #0E1124',
+    'surfaceAlt #161A36',
+    'surfaceGlass rgba(18, 21, 46, 0.62)',
+    'border rgba(255,255,255,0.07)',
+    'borderStrong rgba(255,255,255,0.14)',
+    'borderGlow rgba(124,92,255,0.5)',
+    'textPrimary #F4F6FF',
+    'textSecondary #9AA3C0',
+    'textMuted #5C6488',
+    'accent #7C5CFF',
+    'accentAlt #22D3EE',
+    'accentSoft rgba(124,92,255,0.16)',
+    'accentGlow rgba(124,92,255,0.45)',
+    'magenta #F472B6',
+    'violet #9B7BFF',
+    'cyanSoft rgba(34,211,238,0.14)',
+    'success #34F5A6',
+    'successAlt #10E0C4',
+    'successSoft rgba(52,245,166,0.14)',
+    'successGlow rgba(52,245,166,0.45)',
+    'warning #FFB547',
+    'danger #FF5C7A',
+    'white #FFFFFF',
+    'overlay rgba(5, 6, 15, 0.9)',
+  ]);
+  expect(Object.entries(gradients).map(([name, stops]) => [name, ...stops].join(' | '))).toEqual([
+    'accent | #7C5CFF | #22D3EE',
+    'accentDiagonal | #F472B6 | #7C5CFF | #22D3EE',
+    'accentVertical | #9B7BFF | #7C5CFF | #4F7BFF',
+    'connected | #10E0C4 | #34F5A6 | #7CFFC4',
+    'connectedRing | #34F5A6 | #22D3EE',
+    'busyRing | #22D3EE | #7C5CFF | #F472B6',
+    'surface | #161A36 | #0E1124',
+    'surfaceGlass | rgba(30, 34, 72, 0.55) | rgba(14, 17, 36, 0.55)',
+    'hero | #05060F | #0D0F26 | #05060F',
+    'shimmer | transparent | rgba(255,255,255,0.1) | transparent',
+  ]);
+  expect(spacing).toEqual({ xs: 4, sm: 8, md: 16, lg: 24, xl: 32, xxl: 48, xxxl: 64 });
+  expect(radius).toEqual({ xs: 6, sm: 10, md: 16, lg: 24, xl: 32, xxl: 40, full: 999 });
+  const type = Object.fromEntries(
+    Object.entries(typography).map(([key, s]) => [
+      key,
+      [
+        s.fontSize,
+        s.fontWeight,
+        'letterSpacing' in s ? s.letterSpacing : null,
+        'lineHeight' in s ? s.lineHeight : null,
+      ],
+    ]),
+  );
+  expect(type).toEqual({
+    display: [36, '800', -0.8, null],
+    h1: [28, '700', -0.5, null],
+    h2: [22, '700', -0.3, null],
+    h3: [18, '600', null, null],
+    body: [15, '400', null, 22],
+    bodyLarge: [16, '500', null, 24],
+    bodyMedium: [15, '600', null, null],
+    caption: [13, '400', null, 18],
+    captionMedium: [13, '600', null, null],
+    label: [12, '600', 0.6, null],
+    micro: [11, '500', null, null],
   });
-
-  test.each([
-    ['successSoft', 'success'],
-    ['successGlow', 'success'],
-    ['accentSoft', 'accent'],
-    ['accentGlow', 'accent'],
-    ['borderGlow', 'accent'],
-    ['cyanSoft', 'accentAlt'],
-    ['overlay', 'background'],
-  ] as const)('%s is a see-through tint of %s', (tint, base) => {
-    expect(rgbOf(colors[tint])).toEqual(rgbOf(colors[base]));
-    expect(parseColour(colors[tint])?.alpha).toBeLessThan(1);
+  expect(typography.label.textTransform).toBe('uppercase');
+  const shadows = Object.fromEntries(
+    Object.entries(shadow).map(([key, s]) => [
+      key,
+      [
+        s.shadowColor,
+        s.shadowOpacity,
+        s.shadowRadius,
+        s.shadowOffset.width,
+        s.shadowOffset.height,
+        s.elevation,
+      ],
+    ]),
+  );
+  expect(shadows).toEqual({
+    glow: ['#7C5CFF', 0.7, 28, 0, 12, 12],
+    glowSuccess: ['#34F5A6', 0.75, 36, 0, 14, 14],
+    glowCyan: ['#22D3EE', 0.6, 22, 0, 0, 10],
+    card: ['#000', 0.4, 20, 0, 8, 8],
+    cardSoft: ['#000', 0.2, 12, 0, 4, 4],
+    elevated: ['#000', 0.5, 24, 0, 10, 10],
   });
-
-  test('the colours that carry meaning can be told apart', () => {
-    const meaning = [
-      colors.success,
-      colors.warning,
-      colors.danger,
-      colors.accentAlt,
-      colors.accent,
-    ];
-    expect(new Set(meaning).size).toBe(meaning.length);
-  });
-
-  test('the gradients are drawn from the palette they stand for', () => {
-    expect(gradients.accent).toEqual([colors.accent, colors.accentAlt]);
-    expect(gradients.connectedRing).toEqual([colors.success, colors.accentAlt]);
-    expect(gradients.connected).toEqual(expect.arrayContaining([colors.success]));
-    expect(gradients.surface).toEqual([colors.surfaceAlt, colors.surface]);
-    const { hero, shimmer } = gradients;
-    expect([hero[0], hero[hero.length - 1]]).toEqual([colors.background, colors.background]);
-    expect([shimmer[0], shimmer[shimmer.length - 1]]).toEqual(['transparent', 'transparent']);
-  });
-});
-
-describe('sizes', () => {
-  test('spacing and radius steps grow from the smallest to the largest', () => {
-    for (const steps of [Object.values(spacing), Object.values(radius)]) {
-      expect([...steps].sort((a, b) => a - b)).toEqual(steps);
-      expect(new Set(steps).size).toBe(steps.length);
-    }
-    // A fixed size, not half a height: a pill for anything shorter than it.
-    expect(radius.full).toBe(999);
-    expect(spacing.lg).toBe(24);
-  });
-
-  test('type styles rank from display down and leave colour to each use', () => {
-    const { display, h1, h2, h3, bodyLarge, body, caption, label, micro } = typography;
-    const ranked = [display, h1, h2, h3, bodyLarge, body, caption, label, micro];
-    const sizes = ranked.map((s) => s.fontSize);
-    expect([...sizes].sort((a, b) => b - a)).toEqual(sizes);
-    for (const style of Object.values(typography)) {
-      expect(style).not.toHaveProperty('color');
-      if ('lineHeight' in style) expect(style.lineHeight).toBeGreaterThan(style.fontSize);
-    }
-    expect(label.textTransform).toBe('uppercase');
-    expect(label.letterSpacing).toBeGreaterThan(0);
-  });
-
-  test('the glows take the colour of what they light; every shadow is partly see-through', () => {
-    expect(shadow.glow.shadowColor).toBe(colors.accent);
-    expect(shadow.glowSuccess.shadowColor).toBe(colors.success);
-    expect(shadow.glowCyan.shadowColor).toBe(colors.accentAlt);
-    for (const s of Object.values(shadow)) {
-      expect(s.shadowOpacity).toBeGreaterThan(0);
-      expect(s.shadowOpacity).toBeLessThanOrEqual(1);
-      expect(s.elevation).toBeGreaterThanOrEqual(0);
-    }
-  });
-
-  test('the timings run fast, plain, slow; the bouncy spring is less damped', () => {
-    const { timingFast, timing, timingSlow, spring, springBouncy } = animation;
-    expect(timingFast.duration).toBeLessThan(timing.duration);
-    expect(timing.duration).toBeLessThan(timingSlow.duration);
-    expect(springBouncy.damping).toBeLessThan(spring.damping);
-  });
-
-  test.each([
-    ['colors', 26, colors],
-    ['gradients', 10, gradients],
-    ['spacing', 7, spacing],
-    ['radius', 7, radius],
-    ['typography', 11, typography],
-    ['shadow', 6, shadow],
-    ['animation', 5, animation],
-  ])('%s holds %d entries', (_name, count, group) => {
-    expect(Object.keys(group)).toHaveLength(count);
+  expect(animation).toEqual({
+    spring: { damping: 15, stiffness: 150 },
+    springBouncy: { damping: 12, stiffness: 120 },
+    timing: { duration: 200 },
+    timingSlow: { duration: 350 },
+    timingFast: { duration: 150 },
   });
 });
 
@@ -140,13 +115,13 @@ test('a misspelt token name does not type-check', () => {
   expect(spacing.xxxxl).toBeUndefined();
 });
 
-const INFO = { icon: 'megaphone', color: colors.accentAlt, label: 'Notice' };
+const INFO = { icon: 'megaphone', color: '#22D3EE', label: 'Notice' };
 
 test.each([
   ['info', INFO],
-  ['success', { icon: 'sparkles', color: colors.success, label: 'Good news' }],
-  ['warning', { icon: 'warning', color: colors.warning, label: 'Heads up' }],
-  ['update', { icon: 'rocket', color: colors.violet, label: 'App update' }],
+  ['success', { icon: 'sparkles', color: '#34F5A6', label: 'Good news' }],
+  ['warning', { icon: 'warning', color: '#FFB547', label: 'Heads up' }],
+  ['update', { icon: 'rocket', color: '#9B7BFF', label: 'App update' }],
   ['maintenance', INFO],
   ['toString', INFO],
 ])('a notice of kind %p is presented as %p', (kind, style) => {
