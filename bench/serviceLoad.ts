@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 
 import { Pool } from 'undici';
 
-import { startService, type Limits, type RunningService } from '../service/src';
+import { DEFAULT_LIMITS, startService, type Limits, type RunningService } from '../service/src';
 
 import { percentile } from './figures';
 
@@ -42,8 +42,8 @@ export interface EndpointFigures {
 }
 
 export const BURST_GUESSES = 300;
-// The per-account limit on wrong passwords: a burst may be judged no more often than this.
-export const BURST_JUDGED_AT_MOST = 5;
+/** The service's own limit on wrong passwords per account: a burst is judged no more often. */
+export const BURST_JUDGED_AT_MOST = DEFAULT_LIMITS.passwordMissesPerAccount;
 
 export interface LoadReport {
   connections: number;
@@ -298,7 +298,7 @@ export async function drive(
   const pools = urls.map((url) => new Pool(url, { connections: perInstance }));
   const endpoints = [...new Set(plan.map((probe) => probe.endpoint))];
   let latencies: number[][] = [];
-  const problems: string[] = [];
+  let problems: string[] = [];
   let errors = 0;
   let violations = 0;
   let sent = 0;
@@ -309,8 +309,12 @@ export async function drive(
   };
   const offset = options.offset ?? 0;
 
+  // Each run counts from zero, so the measured one reports nothing of the warm-up.
   const runFor = async (ms: number, limit: number) => {
     latencies = endpoints.map(() => []);
+    problems = [];
+    errors = 0;
+    violations = 0;
     sent = 0;
     const began = performance.now();
     const deadline = began + ms;

@@ -52,6 +52,33 @@ export async function startShadowsocksServer(
   };
 }
 
+// Fixed ports for servers a test asks others to start: below the machine's ephemeral ports (from
+// 32768), which listening on port 0 and outgoing connections take, and below `npm start`'s
+// locations (30000 on).
+const RANGE_FLOOR = 20_000;
+const RANGE_CEILING = 30_000;
+const RANGE_TRIES = 20;
+
+function tcpPortFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** `count` consecutive TCP ports on 127.0.0.1 that nothing listens on at this moment. */
+export async function freePortRange(count: number): Promise<{ first: number; last: number }> {
+  for (let tries = 0; tries < RANGE_TRIES; tries += 1) {
+    const first = RANGE_FLOOR + Math.floor(Math.random() * (RANGE_CEILING - RANGE_FLOOR - count));
+    const ports = Array.from({ length: count }, (_, i) => first + i);
+    if ((await Promise.all(ports.map(tcpPortFree))).every(Boolean)) {
+      return { first, last: first + count - 1 };
+    }
+  }
+  throw new Error(`No ${count} free ports in a row from ${RANGE_FLOOR} to ${RANGE_CEILING}.`);
+}
+
 export interface LoopbackTarget {
   port: number;
   close(): Promise<void>;

@@ -1,15 +1,12 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+import { pageScripts } from '../bench/webSize';
+import { FULL_FONT, GLYPH_MAP } from '../scripts/iconSubset';
 import { localApp, openPage, webBuild } from './support';
 
-const ICONS = path.dirname(
-  require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
-);
-const FULL_FONT_BYTES = statSync(path.join(ICONS, 'Ionicons.ttf')).size;
-const glyphs = JSON.parse(
-  readFileSync(path.join(ICONS, '..', 'glyphmaps', 'Ionicons.json'), 'utf8'),
-) as Record<string, number>;
+const FULL_FONT_BYTES = statSync(FULL_FONT).size;
+const glyphs = JSON.parse(readFileSync(GLYPH_MAP, 'utf8')) as Record<string, number>;
 
 jest.setTimeout(240_000);
 
@@ -66,9 +63,7 @@ test('the first page loads no other screen, and their code arrives once it is id
   const LOCATIONS_TEXT = 'Search country or city';
   const exportDir = webBuild();
   const firstScripts = ['index.html', path.join('onboarding', 'index.html')].flatMap((html) =>
-    [
-      ...readFileSync(path.join(exportDir, html), 'utf8').matchAll(/<script [^>]*src="\/([^"]+)"/g),
-    ].map((match) => readFileSync(path.join(exportDir, match[1]!), 'utf8')),
+    pageScripts(exportDir, html).map((file) => readFileSync(file, 'utf8')),
   );
   expect(firstScripts.length).toBeGreaterThan(0);
   expect(firstScripts.some((code) => code.includes(LOCATIONS_TEXT))).toBe(false);

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { BrowserContext } from 'playwright-core';
 
 import { newSecret, startDesktopEngine, type RunningEngine } from '../desktop';
+import { freePortRange } from '../desktop/testing';
 import { startLocalManager, type LocalManager } from '../service/src/shadowsocks';
 import {
   eventually,
@@ -24,6 +25,7 @@ jest.setTimeout(300_000);
 const keepScreen = keepLastScreen('tunnel-journey');
 
 const PAGE_BYTES = 300 * 1024;
+const LOCATION_PORTS = 50;
 const page = `<!doctype html><title>Loopback</title><p id="filler">${'x'.repeat(PAGE_BYTES)}</p>`;
 
 let backend: Backend;
@@ -54,8 +56,10 @@ beforeAll(async () => {
     await backend.operator('withdraw-notice', String(notice.id));
   }
   managers = [await startLocalManager(), await startLocalManager()];
+  // One checked range, split between the two locations so they never share a port.
+  const ports = await freePortRange(2 * LOCATION_PORTS);
   for (const [i, city] of ['One', 'Two'].entries()) {
-    const first = 31000 + i * 100 + Math.floor(Math.random() * 50) * 200;
+    const first = ports.first + i * LOCATION_PORTS;
     await backend.operator(
       'add-server',
       `loop-${city.toLowerCase()}`,
@@ -72,7 +76,7 @@ beforeAll(async () => {
       '--manager',
       `127.0.0.1:${managers[i]!.port}`,
       '--ports',
-      `${first}-${first + 49}`,
+      `${first}-${first + LOCATION_PORTS - 1}`,
     );
   }
   engine = await startDesktopEngine({

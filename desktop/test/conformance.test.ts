@@ -13,7 +13,7 @@ import {
   type ShadowsocksServer,
 } from '../testing';
 
-import { startTestEngine } from './kit';
+import { startTestEngine, waitForStatus } from './kit';
 
 // The app's own client for the desktop engine, against the engine with real ss-local and
 // ss-server processes: the same checks a native module must pass.
@@ -53,9 +53,7 @@ describeEngineContract('desktop engine', {
   async release(module) {
     if ((await module.getStatus()) !== 'disconnected') {
       await module.disconnect();
-      while ((await module.getStatus()) !== 'disconnected') {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+      await waitForStatus(engine, 'disconnected');
     }
     (module as DesktopEngineClient).dispose();
   },

@@ -7,6 +7,7 @@ import { WATCHDOG_FAILURES, WATCHDOG_INTERVAL_MS } from '../src/engine';
 import { freePort } from '../src/tcp';
 import {
   echoThroughSocks,
+  socksConnect,
   startEchoServer,
   startShadowsocksServer,
   type LoopbackTarget,
@@ -79,13 +80,18 @@ describe('the SOCKS port', () => {
     expect(await socksRefuses(running.socksPort)).toBe(true);
   }, 20_000);
 
-  test('stays the same across a switch and then carries traffic through the new server', async () => {
+  test('stays the same across a switch: connections through the old server end, new ones reach the new server', async () => {
     const [paris, rome] = [await server(), await server()];
     await connectTo(paris.accessKey);
     const port = running.socksPort;
+    const before = await socksConnect(port, echo.port);
+    const ended = new Promise<void>((resolve) => before.once('close', () => resolve()));
+    before.on('error', () => {}).resume();
+
     await running.engine.switchServer(rome.legacyAccessKey, 'Rome, Italy', 'rome-1');
+    // Ended by the switch itself, while its server is still up.
+    await ended;
     await paris.stop();
-    expect(running.socksPort).toBe(port);
     expect(await echoThroughSocks(port, echo.port, PAYLOAD)).toEqual(PAYLOAD);
     expect(running.engine.getConnectionInfo()).toMatchObject({
       status: 'connected',

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 
-import type { ConnectionStatus } from '../../src/engine/types';
+import type { ConnectionStatus, VpnModule } from '../../src/engine/types';
 import { startDesktopEngine, newSecret, type RunningEngine } from '..';
 
 /** The desktop engine on free ports, obeying requests without an Origin and with the secret. */
@@ -29,6 +29,22 @@ export function waitForStatus(
       resolve(Date.now() - started);
     });
   });
+}
+
+const POLL_MS = 20;
+
+/** The status an engine reached through its client once it is no longer on the way; fails after `timeoutMs`. */
+export async function settledStatus(
+  module: VpnModule,
+  timeoutMs = 10_000,
+): Promise<ConnectionStatus> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const status = await module.getStatus();
+    if (status !== 'connecting' && status !== 'disconnecting') return status;
+    if (Date.now() > deadline) throw new Error(`still "${status}" after ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
 }
 
 /** True when the SOCKS port closes a new connection before its greeting is answered. */

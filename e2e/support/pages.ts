@@ -65,17 +65,18 @@ export async function clockReaches(page: Page, seconds: number, timeout = 15_000
   return clock.innerText();
 }
 
-/** Polls `read` until `accept` holds for its value, or fails after `timeout`. */
+/** Polls `read` until `accept` holds for its value, or fails after `timeout`, reads included. */
 export async function eventually<T>(
   read: () => T | Promise<T>,
   accept: (value: T) => boolean,
   timeout = 15_000,
 ): Promise<T> {
   const POLL_MS = 25;
-  for (let waited = 0; ; waited += POLL_MS) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
     const value = await read();
     if (accept(value)) return value;
-    if (waited > timeout) throw new Error(`condition not reached in ${timeout} ms`);
+    if (Date.now() > deadline) throw new Error(`condition not reached in ${timeout} ms`);
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
 }

@@ -6,6 +6,7 @@ import { TEST_LIMITS } from './support';
 const CONNECTIONS = 50;
 const REQUESTS = 800;
 const FAULT_REQUESTS = 300;
+const FAILED_LOOKUPS = 10;
 
 test(`${REQUESTS} concurrent requests over ${CONNECTIONS} connections: no errors, nobody sees another account`, async () => {
   const report = await runServiceLoad({
@@ -16,7 +17,7 @@ test(`${REQUESTS} concurrent requests over ${CONNECTIONS} connections: no errors
   expect(report.problems).toEqual([]);
   expect(report).toMatchObject({ requests: REQUESTS, errors: 0, violations: 0 });
   expect(report.p99Ms).toBeGreaterThan(0);
-  expect(report.burstJudged).toBeLessThanOrEqual(BURST_JUDGED_AT_MOST);
+  expect(report.burstJudged).toBe(BURST_JUDGED_AT_MOST);
 });
 
 // The run must notice a broken check, or its zero above means nothing.
@@ -53,4 +54,24 @@ test.each<[string, (service: RunningService) => void]>([
     limits: TEST_LIMITS,
   });
   expect(report.violations).toBeGreaterThan(0);
+});
+
+test.each([
+  ['is left out of the report after a warm-up', 200, 0],
+  ['is reported when it falls in the measured run', undefined, FAILED_LOOKUPS],
+])('a sign-in check that fails for a while %s', async (_, warmUpMs, reported) => {
+  const report = await runServiceLoad({
+    connections: CONNECTIONS,
+    maxRequests: FAULT_REQUESTS,
+    warmUpMs,
+    limits: TEST_LIMITS,
+    // A run's first requests go out on every connection at once, so all the failures fall in it.
+    prepare: ({ store }) => {
+      const lookUp = store.accountForToken;
+      let failing = FAILED_LOOKUPS;
+      store.accountForToken = (token) =>
+        failing-- > 0 ? Promise.resolve(undefined) : lookUp(token);
+    },
+  });
+  expect(report).toMatchObject({ requests: FAULT_REQUESTS, errors: reported, violations: 0 });
 });

@@ -104,21 +104,41 @@ describe('the schema', () => {
 });
 
 describe('the named lock', () => {
-  // Long enough for the other holder's connection to be made on a busy machine.
-  const HOLD_MS = 300;
-  const inOrder = (events: string[]) => events.map((event) => event.split(' ')[1]);
+  const WAIT_MS = 10_000;
 
-  /** Two holders of each name: records when each starts and ends. */
-  async function holders(first: Database, second: Database, names: [string, string]) {
-    const events: string[] = [];
-    const hold = (db: Database, name: string, who: string) =>
-      db.withLock(name, async () => {
-        events.push(`${who} in`);
-        await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
-        events.push(`${who} out`);
-      });
-    await Promise.all([hold(first, names[0], 'A'), hold(second, names[1], 'B')]);
-    return events;
+  /** A promise the test settles itself, for a holder it lets go of when it chooses. */
+  function gate() {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { open, opened };
+  }
+
+  function within<T>(work: Promise<T>, what: string): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${what} within ${WAIT_MS} ms`)), WAIT_MS);
+    });
+    return Promise.race([work, late]).finally(() => clearTimeout(timer));
+  }
+
+  /**
+   * Until a second holder is queued for a lock: on PostgreSQL its request shows as one not yet
+   * granted; within one process it is queued at once, and a turn of the event loop would have
+   * let it in already were the lock broken.
+   */
+  async function someoneWaits(db: Database): Promise<void> {
+    if (db.kind === 'sqlite') return new Promise((resolve) => setImmediate(resolve));
+    const waiting = async () => {
+      for (;;) {
+        const row = await db.get<{ count: number | string }>(
+          `SELECT COUNT(*) AS count FROM pg_locks WHERE locktype = 'advisory' AND NOT granted
+             AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+        );
+        if (Number(row?.count) > 0) return;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    await within(waiting(), 'nobody waited for the lock');
   }
 
   test.each(['SQLite', 'PostgreSQL'])(
@@ -128,27 +148,50 @@ describe('the named lock', () => {
       // On PostgreSQL two pools, as two instances have; SQLite serves one instance.
       const first = url ? await openPostgres(url) : openSqlite(':memory:');
       const second = url ? await openPostgres(url) : first;
+      const release = gate();
       try {
         await Promise.all([first.get('SELECT 1'), second.get('SELECT 1')]);
-        const same = await holders(first, second, ['reconcile', 'reconcile']);
-        expect(inOrder(same)).toEqual(['in', 'out', 'in', 'out']);
-        expect(same[0]?.[0]).toBe(same[1]?.[0]);
-        expect(inOrder(await holders(first, second, ['reconcile', 'other']))).toEqual([
-          'in',
-          'in',
-          'out',
-          'out',
-        ]);
+        const events: string[] = [];
+        const inside = gate();
+        const a = first.withLock('reconcile', async () => {
+          events.push('A in');
+          inside.open();
+          await release.opened;
+          events.push('A out');
+        });
+        await inside.opened;
+        const b = second.withLock('reconcile', async () => {
+          events.push('B in');
+        });
+        await someoneWaits(first);
+        expect(events).toEqual(['A in']);
+        release.open();
+        await Promise.all([a, b]);
+        expect(events).toEqual(['A in', 'A out', 'B in']);
+
+        // Holding one name, another is taken at once: the holder lets go only after that.
+        const holds = gate();
+        const otherTaken = gate();
+        const holding = first.withLock('reconcile', () => {
+          holds.open();
+          return within(otherTaken.opened, 'another name was not taken');
+        });
+        await holds.opened;
+        await second.withLock('other', async () => otherTaken.open());
+        await holding;
+
         // A throw inside releases the lock.
         await expect(
           first.withLock('reconcile', async () => Promise.reject(new Error('failed'))),
         ).rejects.toThrow('failed');
         await expect(second.withLock('reconcile', async () => 'free')).resolves.toBe('free');
       } finally {
+        release.open();
         await first.close();
         if (second !== first) await second.close();
       }
     },
+    30_000,
   );
 });
 

@@ -25,15 +25,21 @@ onEachDatabase(() => {
       service = await startService();
     });
 
-    test('a burst of 300 parallel guesses is judged 5 times at most, the right one among them refused', async () => {
+    test('a burst of 300 parallel guesses is judged exactly as often as the limit allows, the right password only as one of those', async () => {
       const { email, password } = await service.signUp();
+      const RIGHT = 299;
       const guesses = Array.from({ length: 300 }, (_, i) =>
-        login(email, i === 299 ? password : `guess ${i}`),
+        login(email, i === RIGHT ? password : `guess ${i}`),
       );
-      const answers = await Promise.all(guesses);
-      const judged = answers.filter((answer) => answer.status !== 429);
-      expect(judged.length).toBeLessThanOrEqual(DEFAULT_LIMITS.passwordMissesPerAccount);
-      expect(answers[299]?.status).toBe(429);
+      const statuses = (await Promise.all(guesses)).map((answer) => answer.status);
+      expect(statuses.filter((status) => status !== 429)).toHaveLength(
+        DEFAULT_LIMITS.passwordMissesPerAccount,
+      );
+      // Which requests arrive first is the network's choice: the right password is let in only
+      // as one of those judged, and refused like the rest otherwise.
+      const wrong = statuses.filter((_, i) => i !== RIGHT);
+      expect(new Set(wrong)).toEqual(new Set([401, 429]));
+      expect([200, 429]).toContain(statuses[RIGHT]);
     }, 60_000);
 
     test('lock the account for that address only, until the misses age out', async () => {

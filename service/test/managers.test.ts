@@ -4,7 +4,12 @@ import path from 'node:path';
 
 import { startSsLocal, type SsLocal } from '../../desktop/src/ssLocal';
 import { tcpConnectTime } from '../../desktop/src/tcp';
-import { echoThroughSocks, startEchoServer, type LoopbackTarget } from '../../desktop/testing';
+import {
+  echoThroughSocks,
+  freePortRange,
+  startEchoServer,
+  type LoopbackTarget,
+} from '../../desktop/testing';
 import {
   createStore,
   openDatabase,
@@ -300,7 +305,8 @@ onEachDatabase((kind) => {
         // Room for a manager busy starting and stopping servers on a loaded machine.
         fleet: { reconcileMs: 400, usagePollMs: 300, managerTimeoutMs: 5000 },
       });
-      const first = 21000 + Math.floor(Math.random() * 20_000);
+      // The location's own port, then its ten for keys.
+      const ports = await freePortRange(11);
       await operator(
         'add-server',
         'lo-one',
@@ -313,11 +319,11 @@ onEachDatabase((kind) => {
         '--host',
         '127.0.0.1',
         '--port',
-        String(first - 1),
+        String(ports.first),
         '--manager',
         `127.0.0.1:${manager.port}`,
         '--ports',
-        `${first}-${first + 9}`,
+        `${ports.first + 1}-${ports.last}`,
       );
     });
 

@@ -120,16 +120,16 @@ export function createSealedStore(parts: SealedStoreParts): SecureStoreLike {
   };
 }
 
-const DB_NAME = 'talvex.keys';
-const DB_STORE = 'keys';
-const KEY_ID = 'sealing.v1';
+export const KEY_DB_NAME = 'talvex.keys';
+export const KEY_DB_STORE = 'keys';
+export const SEALING_KEY_ID = 'sealing.v1';
 
 /** The sealing key in IndexedDB, which keeps a CryptoKey whole, unextractable as it was made. */
 export function indexedDbKeyStore(indexedDB: () => IDBFactory): KeyStore {
   function open(): Promise<IDBDatabase> {
     return new Promise((resolve, reject) => {
-      const request = indexedDB().open(DB_NAME, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(DB_STORE);
+      const request = indexedDB().open(KEY_DB_NAME, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(KEY_DB_STORE);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
@@ -142,8 +142,8 @@ export function indexedDbKeyStore(indexedDB: () => IDBFactory): KeyStore {
     const db = await open();
     try {
       return await new Promise<T>((resolve, reject) => {
-        const transaction = db.transaction(DB_STORE, mode);
-        const request = act(transaction.objectStore(DB_STORE));
+        const transaction = db.transaction(KEY_DB_STORE, mode);
+        const request = act(transaction.objectStore(KEY_DB_STORE));
         transaction.oncomplete = () => resolve(request.result);
         transaction.onerror = () => reject(transaction.error);
         transaction.onabort = () => reject(transaction.error);
@@ -155,14 +155,14 @@ export function indexedDbKeyStore(indexedDB: () => IDBFactory): KeyStore {
 
   return {
     async load() {
-      const found: unknown = await run('readonly', (store) => store.get(KEY_ID));
+      const found: unknown = await run('readonly', (store) => store.get(SEALING_KEY_ID));
       return (found as CryptoKey | undefined) ?? null;
     },
     async save(key) {
-      await run('readwrite', (store) => store.put(key, KEY_ID));
+      await run('readwrite', (store) => store.put(key, SEALING_KEY_ID));
     },
     async clear() {
-      await run('readwrite', (store) => store.delete(KEY_ID));
+      await run('readwrite', (store) => store.delete(SEALING_KEY_ID));
     },
   };
 }

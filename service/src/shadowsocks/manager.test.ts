@@ -1,60 +1,28 @@
-import { createSocket, type Socket } from 'node:dgram';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
 
 // The desktop engine's helpers start the real processes these tests talk to.
-import { startChild, type Child } from '../../../desktop/src/children';
 import { startSsLocal, type SsLocal } from '../../../desktop/src/ssLocal';
 import { freePort, tcpConnectTime, waitForPort } from '../../../desktop/src/tcp';
 import { echoThroughSocks, startEchoServer, type LoopbackTarget } from '../../../desktop/testing';
 
-import { createManagerClient, type ManagerClient } from '.';
-
-const METHOD = 'chacha20-ietf-poly1305';
-
-function freeUdpPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createSocket('udp4');
-    probe.bind(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import {
+  createManagerClient,
+  freeUdpPort,
+  startLocalManager,
+  SERVER_CIPHER,
+  type LocalManager,
+  type ManagerClient,
+} from '.';
 
 describe('against a real ss-manager', () => {
-  let manager: Child;
-  let workDir: string;
+  let manager: LocalManager;
   let client: ManagerClient;
   let echo: LoopbackTarget;
   let local: SsLocal | undefined;
 
   beforeAll(async () => {
-    const port = await freeUdpPort();
-    workDir = mkdtempSync(path.join(os.tmpdir(), 'talvex-manager-'));
-    manager = startChild('ss-manager', [
-      '--manager-address',
-      `127.0.0.1:${port}`,
-      '--executable',
-      'ss-server',
-      '-s',
-      '127.0.0.1',
-      '-m',
-      METHOD,
-      '-D',
-      workDir,
-    ]);
-    client = createManagerClient({ port, timeoutMs: 500 });
-    echo = await startEchoServer();
-    for (let tries = 0; ; tries += 1) {
-      try {
-        await client.ping();
-        break;
-      } catch (error) {
-        if (tries > 20) throw error;
-      }
-    }
+    [manager, echo] = await Promise.all([startLocalManager(), startEchoServer()]);
+    client = createManagerClient({ port: manager.port, timeoutMs: 500 });
   }, 20_000);
 
   afterAll(async () => {
@@ -62,7 +30,6 @@ describe('against a real ss-manager', () => {
     await local?.stop();
     await manager?.stop();
     await echo?.close();
-    rmSync(workDir, { recursive: true, force: true });
   }, 20_000);
 
   test('an added port serves its key and counts its bytes; a removed one is gone', async () => {
@@ -72,7 +39,12 @@ describe('against a real ss-manager', () => {
     await waitForPort(serverPort, 5000);
     expect((await client.ping()).get(serverPort)).toBe(0);
 
-    local = await startSsLocal({ method: METHOD, password, host: '127.0.0.1', port: serverPort });
+    local = await startSsLocal({
+      method: SERVER_CIPHER,
+      password,
+      host: '127.0.0.1',
+      port: serverPort,
+    });
     const payload = Buffer.alloc(32 * 1024, 1);
     expect(await echoThroughSocks(local.port, echo.port, payload)).toEqual(payload);
     // ss-server reports its counts to the manager now and then, not on every packet.
@@ -105,17 +77,20 @@ describe('against a real ss-manager', () => {
 describe('timeouts', () => {
   let silent: Socket;
   let port: number;
-  const seen: string[] = [];
 
   beforeAll(async () => {
     port = await freeUdpPort();
     silent = createSocket('udp4');
-    // Answers its first request only after the client has given up on it, the rest at once.
-    silent.on('message', (message, from) => {
-      seen.push(message.toString());
-      const reply = seen.length === 1 ? 'stat: {"1":111}' : 'stat: {"2":222}';
-      const delay = seen.length === 1 ? 300 : 100;
-      setTimeout(() => silent.send(reply, from.port, from.address), delay);
+    // Holds its answer to the first request until the next one comes, which the client sends
+    // only once it has given up on the first; then answers both, the late one first.
+    let unanswered: RemoteInfo | null = null;
+    silent.on('message', (_, from) => {
+      if (!unanswered) {
+        unanswered = from;
+        return;
+      }
+      silent.send('stat: {"1":111}', unanswered.port, unanswered.address);
+      silent.send('stat: {"2":222}', from.port, from.address);
     });
     await new Promise<void>((resolve) => silent.bind(port, '127.0.0.1', resolve));
   });
@@ -126,10 +101,7 @@ describe('timeouts', () => {
     const client = createManagerClient({ port, timeoutMs: 250 });
     try {
       await expect(client.ping()).rejects.toThrow('did not answer');
-      // The second request is out when the late answer to the first comes in.
-      const second = client.ping();
-      await new Promise((resolve) => setTimeout(resolve, 400));
-      expect(await second).toEqual(new Map([[2, 222]]));
+      expect(await client.ping()).toEqual(new Map([[2, 222]]));
     } finally {
       client.close();
     }
