@@ -8,6 +8,7 @@ const REQUESTS = 800;
 const FAULT_REQUESTS = 300;
 const FAILED_LOOKUPS = 10;
 
+// Alone it takes about 2 s; the time limit leaves room for a machine busy with other tests.
 test(`${REQUESTS} concurrent requests over ${CONNECTIONS} connections: no errors, nobody sees another account`, async () => {
   const report = await runServiceLoad({
     connections: CONNECTIONS,
@@ -18,7 +19,7 @@ test(`${REQUESTS} concurrent requests over ${CONNECTIONS} connections: no errors
   expect(report).toMatchObject({ requests: REQUESTS, errors: 0, violations: 0 });
   expect(report.p99Ms).toBeGreaterThan(0);
   expect(report.burstJudged).toBe(BURST_JUDGED_AT_MOST);
-});
+}, 30_000);
 
 // The run must notice a broken check, or its zero above means nothing.
 test.each<[string, (service: RunningService) => void]>([
