@@ -82,9 +82,9 @@ async function signedIn(rows = ROWS, options: HarnessOptions = {}): Promise<Harn
 const connects = (h: Harness) => h.engine!.callsTo('connect').map((args) => args[0]);
 const successHaptics = () => hapticsFake.calls.filter((c) => c.startsWith('notification')).length;
 
-/** A pasted access key of local mode, named "Key {n}", on a host of its own. */
+/** A pasted access key of local mode, named "Key {n}", on a port of its own. */
 const ownKey = (n: number) =>
-  `ss://${Buffer.from('chacha20-ietf-poly1305:pw').toString('base64url')}@10.0.0.${n}:8388#Key%20${n}`;
+  `ss://${Buffer.from('chacha20-ietf-poly1305:pw').toString('base64url')}@127.0.0.1:${8388 + n}#Key%20${n}`;
 
 /** Local mode over the engine with `count` pasted keys, each scripted; the first is selected. */
 async function withOwnKeys(count: number, connect: (n: number) => ConnectScript): Promise<Harness> {
