@@ -330,6 +330,24 @@ describe('signing in and out', () => {
       expect(revokes()[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
     });
 
+    test('revokes the token it forgets even when the keystore answers its read late', async () => {
+      service.on('POST', '/api/auth/logout', { status: 204 });
+      const { client } = signedInClient();
+      const read = secureStoreFake.getItemAsync;
+      const late = jest.spyOn(secureStoreFake, 'getItemAsync').mockImplementation(async (key) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return read(key);
+      });
+      try {
+        await client.logout();
+        await expect(client.hasSession()).resolves.toBe(false);
+        await waitFor(() => revokes().length === 1);
+        expect(revokes()[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+      } finally {
+        late.mockRestore();
+      }
+    });
+
     test.each<[string, ScriptedAnswer]>([
       ['refused', { status: 401, body: { error: 'Unknown session' } }],
       ['failing', { status: 500, body: { error: 'Broken' } }],
