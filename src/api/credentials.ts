@@ -142,9 +142,14 @@ export function createCredentialStore(secureStore: SecureStoreLike, log: Logger)
   }
 
   async function takeToken(): Promise<string | null> {
-    // Read to the end before the keystore forgets it: a read still on its way would find none.
     const changes = tokenChanges;
-    const held = await getToken();
+    const inMemory = memoryToken;
+    // The keystore is read to the end before it forgets the token (a read still on its way
+    // would find none), while for everyone else the token is gone at once.
+    const reading = getToken();
+    memoryToken = null;
+    keystoreStale = true;
+    const held = (await reading) ?? inMemory;
     if (changes === tokenChanges) await setToken(null);
     return held;
   }
