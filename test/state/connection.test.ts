@@ -654,6 +654,21 @@ describe('switching location', () => {
     expect(hapticsFake.calls.filter((c) => c.startsWith('impact'))).toHaveLength(3);
   });
 
+  test('a failed stop shows why and settles on what the engine says, so the next tap stops', async () => {
+    const h = await signedIn();
+    await connectFirst(h);
+    h.engine!.failMethod('disconnect', 'Engine busy');
+    h.state().toggleConnection();
+    await advance(FAKE_DISCONNECT_MS);
+    expect(h.state()).toMatchObject({ status: 'connected', connectionError: 'Engine busy' });
+
+    h.engine!.failMethod('disconnect', null);
+    h.state().toggleConnection();
+    await advance(FAKE_DISCONNECT_MS);
+    expect(h.state().status).toBe('disconnected');
+    expect(h.engine!.callsTo('disconnect')).toHaveLength(2);
+  });
+
   test('choosing the connected server, or any while not connected, only selects', async () => {
     const h = await signedIn();
     const b = h.state().servers[1]!;
