@@ -8,6 +8,8 @@ export const KEYCHAIN_WARNING = 'Keychain unavailable; keeping the session in me
 export interface CredentialStore {
   getToken(): Promise<string | null>;
   setToken(token: string | null): Promise<void>;
+  /** Forgets the token, as `setToken` with none does, and gives the one that was held. */
+  takeToken(): Promise<string | null>;
   hasSession(): Promise<boolean>;
   readSavedKeys(): Promise<SavedAccessKeys>;
   writeSavedKeys(keys: SavedAccessKeys): Promise<void>;
@@ -122,7 +124,11 @@ export function createCredentialStore(secureStore: SecureStoreLike, log: Logger)
     return queued(() => storeSavedKeys({}));
   }
 
+  // Counts token changes, so that forgetting one after reading it cannot undo a newer sign-in.
+  let tokenChanges = 0;
+
   async function setToken(token: string | null): Promise<void> {
+    tokenChanges += 1;
     memoryToken = token || null;
     await clearSavedKeys();
     try {
@@ -135,9 +141,23 @@ export function createCredentialStore(secureStore: SecureStoreLike, log: Logger)
     }
   }
 
+  async function takeToken(): Promise<string | null> {
+    const changes = tokenChanges;
+    const inMemory = memoryToken;
+    // The keystore is read to the end before it forgets the token (a read still on its way
+    // would find none), while for everyone else the token is gone at once.
+    const reading = getToken();
+    memoryToken = null;
+    keystoreStale = true;
+    const held = (await reading) ?? inMemory;
+    if (changes === tokenChanges) await setToken(null);
+    return held;
+  }
+
   return {
     getToken,
     setToken,
+    takeToken,
     async hasSession() {
       return !!(await getToken());
     },

@@ -15,6 +15,7 @@ export type {
   SupportChannels,
   AppConfig,
   NoticeId,
+  NoticeKind,
   Notice,
   Referrals,
   Usage,

@@ -3,6 +3,7 @@ import {
   makeClient,
   closedPortUrl,
   startTestServer,
+  until,
   type ScriptedAnswer,
   type TestServer,
 } from '../../test/kit';
@@ -45,24 +46,9 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
-/** Whether the promise settled within the time given. */
-function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
-  return Promise.race([
-    promise.then(() => true),
-    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
-  ]);
-}
-
-async function waitFor(check: () => boolean, limitMs = 2000): Promise<void> {
-  for (let waited = 0; !check(); waited += 5) {
-    if (waited > limitMs) throw new Error('condition not reached in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-function signedInClient() {
+function signedInClient(overrides: Partial<Parameters<typeof makeClient>[0]> = {}) {
   secureStoreFake.items.set(TOKEN_KEY, TOKEN);
-  return makeClient({ bases: [service.url] });
+  return makeClient({ bases: [service.url], ...overrides });
 }
 
 type Row = [
@@ -323,11 +309,29 @@ describe('signing in and out', () => {
       service.on('POST', '/api/auth/logout', { hang: true });
       const { client } = signedInClient();
       await client.rememberAccessKey('tyo', 'ss://old');
-      await expect(settlesWithin(client.logout(), 1000)).resolves.toBe(true);
+      await client.logout();
       await expect(client.hasSession()).resolves.toBe(false);
       expect(secureStoreFake.items.has(ACCESS_KEYS_KEY)).toBe(false);
-      await waitFor(() => revokes().length === 1);
+      await until(() => revokes().length === 1);
       expect(revokes()[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    });
+
+    test('revokes the token it forgets even when the keystore answers its read late', async () => {
+      service.on('POST', '/api/auth/logout', { status: 204 });
+      const { client } = signedInClient();
+      const read = secureStoreFake.getItemAsync;
+      const late = jest.spyOn(secureStoreFake, 'getItemAsync').mockImplementation(async (key) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return read(key);
+      });
+      try {
+        await client.logout();
+        await expect(client.hasSession()).resolves.toBe(false);
+        await until(() => revokes().length === 1);
+        expect(revokes()[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+      } finally {
+        late.mockRestore();
+      }
     });
 
     test.each<[string, ScriptedAnswer]>([
@@ -339,21 +343,34 @@ describe('signing in and out', () => {
       service
         .on('POST', '/api/auth/logout', { ...answer, delayMs: 30 })
         .on('POST', '/api/auth/login', { body: { token: 'tok-next', user: USER } });
-      const { client } = signedInClient();
+      // Each request holds its time limit until its answer has been read to the end.
+      let unfinished = 0;
+      const { client } = signedInClient({
+        timers: {
+          setTimeout: (run, ms) => ((unfinished += 1), setTimeout(run, ms)),
+          clearTimeout: (handle) => {
+            unfinished -= 1;
+            clearTimeout(handle as ReturnType<typeof setTimeout>);
+          },
+        },
+      });
       await client.logout();
       await client.login('mara@example.com', 'pw');
       await client.rememberAccessKey('tyo', 'ss://next');
-      await waitFor(() => revokes().length === 1);
-      await new Promise((resolve) => setTimeout(resolve, 60));
+      await until(() => revokes().length === 1);
+      // Whatever the revoke's answer does is done once it has been read (an unanswered one waits).
+      if (!answer.hang) await until(() => unfinished === 0);
       await expect(client.getToken()).resolves.toBe('tok-next');
       await expect(client.savedAccessKey('tyo')).resolves.toBe('ss://next');
     });
 
     test('without a session nothing is sent', async () => {
+      service.on('POST', '/api/auth/forgot-password', { status: 204 });
       const { client } = makeClient({ bases: [service.url] });
       await client.logout();
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      expect(service.requests).toEqual([]);
+      // A request made after the sign-out has its answer: a revoke would have been sent first.
+      await client.requestPasswordReset('mara@example.com');
+      expect(service.requests.map((r) => r.path)).toEqual(['/api/auth/forgot-password']);
     });
   });
 

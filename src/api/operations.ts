@@ -202,15 +202,10 @@ export function createOperations(
       });
     },
 
-    logout() {
-      // Read before the token is forgotten, which starts at once, as it always has.
-      const ending = credentials.getToken();
-      const forgotten = credentials.setToken(null);
+    async logout() {
+      const token = await credentials.takeToken();
       // The service ends that session too; the sign-out neither waits for it nor hears of a failure.
-      ending
-        .then((token) => token && request('/api/auth/logout', { method: 'POST', token }))
-        .catch(() => undefined);
-      return forgotten;
+      if (token) request('/api/auth/logout', { method: 'POST', token }).catch(() => undefined);
     },
   };
 }

@@ -10,8 +10,8 @@ export interface OwnKeyRecord {
 }
 
 export interface OwnKeyStore {
-  /** The saved list; unreadable or missing gives an empty one. */
-  read(): Promise<OwnKeyRecord[]>;
+  /** The saved list; missing gives an empty one, a store that cannot be read gives null. */
+  read(): Promise<OwnKeyRecord[] | null>;
   /** Replaces the list; never fails. */
   write(list: readonly OwnKeyRecord[]): Promise<void>;
 }
@@ -48,7 +48,8 @@ export function createOwnKeyStore(secureStore: SecureStoreLike): OwnKeyStore {
           const text = await secureStore.getItemAsync(OWN_KEYS_KEY);
           return text ? parseRecords(text) : [];
         } catch {
-          return [];
+          // Not the same as "none kept": whoever writes next must not replace what is there.
+          return null;
         }
       }),
     write: (list) => {

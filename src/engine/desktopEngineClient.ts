@@ -29,8 +29,29 @@ export interface DesktopEngineClient extends VpnModule {
 
 type Listener = (event: StatusEvent) => void;
 
+const STATUSES: readonly unknown[] = [
+  'disconnected',
+  'connecting',
+  'connected',
+  'disconnecting',
+] satisfies ConnectionStatus[];
+
 function isStatusRecord(value: unknown): value is StatusEvent {
-  return typeof value === 'object' && value !== null && 'status' in value;
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    STATUSES.includes((value as { status?: unknown }).status)
+  );
+}
+
+/** The event a block's data holds, or none when it is not one: one bad block spoils no other. */
+function statusEventOf(data: string): StatusEvent | null {
+  try {
+    const event: unknown = JSON.parse(data);
+    return isStatusRecord(event) ? event : null;
+  } catch {
+    return null;
+  }
 }
 
 export function createDesktopEngineClient(
@@ -55,7 +76,8 @@ export function createDesktopEngineClient(
     for (;;) {
       const { value, done } = await reader.read();
       if (done) return;
-      buffered += decoder.decode(value, { stream: true });
+      // Lines may end in CRLF; a CR waiting for its LF stays until the next chunk.
+      buffered = (buffered + decoder.decode(value, { stream: true })).replace(/\r\n/g, '\n');
       let end: number;
       while ((end = buffered.indexOf('\n\n')) >= 0) {
         const block = buffered.slice(0, end);
@@ -67,8 +89,8 @@ export function createDesktopEngineClient(
           else if (line.startsWith('data:')) data += line.slice(5).trim();
         }
         if (!data) continue;
-        const event: unknown = JSON.parse(data);
-        if (!isStatusRecord(event)) continue;
+        const event = statusEventOf(data);
+        if (!event) continue;
         if (name === 'ready') {
           onReady();
           // After a break the engine may have moved on; its current status is applied again.

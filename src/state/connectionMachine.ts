@@ -317,7 +317,15 @@ export function next(state: MachineState, event: ConnectionEvent, world: World):
       // status, read once the stop is done, is what the orb settles on.
       return { state, effects: [{ type: 'readStatus', asOf: state.statusChanges }] };
     case 'stopFailed':
-      return { state, effects: [{ type: 'show', fields: { connectionError: event.message } }] };
+      // The engine is wherever the failed stop left it: the orb settles on its status, as
+      // after a stop, instead of waiting in "disconnecting" for an end that will not come.
+      return {
+        state,
+        effects: [
+          { type: 'show', fields: { connectionError: event.message } },
+          { type: 'readStatus', asOf: state.statusChanges },
+        ],
+      };
     case 'removing':
       return removing(state, event.serverId, world);
     default:

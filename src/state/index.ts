@@ -28,6 +28,7 @@ export type {
   DateTimeValue,
   Notice,
   NoticeId,
+  NoticeKind,
   Referrals,
   SupportChannels,
   Ticket,

@@ -125,10 +125,22 @@ export interface HistoryKeeper {
   saveDay(next: TrafficHistory, key: string, rx: number, tx: number): void;
 }
 
+/** The history with every day of `added` added to it. */
+function withDays(history: TrafficHistory, added: TrafficHistory): TrafficHistory {
+  let merged = history;
+  for (const [key, day] of Object.entries(added))
+    merged = addToHistory(merged, key, day.rx, day.tx);
+  return merged;
+}
+
 export function createHistoryKeeper(core: Core): HistoryKeeper {
   const { storage } = core.parts;
   let historyRead: ReadState = 'reading';
   let retried = false;
+  // After a failed start-up read: the bytes not yet added to what is stored, and the one
+  // write on its way (two at once could both read the same value and one would be lost).
+  let unwritten: TrafficHistory = {};
+  let writing: Promise<void> = Promise.resolve();
 
   /** Lays the bytes counted so far over the stored history, and writes the two. */
   function adoptHistory(stored: TrafficHistory): void {
@@ -138,9 +150,7 @@ export function createHistoryKeeper(core: Core): HistoryKeeper {
       core.update({ trafficHistory: stored });
       return;
     }
-    let merged = stored;
-    for (const [key, day] of Object.entries(counted))
-      merged = addToHistory(merged, key, day.rx, day.tx);
+    const merged = withDays(stored, counted);
     void saveJSON(TRAFFIC_KEY, merged, storage);
     core.update({ trafficHistory: merged });
   }
@@ -159,24 +169,39 @@ export function createHistoryKeeper(core: Core): HistoryKeeper {
       void saveJSON(TRAFFIC_KEY, next, storage);
       return;
     }
-    runAside(async () => {
-      // One more try before the first write; after that every write adds to what is stored.
-      if (!retried) {
-        retried = true;
-        const stored = await readShaped(TRAFFIC_KEY, core, storedHistory);
-        if (stored !== null) {
-          adoptHistory(stored);
-          return;
-        }
+    unwritten = addToHistory(unwritten, key, rx, tx);
+    writing = writing.then(addUnwritten, addUnwritten);
+  }
+
+  async function addUnwritten(): Promise<void> {
+    // Adopting the stored history wrote every byte counted until then.
+    if (historyRead === 'read') return;
+    // One more try before the first write; after that every write adds to what is stored.
+    if (!retried) {
+      retried = true;
+      const stored = await readShaped(TRAFFIC_KEY, core, storedHistory);
+      if (stored !== null) {
+        unwritten = {};
+        adoptHistory(stored);
+        return;
       }
-      const written = await mergeIntoStored(
-        TRAFFIC_KEY,
-        (current) => addToHistory(storedHistory(current), key, rx, tx),
-        storage,
-      );
-      if (written !== null && !core.destroyed)
-        core.update({ trafficHistory: written as TrafficHistory });
-    });
+    }
+    const taken = unwritten;
+    if (Object.keys(taken).length === 0) return;
+    unwritten = {};
+    const written = await mergeIntoStored(
+      TRAFFIC_KEY,
+      (current) => withDays(storedHistory(current), taken),
+      storage,
+    );
+    // Still unreadable: these bytes go with the next write.
+    if (written === null) {
+      unwritten = withDays(taken, unwritten);
+      return;
+    }
+    // Bytes counted while this write was on its way show too; their own write follows.
+    if (!core.destroyed)
+      core.update({ trafficHistory: withDays(written as TrafficHistory, unwritten) });
   }
 
   return { loadHistory, saveDay };

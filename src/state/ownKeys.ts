@@ -7,6 +7,9 @@ import type { OwnKeyRecord } from './parts';
 import type { Server } from './types';
 
 export const NOT_AN_ACCESS_KEY_MESSAGE = "That doesn't look like an access key.";
+export const ALREADY_ADDED_MESSAGE = 'That access key is already added.';
+export const KEPT_KEYS_UNREADABLE_MESSAGE =
+  "The access keys kept on this device can't be read right now, so this one wasn't added. Try again.";
 /** What a location of one's own shows where a built-in one names its country. */
 export const OWN_KEY_COUNTRY = 'Access key';
 /** Stands in for a flag where a location's line is written out as text. */
@@ -57,6 +60,7 @@ export function createOwnKeys(core: Core, deps: OwnKeysDeps): OwnKeys {
   const kept = parts.ownKeys;
   let own: readonly Server[] = [];
   let loaded: Promise<void> = Promise.resolve();
+  let keptRead: 'reading' | 'read' | 'failed' = 'reading';
 
   function show(next: readonly Server[]): void {
     own = next;
@@ -68,18 +72,27 @@ export function createOwnKeys(core: Core, deps: OwnKeysDeps): OwnKeys {
     });
   }
 
-  // Written only once the kept list has been read, so a key added meanwhile cannot replace it.
+  // Written only once the kept list has been read, so a key added meanwhile cannot replace it;
+  // a list that could not be read is never written over.
   function keep(): void {
     if (!kept) return;
     runAside(() =>
-      loaded.then(() => kept.write(own.map((s) => ({ id: s.id, accessKey: s.accessKey ?? '' })))),
+      loaded.then(() => {
+        if (keptRead !== 'read') return;
+        return kept.write(own.map((s) => ({ id: s.id, accessKey: s.accessKey ?? '' })));
+      }),
     );
   }
 
   function addAccessKey(text: string): string | null {
     if (parts.isBackendEnabled) return null;
+    if (keptRead === 'failed') {
+      // Read again, so that trying once more can work once the keystore is back.
+      runAside(load);
+      return KEPT_KEYS_UNREADABLE_MESSAGE;
+    }
     const accessKey = text.trim();
-    if (own.some((s) => s.accessKey === accessKey)) return null;
+    if (own.some((s) => s.accessKey === accessKey)) return ALREADY_ADDED_MESSAGE;
     const location = toLocation({ id: newId(own), accessKey });
     if (!location) return NOT_AN_ACCESS_KEY_MESSAGE;
     show([...own, location]);
@@ -100,16 +113,26 @@ export function createOwnKeys(core: Core, deps: OwnKeysDeps): OwnKeys {
 
   function load(): Promise<void> {
     if (parts.isBackendEnabled || !kept) return Promise.resolve();
-    loaded = kept.read().then(
-      (entries) => {
-        if (core.destroyed) return;
-        const found = entries.map(toLocation).filter((s): s is Server => s !== null);
-        // Keys added while the list was being read come after the kept ones.
-        const added = own.filter((s) => !found.some((f) => f.accessKey === s.accessKey));
-        if (found.length > 0) show([...found, ...added]);
-      },
-      () => undefined,
-    );
+    keptRead = 'reading';
+    // One failed read may be a passing hiccup of the keystore: try once more at once.
+    loaded = kept
+      .read()
+      .then((entries) => entries ?? kept.read())
+      .then(
+        (entries) => {
+          if (core.destroyed) return;
+          if (entries === null) {
+            keptRead = 'failed';
+            return;
+          }
+          keptRead = 'read';
+          const found = entries.map(toLocation).filter((s): s is Server => s !== null);
+          // Keys added while the list was being read come after the kept ones.
+          const added = own.filter((s) => !found.some((f) => f.accessKey === s.accessKey));
+          if (found.length > 0) show([...found, ...added]);
+        },
+        () => undefined,
+      );
     return loaded;
   }
 

@@ -64,7 +64,8 @@ export interface TimersPart extends Timers {
 
 /** Where pasted access keys are kept between runs: the secure store, never the key-value store. */
 export interface OwnKeysPart {
-  read(): Promise<readonly OwnKeyRecord[]>;
+  /** Null when the store could not be read. */
+  read(): Promise<readonly OwnKeyRecord[] | null>;
   write(list: readonly OwnKeyRecord[]): Promise<void>;
 }
 

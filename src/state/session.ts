@@ -86,7 +86,10 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
   }
 
   async function refreshServers(): Promise<void> {
+    const asked = accountChanges;
     const list = toServers(await backend.listServers());
+    // Signed out or into another account meanwhile: the list belongs to the one before.
+    if (asked !== accountChanges || cancelled) return;
     applyServers(list);
     saveSessionCache({ servers: list });
   }

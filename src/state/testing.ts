@@ -7,7 +7,11 @@ export type { AppStore } from './store';
 export { expoHaptics } from './defaultParts';
 export type { BackendPart, EnginePart, ServerEntry, TimersPart, TrafficCounters } from './parts';
 export { formatRenewalDate } from '../storage';
-export { NOT_AN_ACCESS_KEY_MESSAGE } from './ownKeys';
+export {
+  ALREADY_ADDED_MESSAGE,
+  KEPT_KEYS_UNREADABLE_MESSAGE,
+  NOT_AN_ACCESS_KEY_MESSAGE,
+} from './ownKeys';
 export {
   MAX_SMART_ATTEMPTS,
   SMART_RETRY_MS,

@@ -1,7 +1,7 @@
 // The traffic meter: samples the engine's counters while connected and adds the bytes to
 // today's entry of the daily history.
 import { dayKey, pruneHistory, type TrafficHistory } from '../storage';
-import { runAside, type Core } from './core';
+import type { Core } from './core';
 import type { TrafficCounters } from './parts';
 
 export const TRAFFIC_SAMPLE_MS = 1000;
@@ -46,9 +46,11 @@ export interface HistorySink {
 
 export function createTrafficMeter(core: Core, sink: HistorySink): TrafficMeter {
   const { engine } = core.parts;
-  let lastSample: Sample | null = null;
   let pendingTraffic = { rx: 0, tx: 0 };
-  let stopRunning: (() => void) | null = null;
+  let stopRunning: ((ending?: boolean) => void) | null = null;
+  /** Counter reads on their way, and a stop's write that waits for them. */
+  const reading = new Set<Promise<void>>();
+  let stopWrite: (() => void) | null = null;
 
   function flushHistory(): void {
     const taken = pendingTraffic;
@@ -60,14 +62,15 @@ export function createTrafficMeter(core: Core, sink: HistorySink): TrafficMeter 
     sink.saveDay(next, key, taken.rx, taken.tx);
   }
 
-  function run(): () => void {
-    let cancelled = false;
+  function run(): (ending?: boolean) => void {
+    let stopped = false;
+    let lastSample: Sample | null = null;
     const tick = async () => {
       // The clock shows the moment the sample was taken, which keeps the timer's steady beat
       // rather than the jitter of the engine's answer.
       const takenAt = core.now();
       const counters = await engine.getTraffic().catch(() => null);
-      if (cancelled || !isCounters(counters)) return;
+      if (!isCounters(counters)) return;
       const at = core.now();
       const last = lastSample;
       const rx = last ? delta(counters.rx, last.rx) : 0;
@@ -75,6 +78,8 @@ export function createTrafficMeter(core: Core, sink: HistorySink): TrafficMeter 
       const seconds = last ? Math.max((at - last.at) / 1000, MIN_RATE_WINDOW_S) : 1;
       lastSample = { rx: counters.rx, tx: counters.tx, at };
       pendingTraffic = { rx: pendingTraffic.rx + rx, tx: pendingTraffic.tx + tx };
+      // A read that was on its way at the stop still counts its bytes, but shows nothing.
+      if (stopped) return;
       // The clock moves with the figures: one redraw a second instead of two.
       core.syncClock(takenAt);
       core.update({
@@ -86,23 +91,38 @@ export function createTrafficMeter(core: Core, sink: HistorySink): TrafficMeter 
         },
       });
     };
-    runAside(tick);
-    const stopSampling = core.every(TRAFFIC_SAMPLE_MS, () => runAside(tick));
+    const sample = () => {
+      const read = tick().catch(() => undefined);
+      reading.add(read);
+      void read.then(() => reading.delete(read));
+    };
+    sample();
+    const stopSampling = core.every(TRAFFIC_SAMPLE_MS, sample);
     const stopFlushing = core.every(HISTORY_FLUSH_MS, flushHistory);
-    return () => {
-      cancelled = true;
+    return (ending = false) => {
+      stopped = true;
       stopSampling();
       stopFlushing();
-      // One write per stop, of what the samples counted; the engine is not asked again once
-      // the meter has stopped, and nothing is written once the app state has ended.
-      flushHistory();
+      // One write per stop, of what the samples counted, reads on their way included; the
+      // engine is not asked again once the meter has stopped. The app state ending writes at
+      // once, since nothing is written after its end.
+      if (ending || reading.size === 0) {
+        flushHistory();
+        return;
+      }
+      const write = () => {
+        if (stopWrite !== write) return;
+        stopWrite = null;
+        flushHistory();
+      };
+      stopWrite = write;
+      void Promise.all([...reading]).then(write);
     };
   }
 
   function decide(): void {
     stopRunning?.();
     stopRunning = null;
-    lastSample = null;
     if (core.data().status !== 'connected' || !engine.isVpnAvailable) {
       core.update({ traffic: null });
       return;
@@ -112,8 +132,9 @@ export function createTrafficMeter(core: Core, sink: HistorySink): TrafficMeter 
 
   core.onStatusChanged(decide);
   core.onDestroy(() => {
-    stopRunning?.();
+    stopRunning?.(true);
     stopRunning = null;
+    stopWrite?.();
   });
   decide();
   return { flushHistory };

@@ -1,4 +1,5 @@
 // The one dark theme. Every screen takes its look from these tokens by name.
+import type { NoticeKind } from '../state';
 
 export const colors = {
   background: '#05060F',
@@ -138,7 +139,7 @@ export const noticeStyles = {
   success: { icon: 'sparkles', color: colors.success, label: 'Good news' },
   warning: { icon: 'warning', color: colors.warning, label: 'Heads up' },
   update: { icon: 'rocket', color: colors.violet, label: 'App update' },
-} as const satisfies Record<string, NoticeStyle>;
+} as const satisfies Record<NoticeKind, NoticeStyle>;
 
 /** The presentation of a notice kind; kinds the app does not know look like "info". */
 export function noticeStyle(kind: string): NoticeStyle {

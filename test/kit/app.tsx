@@ -3,8 +3,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { renderRouter } from 'expo-router/testing-library';
 import path from 'node:path';
 
-import type { FetchLike } from '../../src/api/testing';
+import { TOKEN_KEY, type FetchLike } from '../../src/api/testing';
 import { RootLayout } from '../../src/screens';
+import { SESSION_CACHE_KEY } from '../../src/storage';
 import { appClient } from './backend';
 import { secureStoreFake } from './nativeFakes';
 
@@ -29,6 +30,6 @@ const CACHED_USER = {
 
 /** What an earlier run leaves for a signed-in start: a kept token and the cached user. */
 export async function keepSession(token = 'tok-1', user: object = CACHED_USER): Promise<void> {
-  secureStoreFake.items.set('orvane.authToken', token);
-  await AsyncStorage.setItem('talvex.session.v1', JSON.stringify({ user, servers: [] }));
+  secureStoreFake.items.set(TOKEN_KEY, token);
+  await AsyncStorage.setItem(SESSION_CACHE_KEY, JSON.stringify({ user, servers: [] }));
 }

@@ -35,6 +35,7 @@ export function memoryStore(initial: Record<string, unknown> = {}): MemoryStore 
       items.set(key, value);
     },
     async removeItem(key) {
+      if (store.failing) throw new Error('storage unavailable');
       items.delete(key);
     },
   };

@@ -23,17 +23,22 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** A store holding both values whose reads of `key` fail the given number of times. */
-function failingReads(key: string, failures: number) {
+/**
+ * A store holding both values whose reads of `key` fail the given number of times; each read of
+ * it answers `readMs` (of the fake clock) after it looked.
+ */
+function failingReads(key: string, failures: number, readMs = 0) {
   const store = memoryStore({ [SETTINGS_KEY]: STORED_SETTINGS, [TRAFFIC_KEY]: STORED_HISTORY });
   const read = store.getItem.bind(store);
   let left = failures;
   store.getItem = async (asked) => {
+    const text = await read(asked);
+    if (asked === key && readMs > 0) await new Promise((done) => setTimeout(done, readMs));
     if (asked === key && left > 0) {
       left -= 1;
       throw new Error('storage unavailable');
     }
-    return read(asked);
+    return text;
   };
   return store;
 }
@@ -75,6 +80,7 @@ describe('settings', () => {
 });
 
 describe('traffic history', () => {
+  /** Connected, 50 bytes a sample after the first; returns once the first 15 s were flushed. */
   async function flushedBytes(storage: ReturnType<typeof memoryStore>) {
     let rx = 0;
     engine.setState({ status: 'connected', connectedAt: Date.now() });
@@ -88,6 +94,7 @@ describe('traffic history', () => {
     await jest.advanceTimersByTimeAsync(TRAFFIC_SAMPLE_MS);
     await flush();
   }
+  const today = (history: unknown) => (history as Record<string, unknown>)['2026-12-23'];
 
   test.each([
     ['retried with success', 1],
@@ -99,5 +106,27 @@ describe('traffic history', () => {
       '2026-12-01': { rx: 10, tx: 1 },
       '2026-12-23': { rx: 100 + 15 * 50, tx: 10 },
     });
+  });
+
+  test('bytes whose write found the store unreadable are written by the next flush', async () => {
+    // The start-up read, its retry and the first flush's read all fail.
+    const storage = failingReads(TRAFFIC_KEY, 3);
+    await flushedBytes(storage);
+    await jest.advanceTimersByTimeAsync(HISTORY_FLUSH_MS);
+    await flush();
+    expect(today(stored(storage, TRAFFIC_KEY))).toEqual({ rx: 100 + 30 * 50, tx: 10 });
+    expect(harness!.state().trafficHistory).toEqual(stored(storage, TRAFFIC_KEY));
+  });
+
+  test('a stop while the last flush is still being written adds to it rather than over it', async () => {
+    const storage = failingReads(TRAFFIC_KEY, 2, 2000);
+    await flushedBytes(storage);
+    // The flush at 15 s is on its way (its retried read, then its merge); two more samples.
+    await jest.advanceTimersByTimeAsync(2500);
+    engine.drop();
+    await jest.advanceTimersByTimeAsync(10_000);
+    await flush();
+    expect(today(stored(storage, TRAFFIC_KEY))).toEqual({ rx: 100 + 17 * 50, tx: 10 });
+    expect(harness!.state().trafficHistory).toEqual(stored(storage, TRAFFIC_KEY));
   });
 });

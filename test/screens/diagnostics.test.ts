@@ -84,10 +84,16 @@ test('it stays small: the latest trace lines, texts cut short, a bounded set of 
 // must be gone, wherever it stands.
 describe('no secret reaches the record', () => {
   const TOKEN = 'Zm9vYmFyYmF6cXV4cXV1eHF1dXhxdXV4cXV1eA';
-  const KEY = 'ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpzM2NyZXQ@10.0.0.7:8388/?outline=1#Paris';
+  const USER_PART = Buffer.from('chacha20-ietf-poly1305:s3cret').toString('base64url');
+  const KEY = `ss://${USER_PART}@127.0.0.1:8388/?outline=1#Paris`;
   test.each<[string, Partial<DiagnosticsFacts>, string]>([
     ['an access key in the error', { connectionError: `Bad key ${KEY} refused` }, KEY],
-    ['the key’s password alone', { connectionError: `Bad key ${KEY}` }, 's3cret'],
+    ['the key’s user part alone', { connectionError: `Bad key ${KEY}` }, USER_PART],
+    [
+      'the password of a key written in clear',
+      { connectionError: 'Bad key ss://chacha20-ietf-poly1305:s3cret@127.0.0.1:8388' },
+      's3cret',
+    ],
     ['a token in a trace line', { smartConnectTrace: [`token=${TOKEN}; trying Paris`] }, TOKEN],
     ['a bearer header', { connectionError: 'sent Authorization: Bearer abc.def' }, 'abc.def'],
     ['the person’s e-mail', { connectionError: `No account for ${EMAIL.toUpperCase()}` }, EMAIL],
@@ -116,7 +122,7 @@ describe('no secret reaches the record', () => {
   test('whatever text surrounds a token, an access key or an e-mail address', () => {
     const token = fc.stringMatching(/^[A-Za-z0-9_-]{32,64}$/);
     const password = fc.stringMatching(/^[A-Za-z0-9]{12,24}$/);
-    const host = fc.constantFrom('10.0.0.7', 'paris.talvex.example');
+    const host = fc.constantFrom('127.0.0.1', 'paris.talvex.example');
     const text = fc.string({ maxLength: 40 });
     fc.assert(
       fc.property(token, password, host, fc.emailAddress(), text, text, (t, p, h, e, a, b) => {

@@ -5,12 +5,16 @@ import { Alert, type AlertButton } from 'react-native';
 import { OWN_KEYS_KEY } from '../../src/api/testing';
 import { FAKE_CONNECT_MS } from '../../src/engine/testing';
 import { servers } from '../../src/state';
-import { NOT_AN_ACCESS_KEY_MESSAGE } from '../../src/state/testing';
+import {
+  ALREADY_ADDED_MESSAGE,
+  KEPT_KEYS_UNREADABLE_MESSAGE,
+  NOT_AN_ACCESS_KEY_MESSAGE,
+} from '../../src/state/testing';
 import {
   secureStoreFake,
   makeHarness,
   quietBackend,
-  realPause,
+  settle,
   until,
   type Harness,
   advance,
@@ -20,7 +24,7 @@ import {
 const PASSWORD = 'Zq7-own-secret';
 const userInfo = Buffer.from(`chacha20-ietf-poly1305:${PASSWORD}`).toString('base64url');
 const HOME_KEY = `ss://${userInfo}@127.0.0.1:8388#Home%20server`;
-const LEGACY_KEY = `ss://${Buffer.from(`aes-256-gcm:${PASSWORD}@10.0.0.9:443`).toString('base64')}`;
+const LEGACY_KEY = `ss://${Buffer.from(`aes-256-gcm:${PASSWORD}@127.0.0.1:443`).toString('base64')}`;
 
 let harness: Harness | null = null;
 
@@ -52,6 +56,12 @@ function ownRow(name: string) {
   return screen.getByRole('button', { name: new RegExp(`^${name}, Access key`) });
 }
 
+/** The access keys the secure store keeps, in order. */
+const keptKeys = () =>
+  (JSON.parse(secureStoreFake.items.get(OWN_KEYS_KEY) ?? '[]') as { accessKey: string }[]).map(
+    (k) => k.accessKey,
+  );
+
 /** Everything the key-value store holds, as one text. */
 async function everythingInAsyncStorage(): Promise<string> {
   const keys = await AsyncStorage.getAllKeys();
@@ -62,7 +72,7 @@ async function everythingInAsyncStorage(): Promise<string> {
 describe('adding a key of one’s own', () => {
   test.each([
     ['a SIP002 key, named after its label', HOME_KEY, 'Home server'],
-    ['a legacy key without a label, named after its host', LEGACY_KEY, '10.0.0.9'],
+    ['a legacy key without a label, named after its host', LEGACY_KEY, '127.0.0.1'],
     ['a key pasted with blanks around it', `\n  ${HOME_KEY}  \n`, 'Home server'],
   ])('%s becomes a location with a key glyph for a flag', async (_, text, name) => {
     await openLocations();
@@ -76,7 +86,7 @@ describe('adding a key of one’s own', () => {
     expect(harness!.state().servers.slice(0, 12)).toEqual(servers);
     expect(harness!.state().servers).toHaveLength(13);
 
-    await act(() => realPause(20));
+    await act(() => until(() => secureStoreFake.items.has(OWN_KEYS_KEY)));
     expect(JSON.parse(secureStoreFake.items.get(OWN_KEYS_KEY)!)).toEqual([
       { id: expect.any(String), accessKey: text.trim() },
     ]);
@@ -97,15 +107,20 @@ describe('adding a key of one’s own', () => {
     expect(screen.getByText(NOT_AN_ACCESS_KEY_MESSAGE)).toBeTruthy();
     expect(screen.getByLabelText('Access key').props.value).toBe(text);
     expect(harness!.state().servers).toHaveLength(12);
-    await act(() => realPause(20));
-    expect(secureStoreFake.items.has(OWN_KEYS_KEY)).toBe(false);
+    // Writes land in order: once a later add is kept, a write of the refused one would show.
+    act(() => void harness!.store.addAccessKey(HOME_KEY));
+    await act(() => until(() => secureStoreFake.items.has(OWN_KEYS_KEY)));
+    expect(secureStoreFake.writes).toBe(1);
+    expect(keptKeys()).toEqual([HOME_KEY]);
     expect(await everythingInAsyncStorage()).not.toContain(userInfo);
   });
 
-  test('the same key pasted twice is listed once', async () => {
+  test('the same key pasted twice is listed once, and the sheet says so', async () => {
     await openLocations();
     await paste(HOME_KEY);
     await paste(` ${HOME_KEY}`);
+    expect(screen.getByText(ALREADY_ADDED_MESSAGE)).toBeTruthy();
+    expect(screen.getByLabelText('Access key').props.value).toBe(` ${HOME_KEY}`);
     ownRow('Home server');
     expect(screen.getAllByRole('button', { name: /^Home server, Access key/ })).toHaveLength(1);
   });
@@ -133,7 +148,7 @@ describe('a location of one’s own', () => {
   test('is removed only once the person confirms, and its key leaves the secure store', async () => {
     await openLocations();
     await paste(HOME_KEY);
-    await act(() => realPause(20));
+    await act(() => until(() => secureStoreFake.items.has(OWN_KEYS_KEY)));
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const answer = (label: string) => {
       const buttons = alert.mock.calls.at(-1)?.[2] as AlertButton[];
@@ -151,14 +166,13 @@ describe('a location of one’s own', () => {
     expect(screen.queryByRole('button', { name: 'Remove Home server' })).toBeNull();
     expect(screen.queryByRole('button', { name: /^Home server, Access key/ })).toBeNull();
     expect(harness!.state().servers).toHaveLength(12);
-    await act(() => realPause(20));
-    expect(secureStoreFake.items.has(OWN_KEYS_KEY)).toBe(false);
+    await act(() => until(() => !secureStoreFake.items.has(OWN_KEYS_KEY)));
   });
 
   test('is there again after a restart; once removed, neither selected nor a favourite', async () => {
     harness = makeHarness();
     expect(harness.store.addAccessKey(HOME_KEY)).toBeNull();
-    await realPause(20);
+    await until(() => secureStoreFake.items.has(OWN_KEYS_KEY));
     harness.destroy();
 
     harness = makeHarness();
@@ -175,34 +189,77 @@ describe('a location of one’s own', () => {
   test('a key added before the kept ones were read leaves them in place', async () => {
     harness = makeHarness();
     harness.store.addAccessKey(HOME_KEY);
-    await realPause(20);
+    await until(() => secureStoreFake.items.has(OWN_KEYS_KEY));
     harness.destroy();
 
     harness = makeHarness();
     harness.store.addAccessKey(LEGACY_KEY);
     await until(() => harness!.state().servers.length === 14);
-    await realPause(20);
-    const kept = JSON.parse(secureStoreFake.items.get(OWN_KEYS_KEY)!) as { accessKey: string }[];
-    expect(kept.map((k) => k.accessKey)).toEqual([HOME_KEY, LEGACY_KEY]);
+    await until(() => keptKeys().length === 2);
+    expect(keptKeys()).toEqual([HOME_KEY, LEGACY_KEY]);
   });
 
-  test('with a keystore that fails, the key serves this run and nothing breaks', async () => {
+  test('with a keystore that fails, a key added before the read serves this run only', async () => {
     secureStoreFake.failAll();
     harness = makeHarness();
     expect(harness.store.addAccessKey(HOME_KEY)).toBeNull();
-    await realPause(20);
+    await settle(50);
     expect(harness.state().servers[12]).toMatchObject({ city: 'Home server', accessKey: HOME_KEY });
     expect(await everythingInAsyncStorage()).not.toContain(userInfo);
+  });
+
+  describe('when the kept list cannot be read', () => {
+    /** HOME_KEY is kept; reads of the list fail while `broken` says so, or `failures` times. */
+    function keptHomeKey(failures = Infinity) {
+      secureStoreFake.items.set(
+        OWN_KEYS_KEY,
+        JSON.stringify([{ id: 'key-home', accessKey: HOME_KEY }]),
+      );
+      const read = secureStoreFake.getItemAsync;
+      const keystore = { broken: true, failures };
+      jest.spyOn(secureStoreFake, 'getItemAsync').mockImplementation(async (key) => {
+        if (key === OWN_KEYS_KEY && keystore.broken && keystore.failures > 0) {
+          keystore.failures -= 1;
+          throw new Error('Keystore unavailable');
+        }
+        return read(key);
+      });
+      return keystore;
+    }
+
+    test('a read that failed once is tried again and the kept keys are listed', async () => {
+      keptHomeKey(1);
+      harness = makeHarness();
+      await until(() => harness!.state().servers.length === 13);
+      expect(harness.store.addAccessKey(LEGACY_KEY)).toBeNull();
+      await until(() => keptKeys().length === 2);
+      expect(keptKeys()).toEqual([HOME_KEY, LEGACY_KEY]);
+    });
+
+    test('an add is refused while it stays unreadable, and the kept list is never replaced', async () => {
+      const keystore = keptHomeKey();
+      harness = makeHarness();
+      await settle(50);
+      expect(harness.store.addAccessKey(LEGACY_KEY)).toBe(KEPT_KEYS_UNREADABLE_MESSAGE);
+      expect(harness.state().servers).toHaveLength(12);
+      expect(keptKeys()).toEqual([HOME_KEY]);
+
+      keystore.broken = false;
+      await until(() => harness!.state().servers.length === 13);
+      expect(harness.store.addAccessKey(LEGACY_KEY)).toBeNull();
+      await until(() => keptKeys().length === 2);
+      expect(keptKeys()).toEqual([HOME_KEY, LEGACY_KEY]);
+    });
   });
 
   test('kept text that is not a list of keys reads as none', async () => {
     secureStoreFake.items.set(OWN_KEYS_KEY, '{"not":"a list"');
     harness = makeHarness();
-    await realPause(20);
-    expect(harness.state().servers).toHaveLength(12);
     harness.store.addAccessKey(HOME_KEY);
-    await realPause(20);
-    expect(JSON.parse(secureStoreFake.items.get(OWN_KEYS_KEY)!)).toHaveLength(1);
+    // The add is written once the kept text was read, so by then it has shown all it holds.
+    await until(() => secureStoreFake.writes === 1);
+    expect(keptKeys()).toEqual([HOME_KEY]);
+    expect(harness.state().servers).toHaveLength(13);
   });
 
   test('with the backend enabled, no key is taken', () => {

@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Linking, ScrollView, StyleSheet } from 'react-native';
 
@@ -281,6 +282,40 @@ describe('a conversation', () => {
     expect(colorOf('Ticket not found')).toBe(DANGER);
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.queryByLabelText('Reply')).toBeNull();
+  });
+
+  test('a load still on its way when a reply lands does not put the older thread back', async () => {
+    const hello = message(1, 'user', 'Hello', '2026-12-23T15:04:00Z');
+    servesThread(7, 'open', [hello]);
+    suite.service.on('POST', `${TICKETS}/7/messages`, {
+      body: {
+        ticket: ticket(7, 'VPN drops', 'open'),
+        messages: [hello, message(2, 'user', 'That worked', '2026-12-23T17:00:00Z')],
+      },
+    });
+    // The second load (on coming back to the conversation) is read, then held until released.
+    const { backend } = suite.harness;
+    const read = backend.getTicket.bind(backend);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const loads = jest.spyOn(backend, 'getTicket').mockImplementation(async (id) => {
+      const first = loads.mock.calls.length === 1;
+      const thread = await read(id);
+      if (!first) await held;
+      return thread;
+    });
+    renderScreens(suite.harness, '/support/7');
+    await overNetwork(() => screen.getByText('Hello'));
+    act(() => router.push('/support/new'));
+    act(() => router.back());
+    await overNetwork(() => expect(loads).toHaveBeenCalledTimes(2));
+
+    fireEvent.changeText(screen.getByLabelText('Reply'), 'That worked');
+    fireEvent.press(button('Send reply'));
+    await overNetwork(() => screen.getByText('That worked'));
+    release();
+    await act(() => loads.mock.results[1]!.value);
+    expect(screen.getByText('That worked')).toBeTruthy();
   });
 
   test('a refused reply shows the service’s words and keeps the text', async () => {

@@ -28,7 +28,6 @@ import {
   accountUser,
   fakeStoreTimers,
   makeHarness,
-  realPause,
   serverRow,
   settle,
   until,
@@ -48,6 +47,7 @@ beforeEach(async () => {
 afterEach(async () => {
   harness?.destroy();
   harness = null;
+  jest.restoreAllMocks();
   jest.useRealTimers();
   await server.close();
 });
@@ -82,9 +82,9 @@ async function signedIn(rows = ROWS, options: HarnessOptions = {}): Promise<Harn
 const connects = (h: Harness) => h.engine!.callsTo('connect').map((args) => args[0]);
 const successHaptics = () => hapticsFake.calls.filter((c) => c.startsWith('notification')).length;
 
-/** A pasted access key of local mode, named "Key {n}", on a host of its own. */
+/** A pasted access key of local mode, named "Key {n}", on a port of its own. */
 const ownKey = (n: number) =>
-  `ss://${Buffer.from('chacha20-ietf-poly1305:pw').toString('base64url')}@10.0.0.${n}:8388#Key%20${n}`;
+  `ss://${Buffer.from('chacha20-ietf-poly1305:pw').toString('base64url')}@127.0.0.1:${8388 + n}#Key%20${n}`;
 
 /** Local mode over the engine with `count` pasted keys, each scripted; the first is selected. */
 async function withOwnKeys(count: number, connect: (n: number) => ConnectScript): Promise<Harness> {
@@ -96,6 +96,16 @@ async function withOwnKeys(count: number, connect: (n: number) => ConnectScript)
   await settle();
   h.state().selectServer(h.state().servers[catalogue.length]!);
   return h;
+}
+
+/** From now on, waits until every access-key request the store made has its answer handled. */
+function keyAnswers(h: Harness): () => Promise<void> {
+  const requests = jest.spyOn(h.backend, 'getAccessKey');
+  return async () => {
+    await until(() => requests.mock.results.length > 0);
+    await Promise.allSettled(requests.mock.results.map((r) => r.value as Promise<unknown>));
+    await settle();
+  };
 }
 
 async function connectFirst(h: Harness) {
@@ -412,14 +422,15 @@ describe('smart connect', () => {
 
   test('a tap while the key is still coming stops the attempt: the key never reaches the engine', async () => {
     const h = await signedIn();
+    const answered = keyAnswers(h);
     server.on('POST', '/api/connect', { body: { accessKey: 'ss://late' }, delayMs: 30 });
     h.state().toggleConnection();
     h.state().toggleConnection();
     expect(h.state().status).toBe('disconnecting');
     await until(() => server.requestsTo('POST', '/api/connect').length === 1);
     await until(() => h.engine!.callsTo('disconnect').length === 1);
-    await realPause(60);
     await advance(FAKE_DISCONNECT_MS + SMART_RETRY_MS);
+    await answered();
     expect(connects(h)).toEqual([]);
     expect(h.state().status).toBe('disconnected');
   });
@@ -455,6 +466,7 @@ describe('saved access keys', () => {
 
   test('a refreshed key that arrives after sign-out is not saved for the next session', async () => {
     const h = await restoredWithSavedKey();
+    const answered = keyAnswers(h);
     const ANSWER_DELAY_MS = 1000;
     server.on('POST', '/api/connect', {
       body: { accessKey: 'ss://fresh-a' },
@@ -466,7 +478,7 @@ describe('saved access keys', () => {
     await until(() => server.requestsTo('POST', '/api/connect').length === 1);
     h.state().signOut();
     await advance(ANSWER_DELAY_MS);
-    await realPause(30);
+    await answered();
     expect(savedKeys().a).toBeUndefined();
   });
 
@@ -599,6 +611,7 @@ describe('switching location', () => {
   test('a switch whose connection ended before its key came never reaches the engine', async () => {
     const h = await signedIn();
     await connectFirst(h);
+    const answered = keyAnswers(h);
     server.on('POST', '/api/connect', { body: { accessKey: 'ss://late-b' }, delayMs: 30 });
     h.state().selectServer(h.state().servers[1]!);
     h.engine!.drop('Link lost');
@@ -606,8 +619,7 @@ describe('switching location', () => {
     await until(() => server.requestsTo('POST', '/api/connect').length === 2);
     // The service's delay runs on the same fake clock.
     await advance(30);
-    await realPause(30);
-    await settle();
+    await answered();
     expect(h.engine!.callsTo('switchServer')).toEqual([]);
     expect(h.state()).toMatchObject({
       status: 'disconnected',
@@ -631,6 +643,7 @@ describe('switching location', () => {
     const h = await signedIn(ROWS, {
       engineOverrides: () => ({ disconnect: () => Promise.resolve() }),
     });
+    const answered = keyAnswers(h);
     server.on('POST', '/api/connect', { body: { accessKey: 'ss://late' }, delayMs: 1000 });
     h.state().toggleConnection();
     await until(() => server.requestsTo('POST', '/api/connect').length === 1);
@@ -639,8 +652,7 @@ describe('switching location', () => {
     await settle();
     expect(h.state().status).toBe('disconnected');
     await advance(1000);
-    await realPause(30);
-    await settle();
+    await answered();
     expect(connects(h)).toEqual([]);
     expect(h.state().status).toBe('disconnected');
   });
@@ -655,6 +667,21 @@ describe('switching location', () => {
     expect(h.state().status).toBe('disconnected');
     expect(h.engine!.callsTo('disconnect')).toHaveLength(1);
     expect(hapticsFake.calls.filter((c) => c.startsWith('impact'))).toHaveLength(3);
+  });
+
+  test('a failed stop shows why and settles on what the engine says, so the next tap stops', async () => {
+    const h = await signedIn();
+    await connectFirst(h);
+    h.engine!.failMethod('disconnect', 'Engine busy');
+    h.state().toggleConnection();
+    await advance(FAKE_DISCONNECT_MS);
+    expect(h.state()).toMatchObject({ status: 'connected', connectionError: 'Engine busy' });
+
+    h.engine!.failMethod('disconnect', null);
+    h.state().toggleConnection();
+    await advance(FAKE_DISCONNECT_MS);
+    expect(h.state().status).toBe('disconnected');
+    expect(h.engine!.callsTo('disconnect')).toHaveLength(2);
   });
 
   test('choosing the connected server, or any while not connected, only selects', async () => {

@@ -413,6 +413,18 @@ describe('refresh', () => {
     expect(h.state().user).toBeNull();
   });
 
+  test('a server list that arrives after sign-out is neither shown nor cached', async () => {
+    const h = await signedIn();
+    server.on('GET', '/api/me', { body: { user: accountUser() } });
+    server.on('GET', '/api/servers', { body: { servers: [serverRow('z')] }, delayMs: 30 });
+    const refreshing = h.state().refresh();
+    await until(() => server.requestsTo('GET', '/api/servers').length === 2);
+    h.state().signOut();
+    await refreshing;
+    expect(h.state().servers.map((s) => s.id)).not.toContain('z');
+    expect(await storedCache()).toEqual({ user: null, servers: [] });
+  });
+
   test('a network failure goes to the caller and changes nothing', async () => {
     const h = await signedIn();
     server.on('GET', '/api/me', { close: true });

@@ -23,6 +23,7 @@ beforeEach(async () => {
 afterEach(() => {
   harness?.destroy();
   harness = null;
+  jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
@@ -102,7 +103,8 @@ describe('samples', () => {
     expect(h.state().trafficHistory).toEqual({});
   });
 
-  test('a missing answer keeps the last figures; nothing read or arriving after the stop counts', async () => {
+  test('a missing answer keeps the last figures; a read on its way at the stop still counts, none starts after it', async () => {
+    const writes = jest.spyOn(AsyncStorage, 'setItem').mockClear();
     const h = await metered([
       { rx: 100, tx: 0 },
       { rx: 300, tx: 0 },
@@ -118,8 +120,13 @@ describe('samples', () => {
     engine.drop();
     await advance(1000);
     expect(h.state().traffic).toBeNull();
-    expect(h.state().trafficHistory).toEqual({ '2026-12-23': { rx: 200, tx: 0 } });
+    expect(h.state().trafficHistory).toEqual({ '2026-12-23': { rx: 800, tx: 0 } });
     expect(trafficReads).toBe(reads);
+    // The stop's one write holds the late bytes.
+    const trafficWrites = writes.mock.calls.filter(([key]) => key === TRAFFIC_KEY);
+    expect(trafficWrites.map(([, text]) => JSON.parse(text))).toEqual([
+      { '2026-12-23': { rx: 800, tx: 0 } },
+    ]);
   });
 });
 

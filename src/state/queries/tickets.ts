@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import type { Ticket, TicketDiagnostics, TicketThread } from '../../api';
 import { useBackend } from '../AppStateProvider';
@@ -58,15 +58,21 @@ export function useTicket(id: string): TicketQuery {
   const [thread, setThread] = useState<TicketThread | null>(null);
   const [error, setError] = useState<string | null>(null);
   const mounted = useMounted();
+  // Only the latest load counts, and a reply's answer outdates every load begun before it: an
+  // older thread never replaces a newer one.
+  const latest = useRef({ load: 0, id });
 
   useFocusEffect(
     useCallback(() => {
+      const started = ++latest.current.load;
+      latest.current.id = id;
+      const counts = () => mounted.current && latest.current.load === started;
       getTicket(id).then(
         (loaded) => {
-          if (mounted.current) setThread(loaded);
+          if (counts()) setThread(loaded);
         },
         (failure: unknown) => {
-          if (mounted.current) setError(failureText(failure, LOAD_FAILED));
+          if (counts()) setError(failureText(failure, LOAD_FAILED));
         },
       );
     }, [getTicket, id, mounted]),
@@ -77,7 +83,10 @@ export function useTicket(id: string): TicketQuery {
       setError(null);
       try {
         const updated = await replyToTicket(id, text);
-        if (mounted.current) setThread(updated);
+        if (mounted.current && latest.current.id === id) {
+          latest.current.load += 1;
+          setThread(updated);
+        }
         return true;
       } catch (failure) {
         if (mounted.current) setError(failureText(failure, SEND_FAILED));
