@@ -4,8 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '../../state';
 import { Card, colors, spacing, ToggleRow, typography } from '../../ui';
-import { ScreenFrame } from '../common';
-import { Divider, SectionHeading } from './pieces';
+import { Divider, ScreenFrame, SectionHeading } from '../common';
 import { openVpnSettings } from './systemSettings';
 
 // Fixed text: what the app tells people about every connection, whatever the server.

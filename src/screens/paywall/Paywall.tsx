@@ -16,7 +16,7 @@ import {
   typography,
 } from '../../ui';
 import { useStartOver, useTimerRef } from '../common';
-import { PLAN_FEATURES } from './content';
+import { PLAN_FEATURES } from './features';
 
 /** How long the confirmation shows its spinner before the plan is recorded. */
 export const PLAN_CONFIRM_MS = 900;

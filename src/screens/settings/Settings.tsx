@@ -25,8 +25,8 @@ import {
   typography,
   type IconName,
 } from '../../ui';
-import { askToConfirm, useOpenOnce, useStartOver } from '../common';
-import { Divider, GlowBadge, SectionHeading } from './pieces';
+import { askToConfirm, Divider, SectionHeading, useOpenOnce, useStartOver } from '../common';
+import { GlowBadge } from './GlowBadge';
 import { planHeadline, planNote } from './plan';
 
 const AVATAR_SIZE = 60;

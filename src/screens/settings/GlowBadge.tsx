@@ -1,15 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { colors, shadow, spacing, typography, type IconName } from '../../ui';
-
-export function SectionHeading({ title }: { title: string }) {
-  return <Text style={styles.heading}>{title}</Text>;
-}
-
-export function Divider() {
-  return <View style={styles.divider} />;
-}
+import { shadow, type IconName } from '../../ui';
 
 interface BadgeProps {
   glyph: IconName;
@@ -35,14 +27,6 @@ export function GlowBadge({ glyph, tint, size, glyphSize }: BadgeProps) {
 }
 
 const styles = StyleSheet.create({
-  heading: {
-    ...typography.label,
-    color: colors.textMuted,
-    marginTop: spacing.lg,
-    marginBottom: spacing.sm,
-    marginLeft: spacing.xs,
-  },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   badge: {
     alignItems: 'center',
     justifyContent: 'center',

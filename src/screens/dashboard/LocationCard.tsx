@@ -22,7 +22,7 @@ import {
   useAnimatedNumber,
 } from '../../ui';
 import { useOpenOnce } from '../common';
-import { latencyText } from '../locations/latency';
+import { latencyText } from '../servers/latency';
 import type { Phase } from './model';
 
 export const SWEEP_MS = 1100;
