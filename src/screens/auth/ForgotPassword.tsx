@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { usePasswordReset } from '../../state';
 import { colors, GradientButton, spacing, typography } from '../../ui';
 import { failureText, useSubmission, useTimerRef } from '../common';
+import { ROUTES } from '../routes';
 import { AuthScreen, authStyles, EmailField, ErrorLine, Heading } from './AuthScreen';
 import { looksLikeEmail } from './forms';
 
@@ -54,7 +55,7 @@ export function ForgotPassword() {
       onPress={() => {
         // Opened straight from an address, there is nothing beneath: the form it belongs to.
         if (router.canGoBack()) router.back();
-        else router.replace('/(auth)/sign-in');
+        else router.replace(ROUTES.signIn);
       }}
       style={({ pressed }) => [styles.back, pressed && styles.pressed]}
     >
@@ -75,7 +76,7 @@ export function ForgotPassword() {
           <Text style={styles.sentText}>{`We sent a reset link to ${email}.`}</Text>
           <GradientButton
             label="Back to Sign In"
-            onPress={() => router.replace('/(auth)/sign-in')}
+            onPress={() => router.replace(ROUTES.signIn)}
             style={styles.sentButton}
           />
         </View>

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { useAppState } from '../../state';
 import { GradientButton, spacing, TextField } from '../../ui';
 import { useStartOver, useSubmission } from '../common';
+import { ROUTES } from '../routes';
 import {
   AuthScreen,
   authStyles,
@@ -53,7 +54,7 @@ export function SignIn() {
       <ErrorLine message={error} />
       <TextLink
         label="Forgot password?"
-        onPress={() => router.push('/(auth)/forgot-password')}
+        onPress={() => router.push(ROUTES.forgotPassword)}
         style={styles.forgot}
       />
       <GradientButton
@@ -65,7 +66,7 @@ export function SignIn() {
       />
       <Footer
         lead="New to TalvexVPN? "
-        link={{ label: 'Create Account', onPress: () => router.push('/(auth)/sign-up') }}
+        link={{ label: 'Create Account', onPress: () => router.push(ROUTES.signUp) }}
       />
     </AuthScreen>
   );

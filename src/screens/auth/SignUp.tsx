@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { useAppState, useBackendEnabled } from '../../state';
 import { GradientButton, TextField } from '../../ui';
 import { useStartOver, useSubmission } from '../common';
+import { ROUTES } from '../routes';
 import { AuthScreen, authStyles, EmailField, ErrorLine, Footer, Heading, Logo } from './AuthScreen';
 import { INVITE_CODE_MAX_LENGTH, signUpComplete, typedInviteCode } from './forms';
 
@@ -74,7 +75,7 @@ export function SignUp() {
       />
       <Footer
         lead="Already have an account? "
-        link={{ label: 'Sign In', onPress: () => router.push('/(auth)/sign-in') }}
+        link={{ label: 'Sign In', onPress: () => router.push(ROUTES.signIn) }}
       />
     </AuthScreen>
   );

@@ -25,6 +25,7 @@ import {
   typography,
 } from '../../ui';
 import { usePrefetchLaterScreens } from '../later/laterScreen';
+import { ROUTES } from '../routes';
 import { ONBOARDING_SLIDES, type OnboardingSlide } from './content';
 
 const LAST_PAGE = ONBOARDING_SLIDES.length - 1;
@@ -48,7 +49,7 @@ export function Onboarding() {
   const pager = useRef<ScrollView>(null);
   const [page, setPage] = useState(0);
   const last = page === LAST_PAGE;
-  const toSignUp = () => router.replace('/(auth)/sign-up');
+  const toSignUp = () => router.replace(ROUTES.signUp);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     // Setting the same index again draws nothing, so every report can be passed on.

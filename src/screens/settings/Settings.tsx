@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { Href } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, memo, useCallback, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -26,6 +25,7 @@ import {
   type IconName,
 } from '../../ui';
 import { askToConfirm, Divider, SectionHeading, useOpenOnce, useStartOver } from '../common';
+import { ROUTES, type Route } from '../routes';
 import { GlowBadge } from './GlowBadge';
 import { planHeadline, planNote } from './plan';
 
@@ -35,10 +35,7 @@ const ROW_BADGE_SIZE = 30;
 const ROW_GLYPH_SIZE = 16;
 const SIGN_OUT_GLYPH_SIZE = 20;
 
-const PAYWALL: Href = '/paywall';
-const DELETE_ACCOUNT: Href = '/delete-account';
-
-type RowAction = { open: Href } | { address: string };
+type RowAction = { open: Route } | { address: string };
 
 interface MenuRowSpec {
   label: string;
@@ -68,7 +65,7 @@ function menuSections(killSwitch: boolean, config: AppConfig | null): MenuSectio
       label: 'Help & support',
       glyph: 'chatbubbles',
       tint: colors.success,
-      action: { open: '/support' },
+      action: { open: ROUTES.support },
     },
   ];
   if (privacy) {
@@ -95,7 +92,7 @@ function menuSections(killSwitch: boolean, config: AppConfig | null): MenuSectio
           label: 'Traffic statistics',
           glyph: 'stats-chart',
           tint: colors.accentAlt,
-          action: { open: '/traffic' },
+          action: { open: ROUTES.traffic },
         },
       ],
     },
@@ -107,7 +104,7 @@ function menuSections(killSwitch: boolean, config: AppConfig | null): MenuSectio
           glyph: 'options',
           tint: colors.accent,
           subtitle: killSwitch ? 'Kill switch on' : undefined,
-          action: { open: '/app-settings' },
+          action: { open: ROUTES.appSettings },
         },
       ],
     },
@@ -119,7 +116,7 @@ function menuSections(killSwitch: boolean, config: AppConfig | null): MenuSectio
           glyph: 'gift',
           tint: colors.magenta,
           subtitle: bonusDays > 0 ? `Earn ${bonusDays} free days` : undefined,
-          action: { open: '/invite' },
+          action: { open: ROUTES.invite },
         },
       ],
     },
@@ -145,7 +142,7 @@ export function Settings() {
     [open, openLink],
   );
 
-  const openPlans = useCallback(() => open(PAYWALL), [open]);
+  const openPlans = useCallback(() => open(ROUTES.paywall), [open]);
 
   const onSignOut = () =>
     askToConfirm({
@@ -191,7 +188,7 @@ export function Settings() {
             <Pressable
               accessibilityRole="link"
               accessibilityLabel="Delete account"
-              onPress={() => open(DELETE_ACCOUNT)}
+              onPress={() => open(ROUTES.deleteAccount)}
               style={styles.deleteLink}
             >
               <Text style={styles.deleteText}>Delete account</Text>
