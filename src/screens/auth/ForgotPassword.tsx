@@ -7,7 +7,7 @@ import { usePasswordReset } from '../../state';
 import { colors, GradientButton, spacing, typography } from '../../ui';
 import { failureText, useSubmission, useTimerRef } from '../common';
 import { ROUTES } from '../routes';
-import { AuthScreen, authStyles, EmailField, ErrorLine, Heading } from './AuthScreen';
+import { AuthScreen, EmailField, ErrorLine, Heading, SubmitButton } from './AuthScreen';
 import { looksLikeEmail } from './forms';
 
 /** The confirmation never comes sooner than this after the press, however fast the service is. */
@@ -88,12 +88,11 @@ export function ForgotPassword() {
           />
           <EmailField value={email} onChangeText={setEmail} />
           <ErrorLine message={error} />
-          <GradientButton
+          <SubmitButton
             label="Send Reset Link"
-            disabled={!looksLikeEmail(email)}
-            loading={busy}
+            ready={looksLikeEmail(email)}
+            busy={busy}
             onPress={onSubmit}
-            style={authStyles.button}
           />
         </>
       )}

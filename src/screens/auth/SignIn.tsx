@@ -3,17 +3,18 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useAppState } from '../../state';
-import { GradientButton, spacing, TextField } from '../../ui';
+import { spacing } from '../../ui';
 import { useStartOver, useSubmission } from '../common';
 import { ROUTES } from '../routes';
 import {
   AuthScreen,
-  authStyles,
   EmailField,
   ErrorLine,
   Footer,
   Heading,
   Logo,
+  PasswordField,
+  SubmitButton,
   TextLink,
 } from './AuthScreen';
 import { signInComplete } from './forms';
@@ -40,16 +41,11 @@ export function SignIn() {
       <Logo />
       <Heading title="Welcome back" subtitle="Sign in to reconnect instantly." />
       <EmailField value={email} onChangeText={setEmail} />
-      <TextField
-        label="Password"
+      <PasswordField
         value={password}
         onChangeText={setPassword}
         placeholder="••••••••"
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="current-password"
-        textContentType="password"
+        purpose="current"
       />
       <ErrorLine message={error} />
       <TextLink
@@ -57,17 +53,8 @@ export function SignIn() {
         onPress={() => router.push(ROUTES.forgotPassword)}
         style={styles.forgot}
       />
-      <GradientButton
-        label="Sign In"
-        disabled={!complete}
-        loading={busy}
-        onPress={onSubmit}
-        style={authStyles.button}
-      />
-      <Footer
-        lead="New to TalvexVPN? "
-        link={{ label: 'Create Account', onPress: () => router.push(ROUTES.signUp) }}
-      />
+      <SubmitButton label="Sign In" ready={complete} busy={busy} onPress={onSubmit} />
+      <Footer lead="New to TalvexVPN? " label="Create Account" to={ROUTES.signUp} />
     </AuthScreen>
   );
 }
