@@ -6,5 +6,5 @@ export { useStartOver, type FreshStart } from './useStartOver';
 export { useOpenOnce } from './useOpenOnce';
 export { useInForeground, useOnScreen } from './useOnScreen';
 export { useSeenState } from './useSeenState';
-export { Divider, SectionHeading } from './sections';
+export { Divided, Divider, SectionHeading } from './sections';
 export { askToConfirm, type Confirmation } from './confirm';

@@ -1,3 +1,4 @@
+import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, typography } from '../../ui';
@@ -8,6 +9,16 @@ export function SectionHeading({ title }: { title: string }) {
 
 export function Divider() {
   return <View style={styles.divider} />;
+}
+
+/** The rows of one card, a hairline between each two. */
+export function Divided({ children }: { children: ReactNode }) {
+  return Children.toArray(children).map((row, index) => (
+    <Fragment key={isValidElement(row) && row.key !== null ? row.key : index}>
+      {index > 0 ? <Divider /> : null}
+      {row}
+    </Fragment>
+  ));
 }
 
 const styles = StyleSheet.create({

@@ -24,7 +24,7 @@ import {
   typography,
   type IconName,
 } from '../../ui';
-import { askToConfirm, Divider, SectionHeading, useOpenOnce, useStartOver } from '../common';
+import { askToConfirm, Divided, SectionHeading, useOpenOnce, useStartOver } from '../common';
 import { ROUTES, type Route } from '../routes';
 import { GlowBadge } from './GlowBadge';
 import { planHeadline, planNote } from './plan';
@@ -50,6 +50,12 @@ interface MenuSection {
   rows: MenuRowSpec[];
 }
 
+// The service's pages, each shown only when the configuration names it.
+const PAGE_ROWS = [
+  { name: 'privacy', label: 'Privacy policy', glyph: 'document-text' },
+  { name: 'terms', label: 'Terms of service', glyph: 'reader' },
+] as const satisfies readonly { name: string; label: string; glyph: IconName }[];
+
 /** A non-empty link of the loaded configuration, or none. */
 function linkOf(config: AppConfig | null, name: 'privacy' | 'terms'): string | null {
   const link: unknown = config?.links?.[name];
@@ -58,8 +64,6 @@ function linkOf(config: AppConfig | null, name: 'privacy' | 'terms'): string | n
 
 function menuSections(killSwitch: boolean, config: AppConfig | null): MenuSection[] {
   const bonusDays = config?.referralBonusDays ?? 0;
-  const privacy = linkOf(config, 'privacy');
-  const terms = linkOf(config, 'terms');
   const help: MenuRowSpec[] = [
     {
       label: 'Help & support',
@@ -68,21 +72,9 @@ function menuSections(killSwitch: boolean, config: AppConfig | null): MenuSectio
       action: { open: ROUTES.support },
     },
   ];
-  if (privacy) {
-    help.push({
-      label: 'Privacy policy',
-      glyph: 'document-text',
-      tint: colors.textSecondary,
-      action: { address: privacy },
-    });
-  }
-  if (terms) {
-    help.push({
-      label: 'Terms of service',
-      glyph: 'reader',
-      tint: colors.textSecondary,
-      action: { address: terms },
-    });
+  for (const { name, label, glyph } of PAGE_ROWS) {
+    const address = linkOf(config, name);
+    if (address) help.push({ label, glyph, tint: colors.textSecondary, action: { address } });
   }
   return [
     {
@@ -166,12 +158,11 @@ export function Settings() {
             <Fragment key={section.heading}>
               <SectionHeading title={section.heading} />
               <Card variant="glass" style={styles.menuCard}>
-                {section.rows.map((row, index) => (
-                  <Fragment key={row.label}>
-                    {index > 0 ? <Divider /> : null}
-                    <MenuRow row={row} onPress={onRow} />
-                  </Fragment>
-                ))}
+                <Divided>
+                  {section.rows.map((row) => (
+                    <MenuRow key={row.label} row={row} onPress={onRow} />
+                  ))}
+                </Divided>
               </Card>
             </Fragment>
           ))}
