@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { usePasswordReset } from '../../state';
 import { colors, GradientButton, spacing, typography } from '../../ui';
-import { failureText, useSubmission, useTimerRef } from '../common';
+import { circle, failureText, useSubmission, useTimerRef } from '../common';
 import { ROUTES } from '../routes';
 import { AuthScreen, EmailField, ErrorLine, Heading, SubmitButton } from './AuthScreen';
 import { looksLikeEmail } from './forms';
@@ -110,12 +110,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   sent: { alignItems: 'center' },
   badge: {
-    width: BADGE_SIZE,
-    height: BADGE_SIZE,
-    borderRadius: BADGE_SIZE / 2,
+    ...circle(BADGE_SIZE),
     backgroundColor: colors.accentSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
     marginBottom: spacing.lg,
   },
   sentTitle: { ...typography.h1, color: colors.textPrimary, textAlign: 'center' },

@@ -24,7 +24,14 @@ import {
   typography,
   type IconName,
 } from '../../ui';
-import { askToConfirm, Divided, SectionHeading, useOpenOnce, useStartOver } from '../common';
+import {
+  askToConfirm,
+  circle,
+  Divided,
+  SectionHeading,
+  useOpenOnce,
+  useStartOver,
+} from '../common';
 import { ROUTES, type Route } from '../routes';
 import { GlowBadge } from './GlowBadge';
 import { planHeadline, planNote } from './plan';
@@ -314,13 +321,7 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.6,
     shadowOffset: { width: 0, height: 0 },
   },
-  avatar: {
-    width: AVATAR_SIZE,
-    height: AVATAR_SIZE,
-    borderRadius: AVATAR_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  avatar: circle(AVATAR_SIZE),
   initial: { ...typography.h2, color: colors.white },
   profileText: { flex: 1 },
   name: { ...typography.h3, color: colors.textPrimary },
