@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ROUTES, ticketRoute } from './routes';
+import { ROUTES, ticketRoute, type AppHref } from './routes';
 
 const ROUTE_ROOT = join(__dirname, '..', 'routes');
 
@@ -28,6 +28,12 @@ describe('the route table', () => {
     expect(unitAt(ticketRoute(7).pathname)).toBe('support/[id]');
     expect(ticketRoute(7).params).toEqual({ id: '7' });
     expect(unitAt(ROUTES.newTicket)).toBe('support/new');
+  });
+
+  it('does not take a mistyped address where a screen opens one', () => {
+    // @ts-expect-error: the typecheck fails here once any text passes for an address
+    const typo: AppHref = '/paywal';
+    expect(unitAt(typo as string)).toBeNull();
   });
 
   it.each(['/paywal', '/(tab)', '/support/7', '/(tabs)/_layout'])(
