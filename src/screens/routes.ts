@@ -29,7 +29,7 @@ export type RouteName = keyof typeof ROUTES;
 export type Route = (typeof ROUTES)[RouteName];
 
 /** The unit that shows one conversation; its id travels as the parameter. */
-export const TICKET_UNIT = '/support/[id]';
+const TICKET_UNIT = '/support/[id]';
 
 export interface TicketHref {
   pathname: typeof TICKET_UNIT;
