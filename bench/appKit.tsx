@@ -5,8 +5,8 @@ import { act, renderRouter } from 'expo-router/testing-library';
 import { Profiler, useSyncExternalStore, type ProfilerOnRenderCallback } from 'react';
 
 import { createFakeEngine, type FakeEngine } from '../src/engine/testing';
-import { Dashboard } from '../src/screens/connect';
-import { Servers } from '../src/screens/locations';
+import { Dashboard } from '../src/screens/dashboard';
+import { Servers } from '../src/screens/servers';
 import { AppStateProvider } from '../src/state';
 import { type AppStore, type BackendPart, type ServerEntry } from '../src/state/testing';
 import {

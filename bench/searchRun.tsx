@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { useMemo, useState } from 'react';
 import { FlatList, Text, TextInput, View } from 'react-native';
 
-import { matchingServers, searchQuery } from '../src/screens/locations';
+import { matchingServers, searchQuery } from '../src/screens/servers';
 import type { Server } from '../src/state';
 import { mountTabs } from './appKit';
 import { median, ratio, recordFigure } from './figures';

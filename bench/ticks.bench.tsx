@@ -16,8 +16,8 @@ jest.mock('../src/state/AppStateProvider', () => {
   };
 });
 
-jest.mock('../src/screens/locations/ServerRow', () => {
-  const actual = jest.requireActual('../src/screens/locations/ServerRow');
+jest.mock('../src/screens/servers/ServerRow', () => {
+  const actual = jest.requireActual('../src/screens/servers/ServerRow');
   const { memo, createElement } = jest.requireActual('react');
   const { renderCounts } = jest.requireActual('./renderCounts');
   const draw = actual.ServerRow.type;

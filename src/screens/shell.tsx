@@ -9,10 +9,8 @@ import { colors } from '../ui/theme';
 import { DocumentTitle } from './DocumentTitle';
 import './hiddenScreens';
 import { AppStateProvider, useGate } from './session';
+import { ROUTES } from './routes';
 import { routeTitle } from './titles';
-
-const ONBOARDING = '/onboarding';
-const TABS = '/(tabs)';
 
 export interface RootLayoutProps {
   /** A client of a test's own service; the app makes its own. */
@@ -67,7 +65,7 @@ export function Index() {
       </View>
     );
   }
-  return <Redirect href={signedIn ? TABS : ONBOARDING} />;
+  return <Redirect href={signedIn ? ROUTES.tabs : ROUTES.onboarding} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,5 @@
-export { servers, plans } from './catalogue';
+// The built-in list of local mode; `servers` on the app state is the live list.
+export { servers as catalogue, plans } from './catalogue';
 export type { Server, Plan, PlanId } from './types';
 export type { AppState, ConnectionStatus, Pings, Subscription, User } from './types';
 export {

@@ -6,7 +6,9 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { startTestServer, type TestServer } from './testServer';
-import { AppSettingsScreen, DeleteAccountScreen, Settings } from '../../src/screens/account';
+import { AppSettingsScreen } from '../../src/screens/appSettings';
+import { DeleteAccountScreen } from '../../src/screens/deleteAccount';
+import { Settings } from '../../src/screens/settings';
 import { AppStateProvider } from '../../src/state';
 import { makeHarness, type Harness } from './harness';
 

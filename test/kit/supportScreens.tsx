@@ -5,7 +5,7 @@ import { Stack, Tabs } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { Dashboard } from '../../src/screens/connect';
+import { Dashboard } from '../../src/screens/dashboard';
 import { InviteScreen } from '../../src/screens/invite';
 import { NoticesScreen } from '../../src/screens/notices';
 import { NewTicketScreen, SupportScreen, TicketScreen } from '../../src/screens/support';

@@ -5,8 +5,8 @@ import { act, renderRouter } from 'expo-router/testing-library';
 import { Profiler, useSyncExternalStore, type ProfilerOnRenderCallback } from 'react';
 import { Text } from 'react-native';
 
-import { Dashboard } from '../../src/screens/connect';
-import { Servers } from '../../src/screens/locations';
+import { Dashboard } from '../../src/screens/dashboard';
+import { Servers } from '../../src/screens/servers';
 import { AppStateProvider } from '../../src/state';
 import { createFakeEngine } from '../../src/engine/testing';
 import { fakeStoreTimers, makeHarness, settle, type Harness } from './harness';

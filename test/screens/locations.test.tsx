@@ -8,7 +8,7 @@ import { createFakeEngine, FAKE_CONNECT_MS, type FakeEngine } from '../../src/en
 import { PING_TIMEOUT_MS } from '../../src/state';
 import { CLOCK_TICK_MS } from '../../src/state/testing';
 import { SESSION_CACHE_KEY } from '../../src/storage';
-import * as latency from '../../src/screens/locations/latency';
+import * as latency from '../../src/screens/servers/latency';
 import { colors } from '../../src/ui';
 import {
   secureStoreFake,

@@ -4,7 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { OWN_KEYS_KEY } from '../../src/api/testing';
 import { FAKE_CONNECT_MS } from '../../src/engine/testing';
-import { servers } from '../../src/state';
+import { catalogue } from '../../src/state';
 import {
   ALREADY_ADDED_MESSAGE,
   KEPT_KEYS_UNREADABLE_MESSAGE,
@@ -83,7 +83,7 @@ describe('adding a key of one’s own', () => {
     expect(within(row).getByText(name)).toBeTruthy();
     expect(within(row).UNSAFE_getByProps({ name: 'key' })).toBeTruthy();
     // The built-in catalogue is still all there, in front.
-    expect(harness!.state().servers.slice(0, 12)).toEqual(servers);
+    expect(harness!.state().servers.slice(0, 12)).toEqual(catalogue);
     expect(harness!.state().servers).toHaveLength(13);
 
     await act(() => until(() => secureStoreFake.items.has(OWN_KEYS_KEY)));

@@ -4,7 +4,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { Paywall, PLAN_CONFIRM_MS } from '../../src/screens/onboarding';
+import { Paywall, PLAN_CONFIRM_MS } from '../../src/screens/paywall';
 import { AppStateProvider } from '../../src/state';
 import { colors } from '../../src/ui';
 import { closedPortUrl, makeHarness, type Harness, type HarnessOptions } from '../kit';

@@ -9,7 +9,7 @@ import {
   type ConnectScript,
 } from '../../src/engine/testing';
 import { SESSION_CACHE_KEY } from '../../src/storage';
-import { PING_TIMEOUT_MS, servers as catalogue } from '../../src/state';
+import { catalogue, PING_TIMEOUT_MS } from '../../src/state';
 import {
   CLOCK_TICK_MS,
   KEY_REFRESH_MS,

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { TOKEN_KEY } from '../../src/api/testing';
 import { SESSION_CACHE_KEY } from '../../src/storage';
-import { servers as catalogue, type AppState } from '../../src/state';
+import { catalogue, type AppState } from '../../src/state';
 import { formatRenewalDate } from '../../src/state/testing';
 import {
   secureStoreFake,

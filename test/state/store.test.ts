@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { FAKE_CONNECT_MS, FAKE_DISCONNECT_MS } from '../../src/engine/testing';
 import { DEFAULT_SETTINGS, SETTINGS_KEY, TRAFFIC_KEY } from '../../src/storage';
-import { servers as catalogue } from '../../src/state';
+import { catalogue } from '../../src/state';
 import { CLOCK_TICK_MS, fastestServer } from '../../src/state/testing';
 import {
   asyncStorageFaults,

@@ -1,3 +1,4 @@
+import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import {
   Image,
@@ -11,7 +12,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, ScreenBackground, spacing, TextField, typography } from '../../ui';
+import { colors, GradientButton, ScreenBackground, spacing, TextField, typography } from '../../ui';
+import type { Route } from '../routes';
 
 const LOGO_SIZE = 72;
 const LOGO_CROP_SCALE = 1.7;
@@ -85,6 +87,50 @@ export function EmailField({
   );
 }
 
+interface PasswordProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  /** The password in use (signing in) or one being chosen (signing up), for autofill. */
+  purpose: 'current' | 'new';
+}
+
+export function PasswordField({ value, onChangeText, placeholder, purpose }: PasswordProps) {
+  return (
+    <TextField
+      label="Password"
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={placeholder}
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete={purpose === 'new' ? 'new-password' : 'current-password'}
+      textContentType={purpose === 'new' ? 'newPassword' : 'password'}
+    />
+  );
+}
+
+interface SubmitProps {
+  label: string;
+  /** The form is filled in well enough to send. */
+  ready: boolean;
+  busy: boolean;
+  onPress: () => void;
+}
+
+export function SubmitButton({ label, ready, busy, onPress }: SubmitProps) {
+  return (
+    <GradientButton
+      label={label}
+      disabled={!ready}
+      loading={busy}
+      onPress={onPress}
+      style={styles.submit}
+    />
+  );
+}
+
 export function ErrorLine({ message }: { message: string | null }) {
   if (!message) return null;
   return (
@@ -116,18 +162,16 @@ export function TextLink({ label, onPress, style }: LinkProps) {
   );
 }
 
-export function Footer({ lead, link }: { lead: string; link: LinkProps }) {
+/** A line under the form with a link to the other account form. */
+export function Footer({ lead, label, to }: { lead: string; label: string; to: Route }) {
+  const router = useRouter();
   return (
     <View style={styles.footer}>
       <Text style={styles.footerText}>{lead}</Text>
-      <TextLink {...link} />
+      <TextLink label={label} onPress={() => router.push(to)} />
     </View>
   );
 }
-
-export const authStyles = StyleSheet.create({
-  button: { marginTop: spacing.sm },
-});
 
 const styles = StyleSheet.create({
   safe: { flex: 1 },
@@ -149,6 +193,7 @@ const styles = StyleSheet.create({
   heading: { alignItems: 'center', marginBottom: spacing.xl, gap: spacing.sm },
   title: { ...typography.h1, color: colors.textPrimary, textAlign: 'center' },
   subtitle: { ...typography.body, color: colors.textSecondary, textAlign: 'center' },
+  submit: { marginTop: spacing.sm },
   error: { ...typography.caption, color: colors.danger, marginBottom: spacing.md },
   link: { ...typography.captionMedium, color: colors.accentAlt },
   footer: {

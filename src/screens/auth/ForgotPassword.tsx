@@ -5,8 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { usePasswordReset } from '../../state';
 import { colors, GradientButton, spacing, typography } from '../../ui';
-import { failureText, useSubmission, useTimerRef } from '../common';
-import { AuthScreen, authStyles, EmailField, ErrorLine, Heading } from './AuthScreen';
+import { circle, failureText, useSubmission, useTimerRef } from '../common';
+import { ROUTES } from '../routes';
+import { AuthScreen, EmailField, ErrorLine, Heading, SubmitButton } from './AuthScreen';
 import { looksLikeEmail } from './forms';
 
 /** The confirmation never comes sooner than this after the press, however fast the service is. */
@@ -54,7 +55,7 @@ export function ForgotPassword() {
       onPress={() => {
         // Opened straight from an address, there is nothing beneath: the form it belongs to.
         if (router.canGoBack()) router.back();
-        else router.replace('/(auth)/sign-in');
+        else router.replace(ROUTES.signIn);
       }}
       style={({ pressed }) => [styles.back, pressed && styles.pressed]}
     >
@@ -75,7 +76,7 @@ export function ForgotPassword() {
           <Text style={styles.sentText}>{`We sent a reset link to ${email}.`}</Text>
           <GradientButton
             label="Back to Sign In"
-            onPress={() => router.replace('/(auth)/sign-in')}
+            onPress={() => router.replace(ROUTES.signIn)}
             style={styles.sentButton}
           />
         </View>
@@ -87,12 +88,11 @@ export function ForgotPassword() {
           />
           <EmailField value={email} onChangeText={setEmail} />
           <ErrorLine message={error} />
-          <GradientButton
+          <SubmitButton
             label="Send Reset Link"
-            disabled={!looksLikeEmail(email)}
-            loading={busy}
+            ready={looksLikeEmail(email)}
+            busy={busy}
             onPress={onSubmit}
-            style={authStyles.button}
           />
         </>
       )}
@@ -110,12 +110,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   sent: { alignItems: 'center' },
   badge: {
-    width: BADGE_SIZE,
-    height: BADGE_SIZE,
-    borderRadius: BADGE_SIZE / 2,
+    ...circle(BADGE_SIZE),
     backgroundColor: colors.accentSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
     marginBottom: spacing.lg,
   },
   sentTitle: { ...typography.h1, color: colors.textPrimary, textAlign: 'center' },

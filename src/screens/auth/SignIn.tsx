@@ -3,16 +3,18 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useAppState } from '../../state';
-import { GradientButton, spacing, TextField } from '../../ui';
+import { spacing } from '../../ui';
 import { useStartOver, useSubmission } from '../common';
+import { ROUTES } from '../routes';
 import {
   AuthScreen,
-  authStyles,
   EmailField,
   ErrorLine,
   Footer,
   Heading,
   Logo,
+  PasswordField,
+  SubmitButton,
   TextLink,
 } from './AuthScreen';
 import { signInComplete } from './forms';
@@ -39,34 +41,20 @@ export function SignIn() {
       <Logo />
       <Heading title="Welcome back" subtitle="Sign in to reconnect instantly." />
       <EmailField value={email} onChangeText={setEmail} />
-      <TextField
-        label="Password"
+      <PasswordField
         value={password}
         onChangeText={setPassword}
         placeholder="••••••••"
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="current-password"
-        textContentType="password"
+        purpose="current"
       />
       <ErrorLine message={error} />
       <TextLink
         label="Forgot password?"
-        onPress={() => router.push('/(auth)/forgot-password')}
+        onPress={() => router.push(ROUTES.forgotPassword)}
         style={styles.forgot}
       />
-      <GradientButton
-        label="Sign In"
-        disabled={!complete}
-        loading={busy}
-        onPress={onSubmit}
-        style={authStyles.button}
-      />
-      <Footer
-        lead="New to TalvexVPN? "
-        link={{ label: 'Create Account', onPress: () => router.push('/(auth)/sign-up') }}
-      />
+      <SubmitButton label="Sign In" ready={complete} busy={busy} onPress={onSubmit} />
+      <Footer lead="New to TalvexVPN? " label="Create Account" to={ROUTES.signUp} />
     </AuthScreen>
   );
 }

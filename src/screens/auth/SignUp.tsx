@@ -1,14 +1,22 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { useAppState, useBackendEnabled } from '../../state';
-import { GradientButton, TextField } from '../../ui';
+import { TextField } from '../../ui';
 import { useStartOver, useSubmission } from '../common';
-import { AuthScreen, authStyles, EmailField, ErrorLine, Footer, Heading, Logo } from './AuthScreen';
+import { ROUTES } from '../routes';
+import {
+  AuthScreen,
+  EmailField,
+  ErrorLine,
+  Footer,
+  Heading,
+  Logo,
+  PasswordField,
+  SubmitButton,
+} from './AuthScreen';
 import { INVITE_CODE_MAX_LENGTH, signUpComplete, typedInviteCode } from './forms';
 
 export function SignUp() {
-  const router = useRouter();
   const startOver = useStartOver();
   const signUp = useAppState((s) => s.signUp);
   const backendEnabled = useBackendEnabled();
@@ -44,16 +52,11 @@ export function SignUp() {
         textContentType="name"
       />
       <EmailField value={email} onChangeText={setEmail} />
-      <TextField
-        label="Password"
+      <PasswordField
         value={password}
         onChangeText={setPassword}
         placeholder="At least 8 characters"
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        textContentType="newPassword"
+        purpose="new"
       />
       <TextField
         label="Invite code (optional)"
@@ -65,17 +68,8 @@ export function SignUp() {
         maxLength={INVITE_CODE_MAX_LENGTH}
       />
       <ErrorLine message={error} />
-      <GradientButton
-        label="Create Account"
-        disabled={!complete}
-        loading={busy}
-        onPress={onSubmit}
-        style={authStyles.button}
-      />
-      <Footer
-        lead="Already have an account? "
-        link={{ label: 'Sign In', onPress: () => router.push('/(auth)/sign-in') }}
-      />
+      <SubmitButton label="Create Account" ready={complete} busy={busy} onPress={onSubmit} />
+      <Footer lead="Already have an account? " label="Sign In" to={ROUTES.signIn} />
     </AuthScreen>
   );
 }

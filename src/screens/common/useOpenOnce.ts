@@ -1,11 +1,12 @@
-import { useFocusEffect, useRouter, type Href } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef } from 'react';
 
 import { openExternalLink } from '../../ui';
+import type { AppHref } from '../routes';
 
 interface Opener {
   /** Opens an address of the app. */
-  open(href: Href): void;
+  open(href: AppHref): void;
   /** Opens a web page or mail link with the system. */
   openLink(url: unknown): void;
 }
@@ -24,7 +25,7 @@ export function useOpenOnce(): Opener {
     }, []),
   );
   const open = useCallback(
-    (href: Href) => {
+    (href: AppHref) => {
       if (opening.current) return;
       opening.current = true;
       router.push(href);

@@ -1,15 +1,10 @@
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 
-/** Where an account step can end. */
-const FRESH_STARTS = {
-  tabs: '/(tabs)',
-  onboarding: '/onboarding',
-  paywall: '/paywall',
-  signIn: '/(auth)/sign-in',
-} as const satisfies Record<string, Href>;
+import { ROUTES, type RouteName } from '../routes';
 
-export type FreshStart = keyof typeof FRESH_STARTS;
+/** Where an account step can end. */
+export type FreshStart = Extract<RouteName, 'tabs' | 'onboarding' | 'paywall' | 'signIn'>;
 
 /**
  * Ends an account step on a stack holding one screen. Replacing alone would leave whatever
@@ -20,7 +15,7 @@ export function useStartOver(): (to: FreshStart) => void {
   return useCallback(
     (to: FreshStart) => {
       if (router.canDismiss()) router.dismissAll();
-      router.replace(FRESH_STARTS[to]);
+      router.replace(ROUTES[to]);
     },
     [router],
   );

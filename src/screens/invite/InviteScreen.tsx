@@ -3,7 +3,7 @@ import { ActivityIndicator, Share, StyleSheet, Text, View } from 'react-native';
 
 import { loadedValue, useReferrals, type Referrals } from '../../state';
 import { Card, colors, GradientButton, spacing, typography } from '../../ui';
-import { ScreenFrame } from '../common';
+import { circle, ScreenFrame } from '../common';
 
 const RING_SIZE = 96;
 const GIFT_SIZE = 44;
@@ -75,15 +75,11 @@ export function InviteScreen() {
 const styles = StyleSheet.create({
   content: { gap: spacing.lg, alignItems: 'stretch' },
   ring: {
+    ...circle(RING_SIZE),
     alignSelf: 'center',
-    width: RING_SIZE,
-    height: RING_SIZE,
-    borderRadius: RING_SIZE / 2,
     borderWidth: 1.5,
     borderColor: 'rgba(244,114,182,0.5)',
     backgroundColor: 'rgba(244,114,182,0.08)',
-    alignItems: 'center',
-    justifyContent: 'center',
     marginTop: spacing.md,
   },
   gift: {

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNotices, type Notice, type NoticeId } from '../../state';
 import { Card, colors, noticeStyle, spacing, typography, type IconName } from '../../ui';
-import { ScreenFrame, useOpenOnce } from '../common';
+import { circle, ScreenFrame, useOpenOnce } from '../common';
 import { noticeDateText } from './noticeDate';
 
 const BADGE_SIZE = 40;
@@ -104,13 +104,7 @@ const styles = StyleSheet.create({
   emptyText: { ...typography.body, color: colors.textSecondary, textAlign: 'center' },
   card: { padding: spacing.md },
   cardRow: { flexDirection: 'row', gap: spacing.md },
-  badge: {
-    width: BADGE_SIZE,
-    height: BADGE_SIZE,
-    borderRadius: BADGE_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  badge: circle(BADGE_SIZE),
   cardText: { flex: 1, gap: spacing.xs },
   metaRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   kind: { ...typography.label, fontSize: 11 },

@@ -24,7 +24,10 @@ import {
   spacing,
   typography,
 } from '../../ui';
+// By its own module: the common door would pull the later screens' helpers into the first file.
+import { circle } from '../common/circle';
 import { usePrefetchLaterScreens } from '../later/laterScreen';
+import { ROUTES } from '../routes';
 import { ONBOARDING_SLIDES, type OnboardingSlide } from './content';
 
 const LAST_PAGE = ONBOARDING_SLIDES.length - 1;
@@ -48,7 +51,7 @@ export function Onboarding() {
   const pager = useRef<ScrollView>(null);
   const [page, setPage] = useState(0);
   const last = page === LAST_PAGE;
-  const toSignUp = () => router.replace('/(auth)/sign-up');
+  const toSignUp = () => router.replace(ROUTES.signUp);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     // Setting the same index again draws nothing, so every report can be passed on.
@@ -165,13 +168,7 @@ const styles = StyleSheet.create({
     borderRadius: BADGE_SIZE / 2,
     marginBottom: spacing.lg,
   },
-  badge: {
-    width: BADGE_SIZE,
-    height: BADGE_SIZE,
-    borderRadius: BADGE_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  badge: circle(BADGE_SIZE),
   title: { ...typography.display, color: colors.textPrimary, textAlign: 'center' },
   body: { ...typography.body, color: colors.textSecondary, textAlign: 'center' },
   bottom: { paddingHorizontal: spacing.lg, paddingBottom: spacing.lg, gap: spacing.xl },

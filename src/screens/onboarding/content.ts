@@ -24,11 +24,3 @@ export const ONBOARDING_SLIDES: readonly OnboardingSlide[] = [
     body: "Pick a location, tap the orb, and you're protected. Switch locations any time.",
   },
 ];
-
-export const PLAN_FEATURES: readonly string[] = [
-  'Connect up to 8 devices',
-  'Kill switch & leak protection',
-  '6,500+ servers in 90+ countries',
-  'No-logs, independently audited',
-  '24/7 priority support',
-];

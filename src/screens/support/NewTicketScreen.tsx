@@ -16,6 +16,7 @@ import {
   typography,
 } from '../../ui';
 import { failureText, useMounted } from '../common';
+import { ticketRoute } from '../routes';
 import { MESSAGE_MAX, SUBJECT_MAX } from './model';
 import { useDiagnostics } from './useDiagnostics';
 
@@ -52,7 +53,7 @@ export function NewTicketScreen() {
       );
       if (!mountedRef.current) return;
       // Replaced, so that going back from the conversation lands on the support home.
-      router.replace({ pathname: '/support/[id]', params: { id: String(ticket.id) } });
+      router.replace(ticketRoute(ticket.id));
     } catch (failure) {
       sendingRef.current = false;
       if (!mountedRef.current) return;

@@ -15,6 +15,7 @@ import {
   typography,
 } from '../../ui';
 import { ScreenFrame, useOpenOnce } from '../common';
+import { ROUTES, ticketRoute } from '../routes';
 import { contactChannels, ticketStatusLook, type ContactChannel } from './model';
 
 const TILE_GLYPH_SIZE = 22;
@@ -73,10 +74,7 @@ export function SupportScreen() {
   const tickets = loadedValue(load);
 
   const { open: openOnce } = useOpenOnce();
-  const open = useCallback(
-    (ticket: Ticket) => openOnce({ pathname: '/support/[id]', params: { id: String(ticket.id) } }),
-    [openOnce],
-  );
+  const open = useCallback((ticket: Ticket) => openOnce(ticketRoute(ticket.id)), [openOnce]);
 
   return (
     <ScreenFrame
@@ -85,7 +83,7 @@ export function SupportScreen() {
       contentContainerStyle={styles.content}
       onRefresh={refresh}
     >
-      <GradientButton label="Message our team" onPress={() => router.push('/support/new')} />
+      <GradientButton label="Message our team" onPress={() => router.push(ROUTES.newTicket)} />
       {channels.length > 0 ? (
         <>
           <Text style={styles.heading}>Contact us directly</Text>

@@ -16,7 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTicket, type TicketMessage } from '../../state';
 import { colors, radius, ScreenBackground, ScreenHeader, spacing, typography } from '../../ui';
-import { useMounted } from '../common';
+import { circle, useMounted } from '../common';
 import { MESSAGE_MAX, messageTime } from './model';
 
 const COMPOSER_MIN_HEIGHT = 46;
@@ -197,11 +197,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   send: {
-    width: SEND_SIZE,
-    height: SEND_SIZE,
-    borderRadius: SEND_SIZE / 2,
+    ...circle(SEND_SIZE),
     backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
 });

@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppState, useNotices } from '../../state';
 import { colors, radius, spacing, typography } from '../../ui';
 import { useOpenOnce } from '../common';
+import { ROUTES } from '../routes';
 import { badgeText, bellLabel, greetingLine, type Phase } from './model';
 import { useLocalHour } from './useLocalHour';
 
@@ -55,7 +56,7 @@ function NoticesBell() {
       accessibilityRole="button"
       accessibilityLabel={bellLabel(unreadCount)}
       hitSlop={BELL_HIT_SLOP}
-      onPress={() => open('/notices')}
+      onPress={() => open(ROUTES.notices)}
       style={({ pressed }) => [styles.bell, pressed && styles.pressed]}
     >
       <Ionicons

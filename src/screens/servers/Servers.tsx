@@ -32,6 +32,7 @@ import {
   searchQuery,
 } from './latency';
 import { useMounted } from '../common';
+import { ROUTES } from '../routes';
 import { AccessKeySheet, AddAccessKeyButton } from './AccessKeySheet';
 import { ROW_STRIDE, ServerRow } from './ServerRow';
 
@@ -152,7 +153,7 @@ export function Servers() {
     (server: Server) => {
       selectServer(server);
       if (router.canGoBack()) router.back();
-      else router.replace('/(tabs)');
+      else router.replace(ROUTES.tabs);
     },
     [selectServer, router],
   );

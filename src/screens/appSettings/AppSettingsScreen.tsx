@@ -1,11 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '../../state';
 import { Card, colors, spacing, ToggleRow, typography } from '../../ui';
-import { ScreenFrame } from '../common';
-import { Divider, SectionHeading } from './pieces';
+import { Divided, Divider, ScreenFrame, SectionHeading } from '../common';
 import { openVpnSettings } from './systemSettings';
 
 // Fixed text: what the app tells people about every connection, whatever the server.
@@ -53,15 +51,14 @@ export function AppSettingsScreen() {
       </Card>
       <SectionHeading title="About your connection" />
       <Card variant="glass" style={styles.factsCard}>
-        {CONNECTION_FACTS.map((fact, index) => (
-          <Fragment key={fact.label}>
-            {index > 0 ? <Divider /> : null}
-            <View style={styles.fact}>
+        <Divided>
+          {CONNECTION_FACTS.map((fact) => (
+            <View key={fact.label} style={styles.fact}>
               <Text style={styles.factLabel}>{fact.label}</Text>
               <Text style={styles.factValue}>{fact.value}</Text>
             </View>
-          </Fragment>
-        ))}
+          ))}
+        </Divided>
       </Card>
     </ScreenFrame>
   );

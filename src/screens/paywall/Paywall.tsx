@@ -15,8 +15,8 @@ import {
   spacing,
   typography,
 } from '../../ui';
-import { useStartOver, useTimerRef } from '../common';
-import { PLAN_FEATURES } from './content';
+import { circle, useStartOver, useTimerRef } from '../common';
+import { PLAN_FEATURES } from './features';
 
 /** How long the confirmation shows its spinner before the plan is recorded. */
 export const PLAN_CONFIRM_MS = 900;
@@ -197,13 +197,9 @@ const styles = StyleSheet.create({
   },
   badgeText: { ...typography.label, color: colors.background },
   ring: {
-    width: RING_SIZE,
-    height: RING_SIZE,
-    borderRadius: RING_SIZE / 2,
+    ...circle(RING_SIZE),
     borderWidth: 2,
     borderColor: colors.borderStrong,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   ringChosen: { borderColor: colors.accent },
   ringDot: {

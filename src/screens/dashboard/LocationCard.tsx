@@ -22,7 +22,8 @@ import {
   useAnimatedNumber,
 } from '../../ui';
 import { useOpenOnce } from '../common';
-import { latencyText } from '../locations/latency';
+import { ROUTES } from '../routes';
+import { latencyText } from '../servers/latency';
 import type { Phase } from './model';
 
 export const SWEEP_MS = 1100;
@@ -111,7 +112,7 @@ export const LocationCard = memo(function LocationCard({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${label} ${server.city}, ${server.country}${latency}. Change location`}
-        onPress={() => open('/(tabs)/servers')}
+        onPress={() => open(ROUTES.servers)}
         style={({ pressed }) => pressed && styles.pressed}
       >
         <Card variant="glass" style={[styles.panel, { borderColor: border }]}>

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { Href } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, memo, useCallback, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -25,8 +24,16 @@ import {
   typography,
   type IconName,
 } from '../../ui';
-import { askToConfirm, useOpenOnce, useStartOver } from '../common';
-import { Divider, GlowBadge, SectionHeading } from './pieces';
+import {
+  askToConfirm,
+  circle,
+  Divided,
+  SectionHeading,
+  useOpenOnce,
+  useStartOver,
+} from '../common';
+import { ROUTES, type Route } from '../routes';
+import { GlowBadge } from './GlowBadge';
 import { planHeadline, planNote } from './plan';
 
 const AVATAR_SIZE = 60;
@@ -35,10 +42,7 @@ const ROW_BADGE_SIZE = 30;
 const ROW_GLYPH_SIZE = 16;
 const SIGN_OUT_GLYPH_SIZE = 20;
 
-const PAYWALL: Href = '/paywall';
-const DELETE_ACCOUNT: Href = '/delete-account';
-
-type RowAction = { open: Href } | { address: string };
+type RowAction = { open: Route } | { address: string };
 
 interface MenuRowSpec {
   label: string;
@@ -53,6 +57,12 @@ interface MenuSection {
   rows: MenuRowSpec[];
 }
 
+// The service's pages, each shown only when the configuration names it.
+const PAGE_ROWS = [
+  { name: 'privacy', label: 'Privacy policy', glyph: 'document-text' },
+  { name: 'terms', label: 'Terms of service', glyph: 'reader' },
+] as const satisfies readonly { name: string; label: string; glyph: IconName }[];
+
 /** A non-empty link of the loaded configuration, or none. */
 function linkOf(config: AppConfig | null, name: 'privacy' | 'terms'): string | null {
   const link: unknown = config?.links?.[name];
@@ -61,31 +71,17 @@ function linkOf(config: AppConfig | null, name: 'privacy' | 'terms'): string | n
 
 function menuSections(killSwitch: boolean, config: AppConfig | null): MenuSection[] {
   const bonusDays = config?.referralBonusDays ?? 0;
-  const privacy = linkOf(config, 'privacy');
-  const terms = linkOf(config, 'terms');
   const help: MenuRowSpec[] = [
     {
       label: 'Help & support',
       glyph: 'chatbubbles',
       tint: colors.success,
-      action: { open: '/support' },
+      action: { open: ROUTES.support },
     },
   ];
-  if (privacy) {
-    help.push({
-      label: 'Privacy policy',
-      glyph: 'document-text',
-      tint: colors.textSecondary,
-      action: { address: privacy },
-    });
-  }
-  if (terms) {
-    help.push({
-      label: 'Terms of service',
-      glyph: 'reader',
-      tint: colors.textSecondary,
-      action: { address: terms },
-    });
+  for (const { name, label, glyph } of PAGE_ROWS) {
+    const address = linkOf(config, name);
+    if (address) help.push({ label, glyph, tint: colors.textSecondary, action: { address } });
   }
   return [
     {
@@ -95,7 +91,7 @@ function menuSections(killSwitch: boolean, config: AppConfig | null): MenuSectio
           label: 'Traffic statistics',
           glyph: 'stats-chart',
           tint: colors.accentAlt,
-          action: { open: '/traffic' },
+          action: { open: ROUTES.traffic },
         },
       ],
     },
@@ -107,7 +103,7 @@ function menuSections(killSwitch: boolean, config: AppConfig | null): MenuSectio
           glyph: 'options',
           tint: colors.accent,
           subtitle: killSwitch ? 'Kill switch on' : undefined,
-          action: { open: '/app-settings' },
+          action: { open: ROUTES.appSettings },
         },
       ],
     },
@@ -119,7 +115,7 @@ function menuSections(killSwitch: boolean, config: AppConfig | null): MenuSectio
           glyph: 'gift',
           tint: colors.magenta,
           subtitle: bonusDays > 0 ? `Earn ${bonusDays} free days` : undefined,
-          action: { open: '/invite' },
+          action: { open: ROUTES.invite },
         },
       ],
     },
@@ -145,7 +141,7 @@ export function Settings() {
     [open, openLink],
   );
 
-  const openPlans = useCallback(() => open(PAYWALL), [open]);
+  const openPlans = useCallback(() => open(ROUTES.paywall), [open]);
 
   const onSignOut = () =>
     askToConfirm({
@@ -169,12 +165,11 @@ export function Settings() {
             <Fragment key={section.heading}>
               <SectionHeading title={section.heading} />
               <Card variant="glass" style={styles.menuCard}>
-                {section.rows.map((row, index) => (
-                  <Fragment key={row.label}>
-                    {index > 0 ? <Divider /> : null}
-                    <MenuRow row={row} onPress={onRow} />
-                  </Fragment>
-                ))}
+                <Divided>
+                  {section.rows.map((row) => (
+                    <MenuRow key={row.label} row={row} onPress={onRow} />
+                  ))}
+                </Divided>
               </Card>
             </Fragment>
           ))}
@@ -191,7 +186,7 @@ export function Settings() {
             <Pressable
               accessibilityRole="link"
               accessibilityLabel="Delete account"
-              onPress={() => open(DELETE_ACCOUNT)}
+              onPress={() => open(ROUTES.deleteAccount)}
               style={styles.deleteLink}
             >
               <Text style={styles.deleteText}>Delete account</Text>
@@ -326,13 +321,7 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.6,
     shadowOffset: { width: 0, height: 0 },
   },
-  avatar: {
-    width: AVATAR_SIZE,
-    height: AVATAR_SIZE,
-    borderRadius: AVATAR_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  avatar: circle(AVATAR_SIZE),
   initial: { ...typography.h2, color: colors.white },
   profileText: { flex: 1 },
   name: { ...typography.h3, color: colors.textPrimary },

@@ -1,3 +1,0 @@
-export { Settings } from './Settings';
-export { AppSettingsScreen } from './AppSettingsScreen';
-export { DeleteAccountScreen } from './DeleteAccountScreen';
