@@ -69,7 +69,11 @@ test('a reload keeps the session, no secret is readable in the page’s storage,
   page.once('dialog', (dialog) => void dialog.accept());
   await page.getByRole('button', { name: 'Sign Out' }).click();
   await page.waitForURL((url) => url.pathname === '/onboarding', { timeout: 15_000 });
-  expect(app.backend.requests).toContain('POST /api/auth/logout');
+  // The revoke goes out once the sealed token has been read, without holding up the sign-out.
+  await eventually(
+    () => app.backend.requests,
+    (requests) => requests.includes('POST /api/auth/logout'),
+  );
   await eventually(
     () => sealedSecrets(page),
     (sealed) => sealed.items.length === 0 && sealed.key === null,
