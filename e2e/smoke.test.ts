@@ -17,13 +17,8 @@ const app = localApp();
 
 test('the web build loads in local mode and draws the app', async () => {
   const { page, errors } = await openPage(app.browser, app.url);
-  await page.waitForFunction(
-    () => (document.getElementById('root')?.innerText ?? '').trim() !== '',
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
+  // The page drawn ahead of time already holds text; the first screen is drawn by the code.
+  await page.getByRole('button', { name: 'Skip' }).waitFor({ timeout: 30_000 });
   expect(errors).toEqual([]);
 });
 
