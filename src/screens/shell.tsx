@@ -2,10 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFonts } from 'expo-font';
 import { Redirect, Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { BackendClient } from '../state';
-import { colors, typography } from '../ui/theme';
+import { colors } from '../ui/theme';
 import { DocumentTitle } from './DocumentTitle';
 import './hiddenScreens';
 import { AppStateProvider, useGate } from './session';
@@ -67,26 +67,7 @@ export function Index() {
       </View>
     );
   }
-  return (
-    <>
-      <EntrySplash />
-      <Redirect href={signedIn ? TABS : ONBOARDING} />
-    </>
-  );
-}
-
-/**
- * In the browser the page drawn ahead of time shows the app's name while the code loads: the
- * browser then readies its text drawing during the download, not after the code has run, when
- * the first screen waits for it. A device shows its own splash screen instead.
- */
-function EntrySplash() {
-  if (Platform.OS !== 'web') return null;
-  return (
-    <View style={styles.loading}>
-      <Text style={styles.brand}>TalvexVPN</Text>
-    </View>
-  );
+  return <Redirect href={signedIn ? TABS : ONBOARDING} />;
 }
 
 const styles = StyleSheet.create({
@@ -96,5 +77,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  brand: { ...typography.h2, color: colors.textPrimary },
 });
