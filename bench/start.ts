@@ -75,6 +75,14 @@ async function load(
   });
   try {
     const page = await context.newPage();
+    // A local build asks nothing of any other address; one that does was built against a
+    // service (its settings leaked in), and its start would time the wrong app.
+    const elsewhere: string[] = [];
+    page.on('request', (request) => {
+      const asked = new URL(request.url());
+      if (asked.protocol.startsWith('http') && asked.origin !== new URL(url).origin)
+        elsewhere.push(request.url());
+    });
     await page.addInitScript(seedStorage(storage));
     await page.addInitScript(watchFor(selector));
     await page.goto(url);
@@ -82,7 +90,10 @@ async function load(
       timeout: LOAD_TIMEOUT_MS,
       polling: 50,
     });
-    return (await page.evaluate(READ_MARKS)) as Load;
+    const marks = (await page.evaluate(READ_MARKS)) as Load;
+    if (elsewhere.length > 0)
+      throw new Error(`${url} asked other addresses: ${elsewhere.join(', ')}`);
+    return marks;
   } finally {
     await context.close();
   }

@@ -1,7 +1,8 @@
 // Web exports for the size and start benchmarks: ours, and a blank expo-router app of the same
 // SDK built the same way in a temporary folder that borrows our node_modules.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -34,11 +35,20 @@ const BLANK_APP_JSON = {
 
 function exportWeb(projectDir: string, outDir: string, env: Record<string, string>): void {
   rmSync(outDir, { recursive: true, force: true });
+  // Metro keeps its cache under the temporary folder and does not tell builds with other
+  // settings apart: a backend build exported elsewhere on the machine at the same time would
+  // leak its service address into our local one. Each export gets a cache of its own.
+  const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'bench-metro-'));
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir, '--clear'],
-    { cwd: projectDir, env: { ...process.env, ...env, CI: '1' }, encoding: 'utf8' },
+    {
+      cwd: projectDir,
+      env: { ...process.env, ...env, CI: '1', TMPDIR: cacheDir },
+      encoding: 'utf8',
+    },
   );
+  rmSync(cacheDir, { recursive: true, force: true });
   if (result.status !== 0) {
     throw new Error(`web export of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
   }
@@ -46,7 +56,12 @@ function exportWeb(projectDir: string, outDir: string, env: Record<string, strin
 
 /** Our app in local mode with the simulated engine, as the browser journeys build it. */
 export function buildOurs(outDir: string): void {
-  exportWeb(ROOT, outDir, { EXPO_PUBLIC_API_URLS: '', EXPO_PUBLIC_DEV_ENGINE: '' });
+  exportWeb(ROOT, outDir, {
+    EXPO_PUBLIC_API_URLS: '',
+    EXPO_PUBLIC_DEV_ENGINE: '',
+    EXPO_PUBLIC_ENGINE_URL: '',
+    EXPO_PUBLIC_ENGINE_SECRET: '',
+  });
 }
 
 export function buildBlank(workDir: string, outDir: string): void {

@@ -11,6 +11,7 @@ import {
 } from 'react';
 
 import { createAppBackendClient, type BackendClient } from '../api';
+import { afterFirstPaint } from './afterFirstPaint';
 import { defaultStoreParts } from './defaultParts';
 import { createAppStore, type AppStore } from './store';
 import type { AppState } from './types';
@@ -31,7 +32,9 @@ export interface AppStateProviderProps {
 /** The root of the app's state: one backend client and one store over it. */
 export function AppStateProvider({ children, store: given, backend }: AppStateProviderProps) {
   const [client] = useState(() => backend ?? createAppBackendClient());
-  const [store] = useState(() => given ?? createAppStore(defaultStoreParts(client)));
+  const [store] = useState(
+    () => given ?? createAppStore(defaultStoreParts(client), { scheduleStartUp: afterFirstPaint }),
+  );
   useEffect(() => {
     if (given) return undefined;
     return () => store.destroy();

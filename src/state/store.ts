@@ -26,7 +26,24 @@ export interface AppStore {
   removeAccessKey(serverId: string): void;
 }
 
-export function createAppStore(parts: StoreParts): AppStore {
+/** Runs the store's start-up reads and probes; the default runs them at once. */
+export type StartUpScheduler = (work: () => void) => void;
+
+const atOnce: StartUpScheduler = (work) => work();
+
+export interface AppStoreOptions {
+  /**
+   * When the reads and probes the first screen does not wait on begin (the stored settings,
+   * history and keys, the pings and the engine's status). The session restore, which the entry
+   * waits on, always begins at once.
+   */
+  scheduleStartUp?: StartUpScheduler;
+}
+
+export function createAppStore(
+  parts: StoreParts,
+  { scheduleStartUp = atOnce }: AppStoreOptions = {},
+): AppStore {
   const core = createCore(parts);
   const connectionRef: { current: Connection | null } = { current: null };
   const session = createSession(core, { userStopped: () => connectionRef.current?.userStopped() });
@@ -50,11 +67,15 @@ export function createAppStore(parts: StoreParts): AppStore {
     updateSetting: prefs.updateSetting,
   });
 
-  runAside(prefs.loadSettings);
-  runAside(history.loadHistory);
-  runAside(ownKeys.load);
+  // A store ended before its turn came starts nothing.
+  const startUp = (work: () => void) => scheduleStartUp(() => core.destroyed || work());
+  startUp(() => {
+    runAside(prefs.loadSettings);
+    runAside(history.loadHistory);
+    runAside(ownKeys.load);
+  });
   createTrafficMeter(core, history);
-  connection.start();
+  startUp(connection.start);
   if (parts.isBackendEnabled) runAside(session.restore);
 
   return {

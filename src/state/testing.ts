@@ -3,7 +3,11 @@
 export { fastestServer, pickFastest, accessKeyFor } from './catalogue';
 export type { TrafficSnapshot } from './types';
 export { createAppStore } from './store';
-export type { AppStore } from './store';
+export type { AppStore, StartUpScheduler } from './store';
+export {
+  afterFirstPaint as afterFirstPaintInBrowser,
+  START_UP_FALLBACK_MS,
+} from './afterFirstPaint.web';
 export { expoHaptics } from './defaultParts';
 export type { BackendPart, EnginePart, ServerEntry, TimersPart, TrafficCounters } from './parts';
 export { formatRenewalDate } from '../storage';

@@ -12,6 +12,7 @@ import {
   type AppStore,
   type BackendPart,
   type EnginePart,
+  type StartUpScheduler,
 } from '../../src/state/testing';
 import { secureStoreFake } from './nativeFakes';
 import { appClient } from './backend';
@@ -32,6 +33,8 @@ export interface HarnessOptions {
   backend?: BackendPart;
   /** The store's key-value store; AsyncStorage's stand-in by default. */
   storage?: KeyValueStore;
+  /** When the store's start-up reads and probes run; at once by default. */
+  scheduleStartUp?: StartUpScheduler;
 }
 
 export interface Harness {
@@ -55,19 +58,22 @@ export function makeHarness(options: HarnessOptions = {}): Harness {
   const logs: string[] = [];
   const foregroundHandlers = new Set<() => void>();
   const bridge = createEngineBridge(engine);
-  const store = createAppStore({
-    storage: options.storage,
-    ownKeys: createOwnKeyStore(secureStoreFake),
-    backend: options.backend ?? backend,
-    engine: { ...bridge, ...options.engineOverrides?.(bridge) },
-    isBackendEnabled: options.backend ? true : backend.isBackendEnabled,
-    haptics: expoHaptics,
-    log: (line) => logs.push(line),
-    onForeground: (handler) => {
-      foregroundHandlers.add(handler);
-      return () => void foregroundHandlers.delete(handler);
+  const store = createAppStore(
+    {
+      storage: options.storage,
+      ownKeys: createOwnKeyStore(secureStoreFake),
+      backend: options.backend ?? backend,
+      engine: { ...bridge, ...options.engineOverrides?.(bridge) },
+      isBackendEnabled: options.backend ? true : backend.isBackendEnabled,
+      haptics: expoHaptics,
+      log: (line) => logs.push(line),
+      onForeground: (handler) => {
+        foregroundHandlers.add(handler);
+        return () => void foregroundHandlers.delete(handler);
+      },
     },
-  });
+    { scheduleStartUp: options.scheduleStartUp },
+  );
   return {
     store,
     backend,

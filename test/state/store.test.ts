@@ -112,6 +112,45 @@ test('stored history loads; unreadable entries are left out', async () => {
   expect(harness.state().trafficHistory).toEqual({ '2026-12-20': { rx: 5, tx: 6 } });
 });
 
+describe('start-up held back until its turn', () => {
+  const held = () => {
+    const waiting: (() => void)[] = [];
+    return {
+      schedule: (work: () => void) => void waiting.push(work),
+      release: () => waiting.splice(0).forEach((work) => work()),
+    };
+  };
+
+  test('nothing is read or asked of the engine before the turn; all of it after', async () => {
+    await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ killSwitch: true }));
+    await AsyncStorage.setItem(TRAFFIC_KEY, JSON.stringify({ '2026-12-20': { rx: 5, tx: 6 } }));
+    const turn = held();
+    harness = makeHarness({ scheduleStartUp: turn.schedule });
+    await realPause(20);
+    expect(harness.state().settings).toBe(DEFAULT_SETTINGS);
+    expect(harness.state().trafficHistory).toEqual({});
+    expect(harness.engine!.callsTo('getStatus')).toHaveLength(0);
+
+    turn.release();
+    await until(() => harness!.state().settings.killSwitch);
+    await until(() => Object.keys(harness!.state().trafficHistory).length > 0);
+    expect(harness.engine!.callsTo('getStatus').length).toBeGreaterThan(0);
+  });
+
+  test('a store ended before its turn starts nothing', async () => {
+    const reads = jest.spyOn(AsyncStorage, 'getItem');
+    const turn = held();
+    harness = makeHarness({ scheduleStartUp: turn.schedule });
+    const { engine } = harness;
+    harness.store.destroy();
+    turn.release();
+    await realPause(20);
+    expect(reads).not.toHaveBeenCalled();
+    expect(engine!.callsTo('getStatus')).toHaveLength(0);
+    reads.mockRestore();
+  });
+});
+
 test('favourites: removing one and adding it again puts it last; a new store starts over', () => {
   harness = makeHarness({ withEngine: false });
   const { toggleFavorite } = harness.state();

@@ -14,16 +14,11 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import {
-  colors,
-  GradientButton,
-  gradients,
-  radius,
-  ScreenBackground,
-  shadow,
-  spacing,
-  typography,
-} from '../../ui';
+// The kit's pieces by their own files: the kit's index would bring every other piece of it
+// into the first file, to be run before this screen can draw.
+import { GradientButton } from '../../ui/GradientButton';
+import { ScreenBackground } from '../../ui/ScreenBackground';
+import { colors, gradients, radius, shadow, spacing, typography } from '../../ui/theme';
 // By its own module: the common door would pull the later screens' helpers into the first file.
 import { circle } from '../common/circle';
 import { usePrefetchLaterScreens } from '../later/laterScreen';

@@ -1,0 +1,25 @@
+import type { StartUpScheduler } from './store';
+
+/** A page that draws no frame (a tab opened in the background) starts up after this anyway. */
+export const START_UP_FALLBACK_MS = 1000;
+
+/**
+ * In the browser the store's start-up reads and probes wait until the first screen has been
+ * painted: they run in the same turn as the first drawing otherwise, and it waits for them.
+ */
+export const afterFirstPaint: StartUpScheduler = (work) => {
+  // The pages drawn ahead of time at build time have no frames to wait for.
+  if (typeof requestAnimationFrame !== 'function') {
+    work();
+    return;
+  }
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  // A frame's callbacks run before its paint; a timer set from one runs after it.
+  requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, START_UP_FALLBACK_MS);
+};
