@@ -1,13 +1,12 @@
 // The web's row: the same elements, names and looks as the native one, drawn as plain DOM elements
 // with class names resolved once, since react-native-web's `View` and `Text` cost several times a
-// bare element on every drawing, and each key of a search redraws every row on screen. The two
-// buttons stay `Pressable`, so pressing, focus and the keyboard behave as everywhere else.
+// bare element on every drawing, and each key of a search redraws every row on screen.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useState, type CSSProperties } from 'react';
-import { Pressable } from 'react-native';
 
 import { isOwnKeyLocation } from '../../state';
 import { keepWordsApart } from '../../ui';
+import { buttonClass, DomButton } from './DomButton';
 import { textClass, viewClass } from './domStyle';
 import { latencyReading, type LatencyReading } from './latency';
 import {
@@ -18,7 +17,6 @@ import {
   rowLabel,
   rowStyles as styles,
   SELECTED_GLYPH,
-  STAR_HIT_SLOP,
   starGlyph,
   starLabel,
   type ServerRowProps,
@@ -41,6 +39,8 @@ const classes = {
   bars: viewClass(styles.bars),
   note: textClass(styles.note),
   glyph: textClass(null, { selectable: false }),
+  choose: buttonClass(styles.choose),
+  star: buttonClass(),
 };
 const barClasses = new Map<object, string>();
 const barClass = (style: object) => {
@@ -126,14 +126,11 @@ export const ServerRow = memo(function ServerRow({
   const star = starGlyph(favorite);
   return (
     <div className={rowClasses[Number(selected)]![Number(pressed)]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={rowLabel(server, reading)}
-        accessibilityState={{ selected }}
+      <DomButton
+        label={rowLabel(server, reading)}
+        className={classes.choose}
         onPress={() => onChoose(server)}
-        onPressIn={() => setPressed(true)}
-        onPressOut={() => setPressed(false)}
-        style={styles.choose}
+        onPressChange={setPressed}
       >
         <div className={classes.ring}>
           {isOwnKeyLocation(server) ? (
@@ -153,16 +150,14 @@ export const ServerRow = memo(function ServerRow({
           </div>
         </div>
         <Latency reading={reading} />
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={starLabel(server, favorite)}
-        accessibilityState={{ checked: favorite }}
-        hitSlop={STAR_HIT_SLOP}
+      </DomButton>
+      <DomButton
+        label={starLabel(server, favorite)}
+        className={classes.star}
         onPress={() => onToggleFavorite(server.id)}
       >
         <Glyph name={star.name} color={star.color} />
-      </Pressable>
+      </DomButton>
       {selected ? (
         <Glyph name={SELECTED_GLYPH.name} color={SELECTED_GLYPH.color} label="Selected" />
       ) : null}

@@ -62,10 +62,23 @@ export function searchQuery(text: string): string {
   return text.trim().toLowerCase();
 }
 
+// Each list's names in lower case, worked out once per list: a search filters it on every key.
+const lowerCaseNames = new WeakMap<readonly Server[], { country: string; city: string }[]>();
+
+function namesOf(list: readonly Server[]) {
+  let names = lowerCaseNames.get(list);
+  if (names === undefined) {
+    names = list.map((server) => ({
+      country: server.country.toLowerCase(),
+      city: server.city.toLowerCase(),
+    }));
+    lowerCaseNames.set(list, names);
+  }
+  return names;
+}
+
 export function matchingServers(list: readonly Server[], query: string): readonly Server[] {
   if (query === '') return list;
-  return list.filter(
-    (server) =>
-      server.country.toLowerCase().includes(query) || server.city.toLowerCase().includes(query),
-  );
+  const names = namesOf(list);
+  return list.filter((_, i) => names[i]!.country.includes(query) || names[i]!.city.includes(query));
 }
