@@ -1,16 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isOwnKeyLocation, useAccessKeys, useAppState, type Pings, type Server } from '../../state';
@@ -33,24 +24,10 @@ import {
 } from './latency';
 import { useMounted } from '../common';
 import { AccessKeySheet, AddAccessKeyButton } from './AccessKeySheet';
-import { ROW_STRIDE, ServerRow } from './ServerRow';
+import { ServerList } from './ServerList';
+import { ServerRow } from './ServerRow';
 
 const SAFE_EDGES = ['top', 'left', 'right'] as const;
-const FIRST_BATCH = 12;
-// Rows are drawn one screen ahead, not the usual ten: every key of a search redraws each row
-// drawn, seen or not; the rows further on are drawn in batches as the list scrolls.
-const WINDOW_SCREENS = 3;
-
-// Rows are keyed by position: a new search result redraws the rows already on screen with other
-// locations instead of building new ones, several times cheaper. A row keeps no state worth
-// carrying (only a press in progress).
-const keyOf = (_: Server, index: number) => String(index);
-const layoutOf = (_: ArrayLike<Server> | null | undefined, index: number) => ({
-  length: ROW_STRIDE,
-  offset: ROW_STRIDE * index,
-  index,
-});
-
 const RecommendedCard = memo(function RecommendedCard({
   server,
   latencyMs,
@@ -157,8 +134,8 @@ export function Servers() {
     [selectServer, router],
   );
 
-  const renderRow = useCallback<ListRenderItem<Server>>(
-    ({ item }) => (
+  const renderRow = useCallback(
+    (item: Server) => (
       <ServerRow
         server={item}
         entry={probeEntry(pings, item.id)}
@@ -200,19 +177,10 @@ export function Servers() {
             />
           ) : null}
         </View>
-        <FlatList
-          data={shown}
-          keyExtractor={keyOf}
-          renderItem={renderRow}
-          getItemLayout={layoutOf}
-          extraData={renderRow}
-          initialNumToRender={FIRST_BATCH}
-          maxToRenderPerBatch={FIRST_BATCH}
-          windowSize={WINDOW_SCREENS}
-          showsVerticalScrollIndicator={false}
-          contentContainerStyle={styles.list}
-          keyboardShouldPersistTaps="handled"
-          ListEmptyComponent={<EmptyList searching={search !== ''} />}
+        <ServerList
+          servers={shown}
+          renderRow={renderRow}
+          empty={<EmptyList searching={search !== ''} />}
           refreshControl={
             <RefreshControl
               refreshing={refreshing}
@@ -256,7 +224,6 @@ const styles = StyleSheet.create({
   recommendedTexts: { flex: 1, gap: 2 },
   recommendedLabel: { ...typography.label, color: colors.accentAlt },
   recommendedLine: { ...typography.bodyMedium, color: colors.textPrimary },
-  list: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, paddingBottom: spacing.xl },
   empty: { alignItems: 'center', gap: spacing.md, paddingTop: spacing.xxl },
   emptyText: { ...typography.body, color: colors.textSecondary, textAlign: 'center' },
 });

@@ -128,3 +128,10 @@ export const rowStyles = StyleSheet.create({
   bars: { flexDirection: 'row', alignItems: 'flex-end', gap: 3, height: BAR_HEIGHTS[2] },
   note: { ...typography.micro, color: colors.textMuted },
 });
+
+/** Rows drawn before the list knows its size, and drawn at a time as it scrolls. */
+export const FIRST_BATCH = 12;
+
+export const listStyles = StyleSheet.create({
+  content: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, paddingBottom: spacing.xl },
+});
