@@ -87,7 +87,7 @@ function useRefreshing(refreshPings: () => Promise<void>) {
 }
 
 /** Local mode's own locations: the entry under the search bar and the sheet it opens. */
-function OwnKeys({ servers }: { servers: readonly Server[] }) {
+const OwnKeys = memo(function OwnKeys({ servers }: { servers: readonly Server[] }) {
   const { acceptsAccessKeys, addAccessKey, removeAccessKey } = useAccessKeys();
   const [open, setOpen] = useState(false);
   const own = useMemo(() => servers.filter(isOwnKeyLocation), [servers]);
@@ -105,7 +105,20 @@ function OwnKeys({ servers }: { servers: readonly Server[] }) {
       ) : null}
     </>
   );
-}
+});
+
+// The parts of the top that no key changes, drawn once: a search redraws the screen on every key.
+const Heading = memo(function Heading() {
+  return (
+    <>
+      <Text style={styles.title}>Locations</Text>
+      <Text style={styles.subtitle}>Choose where your traffic comes out.</Text>
+    </>
+  );
+});
+const SearchGlyph = memo(function SearchGlyph() {
+  return <Ionicons name="search" size={18} color={colors.textMuted} />;
+});
 
 /** The Locations tab: every location with its latency, search, favourites and a recommendation. */
 export function Servers() {
@@ -152,10 +165,9 @@ export function Servers() {
     <ScreenBackground glow="accent">
       <SafeAreaView style={styles.safe} edges={SAFE_EDGES}>
         <View style={styles.top}>
-          <Text style={styles.title}>Locations</Text>
-          <Text style={styles.subtitle}>Choose where your traffic comes out.</Text>
+          <Heading />
           <View style={styles.search}>
-            <Ionicons name="search" size={18} color={colors.textMuted} />
+            <SearchGlyph />
             <TextInput
               value={search}
               onChangeText={setSearch}
