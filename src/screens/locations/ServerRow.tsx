@@ -4,18 +4,16 @@ import { Pressable, Text, View } from 'react-native';
 
 import { isOwnKeyLocation } from '../../state';
 import { keepWordsApart } from '../../ui';
-import { latencyReading, type LatencyReading } from './latency';
+import type { LatencyReading } from './latency';
 import {
   barsOf,
   figureStyle,
   ICON_SIZE,
   OWN_KEY_GLYPH,
-  rowLabel,
+  rowModel,
   rowStyles as styles,
   SELECTED_GLYPH,
   STAR_HIT_SLOP,
-  starGlyph,
-  starLabel,
   type ServerRowProps,
 } from './rowLook';
 
@@ -54,13 +52,12 @@ export const ServerRow = memo(function ServerRow({
   // The star sits beside the row's button rather than inside it, so screen readers reach it
   // on its own and a press on it can never choose the row.
   const [pressed, setPressed] = useState(false);
-  const reading = latencyReading(server, entry);
-  const star = starGlyph(favorite);
+  const { reading, label, star } = rowModel(server, entry, favorite);
   return (
     <View style={[styles.row, selected && styles.selected, pressed && styles.pressed]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={rowLabel(server, reading)}
+        accessibilityLabel={label}
         accessibilityState={{ selected }}
         onPress={() => onChoose(server)}
         onPressIn={() => setPressed(true)}
@@ -86,7 +83,7 @@ export const ServerRow = memo(function ServerRow({
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={starLabel(server, favorite)}
+        accessibilityLabel={star.label}
         accessibilityState={{ checked: favorite }}
         hitSlop={STAR_HIT_SLOP}
         onPress={() => onToggleFavorite(server.id)}

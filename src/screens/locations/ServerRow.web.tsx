@@ -8,17 +8,15 @@ import { isOwnKeyLocation } from '../../state';
 import { keepWordsApart } from '../../ui';
 import { buttonClass, DomButton } from './DomButton';
 import { textClass, viewClass } from './domStyle';
-import { latencyReading, type LatencyReading } from './latency';
+import type { LatencyReading } from './latency';
 import {
   barsOf,
   figureStyle,
   ICON_SIZE,
   OWN_KEY_GLYPH,
-  rowLabel,
+  rowModel,
   rowStyles as styles,
   SELECTED_GLYPH,
-  starGlyph,
-  starLabel,
   type ServerRowProps,
 } from './rowLook';
 
@@ -122,12 +120,11 @@ export const ServerRow = memo(function ServerRow({
   // The star sits beside the row's button rather than inside it, so screen readers reach it
   // on its own and a press on it can never choose the row.
   const [pressed, setPressed] = useState(false);
-  const reading = latencyReading(server, entry);
-  const star = starGlyph(favorite);
+  const { reading, label, star } = rowModel(server, entry, favorite);
   return (
     <div className={rowClasses[Number(selected)]![Number(pressed)]}>
       <DomButton
-        label={rowLabel(server, reading)}
+        label={label}
         className={classes.choose}
         onPress={() => onChoose(server)}
         onPressChange={setPressed}
@@ -152,7 +149,7 @@ export const ServerRow = memo(function ServerRow({
         <Latency reading={reading} />
       </DomButton>
       <DomButton
-        label={starLabel(server, favorite)}
+        label={star.label}
         className={classes.star}
         onPress={() => onToggleFavorite(server.id)}
       >

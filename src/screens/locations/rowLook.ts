@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import type { Server } from '../../state';
 import { colors, radius, shadow, spacing, typography } from '../../ui';
-import { BAR_HEIGHTS, type LatencyReading, type ProbeEntry } from './latency';
+import { BAR_HEIGHTS, latencyReading, type LatencyReading, type ProbeEntry } from './latency';
 
 export const ROW_HEIGHT = 76;
 export const ROW_GAP = spacing.sm + 2;
@@ -29,17 +29,25 @@ function spokenLatency(reading: LatencyReading): string {
     : '';
 }
 
-/** The row's name: what it shows, so a screen reader hears the figure a person sees. */
-export const rowLabel = (server: Server, reading: LatencyReading) =>
-  `${server.city}, ${server.country}${spokenLatency(reading)}`;
-
-export const starLabel = (server: Server, favorite: boolean) =>
-  favorite ? `Remove ${server.city} from favourites` : `Add ${server.city} to favourites`;
-
-export const starGlyph = (favorite: boolean) =>
-  favorite
-    ? ({ name: 'star', color: colors.warning } as const)
-    : ({ name: 'star-outline', color: colors.textMuted } as const);
+/**
+ * What a row shows of a location and says of it: its latency reading, its name (what it shows, so
+ * a screen reader hears the figure a person sees) and its star.
+ */
+export function rowModel(server: Server, entry: ProbeEntry, favorite: boolean) {
+  const reading = latencyReading(server, entry);
+  return {
+    reading,
+    label: `${server.city}, ${server.country}${spokenLatency(reading)}`,
+    star: {
+      label: favorite
+        ? `Remove ${server.city} from favourites`
+        : `Add ${server.city} to favourites`,
+      ...(favorite
+        ? ({ name: 'star', color: colors.warning } as const)
+        : ({ name: 'star-outline', color: colors.textMuted } as const)),
+    },
+  };
+}
 
 export const SELECTED_GLYPH = { name: 'checkmark-circle', color: colors.accentAlt } as const;
 export const OWN_KEY_GLYPH = { name: 'key', color: colors.accentAlt } as const;
