@@ -122,6 +122,17 @@ const SearchGlyph = memo(function SearchGlyph() {
 
 /** The Locations tab: every location with its latency, search, favourites and a recommendation. */
 export function Servers() {
+  // What a key changes is drawn below the background and the safe area, which stay as they are.
+  return (
+    <ScreenBackground glow="accent">
+      <SafeAreaView style={styles.safe} edges={SAFE_EDGES}>
+        <Locations />
+      </SafeAreaView>
+    </ScreenBackground>
+  );
+}
+
+function Locations() {
   const router = useRouter();
   const servers = useAppState((s) => s.servers);
   const selectedId = useAppState((s) => s.selectedServer.id);
@@ -161,50 +172,53 @@ export function Servers() {
     [pings, selectedId, favorites, choose, toggleFavorite],
   );
 
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        tintColor={colors.accentAlt}
+        colors={[colors.accentAlt]}
+        progressBackgroundColor={colors.surface}
+      />
+    ),
+    [refreshing, onRefresh],
+  );
+
   return (
-    <ScreenBackground glow="accent">
-      <SafeAreaView style={styles.safe} edges={SAFE_EDGES}>
-        <View style={styles.top}>
-          <Heading />
-          <View style={styles.search}>
-            <SearchGlyph />
-            <TextInput
-              value={search}
-              onChangeText={setSearch}
-              placeholder="Search country or city"
-              placeholderTextColor={colors.textMuted}
-              accessibilityLabel="Search country or city"
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="search"
-              style={styles.searchInput}
-            />
-          </View>
-          <OwnKeys servers={servers} />
-          {recommended ? (
-            <RecommendedCard
-              server={recommended}
-              latencyMs={effectiveLatency(recommended, probeEntry(pings, recommended.id))}
-              onChoose={choose}
-            />
-          ) : null}
+    <>
+      <View style={styles.top}>
+        <Heading />
+        <View style={styles.search}>
+          <SearchGlyph />
+          <TextInput
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Search country or city"
+            placeholderTextColor={colors.textMuted}
+            accessibilityLabel="Search country or city"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="search"
+            style={styles.searchInput}
+          />
         </View>
-        <ServerList
-          servers={shown}
-          renderRow={renderRow}
-          empty={<EmptyList searching={search !== ''} />}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={onRefresh}
-              tintColor={colors.accentAlt}
-              colors={[colors.accentAlt]}
-              progressBackgroundColor={colors.surface}
-            />
-          }
-        />
-      </SafeAreaView>
-    </ScreenBackground>
+        <OwnKeys servers={servers} />
+        {recommended ? (
+          <RecommendedCard
+            server={recommended}
+            latencyMs={effectiveLatency(recommended, probeEntry(pings, recommended.id))}
+            onChoose={choose}
+          />
+        ) : null}
+      </View>
+      <ServerList
+        servers={shown}
+        renderRow={renderRow}
+        empty={<EmptyList searching={search !== ''} />}
+        refreshControl={refreshControl}
+      />
+    </>
   );
 }
 
