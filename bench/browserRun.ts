@@ -109,7 +109,8 @@ const KEY_WATCH = `
 const MINIMAL_ROOT = 'minimal-list';
 
 async function mountMinimal(page: Page, places: readonly Place[]): Promise<void> {
-  await page.addScriptTag({ content: await minimalListScript() });
+  // Evaluated rather than added as a script tag: the page's script policy refuses inline scripts.
+  await page.evaluate(await minimalListScript());
   await page.evaluate(
     ({ places, id }) => {
       const container = document.createElement('div');
@@ -156,9 +157,12 @@ async function typeQuery(
       rows: expected[i],
     });
     await page.keyboard.press(text.at(-1)!);
-    await page.waitForFunction(`window.__keyTimes.length === ${before + i + 1}`, null, {
-      timeout: KEY_TIMEOUT_MS,
-    });
+    // A function, not a string: the page's script policy refuses strings evaluated in it.
+    await page.waitForFunction(
+      (count) => (window as unknown as { __keyTimes: number[] }).__keyTimes.length === count,
+      before + i + 1,
+      { timeout: KEY_TIMEOUT_MS },
+    );
     await page.waitForTimeout(BETWEEN_KEYS_MS);
   }
   const times = (await page.evaluate(`window.__keyTimes.slice(${before})`)) as number[];

@@ -52,9 +52,17 @@ test('a newcomer signs up, picks a plan, connects, changes location while connec
   // Locations, searched and chosen while connected: the dashboard follows the switch.
   await page.getByRole('tab', { name: /Locations/ }).click();
   await shows(page, 'Choose where your traffic comes out.');
+  // The last location is drawn once the list is scrolled to it; its star changes only the star.
+  await page.mouse.move(200, 600);
+  await page.mouse.wheel(0, 2000);
+  await page.getByRole('button', { name: 'Add São Paulo to favourites' }).click();
+  await page.getByRole('button', { name: 'Remove São Paulo from favourites' }).waitFor();
+  expect(pathOf(page)).toBe('/servers');
   await page.getByPlaceholder('Search country or city').fill('  JAPAN ');
   await page.getByRole('button', { name: 'London, United Kingdom' }).waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Tokyo, Japan' }).click();
+  // Chosen from the keyboard.
+  await page.getByRole('button', { name: 'Tokyo, Japan' }).focus();
+  await page.keyboard.press('Enter');
   await shows(page, 'Switching to Tokyo');
   expect(pathOf(page)).toBe('/');
   await shows(page, '🇯🇵  Moving your encrypted tunnel…');

@@ -1,16 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isOwnKeyLocation, useAccessKeys, useAppState, type Pings, type Server } from '../../state';
@@ -34,24 +25,10 @@ import {
 import { useMounted } from '../common';
 import { ROUTES } from '../routes';
 import { AccessKeySheet, AddAccessKeyButton } from './AccessKeySheet';
-import { ROW_STRIDE, ServerRow } from './ServerRow';
+import { ServerList } from './ServerList';
+import { ServerRow } from './ServerRow';
 
 const SAFE_EDGES = ['top', 'left', 'right'] as const;
-const FIRST_BATCH = 12;
-// Rows are drawn one screen ahead, not the usual ten: every key of a search redraws each row
-// drawn, seen or not; the rows further on are drawn in batches as the list scrolls.
-const WINDOW_SCREENS = 3;
-
-// Rows are keyed by position: a new search result redraws the rows already on screen with other
-// locations instead of building new ones, several times cheaper. A row keeps no state worth
-// carrying (only a press in progress).
-const keyOf = (_: Server, index: number) => String(index);
-const layoutOf = (_: ArrayLike<Server> | null | undefined, index: number) => ({
-  length: ROW_STRIDE,
-  offset: ROW_STRIDE * index,
-  index,
-});
-
 const RecommendedCard = memo(function RecommendedCard({
   server,
   latencyMs,
@@ -111,7 +88,7 @@ function useRefreshing(refreshPings: () => Promise<void>) {
 }
 
 /** Local mode's own locations: the entry under the search bar and the sheet it opens. */
-function OwnKeys({ servers }: { servers: readonly Server[] }) {
+const OwnKeys = memo(function OwnKeys({ servers }: { servers: readonly Server[] }) {
   const { acceptsAccessKeys, addAccessKey, removeAccessKey } = useAccessKeys();
   const [open, setOpen] = useState(false);
   const own = useMemo(() => servers.filter(isOwnKeyLocation), [servers]);
@@ -129,10 +106,34 @@ function OwnKeys({ servers }: { servers: readonly Server[] }) {
       ) : null}
     </>
   );
-}
+});
+
+// The parts of the top that no key changes, drawn once: a search redraws the screen on every key.
+const Heading = memo(function Heading() {
+  return (
+    <>
+      <Text style={styles.title}>Locations</Text>
+      <Text style={styles.subtitle}>Choose where your traffic comes out.</Text>
+    </>
+  );
+});
+const SearchGlyph = memo(function SearchGlyph() {
+  return <Ionicons name="search" size={18} color={colors.textMuted} />;
+});
 
 /** The Locations tab: every location with its latency, search, favourites and a recommendation. */
 export function Servers() {
+  // What a key changes is drawn below the background and the safe area, which stay as they are.
+  return (
+    <ScreenBackground glow="accent">
+      <SafeAreaView style={styles.safe} edges={SAFE_EDGES}>
+        <Locations />
+      </SafeAreaView>
+    </ScreenBackground>
+  );
+}
+
+function Locations() {
   const router = useRouter();
   const servers = useAppState((s) => s.servers);
   const selectedId = useAppState((s) => s.selectedServer.id);
@@ -158,8 +159,8 @@ export function Servers() {
     [selectServer, router],
   );
 
-  const renderRow = useCallback<ListRenderItem<Server>>(
-    ({ item }) => (
+  const renderRow = useCallback(
+    (item: Server) => (
       <ServerRow
         server={item}
         entry={probeEntry(pings, item.id)}
@@ -172,60 +173,53 @@ export function Servers() {
     [pings, selectedId, favorites, choose, toggleFavorite],
   );
 
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        tintColor={colors.accentAlt}
+        colors={[colors.accentAlt]}
+        progressBackgroundColor={colors.surface}
+      />
+    ),
+    [refreshing, onRefresh],
+  );
+
   return (
-    <ScreenBackground glow="accent">
-      <SafeAreaView style={styles.safe} edges={SAFE_EDGES}>
-        <View style={styles.top}>
-          <Text style={styles.title}>Locations</Text>
-          <Text style={styles.subtitle}>Choose where your traffic comes out.</Text>
-          <View style={styles.search}>
-            <Ionicons name="search" size={18} color={colors.textMuted} />
-            <TextInput
-              value={search}
-              onChangeText={setSearch}
-              placeholder="Search country or city"
-              placeholderTextColor={colors.textMuted}
-              accessibilityLabel="Search country or city"
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="search"
-              style={styles.searchInput}
-            />
-          </View>
-          <OwnKeys servers={servers} />
-          {recommended ? (
-            <RecommendedCard
-              server={recommended}
-              latencyMs={effectiveLatency(recommended, probeEntry(pings, recommended.id))}
-              onChoose={choose}
-            />
-          ) : null}
+    <>
+      <View style={styles.top}>
+        <Heading />
+        <View style={styles.search}>
+          <SearchGlyph />
+          <TextInput
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Search country or city"
+            placeholderTextColor={colors.textMuted}
+            accessibilityLabel="Search country or city"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="search"
+            style={styles.searchInput}
+          />
         </View>
-        <FlatList
-          data={shown}
-          keyExtractor={keyOf}
-          renderItem={renderRow}
-          getItemLayout={layoutOf}
-          extraData={renderRow}
-          initialNumToRender={FIRST_BATCH}
-          maxToRenderPerBatch={FIRST_BATCH}
-          windowSize={WINDOW_SCREENS}
-          showsVerticalScrollIndicator={false}
-          contentContainerStyle={styles.list}
-          keyboardShouldPersistTaps="handled"
-          ListEmptyComponent={<EmptyList searching={search !== ''} />}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={onRefresh}
-              tintColor={colors.accentAlt}
-              colors={[colors.accentAlt]}
-              progressBackgroundColor={colors.surface}
-            />
-          }
-        />
-      </SafeAreaView>
-    </ScreenBackground>
+        <OwnKeys servers={servers} />
+        {recommended ? (
+          <RecommendedCard
+            server={recommended}
+            latencyMs={effectiveLatency(recommended, probeEntry(pings, recommended.id))}
+            onChoose={choose}
+          />
+        ) : null}
+      </View>
+      <ServerList
+        servers={shown}
+        renderRow={renderRow}
+        empty={<EmptyList searching={search !== ''} />}
+        refreshControl={refreshControl}
+      />
+    </>
   );
 }
 
@@ -257,7 +251,6 @@ const styles = StyleSheet.create({
   recommendedTexts: { flex: 1, gap: 2 },
   recommendedLabel: { ...typography.label, color: colors.accentAlt },
   recommendedLine: { ...typography.bodyMedium, color: colors.textPrimary },
-  list: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, paddingBottom: spacing.xl },
   empty: { alignItems: 'center', gap: spacing.md, paddingTop: spacing.xxl },
   emptyText: { ...typography.body, color: colors.textSecondary, textAlign: 'center' },
 });

@@ -62,10 +62,38 @@ export function searchQuery(text: string): string {
   return text.trim().toLowerCase();
 }
 
+interface Searchable {
+  /** Each location's names in lower case, worked out once per list. */
+  names: { country: string; city: string }[];
+  /** The last search of the list, whose matches hold those of any longer query it begins. */
+  last: { query: string; matches: number[] } | null;
+}
+// A search filters on every key: the names are lower-cased once, and a query that goes on from
+// the last one looks only among the last one's matches.
+const searchables = new WeakMap<readonly Server[], Searchable>();
+
+function searchableOf(list: readonly Server[]): Searchable {
+  let searchable = searchables.get(list);
+  if (searchable === undefined) {
+    const names = list.map((server) => ({
+      country: server.country.toLowerCase(),
+      city: server.city.toLowerCase(),
+    }));
+    searchable = { names, last: null };
+    searchables.set(list, searchable);
+  }
+  return searchable;
+}
+
 export function matchingServers(list: readonly Server[], query: string): readonly Server[] {
   if (query === '') return list;
-  return list.filter(
-    (server) =>
-      server.country.toLowerCase().includes(query) || server.city.toLowerCase().includes(query),
+  const searchable = searchableOf(list);
+  const { names, last } = searchable;
+  const candidates =
+    last !== null && query.startsWith(last.query) ? last.matches : names.map((_, i) => i);
+  const matches = candidates.filter(
+    (i) => names[i]!.country.includes(query) || names[i]!.city.includes(query),
   );
+  searchable.last = { query, matches };
+  return matches.map((i) => list[i]!);
 }

@@ -1,0 +1,163 @@
+// The web's row: the same elements, names and looks as the native one, drawn as plain DOM elements
+// with class names resolved once, since react-native-web's `View` and `Text` cost several times a
+// bare element on every drawing, and each key of a search redraws every row on screen.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useState, type CSSProperties } from 'react';
+
+import { isOwnKeyLocation } from '../../state';
+import { keepWordsApart } from '../../ui';
+import { buttonClass, DomButton } from './DomButton';
+import { textClass, viewClass } from './domStyle';
+import type { LatencyReading } from './latency';
+import {
+  barsOf,
+  figureStyle,
+  ICON_SIZE,
+  OWN_KEY_GLYPH,
+  rowModel,
+  rowStyles as styles,
+  SELECTED_GLYPH,
+  type ServerRowProps,
+} from './rowLook';
+
+export { ROW_STRIDE } from './rowLook';
+
+const rowClasses = [false, true].map((selected) =>
+  [false, true].map((pressed) =>
+    viewClass(styles.row, selected && styles.selected, pressed && styles.pressed),
+  ),
+);
+const classes = {
+  ring: viewClass(styles.ring),
+  flag: textClass(styles.flag),
+  texts: viewClass(styles.texts),
+  city: textClass(styles.city, { oneLine: true }),
+  country: textClass(styles.country, { oneLine: true }),
+  latency: viewClass(styles.latency),
+  bars: viewClass(styles.bars),
+  note: textClass(styles.note),
+  glyph: textClass(null, { selectable: false }),
+  choose: buttonClass(styles.choose),
+  star: buttonClass(),
+};
+const barClasses = new Map<object, string>();
+const barClass = (style: object) => {
+  let name = barClasses.get(style);
+  if (name === undefined) barClasses.set(style, (name = viewClass(style)));
+  return name;
+};
+const figureClasses = new Map<string, string>();
+const figureClass = (color: string) => {
+  let name = figureClasses.get(color);
+  if (name === undefined) figureClasses.set(color, (name = textClass(figureStyle(color))));
+  return name;
+};
+
+type GlyphName = keyof typeof Ionicons.glyphMap;
+const glyphText = (name: GlyphName) => {
+  const glyph = Ionicons.glyphMap[name];
+  return typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph;
+};
+const glyphStyles = new Map<string, CSSProperties>();
+/** An icon as `Ionicons` draws it: the glyph's character in the icon font. */
+function Glyph({ name, color, label }: { name: GlyphName; color: string; label?: string }) {
+  let style = glyphStyles.get(color);
+  if (style === undefined) {
+    style = {
+      fontSize: ICON_SIZE,
+      color,
+      fontFamily: Ionicons.getFontFamily(),
+      fontWeight: 'normal',
+      fontStyle: 'normal',
+    };
+    glyphStyles.set(color, style);
+  }
+  return (
+    <div dir="auto" aria-label={label} className={classes.glyph} style={style}>
+      {glyphText(name)}
+    </div>
+  );
+}
+
+function Latency({ reading }: { reading: LatencyReading }) {
+  if (reading.kind === 'none') return <div className={classes.latency} />;
+  if (reading.kind === 'note') {
+    return (
+      <div className={classes.latency}>
+        <div dir="auto" className={classes.note}>
+          {reading.text}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className={classes.latency}>
+      <div className={classes.bars} data-testid="latency-bars">
+        {barsOf(reading).map(({ height, lit, style }) => (
+          <div
+            key={height}
+            data-testid={lit ? 'bar-lit' : 'bar-unlit'}
+            className={barClass(style)}
+          />
+        ))}
+      </div>
+      <div dir="auto" className={figureClass(reading.color)}>
+        {reading.text}
+      </div>
+    </div>
+  );
+}
+
+/** One location; redraws only when what it shows changes. */
+export const ServerRow = memo(function ServerRow({
+  server,
+  entry,
+  selected,
+  favorite,
+  onChoose,
+  onToggleFavorite,
+}: ServerRowProps) {
+  // The star sits beside the row's button rather than inside it, so screen readers reach it
+  // on its own and a press on it can never choose the row.
+  const [pressed, setPressed] = useState(false);
+  const { reading, label, star } = rowModel(server, entry, favorite);
+  return (
+    <div className={rowClasses[Number(selected)]![Number(pressed)]}>
+      <DomButton
+        label={label}
+        className={classes.choose}
+        onPress={() => onChoose(server)}
+        onPressChange={setPressed}
+      >
+        <div className={classes.ring}>
+          {isOwnKeyLocation(server) ? (
+            <Glyph name={OWN_KEY_GLYPH.name} color={OWN_KEY_GLYPH.color} />
+          ) : (
+            <div dir="auto" className={classes.flag}>
+              {server.flag}
+            </div>
+          )}
+        </div>
+        <div className={classes.texts}>
+          <div dir="auto" className={classes.city}>
+            {keepWordsApart(server.city)}
+          </div>
+          <div dir="auto" className={classes.country}>
+            {keepWordsApart(server.country)}
+          </div>
+        </div>
+        <Latency reading={reading} />
+      </DomButton>
+      <DomButton
+        label={star.label}
+        className={classes.star}
+        onPress={() => onToggleFavorite(server.id)}
+      >
+        <Glyph name={star.name} color={star.color} />
+      </DomButton>
+      {selected ? (
+        <Glyph name={SELECTED_GLYPH.name} color={SELECTED_GLYPH.color} label="Selected" />
+      ) : null}
+    </div>
+  );
+});
