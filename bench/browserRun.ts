@@ -1,12 +1,14 @@
 // In headless Chromium on the production web export, against the reference service holding 5,000
 // more locations: main-thread time while idle, and search typed with real key events on a CPU
 // slowed 4×, against a minimal React list of the same rows on the same page.
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { build } from 'esbuild';
 import type { CDPSession, Page } from 'playwright-core';
 
 import {
+  E2E_TMP,
   launchBrowser,
   openPage,
   serveStatic,
@@ -220,6 +222,8 @@ async function expectedRows(backend: Backend): Promise<{ places: Place[]; rows: 
 }
 
 export async function measureInBrowser(blankDir: string): Promise<BrowserFigures> {
+  // The journeys keep their exports between runs; a bench on one of those would time old code.
+  rmSync(E2E_TMP, { recursive: true, force: true });
   const backend = await startBackend(await serviceBuild());
   const blank = await serveStatic(blankDir);
   const browser = await launchBrowser();
