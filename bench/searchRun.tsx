@@ -29,10 +29,21 @@ function timed(run: () => void): number {
   return performance.now() - start;
 }
 
-/** The least a search can draw: the same filter over a plain list of one-line rows. */
+/**
+ * The filter a first version would write, apart from the app's own: the yardstick must not get
+ * faster with the code it measures.
+ */
+function plainMatches(servers: readonly Server[], query: string): readonly Server[] {
+  if (query === '') return servers;
+  return servers.filter(
+    (s) => s.country.toLowerCase().includes(query) || s.city.toLowerCase().includes(query),
+  );
+}
+
+/** The least a search can draw: a plain filter over a plain list of one-line rows. */
 function BareSearch({ servers }: { servers: readonly Server[] }) {
   const [text, setText] = useState('');
-  const shown = useMemo(() => matchingServers(servers, searchQuery(text)), [servers, text]);
+  const shown = useMemo(() => plainMatches(servers, searchQuery(text)), [servers, text]);
   return (
     <View>
       <TextInput accessibilityLabel="Bare search" value={text} onChangeText={setText} />
