@@ -63,7 +63,8 @@ export async function readStoredJSON(
 
 /**
  * Changes what is stored under `key` at this moment. When the store cannot be read, nothing is
- * written: what it holds stays whole. Never fails outward; gives what was written, or null.
+ * written: what it holds stays whole. Never fails outward; gives what was written, or null when
+ * it could not read or write.
  */
 export async function mergeIntoStored(
   key: string,
@@ -77,7 +78,13 @@ export async function mergeIntoStored(
     return null;
   }
   const next = change(stored);
-  await saveJSON(key, next, store);
+  try {
+    const text = JSON.stringify(next);
+    if (text !== undefined) await store.setItem(key, text);
+  } catch {
+    // Not written: the caller keeps what it meant to add for its next write.
+    return null;
+  }
   return next;
 }
 

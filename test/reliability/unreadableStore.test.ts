@@ -118,6 +118,26 @@ describe('traffic history', () => {
     expect(harness!.state().trafficHistory).toEqual(stored(storage, TRAFFIC_KEY));
   });
 
+  test('bytes whose write the store refused are written by the next flush', async () => {
+    // The start-up read and its retry fail; then the first flush's write is refused.
+    const storage = failingReads(TRAFFIC_KEY, 2);
+    const write = storage.setItem.bind(storage);
+    let refusals = 1;
+    storage.setItem = async (key, value) => {
+      if (key === TRAFFIC_KEY && refusals > 0) {
+        refusals -= 1;
+        throw new Error('storage full');
+      }
+      return write(key, value);
+    };
+    await flushedBytes(storage);
+    expect(today(stored(storage, TRAFFIC_KEY))).toEqual({ rx: 100, tx: 10 });
+    await jest.advanceTimersByTimeAsync(HISTORY_FLUSH_MS);
+    await flush();
+    expect(today(stored(storage, TRAFFIC_KEY))).toEqual({ rx: 100 + 30 * 50, tx: 10 });
+    expect(harness!.state().trafficHistory).toEqual(stored(storage, TRAFFIC_KEY));
+  });
+
   test('a stop while the last flush is still being written adds to it rather than over it', async () => {
     const storage = failingReads(TRAFFIC_KEY, 2, 2000);
     await flushedBytes(storage);
