@@ -4,6 +4,7 @@ export { useSubmission } from './useSubmission';
 export { useTimerRef } from './useTimerRef';
 export { useStartOver, type FreshStart } from './useStartOver';
 export { useOpenOnce } from './useOpenOnce';
+export { useEachFocus } from './useEachFocus';
 export { useInForeground, useOnScreen } from './useOnScreen';
 export { useSeenState } from './useSeenState';
 export { circle } from './circle';

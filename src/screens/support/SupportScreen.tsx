@@ -14,7 +14,7 @@ import {
   spacing,
   typography,
 } from '../../ui';
-import { ScreenFrame, useOpenOnce } from '../common';
+import { ScreenFrame, useEachFocus, useOpenOnce } from '../common';
 import { ROUTES, ticketRoute } from '../routes';
 import { contactChannels, ticketStatusLook, type ContactChannel } from './model';
 
@@ -71,6 +71,8 @@ export function SupportScreen() {
   const config = useAppConfig();
   const channels = useMemo(() => contactChannels(config?.support), [config]);
   const { tickets: load, refresh } = useTickets();
+  // Every return to the screen asks again, so a reply from the team shows at once.
+  useEachFocus(refresh);
   const tickets = loadedValue(load);
 
   const { open: openOnce } = useOpenOnce();

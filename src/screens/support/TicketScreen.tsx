@@ -16,7 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTicket, type TicketMessage } from '../../state';
 import { colors, radius, ScreenBackground, ScreenHeader, spacing, typography } from '../../ui';
-import { circle, useMounted } from '../common';
+import { circle, useEachFocus, useMounted } from '../common';
 import { MESSAGE_MAX, messageTime } from './model';
 
 const COMPOSER_MIN_HEIGHT = 46;
@@ -39,7 +39,9 @@ const Bubble = memo(function Bubble({ message }: { message: TicketMessage }) {
 export function TicketScreen() {
   const { id: param } = useLocalSearchParams<{ id: string }>();
   const id = Array.isArray(param) ? (param[0] ?? '') : (param ?? '');
-  const { thread, error, reply: sendReply } = useTicket(id);
+  const { thread, error, reload, reply: sendReply } = useTicket(id);
+  // Read again each time it comes into view, for replies written meanwhile.
+  useEachFocus(reload);
   const [reply, setReply] = useState('');
   const [sending, setSending] = useState(false);
   const [composerHeight, setComposerHeight] = useState(COMPOSER_MIN_HEIGHT);

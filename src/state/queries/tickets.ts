@@ -1,4 +1,3 @@
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import type { Ticket, TicketDiagnostics, TicketThread } from '../../api';
@@ -17,7 +16,7 @@ export interface TicketsQuery {
   refresh(): Promise<void>;
 }
 
-/** The user's conversations, read each time the screen comes into view and on each refresh. */
+/** The user's conversations: `refresh` reads them again (the screen asks on each return to it). */
 export function useTickets(): TicketsQuery {
   const { listTickets } = useBackend();
   const read = useCallback(async () => {
@@ -25,12 +24,6 @@ export function useTickets(): TicketsQuery {
     return Array.isArray(tickets) ? tickets : [];
   }, [listTickets]);
   const { load, reload } = useLoader(read, noTickets);
-  // Every return to the screen asks again, so a reply from the team shows at once.
-  useFocusEffect(
-    useCallback(() => {
-      void reload();
-    }, [reload]),
-  );
   return { tickets: load, refresh: reload };
 }
 
@@ -48,11 +41,13 @@ export interface TicketQuery {
   thread: TicketThread | null;
   /** Why the last load or reply failed; a later good load leaves it, a new reply clears it. */
   error: string | null;
+  /** Reads the conversation again; the screen asks each time it comes into view. */
+  reload(): void;
   /** Sends a reply; true once the answered thread is shown. */
   reply(text: string): Promise<boolean>;
 }
 
-/** One conversation, read each time it comes into view, for replies written meanwhile. */
+/** One conversation; `reload` reads it again, for replies written meanwhile. */
 export function useTicket(id: string): TicketQuery {
   const { getTicket, replyToTicket } = useBackend();
   const [thread, setThread] = useState<TicketThread | null>(null);
@@ -62,21 +57,19 @@ export function useTicket(id: string): TicketQuery {
   // older thread never replaces a newer one.
   const latest = useRef({ load: 0, id });
 
-  useFocusEffect(
-    useCallback(() => {
-      const started = ++latest.current.load;
-      latest.current.id = id;
-      const counts = () => mounted.current && latest.current.load === started;
-      getTicket(id).then(
-        (loaded) => {
-          if (counts()) setThread(loaded);
-        },
-        (failure: unknown) => {
-          if (counts()) setError(failureText(failure, LOAD_FAILED));
-        },
-      );
-    }, [getTicket, id, mounted]),
-  );
+  const reload = useCallback(() => {
+    const started = ++latest.current.load;
+    latest.current.id = id;
+    const counts = () => mounted.current && latest.current.load === started;
+    getTicket(id).then(
+      (loaded) => {
+        if (counts()) setThread(loaded);
+      },
+      (failure: unknown) => {
+        if (counts()) setError(failureText(failure, LOAD_FAILED));
+      },
+    );
+  }, [getTicket, id, mounted]);
 
   const reply = useCallback(
     async (text: string) => {
@@ -96,5 +89,5 @@ export function useTicket(id: string): TicketQuery {
     [replyToTicket, id, mounted],
   );
 
-  return { thread, error, reply };
+  return { thread, error, reload, reply };
 }
