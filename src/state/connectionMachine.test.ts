@@ -12,17 +12,11 @@ import {
   type MachineState,
   type World,
 } from './connectionPhase';
+import { serverRow } from '../../test/kit';
 import { MAX_SMART_ATTEMPTS, SMART_RETRY_MS } from './smartConnect';
 import type { ConnectionStatus, Server } from './types';
 
-const server = (id: string): Server => ({
-  id,
-  country: `Country ${id}`,
-  city: `City ${id}`,
-  flag: '🏳️',
-  host: `${id}.example.net`,
-  port: 8388,
-});
+const server = (id: string): Server => serverRow(id);
 const SERVERS = ['a', 'b', 'c', 'd', 'e', 'f'].map(server);
 /** The list of a-f with a selected, nothing connected, smart connect on. */
 const makeWorld = (fields: Partial<World> = {}): World => ({
