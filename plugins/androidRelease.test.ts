@@ -10,9 +10,15 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 const repoRoot = path.resolve(__dirname, '..');
 const PROJECT_FILES = ['app.json', 'package.json', 'assets', 'plugins'];
 const PREBUILD_TIMEOUT_MS = 60_000;
+const expoBin = path.join(repoRoot, 'node_modules', '.bin', 'expo');
+const appConfig = JSON.parse(fs.readFileSync(path.join(repoRoot, 'app.json'), 'utf8')).expo;
+
+// What the app asks of Android today: the network, and vibration for the haptic feedback.
+const PERMISSIONS = ['android.permission.INTERNET', 'android.permission.VIBRATE'];
 
 let workDir: string;
 let appDir: string;
+let prebuildOutput: string;
 
 beforeAll(() => {
   workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvex-prebuild-'));
@@ -20,10 +26,11 @@ beforeAll(() => {
     fs.cpSync(path.join(repoRoot, name), path.join(workDir, name), { recursive: true });
   }
   fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(workDir, 'node_modules'), 'dir');
-  execFileSync(
-    path.join(repoRoot, 'node_modules', '.bin', 'expo'),
-    ['prebuild', '--platform', 'android', '--no-install'],
-    { cwd: workDir, env: { ...process.env, CI: '1' }, stdio: 'pipe' },
+  // stderr joins stdout so a warning on either is seen.
+  prebuildOutput = execFileSync(
+    'sh',
+    ['-c', '"$0" prebuild --platform android --no-install 2>&1', expoBin],
+    { cwd: workDir, env: { ...process.env, CI: '1' }, encoding: 'utf8' },
   );
   appDir = path.join(workDir, 'android', 'app');
 }, PREBUILD_TIMEOUT_MS);
@@ -32,11 +39,30 @@ afterAll(() => {
   if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
 });
 
-async function mainApplication() {
-  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+function readManifest() {
+  return AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(appDir, 'src', 'main', 'AndroidManifest.xml'),
   );
-  return AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$ as Record<string, string>;
+}
+
+async function mainApplication() {
+  return AndroidConfig.Manifest.getMainApplicationOrThrow(await readManifest()).$ as Record<
+    string,
+    string
+  >;
+}
+
+function appGradle() {
+  return fs.readFileSync(path.join(appDir, 'build.gradle'), 'utf8');
+}
+
+// The body of one block inside buildTypes or signingConfigs, up to its closing brace.
+function gradleBlock(gradle: string, outer: string, name: string) {
+  const start = gradle.search(new RegExp(`\\b${outer}\\s*\\{`));
+  expect(start).toBeGreaterThanOrEqual(0);
+  const inner = gradle.slice(start).match(new RegExp(`\\b${name}\\s*\\{([\\s\\S]*?)\\n {8}\\}`));
+  expect(inner).not.toBeNull();
+  return inner![1];
 }
 
 async function readXmlResource(reference: string | undefined) {
@@ -98,9 +124,64 @@ describe('generated Android project', () => {
     expectNothingBackedUp(rules['device-transfer'][0]);
   });
 
+  test('prebuild has nothing to warn about', () => {
+    expect(prebuildOutput).toContain('Finished prebuild');
+    expect(prebuildOutput.split('\n').filter((line) => /^\s*»|warn/i.test(line))).toEqual([]);
+  });
+
+  test('the manifest asks exactly what the app uses', async () => {
+    const requested = ((await readManifest()).manifest['uses-permission'] ?? [])
+      .filter((entry) => entry.$['tools:node'] !== 'remove')
+      .map((entry) => entry.$['android:name'])
+      .sort();
+    expect(requested).toEqual(PERMISSIONS);
+    expect((await readManifest()).manifest['uses-permission-sdk-23']).toBeUndefined();
+  });
+
+  test('release is signed with the key the building machine names, never the debug keystore', () => {
+    const gradle = appGradle();
+    expect(gradleBlock(gradle, 'buildTypes', 'release')).toMatch(
+      /^\s*signingConfig signingConfigs\.release$/m,
+    );
+    expect(gradleBlock(gradle, 'buildTypes', 'release')).not.toContain('signingConfigs.debug');
+    const signing = gradleBlock(gradle, 'signingConfigs', 'release');
+    expect(signing).not.toMatch(/debug\.keystore|'android'|androiddebugkey/);
+    for (const field of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword']) {
+      expect(signing).toMatch(new RegExp(`\\b${field}\\b.*talvexSigning\\.${field}`));
+    }
+    // The values come from Gradle properties or the environment, and a release task without
+    // them stops the build with their names.
+    for (const name of [
+      'TALVEX_RELEASE_STORE_FILE',
+      'TALVEX_RELEASE_STORE_PASSWORD',
+      'TALVEX_RELEASE_KEY_ALIAS',
+      'TALVEX_RELEASE_KEY_PASSWORD',
+    ]) {
+      expect(gradle).toContain(`'${name}'`);
+    }
+    expect(gradle).toMatch(/findProperty\(name\) \?: System\.getenv\(name\)/);
+    expect(gradle).toMatch(
+      /taskGraph\.whenReady[\s\S]*throw new GradleException\("Release signing is not set up/,
+    );
+    expect(fs.readdirSync(appDir).filter((name) => name.endsWith('.keystore'))).toEqual([
+      'debug.keystore',
+    ]);
+  });
+
+  test('links open the app by its scheme, and versions are those of app.json', async () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(await readManifest());
+    const schemes = (activity['intent-filter'] ?? []).flatMap((filter) =>
+      (filter.data ?? []).map((data) => data.$['android:scheme']),
+    );
+    expect(schemes).toContain(appConfig.scheme);
+    const config = gradleBlock(appGradle(), 'android', 'defaultConfig');
+    expect(config).toMatch(new RegExp(`versionCode ${appConfig.android.versionCode}\\b`));
+    expect(config).toContain(`versionName "${appConfig.version}"`);
+  });
+
   test('the release build type is not debuggable', async () => {
     expect((await mainApplication())['android:debuggable']).toBeUndefined();
-    const gradle = fs.readFileSync(path.join(appDir, 'build.gradle'), 'utf8');
+    const gradle = appGradle();
     const release = gradle.match(/buildTypes\s*\{[\s\S]*?\brelease\s*\{([\s\S]*?)\n\s*\}/)?.[1];
     expect(release).toBeDefined();
     expect(release!.match(/^\s*debuggable\s+(\S+)/gm)?.map((line) => line.trim())).toEqual([

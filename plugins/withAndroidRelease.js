@@ -1,5 +1,6 @@
 // Hardens the Android release build: no cleartext HTTP, no backups or device-to-device
-// transfers of app data, and a release build type that is never debuggable.
+// transfers of app data, a release build type that is never debuggable, and release signing
+// that comes from the building machine, never from the repository or the template's debug key.
 const fs = require('fs');
 const path = require('path');
 const {
@@ -72,6 +73,67 @@ function setReleaseNotDebuggable(gradle) {
   return gradle.replace(releaseBlock, `${match[1]}\n            debuggable false${body}`);
 }
 
+// Gradle property or environment variable names, in the order a person sets them up.
+const RELEASE_SIGNING_SETTINGS = [
+  ['storeFile', 'TALVEX_RELEASE_STORE_FILE'],
+  ['storePassword', 'TALVEX_RELEASE_STORE_PASSWORD'],
+  ['keyAlias', 'TALVEX_RELEASE_KEY_ALIAS'],
+  ['keyPassword', 'TALVEX_RELEASE_KEY_PASSWORD'],
+];
+
+const SIGNING_MARKER = '// talvex release signing';
+
+// Read at configuration time; a release task in the graph without all four stops the build
+// before anything runs, naming what is missing (never printing a value).
+const RELEASE_SIGNING_SETUP = `${SIGNING_MARKER}
+def talvexSigningNames = [${RELEASE_SIGNING_SETTINGS.map(([field, name]) => `${field}: '${name}'`).join(', ')}]
+def talvexSigning = talvexSigningNames.collectEntries { field, name ->
+    [field, findProperty(name) ?: System.getenv(name)]
+}
+def talvexSigningMissing = talvexSigningNames.findAll { field, name -> !talvexSigning[field] }.collect { it.value }
+if (!talvexSigningMissing && !file(talvexSigning.storeFile).isFile()) {
+    talvexSigningMissing = ["TALVEX_RELEASE_STORE_FILE (no keystore at \${talvexSigning.storeFile})"]
+}
+gradle.taskGraph.whenReady { graph ->
+    def releaseTasks = graph.allTasks.findAll { it.project == project && it.name.contains('Release') }
+    if (releaseTasks && talvexSigningMissing) {
+        throw new GradleException("Release signing is not set up. Set these Gradle properties or environment variables: \${talvexSigningMissing.join(', ')}")
+    }
+}
+`;
+
+const RELEASE_SIGNING_CONFIG = `
+        release {
+            if (!talvexSigningMissing) {
+                storeFile file(talvexSigning.storeFile)
+                storePassword talvexSigning.storePassword
+                keyAlias talvexSigning.keyAlias
+                keyPassword talvexSigning.keyPassword
+            }
+        }`;
+
+function setReleaseSigning(gradle) {
+  if (gradle.includes(SIGNING_MARKER)) return gradle;
+  const signingBlock = /(\n\s*signingConfigs\s*\{)/;
+  const releaseBlock = /(buildTypes\s*\{[\s\S]*?\brelease\s*\{)([\s\S]*?\n\s*\})/;
+  const release = gradle.match(releaseBlock);
+  if (!signingBlock.test(gradle) || !release) {
+    throw new Error(
+      'withAndroidRelease: no signingConfigs or release build type in app/build.gradle',
+    );
+  }
+  const releaseBody = release[2]
+    .replace(/^\s*\/\/ Caution![^\n]*\n\s*\/\/ see https:\/\/reactnative[^\n]*\n/m, '')
+    .replace(/signingConfig\s+signingConfigs\.debug/, 'signingConfig signingConfigs.release');
+  const withRelease = gradle.replace(releaseBlock, `${release[1]}${releaseBody}`);
+  const withConfig = withRelease.replace(signingBlock, `$1${RELEASE_SIGNING_CONFIG}`);
+  const androidBlock = /\nandroid\s*\{/;
+  if (!androidBlock.test(withConfig)) {
+    throw new Error('withAndroidRelease: no android block in app/build.gradle');
+  }
+  return withConfig.replace(androidBlock, `\n${RELEASE_SIGNING_SETUP}$&`);
+}
+
 function writeRuleFiles(projectRoot) {
   const xmlDir = path.join(projectRoot, 'app', 'src', 'main', 'res', 'xml');
   fs.mkdirSync(xmlDir, { recursive: true });
@@ -88,7 +150,7 @@ const withAndroidRelease = (config) => {
     if (mod.modResults.language !== 'groovy') {
       throw new Error('withAndroidRelease: expected a Groovy app/build.gradle');
     }
-    mod.modResults.contents = setReleaseNotDebuggable(mod.modResults.contents);
+    mod.modResults.contents = setReleaseSigning(setReleaseNotDebuggable(mod.modResults.contents));
     return mod;
   });
   return withDangerousMod(config, [
