@@ -30,7 +30,7 @@ beforeAll(() => {
   prebuildOutput = execFileSync(
     'sh',
     ['-c', '"$0" prebuild --platform android --no-install 2>&1', expoBin],
-    { cwd: workDir, env: { ...process.env, CI: '1' }, encoding: 'utf8' },
+    { cwd: workDir, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' }, encoding: 'utf8' },
   );
   appDir = path.join(workDir, 'android', 'app');
 }, PREBUILD_TIMEOUT_MS);
