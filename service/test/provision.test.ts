@@ -16,7 +16,7 @@ onEachDatabase(() => {
     fleet = createFleet(store, { managerTimeoutMs: 200 });
     await store.addServer({
       ...FRANKFURT,
-      manager: { host: '127.0.0.1', port: manager.port, firstPort: 20000, lastPort: 20009 },
+      manager: { host: manager.host, port: manager.port, firstPort: 20000, lastPort: 20009 },
     });
   });
 
