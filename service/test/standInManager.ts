@@ -20,12 +20,16 @@ export interface StandInManager {
   takesUnanswered: boolean;
   /** The port's server dies; the manager goes on listing it, as ss-manager does. */
   kill(port: number): Promise<void>;
+  /** How long the server of a port just added takes to listen. */
+  listenDelayMs: number;
   close(): void;
 }
 
 /** Listed ports whose servers take connections on the stand-in's address. */
 class ServedPorts extends Map<number, number> {
   readonly servers = new Map<number, Server>();
+  /** How long a new server takes to listen: ss-manager answers an add before it does. */
+  listenDelayMs = 0;
 
   constructor(private readonly host: string) {
     super();
@@ -34,8 +38,12 @@ class ServedPorts extends Map<number, number> {
   override set(port: number, counter: number) {
     if (this.host && !this.servers.has(port)) {
       const server = createServer((socket) => socket.destroy()).on('error', () => {});
-      server.listen(port, this.host);
       this.servers.set(port, server);
+      const listen = () => {
+        if (this.servers.get(port) === server) server.listen(port, this.host);
+      };
+      if (this.listenDelayMs > 0) setTimeout(listen, this.listenDelayMs);
+      else listen();
     }
     return super.set(port, counter);
   }
@@ -48,7 +56,8 @@ class ServedPorts extends Map<number, number> {
   stop(port: number): Promise<void> {
     const server = this.servers.get(port);
     this.servers.delete(port);
-    return new Promise((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    if (!server?.listening) return Promise.resolve();
+    return new Promise((resolve) => server.close(() => resolve()));
   }
 }
 
@@ -77,6 +86,12 @@ export async function startStandInManager(options: { holdPings?: number } = {}) 
     unansweredAdds: 0,
     takesUnanswered: false,
     kill: (port) => ports.stop(port),
+    get listenDelayMs() {
+      return ports.listenDelayMs;
+    },
+    set listenDelayMs(ms) {
+      ports.listenDelayMs = ms;
+    },
     close: () => {
       socket.close();
       for (const port of [...ports.servers.keys()]) void ports.stop(port);
