@@ -7,7 +7,7 @@ import type { BrowserContext } from 'playwright-core';
 
 import { newSecret, startDesktopEngine, type RunningEngine } from '../desktop';
 import { freePortRange } from '../desktop/testing';
-import { startLocalManager, type LocalManager } from '../service/src/shadowsocks';
+import { startLocalManager, tunnelAllowFrom, type LocalManager } from '../service/src/shadowsocks';
 import {
   eventually,
   freePort,
@@ -26,6 +26,7 @@ const keepScreen = keepLastScreen('tunnel-journey');
 
 const PAGE_BYTES = 300 * 1024;
 const LOCATION_PORTS = 50;
+const TARGET_HOST = '127.0.0.2';
 const page = `<!doctype html><title>Loopback</title><p id="filler">${'x'.repeat(PAGE_BYTES)}</p>`;
 
 let backend: Backend;
@@ -55,7 +56,9 @@ beforeAll(async () => {
   for (const notice of await backend.service.store.publishedNotices()) {
     await backend.operator('withdraw-notice', String(notice.id));
   }
-  managers = [await startLocalManager(), await startLocalManager()];
+  // The servers reach nothing on this machine but the page's address.
+  const allow = tunnelAllowFrom({ TUNNEL_ALLOW: TARGET_HOST });
+  managers = [await startLocalManager({ allow }), await startLocalManager({ allow })];
   // One checked range, split between the two locations so they never share a port.
   const ports = await freePortRange(2 * LOCATION_PORTS);
   for (const [i, city] of ['One', 'Two'].entries()) {
@@ -86,8 +89,8 @@ beforeAll(async () => {
     secret,
   });
   target = createServer((_, res) => res.end(page));
-  await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
-  targetUrl = `http://127.0.0.1:${(target.address() as AddressInfo).port}/`;
+  await new Promise<void>((resolve) => target.listen(0, TARGET_HOST, resolve));
+  targetUrl = `http://${TARGET_HOST}:${(target.address() as AddressInfo).port}/`;
   browser = await launchBrowser();
 }, 280_000);
 
@@ -137,6 +140,12 @@ test('a page loads through the tunnel, is counted by the app and the servers, an
     proxy: { server: `socks5://127.0.0.1:${engine.socksPort}`, bypass: '<-loopback>' },
   });
   expect(await loadsThroughProxy(proxied)).toBe(true);
+  // The tunnel reaches the allowed page, never the service on this machine.
+  const own = await proxied.newPage();
+  expect(await own.goto(`${backend.url}/api/config`, { timeout: 8000 }).catch(() => null)).toBe(
+    null,
+  );
+  await own.close();
   await eventually(
     () => sessionKb(app),
     (kb) => kb >= PAGE_BYTES / 1024,
