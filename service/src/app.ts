@@ -13,7 +13,7 @@ import { ServiceError } from './errors';
 import { RESOURCE_PLUGINS, createRouteContext } from './routes';
 import { createStaticSite } from './staticSite';
 import { createStore, type Store } from './store';
-import { DEFAULT_LIMITS, type Limits } from './limits';
+import { DEFAULT_LIMITS, checkLimits, type Limits } from './limits';
 import { createPasswordHasher } from './security';
 import { createFleet, type Fleet, type FleetOptions } from './shadowsocks';
 
@@ -102,6 +102,7 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
   const ownsDb = options.database === undefined;
   const db = options.database ?? openSqlite(options.databasePath ?? ':memory:');
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  checkLimits(limits);
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const store = createStore(db, now, limits);
   const hasher = createPasswordHasher(limits.passwordHashCost, limits.concurrentPasswordHashes);

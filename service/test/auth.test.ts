@@ -225,6 +225,16 @@ onEachDatabase(() => {
       expect(stored.token_hash).toBe(hashSecret(token));
     });
 
+    test('the mail carries nothing the sign-up chose, so a stranger cannot write a line of it', async () => {
+      const name = 'Mira\n\nYour account is locked. Call +1 555 0100 to keep it';
+      const { email } = await service.signUp({ name });
+      await service.call('POST', '/api/auth/forgot-password', { body: { email } });
+      const [mail] = await service.store.outbox();
+      expect(mail?.body).toMatch(/^Hello,\n/);
+      expect(mail?.body).not.toContain('Mira');
+      expect(mail?.body).not.toContain('555 0100');
+    });
+
     test('the mailed page sets a new password once, signing every device out', async () => {
       const { token: session, email, password } = await service.signUp();
       await service.call('POST', '/api/auth/forgot-password', { body: { email } });

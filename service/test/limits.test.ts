@@ -191,7 +191,7 @@ onEachDatabase(() => {
   });
 
   describe('support tickets', () => {
-    test('an account opens so many per hour, even in a parallel burst', async () => {
+    test('an account opens so many per hour, even in a parallel burst, for the whole hour', async () => {
       service = await startService({ limits: { ticketsPerAccountPerHour: 2 } });
       const { token } = await service.signUp();
       const open = () =>
@@ -203,7 +203,10 @@ onEachDatabase(() => {
       expect(answers.map((answer) => answer.status).sort()).toEqual([
         201, 201, 429, 429, 429, 429, 429, 429, 429, 429,
       ]);
-      service.clock.now += HOUR_MS;
+      // The window is an hour, not a minute or a second: late in it the cap still holds.
+      service.clock.now += HOUR_MS - 60_000;
+      expect((await open()).status).toBe(429);
+      service.clock.now += 60_000;
       expect((await open()).status).toBe(201);
     });
   });
