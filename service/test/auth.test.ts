@@ -1,3 +1,4 @@
+import { runOperatorCommand } from '../src';
 import { hashSecret } from '../src/security';
 import { DAY_MS, RESET_TOKEN_TTL_MS } from '../src/store';
 import { FRANKFURT, START, onEachDatabase, startService, type Service } from './support';
@@ -198,6 +199,23 @@ onEachDatabase(() => {
       // The address is free again.
       expect((await service.signUp({ email })).token).toBeTruthy();
     });
+  });
+
+  test('a plan end stored out of range still signs in and lists, read as the last printable date', async () => {
+    const { email, password } = await service.signUp();
+    // What an unbounded grant of 99999999 days once wrote: past the last date a clock can print.
+    await service.database.run('UPDATE accounts SET plan_ends_at = ?', [
+      START + 99_999_999 * DAY_MS,
+    ]);
+    const login = await service.call('POST', '/api/auth/login', { body: { email, password } });
+    expect(login.status).toBe(200);
+    expect(login.body.user).toMatchObject({
+      subscriptionActive: true,
+      subscriptionEndsAt: '9999-12-31T23:59:59.999Z',
+    });
+    const lines: string[] = [];
+    await runOperatorCommand(service.store, 'list-accounts', [], (line) => lines.push(line));
+    expect(lines).toEqual([expect.stringContaining('until 9999-12-31T23:59:59.999Z')]);
   });
 
   describe('password reset', () => {

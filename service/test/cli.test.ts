@@ -162,6 +162,55 @@ onEachDatabase(() => {
       expect(await run(['outbox', '--to', 'other@talvex.test'])).toEqual(['The outbox is empty.']);
     });
 
+    test('plan grants and the referral bonus are bounded, and a refused grant writes nothing', async () => {
+      const ana = await store.createAccount({
+        name: 'Ana',
+        email: 'ana@talvex.test',
+        passwordHash: 'x',
+      });
+      const endOfAna = async () => (await store.accountById(ana.id))?.plan_ends_at;
+      const refusal = async (line: string[]) => {
+        const before = await endOfAna();
+        const error = await run(line).then(
+          () => undefined,
+          (caught: Error) => caught.message,
+        );
+        expect(await endOfAna()).toBe(before);
+        return error;
+      };
+      for (const days of ['0', '3651', '99999999', '9'.repeat(30)]) {
+        expect(await refusal(['grant-plan', 'ana@talvex.test', 'promo', '--days', days])).toBe(
+          'A plan lasts a whole number of days, from 1 to 3650.',
+        );
+      }
+      // Each grant within the bound, but together past how far ahead a plan may run.
+      for (let i = 0; i < 9; i += 1)
+        await run(['grant-plan', 'ana@talvex.test', 'promo', '--days', '3650']);
+      expect(await endOfAna()).toBe(NOW + (7 + 9 * 3650) * DAY_MS);
+      expect(await refusal(['grant-plan', 'ana@talvex.test', 'promo', '--days', '3650'])).toBe(
+        'That would run the plan of ana@talvex.test more than 36500 days ahead.',
+      );
+      expect(await refusal(['set-referral-bonus', '366'])).toBe(
+        'The referral bonus is a whole number of days, from 0 to 365.',
+      );
+
+      // An inviter near the far end gains what is left of it, and the friend's grant stands.
+      await run(['grant-plan', 'ana@talvex.test', 'promo', '--days', '3443']);
+      expect(await endOfAna()).toBe(NOW + 36_300 * DAY_MS);
+      const lee = await store.createAccount({
+        name: 'Lee',
+        email: 'lee@talvex.test',
+        passwordHash: 'x',
+        referralCode: ana.referral_code,
+      });
+      await run(['set-referral-bonus', '365']);
+      expect(await run(['grant-plan', 'lee@talvex.test', 'monthly'])).toEqual([
+        `lee@talvex.test is on monthly until ${new Date(NOW + 37 * DAY_MS).toISOString()}.`,
+      ]);
+      expect(await endOfAna()).toBe(NOW + 36_500 * DAY_MS);
+      expect((await store.accountById(lee.id))?.plan).toBe('monthly');
+    });
+
     test.each([
       [
         ['add-server', 'x-y', '--country', 'X'],
@@ -259,6 +308,29 @@ onEachDatabase(() => {
       expect(unknown.status).toBe(2);
       expect(unknown.stderr).toContain('Unknown command "frobnicate".');
       expect(unknown.stderr).toContain('Usage: npm run service');
+    }, 30_000);
+
+    test('grant-plan: a grant prints its end; one past the bound exits 1 and writes nothing', async () => {
+      const db = await openDatabase(location);
+      await createStore(db).createAccount({
+        name: 'Ana',
+        email: 'ana@talvex.test',
+        passwordHash: 'x',
+      });
+      await db.close();
+      const granted = cli(['grant-plan', 'ana@talvex.test', 'yearly']);
+      expect(granted.status).toBe(0);
+      expect(granted.stdout).toMatch(
+        /^ana@talvex\.test is on yearly until \d{4}-\d\d-\d\dT[\d:.]+Z\.\n$/,
+      );
+      const refused = cli(['grant-plan', 'ana@talvex.test', 'promo', '--days', '99999999']);
+      expect([refused.status, refused.stderr.trim()]).toEqual([
+        1,
+        'A plan lasts a whole number of days, from 1 to 3650.',
+      ]);
+      const listed = cli(['list-accounts']);
+      expect(listed.status).toBe(0);
+      expect(listed.stdout).toContain('yearly until');
     }, 30_000);
 
     test('serve seeds a new database, prints its address and answers there', async () => {
