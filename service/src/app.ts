@@ -224,3 +224,22 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
 
   return app;
 }
+
+/**
+ * Listens, or closes everything the service opened (managers' timers and sockets, the database
+ * through its close hooks) and fails with a sentence saying where it could not listen.
+ */
+export async function listenOrClose(app: FastifyInstance, host: string, port: number) {
+  try {
+    await app.listen({ host, port });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    const code = (error as { code?: string }).code;
+    const where = `${host.includes(':') ? `[${host}]` : host}:${port}`;
+    throw new Error(
+      code === 'EADDRINUSE'
+        ? `Cannot listen at ${where}: another program uses that address. Stop it or set PORT.`
+        : `Cannot listen at ${where}: ${(error as Error).message}`,
+    );
+  }
+}

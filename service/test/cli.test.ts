@@ -1,5 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -8,7 +9,7 @@ import { ServiceError } from '../src/errors';
 import { UsageError, runOperatorCommand } from '../src/operator';
 import { SEED_SERVERS, seedIfEmpty } from '../src/seed';
 import { DAY_MS, createStore, type Store } from '../src/store';
-import { onEachDatabase, testDatabase } from './support';
+import { FRANKFURT, onEachDatabase, testDatabase } from './support';
 
 const NOW = Date.parse('2026-12-23T12:00:00.000Z');
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -332,6 +333,69 @@ onEachDatabase(() => {
       expect(listed.status).toBe(0);
       expect(listed.stdout).toContain('yearly until');
     }, 30_000);
+
+    describe('serve stops, closing all it opened, and exits 1', () => {
+      let taken: Server;
+      beforeAll(async () => {
+        taken = createServer();
+        await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      });
+      afterAll(() => new Promise((resolve) => taken.close(resolve)));
+
+      /** Runs serve and waits for it to end by itself: a timer or socket left open fails the test. */
+      const serveUntilItEnds = (env: Record<string, string>) =>
+        new Promise<{ code: number | null; stderr: string }>((resolve, reject) => {
+          const child = spawn(TSX, [CLI, 'serve'], {
+            cwd: ROOT,
+            env: {
+              ...process.env,
+              ...databaseEnv(),
+              HOST: '127.0.0.1',
+              LOG_LEVEL: 'silent',
+              ...env,
+            },
+          });
+          let stderr = '';
+          child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+          // SIGTERM, which tsx hands on to the service it runs.
+          const lingering = setTimeout(() => {
+            child.kill('SIGTERM');
+            reject(new Error(`still running after 10 s: ${stderr}`));
+          }, 10_000);
+          child.once('exit', (code) => {
+            clearTimeout(lingering);
+            resolve({ code, stderr });
+          });
+        });
+
+      test.each([
+        [
+          'the port is taken',
+          () => ({ PORT: String((taken.address() as AddressInfo).port) }),
+          /^Cannot listen at 127\.0\.0\.1:\d+: another program uses that address\. Stop it or set PORT\.$/,
+        ],
+        [
+          'a limit of 0',
+          () => ({ PORT: '0', LIMIT_CONCURRENT_PASSWORD_HASHES: '0' }),
+          /^LIMIT_CONCURRENT_PASSWORD_HASHES must be a whole number above 0, not "0"\.$/,
+        ],
+      ])(
+        '%s',
+        async (_, env, message) => {
+          // A location with a manager, so reconciling and polling run from the start.
+          const db = await openDatabase(location);
+          await createStore(db).addServer({
+            ...FRANKFURT,
+            manager: { host: '127.0.0.1', port: 1, firstPort: 30000, lastPort: 30010 },
+          });
+          await db.close();
+          const ended = await serveUntilItEnds({ RECONCILE_INTERVAL_MS: '200', ...env() });
+          expect(ended.code).toBe(1);
+          expect(ended.stderr.trim()).toMatch(message);
+        },
+        30_000,
+      );
+    });
 
     test('serve seeds a new database, prints its address and answers there', async () => {
       const child = spawn(TSX, [CLI], {
