@@ -105,7 +105,11 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
   checkLimits(limits);
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const store = createStore(db, now, limits);
-  const hasher = createPasswordHasher(limits.passwordHashCost, limits.concurrentPasswordHashes);
+  const hasher = createPasswordHasher(
+    limits.passwordHashCost,
+    limits.concurrentPasswordHashes,
+    limits.passwordHashWaitMs,
+  );
   const corsOrigins = options.corsOrigins ?? [];
   const anyOrigin = corsOrigins.includes('*');
 
