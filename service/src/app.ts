@@ -8,6 +8,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { capConnections } from './connections';
 import { openSqlite, type Database } from './database';
 import { ServiceError } from './errors';
 import { RESOURCE_PLUGINS, createRouteContext } from './routes';
@@ -117,8 +118,8 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
     logger: options.logger ?? false,
     trustProxy: options.trustProxy?.trim() ? options.trustProxy : false,
     bodyLimit: options.bodyLimit ?? BODY_LIMIT_BYTES,
-    serverFactory: (handler) =>
-      createServer(
+    serverFactory: (handler) => {
+      const server = createServer(
         {
           requestTimeout: timeouts.requestMs,
           headersTimeout: timeouts.headersMs,
@@ -127,7 +128,14 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
           connectionsCheckingInterval: Math.min(1000, timeouts.headersMs / 2),
         },
         handler,
-      ),
+      );
+      capConnections(server, {
+        total: limits.connections,
+        perAddress: limits.connectionsPerAddress,
+        trustProxy: options.trustProxy,
+      });
+      return server;
+    },
     clientErrorHandler: answerClientError,
     // A path that is not valid percent-encoding, and the like.
     frameworkErrors: (_error, _request, reply) => {

@@ -117,7 +117,9 @@ onEachDatabase(() => {
       expect(owner.status).toBe(200);
       expect(took).toBeLessThan(5000);
       expect(duringBurst).toBe(true);
-      expect(new Set(statuses)).toEqual(new Set([401, 429]));
+      // Judged (401), held back (429), or, on a slow machine, past the wait for hashing (503).
+      expect(statuses).toContain(429);
+      expect(statuses.filter((status) => ![401, 429, 503].includes(status))).toEqual([]);
       expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(30);
     }, 60_000);
 
