@@ -90,22 +90,27 @@ onEachDatabase(() => {
   describe('guesses at one account spread over many addresses', () => {
     // 127.0.0.2 to 127.0.0.50: each its own client to the service.
     const ADDRESSES = Array.from({ length: 49 }, (_, i) => `127.0.0.${i + 2}`);
-
-    test('300 wrong guesses from 49 addresses: at most 30 judged, and the owner signs in from its usual address within 5 s', async () => {
-      // The real hashing cost and number of hashes at once: the owner's wait is what it would be.
-      service = await startService({
+    // The real hashing cost and number of hashes at once: the owner's wait is what it would be.
+    const withRealHashing = () =>
+      startService({
         limits: {
           passwordHashCost: DEFAULT_LIMITS.passwordHashCost,
           concurrentPasswordHashes: DEFAULT_LIMITS.concurrentPasswordHashes,
         },
       });
+    /** 300 sign-ins at once, spread over the addresses in turn. */
+    const burstOf = (email: (i: number) => string) =>
+      Promise.all(
+        Array.from({ length: 300 }, (_, i) =>
+          login(email(i), `guess ${i}`, ADDRESSES[i % ADDRESSES.length]),
+        ),
+      );
+
+    test('300 wrong guesses from 49 addresses: at most 30 judged, and the owner signs in from its usual address within 5 s', async () => {
+      service = await withRealHashing();
       const { email, password } = await service.signUp();
       let settled = false;
-      const burst = Promise.all(
-        Array.from({ length: 300 }, (_, i) =>
-          login(email, `guess ${i}`, ADDRESSES[i % ADDRESSES.length]),
-        ),
-      ).finally(() => (settled = true));
+      const burst = burstOf(() => email).finally(() => (settled = true));
       await new Promise((resolve) => setTimeout(resolve, 100));
 
       const began = Date.now();
@@ -124,21 +129,12 @@ onEachDatabase(() => {
     }, 60_000);
 
     test('guesses at many accounts fill the hashing line: the excess is answered 503 at once, and the owner’s usual address goes ahead', async () => {
-      service = await startService({
-        limits: {
-          passwordHashCost: DEFAULT_LIMITS.passwordHashCost,
-          concurrentPasswordHashes: DEFAULT_LIMITS.concurrentPasswordHashes,
-        },
-      });
+      service = await withRealHashing();
       const { email, password } = await service.signUp();
-      // The hash an unknown address is checked against is made once, at the first such guess.
+      // The hash a guess at an unknown account is checked against is made at the first one.
       expect((await login('nobody@talvex.test', 'a guess', ADDRESSES[0])).status).toBe(401);
       const began = Date.now();
-      const burst = Promise.all(
-        Array.from({ length: 300 }, (_, i) =>
-          login(`nobody${i}@talvex.test`, 'a guess', ADDRESSES[i % ADDRESSES.length]),
-        ),
-      );
+      const burst = burstOf((i) => `nobody${i}@talvex.test`);
       await new Promise((resolve) => setTimeout(resolve, 300));
       const sent = Date.now();
       const owner = await login(email, password);
