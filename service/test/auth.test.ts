@@ -1,5 +1,5 @@
 import { runOperatorCommand } from '../src';
-import { hashSecret } from '../src/security';
+import { BUSY_MESSAGE, hashSecret } from '../src/security';
 import { DAY_MS, RESET_TOKEN_TTL_MS } from '../src/store';
 import { FRANKFURT, START, onEachDatabase, startService, type Service } from './support';
 
@@ -251,6 +251,30 @@ onEachDatabase(() => {
       expect(mail?.body).toMatch(/^Hello,\n/);
       expect(mail?.body).not.toContain('Mira');
       expect(mail?.body).not.toContain('555 0100');
+    });
+
+    test('a reset form the service is too busy to take now comes back with the sentence, as a page', async () => {
+      await service.close();
+      service = await startService({
+        publicUrl: 'https://talvex.test',
+        limits: { passwordHashCost: 16, concurrentPasswordHashes: 1, passwordHashWaitMs: 50 },
+      });
+      const { email } = await service.signUp();
+      await service.call('POST', '/api/auth/forgot-password', { body: { email } });
+      const link = linkOf((await service.store.outbox())[0]?.body ?? '');
+      const answers = await Promise.all(
+        [1, 2, 3].map(() =>
+          service.call('POST', '/reset-password', {
+            raw: new URLSearchParams({ token: link.token, password: 'a new password' }).toString(),
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          }),
+        ),
+      );
+      const busy = answers.find((answer) => answer.status === 503);
+      expect(busy?.headers.get('content-type')).toContain('text/html');
+      expect(busy?.headers.get('retry-after')).toBe('1');
+      expect(busy?.body).toContain(BUSY_MESSAGE);
+      expect(busy?.body).toContain(`name="token" value="${link.token}"`);
     });
 
     test('the mailed page sets a new password once, signing every device out', async () => {
