@@ -8,12 +8,13 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { capConnections } from './connections';
 import { openSqlite, type Database } from './database';
 import { ServiceError } from './errors';
 import { RESOURCE_PLUGINS, createRouteContext } from './routes';
 import { createStaticSite } from './staticSite';
 import { createStore, type Store } from './store';
-import { DEFAULT_LIMITS, type Limits } from './limits';
+import { DEFAULT_LIMITS, checkLimits, type Limits } from './limits';
 import { createPasswordHasher } from './security';
 import { createFleet, type Fleet, type FleetOptions } from './shadowsocks';
 
@@ -102,9 +103,14 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
   const ownsDb = options.database === undefined;
   const db = options.database ?? openSqlite(options.databasePath ?? ':memory:');
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  checkLimits(limits);
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const store = createStore(db, now, limits);
-  const hasher = createPasswordHasher(limits.passwordHashCost, limits.concurrentPasswordHashes);
+  const hasher = createPasswordHasher(
+    limits.passwordHashCost,
+    limits.concurrentPasswordHashes,
+    limits.passwordHashWaitMs,
+  );
   const corsOrigins = options.corsOrigins ?? [];
   const anyOrigin = corsOrigins.includes('*');
 
@@ -112,8 +118,8 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
     logger: options.logger ?? false,
     trustProxy: options.trustProxy?.trim() ? options.trustProxy : false,
     bodyLimit: options.bodyLimit ?? BODY_LIMIT_BYTES,
-    serverFactory: (handler) =>
-      createServer(
+    serverFactory: (handler) => {
+      const server = createServer(
         {
           requestTimeout: timeouts.requestMs,
           headersTimeout: timeouts.headersMs,
@@ -122,7 +128,14 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
           connectionsCheckingInterval: Math.min(1000, timeouts.headersMs / 2),
         },
         handler,
-      ),
+      );
+      capConnections(server, {
+        total: limits.connections,
+        perAddress: limits.connectionsPerAddress,
+        trustProxy: options.trustProxy,
+      });
+      return server;
+    },
     clientErrorHandler: answerClientError,
     // A path that is not valid percent-encoding, and the like.
     frameworkErrors: (_error, _request, reply) => {
@@ -222,4 +235,23 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
   });
 
   return app;
+}
+
+/**
+ * Listens, or closes everything the service opened (managers' timers and sockets, the database
+ * through its close hooks) and fails with a sentence saying where it could not listen.
+ */
+export async function listenOrClose(app: FastifyInstance, host: string, port: number) {
+  try {
+    await app.listen({ host, port });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    const code = (error as { code?: string }).code;
+    const where = `${host.includes(':') ? `[${host}]` : host}:${port}`;
+    throw new Error(
+      code === 'EADDRINUSE'
+        ? `Cannot listen at ${where}: another program uses that address. Stop it or set PORT.`
+        : `Cannot listen at ${where}: ${(error as Error).message}`,
+    );
+  }
 }

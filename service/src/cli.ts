@@ -1,4 +1,4 @@
-import { createService, LOG_SERIALIZERS } from './app';
+import { createService, listenOrClose, LOG_SERIALIZERS } from './app';
 import { openDatabase } from './database';
 import { DEFAULT_LIMITS } from './limits';
 import { ServiceError } from './errors';
@@ -23,7 +23,7 @@ async function serve() {
   if (await seedIfEmpty(app.store))
     console.log('Seeded a new database with servers, a notice and support channels.');
   app.addHook('onClose', () => db.close());
-  await app.listen({ host: settings.host, port: settings.port });
+  await listenOrClose(app, settings.host, settings.port);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

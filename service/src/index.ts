@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
-import { createService, type ServiceOptions } from './app';
+import { createService, listenOrClose, type ServiceOptions } from './app';
 import { seedIfEmpty } from './seed';
 import { openPostgres } from './database';
 import type { Store } from './store';
@@ -44,7 +44,7 @@ export async function startService(
   const app = createService({ ...rest, database });
   if (databaseUrl && database) app.addHook('onClose', () => database.close());
   if (seed) await seedIfEmpty(app.store);
-  await app.listen({ host, port });
+  await listenOrClose(app, host, port);
   const address = app.server.address() as AddressInfo;
   return {
     url: `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`,

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 
 import { badRequest } from './errors';
-import { PLAN_DAYS, iso, type ManagerInput, type Store } from './store';
+import { PLAN_DAYS, iso, storedIso, type ManagerInput, type Store } from './store';
 
 /** A command line that cannot be run as typed; the CLI shows the usage with it. */
 export class UsageError extends Error {}
@@ -258,7 +258,9 @@ const COMMANDS: Record<string, Handler> = {
       p.arg(1),
       days === undefined ? undefined : wholeNumber(days, 'The number of days'),
     );
-    out(`${account.email} is on ${account.plan} until ${iso(account.plan_ends_at as number)}.`);
+    out(
+      `${account.email} is on ${account.plan} until ${storedIso(account.plan_ends_at as number)}.`,
+    );
   },
   'end-plan': async (store, args, out) => {
     const p = parse(args, {}, 1);

@@ -54,3 +54,49 @@ describe('concurrencyGate', () => {
     ]);
   });
 });
+
+describe('concurrencyGate with a bound on the wait', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a task still waiting past the bound fails without running; those ahead go on', async () => {
+    const gate = concurrencyGate(1, 3000);
+    let release = () => undefined as void;
+    const holder = gate(() => new Promise<void>((resolve) => (release = resolve)));
+    const ran: string[] = [];
+    const late = gate(async () => void ran.push('late'));
+    const settled = late.then(
+      () => 'ran',
+      (error: Error) => error.name,
+    );
+    await jest.advanceTimersByTimeAsync(2999);
+    expect(ran).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await settled).toBe('WaitedTooLong');
+    // The slot it never took is not lost: the next one runs once the holder ends.
+    const next = gate(async () => void ran.push('next'));
+    release();
+    await holder;
+    await next;
+    expect(ran).toEqual(['next']);
+  });
+
+  test('`first` tasks run before every task waiting without it, in their own order', async () => {
+    const gate = concurrencyGate(1, 10_000);
+    let release = () => undefined as void;
+    const order: string[] = [];
+    const tasks = [gate(() => new Promise<void>((resolve) => (release = resolve)))];
+    for (const [name, first] of [
+      ['guess 1', false],
+      ['guess 2', false],
+      ['owner', true],
+      ['guess 3', false],
+      ['owner again', true],
+    ] as const) {
+      tasks.push(gate(async () => void order.push(name), { first }));
+    }
+    release();
+    await Promise.all(tasks);
+    expect(order).toEqual(['owner', 'owner again', 'guess 1', 'guess 2', 'guess 3']);
+  });
+});

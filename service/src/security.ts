@@ -1,5 +1,7 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
+import { ServiceError } from './errors';
+
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 const SCRYPT_KEY_BYTES = 32;
@@ -47,18 +49,50 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-/** Runs at most `limit` tasks at once; the rest wait in line, in order. */
-export function concurrencyGate(limit: number) {
+/** A task waited longer than its gate allows for its turn, and was not run. */
+export class WaitedTooLong extends Error {
+  constructor() {
+    super('waited too long for a turn');
+    this.name = 'WaitedTooLong';
+  }
+}
+
+export interface GateOptions {
+  /** Runs before every task waiting without it (still in order among its kind). */
+  first?: boolean;
+}
+
+/**
+ * Runs at most `limit` tasks at once; the rest wait in line, in order, and a task still waiting
+ * after `maxWaitMs` fails with `WaitedTooLong` instead of running.
+ */
+export function concurrencyGate(limit: number, maxWaitMs = Infinity) {
   let running = 0;
-  const waiting: (() => void)[] = [];
-  return async function run<T>(task: () => Promise<T>): Promise<T> {
-    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+  const lines: Record<'first' | 'rest', (() => void)[]> = { first: [], rest: [] };
+  function waitForTurn(line: (() => void)[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const start = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer =
+        maxWaitMs === Infinity
+          ? undefined
+          : setTimeout(() => {
+              line.splice(line.indexOf(start), 1);
+              reject(new WaitedTooLong());
+            }, maxWaitMs);
+      line.push(start);
+    });
+  }
+  return async function run<T>(task: () => Promise<T>, options: GateOptions = {}): Promise<T> {
+    if (running >= limit) await waitForTurn(options.first ? lines.first : lines.rest);
     else running += 1;
     try {
       return await task();
     } finally {
       // The slot passes straight to the next in line, so no newcomer can slip in between.
-      const next = waiting.shift();
+      const next = lines.first.shift() ?? lines.rest.shift();
       if (next) next();
       else running -= 1;
     }
@@ -67,27 +101,44 @@ export function concurrencyGate(limit: number) {
 
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
-  verify(password: string, stored: string | undefined): Promise<boolean>;
+  /** `first` puts the check ahead of those waiting without it. */
+  verify(password: string, stored: string | undefined, options?: GateOptions): Promise<boolean>;
   /** Whether a stored hash was made at today's cost. */
   isCurrent(stored: string): boolean;
 }
 
+export const BUSY_MESSAGE = 'The service is busy right now. Please try again in a few seconds.';
+
 /**
  * Password hashing at one cost, with a bound on how many hashes run at once: each takes
- * 128 MiB at the default cost, so a burst queues instead of exhausting memory.
+ * 128 MiB at the default cost, so a burst queues instead of exhausting memory. A request that
+ * would wait past `maxWaitMs` is answered 503 at once rather than left hanging behind the burst.
  */
-export function createPasswordHasher(costLog2: number, concurrency: number): PasswordHasher {
-  const gate = concurrencyGate(concurrency);
-  const hash = (password: string) => gate(() => hashPassword(password, costLog2));
+export function createPasswordHasher(
+  costLog2: number,
+  concurrency: number,
+  maxWaitMs = Infinity,
+): PasswordHasher {
+  const gate = concurrencyGate(concurrency, maxWaitMs);
+  const retryAfter = String(Math.max(1, Math.ceil(Math.min(maxWaitMs, 60_000) / 1000)));
+  const inTurn = async <T>(task: () => Promise<T>, options?: GateOptions) => {
+    try {
+      return await gate(task, options);
+    } catch (error) {
+      if (!(error instanceof WaitedTooLong)) throw error;
+      throw new ServiceError(503, BUSY_MESSAGE, { 'Retry-After': retryAfter });
+    }
+  };
   // Compared against when the e-mail is unknown, so a miss costs as long as a wrong password.
+  // Made once, outside the line, so no burst can leave it failed.
   let dummy: Promise<string> | undefined;
   const current = `scrypt$${2 ** costLog2}$${SCRYPT_R}$${SCRYPT_P}$`;
   return {
-    hash,
-    async verify(password, stored) {
-      dummy ??= hash(randomBytes(12).toString('hex'));
+    hash: (password) => inTurn(() => hashPassword(password, costLog2)),
+    async verify(password, stored, options) {
+      dummy ??= hashPassword(randomBytes(12).toString('hex'), costLog2);
       const against = stored ?? (await dummy);
-      const matches = await gate(() => verifyPassword(password, against));
+      const matches = await inTurn(() => verifyPassword(password, against), options);
       return matches && stored !== undefined;
     },
     isCurrent: (stored) => stored.startsWith(current),

@@ -3,6 +3,7 @@ import { fetch } from 'undici';
 
 import { type BackendClient } from '../../src/api';
 import { createBackendClient } from '../../src/api/testing';
+import { BUSY_MESSAGE } from '../src/security';
 import { DAY_MS, TRIAL_DAYS } from '../src/store';
 import { FRANKFURT, START, onEachDatabase, startService, type Service } from './support';
 
@@ -113,6 +114,21 @@ onEachDatabase(() => {
       expect.objectContaining({ id: ticket.id, status: 'open' }),
     ]);
     await expect(client.getTicket('1/../2')).rejects.toMatchObject({ status: 404 });
+  });
+
+  test('a sign-in the service is too busy to judge fails with its sentence, to show as it is', async () => {
+    await service.close();
+    service = await startService({
+      limits: { passwordHashCost: 16, concurrentPasswordHashes: 1, passwordHashWaitMs: 50 },
+    });
+    client = newClient();
+    const tries = await Promise.allSettled(
+      [0, 1, 2, 3].map((i) => client.login(`nobody${i}@talvex.test`, 'a guess')),
+    );
+    expect(tries).toContainEqual({
+      status: 'rejected',
+      reason: expect.objectContaining({ status: 503, message: BUSY_MESSAGE }),
+    });
   });
 
   test('a token the service revoked signs the app out; an ended plan answers 402', async () => {

@@ -1,4 +1,5 @@
-import { hashSecret } from '../src/security';
+import { runOperatorCommand } from '../src';
+import { BUSY_MESSAGE, hashSecret } from '../src/security';
 import { DAY_MS, RESET_TOKEN_TTL_MS } from '../src/store';
 import { FRANKFURT, START, onEachDatabase, startService, type Service } from './support';
 
@@ -200,6 +201,23 @@ onEachDatabase(() => {
     });
   });
 
+  test('a plan end stored out of range still signs in and lists, read as the last printable date', async () => {
+    const { email, password } = await service.signUp();
+    // What an unbounded grant of 99999999 days once wrote: past the last date a clock can print.
+    await service.database.run('UPDATE accounts SET plan_ends_at = ?', [
+      START + 99_999_999 * DAY_MS,
+    ]);
+    const login = await service.call('POST', '/api/auth/login', { body: { email, password } });
+    expect(login.status).toBe(200);
+    expect(login.body.user).toMatchObject({
+      subscriptionActive: true,
+      subscriptionEndsAt: '9999-12-31T23:59:59.999Z',
+    });
+    const lines: string[] = [];
+    await runOperatorCommand(service.store, 'list-accounts', [], (line) => lines.push(line));
+    expect(lines).toEqual([expect.stringContaining('until 9999-12-31T23:59:59.999Z')]);
+  });
+
   describe('password reset', () => {
     const linkOf = (body: string) => {
       const match = /https:\/\/talvex\.test\/reset-password\?token=([\w-]+)/.exec(body);
@@ -223,6 +241,40 @@ onEachDatabase(() => {
         token_hash: string;
       };
       expect(stored.token_hash).toBe(hashSecret(token));
+    });
+
+    test('the mail carries nothing the sign-up chose, so a stranger cannot write a line of it', async () => {
+      const name = 'Mira\n\nYour account is locked. Call +1 555 0100 to keep it';
+      const { email } = await service.signUp({ name });
+      await service.call('POST', '/api/auth/forgot-password', { body: { email } });
+      const [mail] = await service.store.outbox();
+      expect(mail?.body).toMatch(/^Hello,\n/);
+      expect(mail?.body).not.toContain('Mira');
+      expect(mail?.body).not.toContain('555 0100');
+    });
+
+    test('a reset form the service is too busy to take now comes back with the sentence, as a page', async () => {
+      await service.close();
+      service = await startService({
+        publicUrl: 'https://talvex.test',
+        limits: { passwordHashCost: 16, concurrentPasswordHashes: 1, passwordHashWaitMs: 50 },
+      });
+      const { email } = await service.signUp();
+      await service.call('POST', '/api/auth/forgot-password', { body: { email } });
+      const link = linkOf((await service.store.outbox())[0]?.body ?? '');
+      const answers = await Promise.all(
+        [1, 2, 3].map(() =>
+          service.call('POST', '/reset-password', {
+            raw: new URLSearchParams({ token: link.token, password: 'a new password' }).toString(),
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          }),
+        ),
+      );
+      const busy = answers.find((answer) => answer.status === 503);
+      expect(busy?.headers.get('content-type')).toContain('text/html');
+      expect(busy?.headers.get('retry-after')).toBe('1');
+      expect(busy?.body).toContain(BUSY_MESSAGE);
+      expect(busy?.body).toContain(`name="token" value="${link.token}"`);
     });
 
     test('the mailed page sets a new password once, signing every device out', async () => {

@@ -1,5 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -8,7 +9,7 @@ import { ServiceError } from '../src/errors';
 import { UsageError, runOperatorCommand } from '../src/operator';
 import { SEED_SERVERS, seedIfEmpty } from '../src/seed';
 import { DAY_MS, createStore, type Store } from '../src/store';
-import { onEachDatabase, testDatabase } from './support';
+import { FRANKFURT, onEachDatabase, testDatabase } from './support';
 
 const NOW = Date.parse('2026-12-23T12:00:00.000Z');
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -162,6 +163,55 @@ onEachDatabase(() => {
       expect(await run(['outbox', '--to', 'other@talvex.test'])).toEqual(['The outbox is empty.']);
     });
 
+    test('plan grants and the referral bonus are bounded, and a refused grant writes nothing', async () => {
+      const ana = await store.createAccount({
+        name: 'Ana',
+        email: 'ana@talvex.test',
+        passwordHash: 'x',
+      });
+      const endOfAna = async () => (await store.accountById(ana.id))?.plan_ends_at;
+      const refusal = async (line: string[]) => {
+        const before = await endOfAna();
+        const error = await run(line).then(
+          () => undefined,
+          (caught: Error) => caught.message,
+        );
+        expect(await endOfAna()).toBe(before);
+        return error;
+      };
+      for (const days of ['0', '3651', '99999999', '9'.repeat(30)]) {
+        expect(await refusal(['grant-plan', 'ana@talvex.test', 'promo', '--days', days])).toBe(
+          'A plan lasts a whole number of days, from 1 to 3650.',
+        );
+      }
+      // Each grant within the bound, but together past how far ahead a plan may run.
+      for (let i = 0; i < 9; i += 1)
+        await run(['grant-plan', 'ana@talvex.test', 'promo', '--days', '3650']);
+      expect(await endOfAna()).toBe(NOW + (7 + 9 * 3650) * DAY_MS);
+      expect(await refusal(['grant-plan', 'ana@talvex.test', 'promo', '--days', '3650'])).toBe(
+        'That would run the plan of ana@talvex.test more than 36500 days ahead.',
+      );
+      expect(await refusal(['set-referral-bonus', '366'])).toBe(
+        'The referral bonus is a whole number of days, from 0 to 365.',
+      );
+
+      // An inviter near the far end gains what is left of it, and the friend's grant stands.
+      await run(['grant-plan', 'ana@talvex.test', 'promo', '--days', '3443']);
+      expect(await endOfAna()).toBe(NOW + 36_300 * DAY_MS);
+      const lee = await store.createAccount({
+        name: 'Lee',
+        email: 'lee@talvex.test',
+        passwordHash: 'x',
+        referralCode: ana.referral_code,
+      });
+      await run(['set-referral-bonus', '365']);
+      expect(await run(['grant-plan', 'lee@talvex.test', 'monthly'])).toEqual([
+        `lee@talvex.test is on monthly until ${new Date(NOW + 37 * DAY_MS).toISOString()}.`,
+      ]);
+      expect(await endOfAna()).toBe(NOW + 36_500 * DAY_MS);
+      expect((await store.accountById(lee.id))?.plan).toBe('monthly');
+    });
+
     test.each([
       [
         ['add-server', 'x-y', '--country', 'X'],
@@ -260,6 +310,92 @@ onEachDatabase(() => {
       expect(unknown.stderr).toContain('Unknown command "frobnicate".');
       expect(unknown.stderr).toContain('Usage: npm run service');
     }, 30_000);
+
+    test('grant-plan: a grant prints its end; one past the bound exits 1 and writes nothing', async () => {
+      const db = await openDatabase(location);
+      await createStore(db).createAccount({
+        name: 'Ana',
+        email: 'ana@talvex.test',
+        passwordHash: 'x',
+      });
+      await db.close();
+      const granted = cli(['grant-plan', 'ana@talvex.test', 'yearly']);
+      expect(granted.status).toBe(0);
+      expect(granted.stdout).toMatch(
+        /^ana@talvex\.test is on yearly until \d{4}-\d\d-\d\dT[\d:.]+Z\.\n$/,
+      );
+      const refused = cli(['grant-plan', 'ana@talvex.test', 'promo', '--days', '99999999']);
+      expect([refused.status, refused.stderr.trim()]).toEqual([
+        1,
+        'A plan lasts a whole number of days, from 1 to 3650.',
+      ]);
+      const listed = cli(['list-accounts']);
+      expect(listed.status).toBe(0);
+      expect(listed.stdout).toContain('yearly until');
+    }, 30_000);
+
+    describe('serve stops, closing all it opened, and exits 1', () => {
+      let taken: Server;
+      beforeAll(async () => {
+        taken = createServer();
+        await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      });
+      afterAll(() => new Promise((resolve) => taken.close(resolve)));
+
+      /** Runs serve and waits for it to end by itself: a timer or socket left open fails the test. */
+      const serveUntilItEnds = (env: Record<string, string>) =>
+        new Promise<{ code: number | null; stderr: string }>((resolve, reject) => {
+          const child = spawn(TSX, [CLI, 'serve'], {
+            cwd: ROOT,
+            env: {
+              ...process.env,
+              ...databaseEnv(),
+              HOST: '127.0.0.1',
+              LOG_LEVEL: 'silent',
+              ...env,
+            },
+          });
+          let stderr = '';
+          child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+          // SIGTERM, which tsx hands on to the service it runs.
+          const lingering = setTimeout(() => {
+            child.kill('SIGTERM');
+            reject(new Error(`still running after 10 s: ${stderr}`));
+          }, 10_000);
+          child.once('exit', (code) => {
+            clearTimeout(lingering);
+            resolve({ code, stderr });
+          });
+        });
+
+      test.each([
+        [
+          'the port is taken',
+          () => ({ PORT: String((taken.address() as AddressInfo).port) }),
+          /^Cannot listen at 127\.0\.0\.1:\d+: another program uses that address\. Stop it or set PORT\.$/,
+        ],
+        [
+          'a limit of 0',
+          () => ({ PORT: '0', LIMIT_CONCURRENT_PASSWORD_HASHES: '0' }),
+          /^LIMIT_CONCURRENT_PASSWORD_HASHES must be a whole number above 0, not "0"\.$/,
+        ],
+      ])(
+        '%s',
+        async (_, env, message) => {
+          // A location with a manager, so reconciling and polling run from the start.
+          const db = await openDatabase(location);
+          await createStore(db).addServer({
+            ...FRANKFURT,
+            manager: { host: '127.0.0.1', port: 1, firstPort: 30000, lastPort: 30010 },
+          });
+          await db.close();
+          const ended = await serveUntilItEnds({ RECONCILE_INTERVAL_MS: '200', ...env() });
+          expect(ended.code).toBe(1);
+          expect(ended.stderr.trim()).toMatch(message);
+        },
+        30_000,
+      );
+    });
 
     test('serve seeds a new database, prints its address and answers there', async () => {
       const child = spawn(TSX, [CLI], {

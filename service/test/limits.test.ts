@@ -1,5 +1,6 @@
 import { runOperatorCommand } from '../src';
 import { DEFAULT_LIMITS } from '../src/limits';
+import { BUSY_MESSAGE } from '../src/security';
 import { DAY_MS, HOUR_MS } from '../src/store';
 import { FRANKFURT, onEachDatabase, startService, type Service } from './support';
 
@@ -86,6 +87,117 @@ onEachDatabase(() => {
     });
   });
 
+  describe('guesses at one account spread over many addresses', () => {
+    // 127.0.0.2 to 127.0.0.50: each its own client to the service.
+    const ADDRESSES = Array.from({ length: 49 }, (_, i) => `127.0.0.${i + 2}`);
+    // The real hashing cost and number of hashes at once: the owner's wait is what it would be.
+    const withRealHashing = () =>
+      startService({
+        limits: {
+          passwordHashCost: DEFAULT_LIMITS.passwordHashCost,
+          concurrentPasswordHashes: DEFAULT_LIMITS.concurrentPasswordHashes,
+        },
+      });
+    /** 300 sign-ins at once, spread over the addresses in turn. */
+    const burstOf = (email: (i: number) => string) =>
+      Promise.all(
+        Array.from({ length: 300 }, (_, i) =>
+          login(email(i), `guess ${i}`, ADDRESSES[i % ADDRESSES.length]),
+        ),
+      );
+
+    test('300 wrong guesses from 49 addresses: at most 30 judged, and the owner signs in from its usual address within 5 s', async () => {
+      service = await withRealHashing();
+      const { email, password } = await service.signUp();
+      let settled = false;
+      const burst = burstOf(() => email).finally(() => (settled = true));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+
+      const began = Date.now();
+      const owner = await login(email, password);
+      const took = Date.now() - began;
+      const duringBurst = !settled;
+
+      const statuses = (await burst).map((answer) => answer.status);
+      expect(owner.status).toBe(200);
+      expect(took).toBeLessThan(5000);
+      expect(duringBurst).toBe(true);
+      // Judged (401), held back (429), or, on a slow machine, past the wait for hashing (503).
+      expect(statuses).toContain(429);
+      expect(statuses.filter((status) => ![401, 429, 503].includes(status))).toEqual([]);
+      expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(30);
+    }, 60_000);
+
+    test('guesses at many accounts fill the hashing line: the excess is answered 503 at once, and the owner’s usual address goes ahead', async () => {
+      service = await withRealHashing();
+      const { email, password } = await service.signUp();
+      // The hash a guess at an unknown account is checked against is made at the first one.
+      expect((await login('nobody@talvex.test', 'a guess', ADDRESSES[0])).status).toBe(401);
+      const began = Date.now();
+      const burst = burstOf((i) => `nobody${i}@talvex.test`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const sent = Date.now();
+      const owner = await login(email, password);
+      expect(owner.status).toBe(200);
+      // Behind the line it would wait for the bound and be turned away; ahead of it, it waits
+      // only for the hashes already running.
+      expect(Date.now() - sent).toBeLessThan(DEFAULT_LIMITS.passwordHashWaitMs);
+
+      const answers = await burst;
+      expect(new Set(answers.map((answer) => answer.status))).toEqual(new Set([401, 503]));
+      // Nobody waits long for the hashing: past its bound the answer is 503.
+      expect(Date.now() - began).toBeLessThan(DEFAULT_LIMITS.passwordHashWaitMs + 5000);
+    }, 60_000);
+
+    test('past the account’s overall limit a new address is judged once per spacing, a known one always', async () => {
+      service = await startService({
+        limits: { passwordMissesPerAccountOverall: 3, passwordMissSpacingMs: 5000 },
+      });
+      const { email, password } = await service.signUp();
+      for (const from of ADDRESSES.slice(0, 3)) {
+        expect((await login(email, 'a guess', from)).status).toBe(401);
+      }
+      const held = await login(email, 'a guess', ADDRESSES[3]);
+      expect(held).toMatchObject({ status: 429, body: { error: LOCKED } });
+      expect(held.headers.get('retry-after')).toBe('5');
+      // Even the right password waits when it comes from an address the account never used.
+      expect((await login(email, password, ADDRESSES[4])).status).toBe(429);
+      expect((await login(email, password)).status).toBe(200);
+
+      service.clock.now += 5000;
+      expect((await login(email, 'a guess', ADDRESSES[5])).status).toBe(401);
+      expect((await login(email, 'a guess', ADDRESSES[6])).status).toBe(429);
+      service.clock.now += 5000;
+      // An address that signed in once is known from then on.
+      expect((await login(email, password, ADDRESSES[7])).status).toBe(200);
+      expect((await login(email, 'a typo', ADDRESSES[7])).status).toBe(401);
+      expect((await login(email, 'a typo', ADDRESSES[6])).status).toBe(429);
+    });
+
+    test('a guess that waited too long for hashing is answered 503 with Retry-After and not counted', async () => {
+      service = await startService({
+        limits: {
+          passwordHashCost: 16,
+          concurrentPasswordHashes: 1,
+          passwordHashWaitMs: 50,
+          passwordMissesPerAccount: 1,
+        },
+      });
+      const guesses = ADDRESSES.slice(0, 4).map((from, i) => ({
+        email: `nobody${i}@talvex.test`,
+        from,
+      }));
+      const answers = await Promise.all(guesses.map((g) => login(g.email, 'a guess', g.from)));
+      const busy = answers.findIndex((answer) => answer.status === 503);
+      expect(busy).toBeGreaterThanOrEqual(0);
+      expect(answers[busy]?.body).toEqual({ error: BUSY_MESSAGE });
+      expect(answers[busy]?.headers.get('retry-after')).toBe('1');
+      // One miss allowed per pair: had the busy answer counted, this would be 429.
+      const again = guesses[busy] as { email: string; from: string };
+      expect((await login(again.email, 'a guess', again.from)).status).toBe(401);
+    }, 30_000);
+  });
+
   describe('the client address behind a proxy', () => {
     // A forwarded address is believed only from the proxy the setting names.
     const fromProxy = (email: string, client: string) =>
@@ -105,6 +217,18 @@ onEachDatabase(() => {
         expect((await fromProxy(email, '203.0.113.7')).status).toBe(401);
       expect((await fromProxy(email, '203.0.113.7')).status).toBe(429);
       expect((await fromProxy(email, '203.0.113.8')).status).toBe(secondClient);
+    });
+
+    test('IPv6 clients count by their /64', async () => {
+      service = await startService({
+        trustProxy: '127.0.0.1',
+        limits: { passwordMissesPerAccount: 2 },
+      });
+      const { email } = await service.signUp();
+      expect((await fromProxy(email, '2001:db8:1:2::a')).status).toBe(401);
+      expect((await fromProxy(email, '2001:db8:1:2:0:0:0:b')).status).toBe(401);
+      expect((await fromProxy(email, '2001:db8:1:2:ffff::1')).status).toBe(429);
+      expect((await fromProxy(email, '2001:db8:1:3::1')).status).toBe(401);
     });
   });
 
@@ -191,7 +315,7 @@ onEachDatabase(() => {
   });
 
   describe('support tickets', () => {
-    test('an account opens so many per hour, even in a parallel burst', async () => {
+    test('an account opens so many per hour, even in a parallel burst, for the whole hour', async () => {
       service = await startService({ limits: { ticketsPerAccountPerHour: 2 } });
       const { token } = await service.signUp();
       const open = () =>
@@ -203,7 +327,10 @@ onEachDatabase(() => {
       expect(answers.map((answer) => answer.status).sort()).toEqual([
         201, 201, 429, 429, 429, 429, 429, 429, 429, 429,
       ]);
-      service.clock.now += HOUR_MS;
+      // The window is an hour, not a minute or a second: late in it the cap still holds.
+      service.clock.now += HOUR_MS - 60_000;
+      expect((await open()).status).toBe(429);
+      service.clock.now += 60_000;
       expect((await open()).status).toBe(201);
     });
   });

@@ -1,3 +1,4 @@
+import { DEFAULT_LIMITS, checkLimits, openFileLimit } from '../src/limits';
 import { readSettings as read } from '../src/settings';
 
 const readSettings = (env: Record<string, string>) => read(env as NodeJS.ProcessEnv);
@@ -31,5 +32,43 @@ describe('the database and proxy settings', () => {
     expect(() => readSettings({ DATABASE_URL: 'mysql://root:hunter2@db/talvex' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
     );
+  });
+});
+
+describe('the limits', () => {
+  // A count of 0 would make every sign-in wait for ever, or end each new session at once.
+  test.each([
+    ['LIMIT_CONCURRENT_PASSWORD_HASHES', '0'],
+    ['LIMIT_SESSIONS_PER_ACCOUNT', '0'],
+    ['LIMIT_PASSWORD_MISSES_PER_ACCOUNT', '0'],
+    ['LIMIT_PASSWORD_MISSES_PER_ACCOUNT_OVERALL', '0'],
+    ['LIMIT_TICKETS_PER_ACCOUNT_PER_HOUR', '0'],
+    ['LIMIT_PASSWORD_HASH_WAIT_MS', '0'],
+    ['LIMIT_CONNECTIONS_PER_ADDRESS', '-3'],
+    ['LIMIT_CONNECTIONS', '1.5'],
+    ['LIMIT_SIGN_UPS_PER_ADDRESS_PER_HOUR', 'many'],
+  ])('%s=%s stops the service with a message naming it', (variable, value) => {
+    expect(() => readSettings({ [variable]: value })).toThrow(
+      `${variable} must be a whole number above 0, not "${value}".`,
+    );
+  });
+
+  test('a connection cap at the open-file limit is refused; one under it is taken', () => {
+    expect(() => checkLimits({ connections: 1000 }, {}, 1024)).toThrow(
+      'connections must stay at least 256 under this process’s open-file limit (1024), not "1000".',
+    );
+    expect(() => checkLimits({ connections: 768 }, {}, 1024)).not.toThrow();
+    expect(
+      readSettings({ LIMIT_CONNECTIONS: '300', LIMIT_CONNECTIONS_PER_ADDRESS: '20' }).limits,
+    ).toEqual({
+      connections: 300,
+      connectionsPerAddress: 20,
+    });
+  });
+
+  test('the default connection cap leaves most of the open-file limit free', () => {
+    const files = openFileLimit();
+    if (files !== undefined) expect(DEFAULT_LIMITS.connections).toBeLessThanOrEqual(files / 2);
+    expect(DEFAULT_LIMITS.connections).toBeGreaterThanOrEqual(1);
   });
 });

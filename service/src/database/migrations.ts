@@ -144,6 +144,18 @@ export const MIGRATIONS: readonly string[] = [
     FOREIGN KEY (account_id, server_id) REFERENCES access_keys(account_id, server_id) ON DELETE CASCADE
   );
   `,
+  // Where each account signed in from lately (an IPv6 /64 as one address): a sign-in from one of
+  // them is not held back by guesses at the account from elsewhere. And guesses at one account
+  // from every address, counted together.
+  `
+  CREATE TABLE sign_in_addresses (
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, address)
+  );
+  CREATE INDEX auth_attempts_subject_at ON auth_attempts(scope, subject, at);
+  `,
 ];
 
 /** Lock name under which an instance migrates, so instances starting together take turns. */

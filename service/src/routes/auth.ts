@@ -35,6 +35,7 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
       passwordHash,
       referralCode,
     });
+    await store.rememberAddress(account.id, ctx.clientAddress(request));
     return reply.code(201).send(await ctx.authAnswer(account));
   });
 
@@ -54,7 +55,12 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
       throw new ServiceError(401, 'The email or password is not correct.');
     }
     if (!hasher.isCurrent(account.password_hash)) {
-      await store.upgradePasswordHash(account.id, await hasher.hash(password));
+      // Under a burst the upgrade waits for a calmer sign-in rather than fail this one.
+      const upgraded = await hasher.hash(password).catch((error: unknown) => {
+        if (error instanceof ServiceError && error.status === 503) return undefined;
+        throw error;
+      });
+      if (upgraded) await store.upgradePasswordHash(account.id, upgraded);
     }
     return ctx.authAnswer(account);
   });

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
+import { addressGroup } from '../addresses';
 import { ServiceError, notFound } from '../errors';
 import type { Limits } from '../limits';
 import { RESET_MIN_PASSWORD } from '../pages';
@@ -34,11 +35,13 @@ export interface RouteContext {
    */
   checkPassword(
     request: FastifyRequest,
-    account: Pick<AccountRow, 'email_key' | 'password_hash'> | undefined,
+    account: Pick<AccountRow, 'id' | 'email_key' | 'password_hash'> | undefined,
     emailKey: string,
     password: string,
     lockedMessage: string,
   ): Promise<boolean>;
+  /** The caller's address as the limits count it (an IPv6 /64 as one). */
+  clientAddress(request: FastifyRequest): string;
   /** Counts a sign-up or a reset request from the caller's address; 429 past the hourly limit. */
   admitFromAddress(
     request: FastifyRequest,
@@ -74,6 +77,8 @@ export function createRouteContext(
   const hourlyLimit = (scope: AttemptScope) =>
     scope === 'sign-up' ? limits.signUpsPerAddressPerHour : limits.resetRequestsPerAddressPerHour;
 
+  const clientAddress = (request: FastifyRequest) => addressGroup(request.ip);
+
   const keysRetired = () => void fleet.reconcileAll().catch(() => {});
 
   return {
@@ -90,19 +95,41 @@ export function createRouteContext(
       return account;
     },
 
+    clientAddress,
+
     async checkPassword(request, account, emailKey, password, lockedMessage) {
+      const address = clientAddress(request);
+      // The owner's usual address is not held back by guesses at the account from elsewhere,
+      // and its check goes ahead of theirs at the hashing.
+      const known = account !== undefined && (await store.isKnownAddress(account.id, address));
       const admission = await store.admitAttempt({
         scope: 'password',
-        address: request.ip,
+        address,
         subject: emailKey,
         windowMs: limits.passwordMissWindowMs,
         perSubject: limits.passwordMissesPerAccount,
         perAddress: limits.passwordMissesPerAddress,
+        overall: known
+          ? undefined
+          : {
+              perSubject: limits.passwordMissesPerAccountOverall,
+              spacingMs: limits.passwordMissSpacingMs,
+            },
       });
       if (!admission.admitted) throw tooMany(lockedMessage, admission.retryAfterMs);
-      // An unknown account still costs one hash, so a miss takes as long as a wrong password.
-      const matches = await hasher.verify(password, account?.password_hash);
-      if (matches) await store.clearAttempts('password', emailKey, request.ip);
+      let matches: boolean;
+      try {
+        // An unknown account still costs one hash, so a miss takes as long as a wrong password.
+        matches = await hasher.verify(password, account?.password_hash, { first: known });
+      } catch (error) {
+        // Not judged, so not counted: a busy service does not lock anyone out.
+        await store.forgetAttempt(admission.id);
+        throw error;
+      }
+      if (matches && account) {
+        await store.clearAttempts('password', emailKey, address);
+        await store.rememberAddress(account.id, address);
+      }
       return matches;
     },
 
@@ -110,7 +137,7 @@ export function createRouteContext(
       const limit = hourlyLimit(scope);
       const admission = await store.admitAttempt({
         scope,
-        address: request.ip,
+        address: clientAddress(request),
         subject: '',
         windowMs: HOUR_MS,
         perSubject: limit,

@@ -41,7 +41,13 @@ export const pageRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
       if (!(error instanceof ServiceError)) throw error;
       return reply.code(400).send(resetFormPage(token, error.message));
     }
-    await ctx.resetPassword(token, password);
+    try {
+      await ctx.resetPassword(token, password);
+    } catch (error) {
+      // Too busy to hash it now: the form again, with the sentence, rather than a JSON answer.
+      if (!(error instanceof ServiceError) || error.status !== 503) throw error;
+      return reply.code(503).headers(error.headers).send(resetFormPage(token, error.message));
+    }
     return resetDonePage();
   });
 

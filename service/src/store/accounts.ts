@@ -1,7 +1,7 @@
 import type { Database } from '../database';
 import { notFound } from '../errors';
 import { newReferralCode } from '../security';
-import { DAY_MS, emailKey, iso, type AccountRow } from './shared';
+import { DAY_MS, emailKey, iso, storedIso, type AccountRow } from './shared';
 
 /** The accounts table: who signs in, their password hash and their plan. */
 export function accountsTable(db: Database, now: () => number) {
@@ -15,7 +15,7 @@ export function accountsTable(db: Database, now: () => number) {
       email: account.email,
       subscriptionActive: isActive(account),
       plan: account.plan,
-      subscriptionEndsAt: account.plan_ends_at === null ? null : iso(account.plan_ends_at),
+      subscriptionEndsAt: account.plan_ends_at === null ? null : storedIso(account.plan_ends_at),
       createdAt: iso(account.created_at),
     };
   }

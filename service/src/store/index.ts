@@ -13,6 +13,9 @@ import { settingsTable } from './settings';
 import {
   BONUS_PLAN,
   DAY_MS,
+  MAX_GRANT_DAYS,
+  MAX_PLAN_AHEAD_DAYS,
+  MAX_REFERRAL_BONUS_DAYS,
   PLAN_DAYS,
   TRIAL_DAYS,
   TRIAL_PLAN,
@@ -28,10 +31,14 @@ export {
   HOUR_MS,
   PLAN_DAYS,
   TRIAL_DAYS,
+  MAX_GRANT_DAYS,
+  MAX_PLAN_AHEAD_DAYS,
+  MAX_REFERRAL_BONUS_DAYS,
   TRIAL_PLAN,
   emailKey,
   isWebUrl,
   iso,
+  storedIso,
 } from './shared';
 export type { AccountRow, ServerRow } from './shared';
 export type { Admission, AttemptRule, AttemptScope } from './attempts';
@@ -65,12 +72,15 @@ export function createStore(
   const settings = settingsTable(db);
   const { insertAccount, setPasswordHash, setPlan, ...accountOps } = accounts;
 
+  /** When the plan would end with `days` more: after the running plan, else from now. */
+  const planEndAfter = (account: AccountRow, days: number) =>
+    (accounts.isActive(account) ? (account.plan_ends_at as number) : now()) + days * DAY_MS;
+  const latestPlanEnd = () => now() + MAX_PLAN_AHEAD_DAYS * DAY_MS;
+
   /** Starts a plan period or extends the running one; a new period gets fresh access keys. */
-  async function extendPlan(account: AccountRow, plan: string, days: number) {
-    const active = accounts.isActive(account);
-    const from = active ? (account.plan_ends_at as number) : now();
-    if (!active) await servers.retireKeys(account.id);
-    await setPlan(account.id, plan, from + days * DAY_MS);
+  async function extendPlan(account: AccountRow, plan: string, endsAt: number) {
+    if (!accounts.isActive(account)) await servers.retireKeys(account.id);
+    await setPlan(account.id, plan, endsAt);
   }
 
   /** The account, locked until the transaction ends: changes to its plan take turns. */
@@ -129,21 +139,31 @@ export function createStore(
         if (length === undefined) {
           throw badRequest(`Say how many days the plan ${plan} lasts.`);
         }
-        if (!Number.isInteger(length) || length < 1) {
-          throw badRequest('A plan lasts a whole number of days, at least 1.');
+        if (!Number.isInteger(length) || length < 1 || length > MAX_GRANT_DAYS) {
+          throw badRequest(`A plan lasts a whole number of days, from 1 to ${MAX_GRANT_DAYS}.`);
         }
-        await extendPlan(account, plan, length);
+        // Checked before anything is written: a date past what the service can print would
+        // break this account's every sign-in.
+        const endsAt = planEndAfter(account, length);
+        if (endsAt > latestPlanEnd()) {
+          throw badRequest(
+            `That would run the plan of ${account.email} more than ${MAX_PLAN_AHEAD_DAYS} days ahead.`,
+          );
+        }
+        await extendPlan(account, plan, endsAt);
         // The friend's first payment rewards whoever invited them, once.
         const referral =
           plan === TRIAL_PLAN ? undefined : await referrals.unrewardedReferralOf(account.id);
-        const bonus = await settings.referralBonusDays();
+        // A bonus set before it was bounded earns no more than the bound.
+        const bonus = Math.min(await settings.referralBonusDays(), MAX_REFERRAL_BONUS_DAYS);
         if (referral && (await referrals.markRewarded(referral.id, bonus)) && bonus > 0) {
           await db.lockInTransaction(`account:${referral.referrer_id}`);
           const referrer = (await accounts.accountById(referral.referrer_id)) as AccountRow;
+          // The friend's grant stands; an inviter already at the far end gains what is left.
           await extendPlan(
             referrer,
             accounts.isActive(referrer) ? (referrer.plan as string) : BONUS_PLAN,
-            bonus,
+            Math.min(planEndAfter(referrer, bonus), latestPlanEnd()),
           );
         }
         return (await accounts.accountById(account.id)) as AccountRow;

@@ -43,7 +43,9 @@ export function resetsTable(db: Database, now: () => number) {
           account.id,
           account.email,
           'Reset your TalvexVPN password',
-          `Hello ${account.name},\n\nSomeone asked to reset the password of your TalvexVPN account. ` +
+          // No text the account holder chose (the name) goes in: a stranger could sign up with
+          // a name that reads as a line of ours.
+          `Hello,\n\nSomeone asked to reset the password of your TalvexVPN account. ` +
             `To choose a new password, open this link within the next hour:\n\n${link}\n\n` +
             'If it was not you, ignore this message; your password stays as it is.\n',
           at,

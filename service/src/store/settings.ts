@@ -1,6 +1,6 @@
 import type { Database } from '../database';
 import { badRequest } from '../errors';
-import { isWebUrl } from './shared';
+import { MAX_REFERRAL_BONUS_DAYS, isWebUrl } from './shared';
 
 export interface SupportChannels {
   email?: string;
@@ -84,8 +84,10 @@ export function settingsTable(db: Database) {
     },
 
     async setReferralBonusDays(days: number) {
-      if (!Number.isInteger(days) || days < 0) {
-        throw badRequest('The referral bonus is a whole number of days, 0 or more.');
+      if (!Number.isInteger(days) || days < 0 || days > MAX_REFERRAL_BONUS_DAYS) {
+        throw badRequest(
+          `The referral bonus is a whole number of days, from 0 to ${MAX_REFERRAL_BONUS_DAYS}.`,
+        );
       }
       await setSetting('referralBonusDays', days);
     },

@@ -11,6 +11,12 @@ export const PLAN_DAYS: Readonly<Record<string, number>> = {
 };
 // Granted to a referrer whose plan had already ended when a friend paid.
 export const BONUS_PLAN = 'bonus';
+/** The longest one grant may add. */
+export const MAX_GRANT_DAYS = 3650;
+/** How far ahead a plan may end, however it was extended. */
+export const MAX_PLAN_AHEAD_DAYS = 36_500;
+/** The most days a friend's first payment may earn the inviter. */
+export const MAX_REFERRAL_BONUS_DAYS = 365;
 
 export interface AccountRow {
   id: number;
@@ -41,6 +47,19 @@ export interface ServerRow extends ServerInput {
 }
 
 export const iso = (ms: number) => new Date(ms).toISOString();
+
+// The span of four-digit years, which every reader of ISO 8601 takes.
+const FIRST_PRINTABLE_MS = Date.parse('0000-01-01T00:00:00.000Z');
+const LAST_PRINTABLE_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+
+/**
+ * A stored time as ISO 8601 even when it lies outside what a date can print (a row written
+ * before grants were bounded): clamped to the four-digit years rather than failing the read.
+ */
+export function storedIso(ms: number): string {
+  if (Number.isNaN(ms)) return iso(LAST_PRINTABLE_MS);
+  return iso(Math.min(LAST_PRINTABLE_MS, Math.max(FIRST_PRINTABLE_MS, ms)));
+}
 
 export const emailKey = (email: string) => email.trim().toLowerCase();
 
