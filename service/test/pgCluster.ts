@@ -326,7 +326,8 @@ export function usePgCluster(): { readonly cluster: PgCluster; freshDatabase(): 
   beforeAll(async () => {
     started = await startPgCluster();
   }, PG_CLUSTER_START_TIMEOUT_MS);
-  afterAll(() => started?.stop());
+  // Room for the server's own shutdown and the forced end after it.
+  afterAll(() => started?.stop(), STOP_TIMEOUT_MS + 5_000);
   const current = () => {
     if (!started)
       throw new PgClusterError('The cluster starts in beforeAll; use it inside a test.');
