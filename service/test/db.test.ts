@@ -246,6 +246,7 @@ describe('the SQLite file', () => {
     const { ticket } = await store.createTicket(account.id, 'Old', 'From before');
     // The file as the release before wrote it: no diagnostics, nor anything migrated after.
     const before = MIGRATIONS.findIndex((sql) => sql.includes('diagnostics'));
+    await old.run('DROP TABLE manager_agents');
     await old.run('DROP TABLE key_ports');
     await old.run('DROP TABLE server_managers');
     await old.run('ALTER TABLE tickets DROP COLUMN diagnostics');

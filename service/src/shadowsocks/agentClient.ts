@@ -11,6 +11,7 @@ import {
   readPorts,
   type AddPortRequest,
 } from '../../../agent/src/wire';
+import type { AgentLink } from '../store';
 import { ManagerError, type ManagerClient } from './manager';
 
 // A host agent spoken to over TLS, behind the same shape as a local ss-manager's client. The
@@ -18,16 +19,6 @@ import { ManagerError, type ManagerClient } from './manager';
 // operator named; the token goes out only over a connection checked that way.
 
 export const AGENT_TIMEOUT_MS = 3000;
-
-/** How the service reaches and trusts one agent. */
-export interface AgentLink {
-  /** SHA-256 of the agent's certificate, `AB:CD:…` (upper case, colons). */
-  fingerprint?: string;
-  /** A CA certificate file the agent's certificate must chain to, naming its address. */
-  caFile?: string;
-  /** The file holding the token the agent answers. */
-  tokenFile: string;
-}
 
 export interface AgentClientOptions extends AgentLink {
   host: string;
