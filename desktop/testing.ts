@@ -84,14 +84,14 @@ export interface LoopbackTarget {
   close(): Promise<void>;
 }
 
-function listen(server: Server): Promise<LoopbackTarget> {
+function listen(server: Server, host = '127.0.0.1'): Promise<LoopbackTarget> {
   const sockets = new Set<Socket>();
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
+    server.listen(0, host, () =>
       resolve({
         port: (server.address() as AddressInfo).port,
         close: () => {
@@ -103,9 +103,12 @@ function listen(server: Server): Promise<LoopbackTarget> {
   );
 }
 
-/** Sends back whatever it receives. */
-export function startEchoServer(): Promise<LoopbackTarget> {
-  return listen(createServer((socket) => socket.pipe(socket).on('error', () => {})));
+/** Sends back whatever it receives; on `host`, an address of this machine. */
+export function startEchoServer(host?: string): Promise<LoopbackTarget> {
+  return listen(
+    createServer((socket) => socket.pipe(socket).on('error', () => {})),
+    host,
+  );
 }
 
 /** Sends `bytes` bytes to each connection, then closes it. */
@@ -146,8 +149,12 @@ function readExactly(socket: Socket, count: number): Promise<Buffer> {
   });
 }
 
-/** A connection to 127.0.0.1:targetPort through the SOCKS5 proxy on socksPort, paused. */
-export async function socksConnect(socksPort: number, targetPort: number): Promise<Socket> {
+/** A connection to targetHost:targetPort (IPv4) through the SOCKS5 proxy on socksPort, paused. */
+export async function socksConnect(
+  socksPort: number,
+  targetPort: number,
+  targetHost = '127.0.0.1',
+): Promise<Socket> {
   const socket = connect({ host: '127.0.0.1', port: socksPort, noDelay: true });
   try {
     await new Promise<void>((resolve, reject) => {
@@ -162,7 +169,8 @@ export async function socksConnect(socksPort: number, targetPort: number): Promi
     if (choice[0] !== 5 || choice[1] !== 0) throw new Error('the SOCKS proxy wants a login');
     const port = Buffer.alloc(2);
     port.writeUInt16BE(targetPort);
-    socket.write(Buffer.concat([Buffer.from([5, 1, 0, 1, 127, 0, 0, 1]), port]));
+    const address = targetHost.split('.').map(Number);
+    socket.write(Buffer.concat([Buffer.from([5, 1, 0, 1, ...address]), port]));
     const reply = await readExactly(socket, 10);
     if (reply[1] !== 0) throw new Error(`the SOCKS proxy refused the target (${reply[1]})`);
     return socket;
@@ -177,8 +185,9 @@ export async function echoThroughSocks(
   socksPort: number,
   echoPort: number,
   payload: Buffer,
+  echoHost?: string,
 ): Promise<Buffer> {
-  const socket = await socksConnect(socksPort, echoPort);
+  const socket = await socksConnect(socksPort, echoPort, echoHost);
   try {
     socket.write(payload);
     return await readExactly(socket, payload.length);
