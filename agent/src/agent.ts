@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
+import { waitForListening } from '../../service/src/shadowsocks/listening';
 import type { ManagerClient } from '../../service/src/shadowsocks/manager';
 import {
   AGENT_PATHS,
@@ -39,6 +40,8 @@ export interface AgentOptions {
   keyPorts: { first: number; last: number };
   /** One line per request: method, route, status, time. Never a body or a header. */
   log?: (line: string) => void;
+  /** Whether the port's server listens yet; the host's socket table unless told otherwise. */
+  listening?: (port: number) => Promise<boolean>;
 }
 
 export interface RunningAgent {
@@ -145,6 +148,9 @@ export function startAgent(options: AgentOptions): Promise<RunningAgent> {
       if (!isPassword(password)) throw new Refusal(400, 'The password is missing or malformed.');
       const number = keyPort(port);
       await managed(() => manager.add(number, password));
+      if (!(await waitForListening(number, options.listening))) {
+        throw new Refusal(502, `The server for port ${number} did not start.`);
+      }
       return [204, null];
     }
     if (port !== undefined && method === 'DELETE') {

@@ -1,6 +1,7 @@
 import { createServer as createHttpsServer, request } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 
+import { isListening, LISTEN_WAIT_MS } from '../../service/src/shadowsocks/listening';
 import { createManagerClient, type ManagerClient } from '../../service/src/shadowsocks/manager';
 import {
   AgentTrustError,
@@ -24,12 +25,15 @@ let managerClient: ManagerClient;
 let agent: RunningAgent;
 let logged: string[];
 let clients: ManagerClient[];
+/** Stands in for the host's socket table: which ports' servers listen. */
+let listens: (port: number) => boolean;
 
 beforeEach(async () => {
   manager = await startStandInManager();
   managerClient = createManagerClient({ port: manager.port, timeoutMs: 200 });
   logged = [];
   clients = [];
+  listens = () => true;
   agent = await startAgent({
     host: '127.0.0.1',
     port: 0,
@@ -39,6 +43,7 @@ beforeEach(async () => {
     manager: managerClient,
     keyPorts: KEY_PORTS,
     log: (line) => logged.push(line),
+    listening: async (port) => listens(port),
   });
 });
 
@@ -161,6 +166,35 @@ describe('the agent serves the manager to the holder of its token', () => {
   });
 });
 
+describe('a new port is answered for once its server listens', () => {
+  test('the host’s socket table tells a listening port from a closed one', async () => {
+    const server = createNetServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    expect(await isListening(port)).toBe(true);
+    await new Promise((resolve) => server.close(resolve));
+    expect(await isListening(port)).toBe(false);
+  });
+
+  test('the add waits for the server, and fails when it never listens', async () => {
+    let started = false;
+    listens = () => started;
+    let answered = false;
+    const added = clientOf()
+      .add(21004, PASSWORD)
+      .then(() => (answered = true));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(answered).toBe(false);
+    started = true;
+    await added;
+
+    listens = () => false;
+    await expect(
+      clientOf({ timeoutMs: LISTEN_WAIT_MS + 1000 }).add(21005, PASSWORD),
+    ).rejects.toThrow('The server for port 21005 did not start.');
+  }, 10_000);
+});
+
 describe('the service trusts only the agent it was told of', () => {
   test.each([
     [
@@ -193,6 +227,7 @@ describe('the service trusts only the agent it was told of', () => {
       token,
       manager: managerClient,
       keyPorts: KEY_PORTS,
+      listening: async () => true,
     });
     await clientOf({ fingerprint: undefined, caFile: signed.caFile }).add(21000, PASSWORD);
     expect(manager.passwords.get(21000)).toBe(PASSWORD);

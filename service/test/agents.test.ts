@@ -58,6 +58,8 @@ onEachDatabase(() => {
       token,
       manager: managerClient,
       keyPorts: KEY_PORTS,
+      // The stand-in keeps its ports in memory: none of them ever listens.
+      listening: async () => true,
     });
   };
   const addRemote = (fingerprint = certificate.fingerprint) =>

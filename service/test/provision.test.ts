@@ -13,7 +13,8 @@ onEachDatabase(() => {
     db = await openDatabase(await testDatabase());
     store = createStore(db, () => START);
     manager = await startStandInManager();
-    fleet = createFleet(store, { managerTimeoutMs: 200 });
+    // The stand-in keeps its ports in memory: none of them ever listens.
+    fleet = createFleet(store, { managerTimeoutMs: 200, listening: async () => true });
     await store.addServer({
       ...FRANKFURT,
       manager: { host: '127.0.0.1', port: manager.port, firstPort: 20000, lastPort: 20009 },
@@ -63,4 +64,33 @@ onEachDatabase(() => {
     else await expect(provisioned).rejects.toMatchObject({ status: 503 });
     expect((await issue()).port).toBe(known.port);
   });
+
+  test('a new port is handed out once its server listens, and given back when it never does', async () => {
+    const issue = await keyOf('cy@t.test');
+    let listens = false;
+    let checks = 0;
+    const watched = createFleet(store, {
+      managerTimeoutMs: 200,
+      listening: async () => {
+        checks += 1;
+        return listens;
+      },
+    });
+    try {
+      let answered = false;
+      const key = await issue();
+      const provisioned = watched.provision(key).then(() => (answered = true));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect([answered, checks > 1]).toEqual([false, true]);
+      listens = true;
+      await provisioned;
+
+      listens = false;
+      const other = await (await keyOf('di@t.test'))();
+      await expect(watched.provision(other)).rejects.toMatchObject({ status: 503 });
+      expect((await (await keyOf('di2@t.test'))()).port).toBe(other.port);
+    } finally {
+      await watched.stop();
+    }
+  }, 10_000);
 });

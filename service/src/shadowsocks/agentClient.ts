@@ -18,7 +18,8 @@ import { ManagerError, type ManagerClient } from './manager';
 // agent is trusted only once its certificate matches the pinned fingerprint or the CA the
 // operator named; the token goes out only over a connection checked that way.
 
-export const AGENT_TIMEOUT_MS = 3000;
+/** Past the agent's own wait for a new port's server to listen. */
+export const AGENT_TIMEOUT_MS = 5000;
 
 export interface AgentClientOptions extends AgentLink {
   host: string;

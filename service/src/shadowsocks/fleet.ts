@@ -1,6 +1,7 @@
 import { unavailable } from '../errors';
 import { managerLabel, type ManagerAddress, type Store } from '../store';
 import { AgentTrustError, createAgentClient } from './agentClient';
+import { waitForListening } from './listening';
 import { createManagerClient, type ManagerClient } from './manager';
 import { pollManager, reconcileManager, type Reconciliation } from './reconcile';
 
@@ -21,6 +22,8 @@ export interface FleetOptions {
   managerTimeoutMs?: number;
   /** Told, without secrets, when a manager does not answer or refuses. */
   warn?: (message: string) => void;
+  /** Whether a port on this machine listens: the socket table unless told otherwise. */
+  listening?: (port: number) => Promise<boolean>;
 }
 
 /** Key details a location with a manager hands out; the password goes only to the manager. */
@@ -191,6 +194,10 @@ export function createFleet(store: Store, options: FleetOptions = {}): Fleet {
               // A busy manager may answer late yet take the port. A known key's port is its
               // own; a fresh one could still be the previous holder's, so it proves nothing.
               if (key.fresh || !(await client.ping()).has(key.port)) throw error;
+            }
+            // An agent answers once the server listens; a manager of this machine is watched here.
+            if (!key.manager.agent && !(await waitForListening(key.port, options.listening))) {
+              throw new Error(`the server for port ${key.port} did not start`);
             }
             // Its new server counts from zero.
             if (!key.fresh) await store.restartCounter(key.serverId, key.port);
