@@ -52,7 +52,7 @@ async function fleetOfKeys(viaAgents: boolean) {
   const hosts: Host[] = [];
   for (let h = 0; h < HOSTS; h += 1) {
     const manager = await startStandInManager();
-    const client = createManagerClient({ port: manager.port });
+    const client = createManagerClient({ host: manager.host, port: manager.port });
     const agent = viaAgents
       ? await startAgent({
           host: '127.0.0.1',

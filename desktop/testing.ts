@@ -1,7 +1,14 @@
 // Real parts for the desktop engine's tests and benchmarks: Shadowsocks servers, loopback
 // targets and a SOCKS5 client, all on 127.0.0.1 and free ports.
 import { randomBytes } from 'node:crypto';
-import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import {
+  connect,
+  createServer,
+  isIPv4,
+  type AddressInfo,
+  type Server,
+  type Socket,
+} from 'node:net';
 
 import { startChild } from './src/children';
 import { writePrivateFile } from './src/privateFile';
@@ -103,7 +110,7 @@ function listen(server: Server, host = '127.0.0.1'): Promise<LoopbackTarget> {
   );
 }
 
-/** Sends back whatever it receives; on `host`, an address of this machine. */
+/** Sends back whatever it receives; on another loopback address when told. */
 export function startEchoServer(host?: string): Promise<LoopbackTarget> {
   return listen(
     createServer((socket) => socket.pipe(socket).on('error', () => {})),
@@ -149,7 +156,7 @@ function readExactly(socket: Socket, count: number): Promise<Buffer> {
   });
 }
 
-/** A connection to targetHost:targetPort (IPv4) through the SOCKS5 proxy on socksPort, paused. */
+/** A connection to targetHost:targetPort through the SOCKS5 proxy on socksPort, paused. */
 export async function socksConnect(
   socksPort: number,
   targetPort: number,
@@ -169,8 +176,11 @@ export async function socksConnect(
     if (choice[0] !== 5 || choice[1] !== 0) throw new Error('the SOCKS proxy wants a login');
     const port = Buffer.alloc(2);
     port.writeUInt16BE(targetPort);
-    const address = targetHost.split('.').map(Number);
-    socket.write(Buffer.concat([Buffer.from([5, 1, 0, 1, ...address]), port]));
+    // An IPv4 address as one, anything else as a name for the far side to read.
+    const target = isIPv4(targetHost)
+      ? Buffer.from([1, ...targetHost.split('.').map(Number)])
+      : Buffer.concat([Buffer.from([3, Buffer.byteLength(targetHost)]), Buffer.from(targetHost)]);
+    socket.write(Buffer.concat([Buffer.from([5, 1, 0]), target, port]));
     const reply = await readExactly(socket, 10);
     if (reply[1] !== 0) throw new Error(`the SOCKS proxy refused the target (${reply[1]})`);
     return socket;

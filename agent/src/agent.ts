@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
-import { waitForListening } from '../../service/src/shadowsocks/listening';
+import { isListening, waitForListening } from './listening';
 import type { ManagerClient } from '../../service/src/shadowsocks/manager';
 import {
   AGENT_PATHS,
@@ -14,6 +14,7 @@ import {
   isPassword,
   type AgentFailure,
   type HealthAnswer,
+  type PortAnswer,
   type PortsAnswer,
 } from './wire';
 
@@ -112,6 +113,7 @@ export function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const authorized = tokenCheck(options.token);
   const { manager, keyPorts } = options;
   const log = options.log ?? (() => {});
+  const listening = options.listening ?? isListening;
 
   function keyPort(text: string): number {
     const port = Number(text);
@@ -148,10 +150,14 @@ export function startAgent(options: AgentOptions): Promise<RunningAgent> {
       if (!isPassword(password)) throw new Refusal(400, 'The password is missing or malformed.');
       const number = keyPort(port);
       await managed(() => manager.add(number, password));
-      if (!(await waitForListening(number, options.listening))) {
+      if (!(await waitForListening(number, listening))) {
         throw new Refusal(502, `The server for port ${number} did not start.`);
       }
       return [204, null];
+    }
+    if (port !== undefined && method === 'GET') {
+      const number = keyPort(port);
+      return [200, { answers: await listening(number) } satisfies PortAnswer];
     }
     if (port !== undefined && method === 'DELETE') {
       const number = keyPort(port);

@@ -1,9 +1,15 @@
 // `npm run agent`: the host agent beside this host's ss-manager, until stopped.
+import { outboundBlockList, tunnelAllowFrom } from '../../service/src/shadowsocks/acl';
 import { createManagerClient } from '../../service/src/shadowsocks/manager';
 import { startAgent } from './agent';
 import { readAgentSettings } from './settings';
 
 async function main(): Promise<void> {
+  // `npm run agent -- acl`: the outbound block list for this host's ss-manager (`--acl`).
+  if (process.argv[2] === 'acl') {
+    process.stdout.write(outboundBlockList(tunnelAllowFrom()));
+    return;
+  }
   const settings = readAgentSettings();
   const manager = createManagerClient({ host: '127.0.0.1', port: settings.managerPort });
   const running = await startAgent({ ...settings, manager, log: (line) => console.log(line) });

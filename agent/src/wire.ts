@@ -26,6 +26,11 @@ export interface PortsAnswer {
   ports: Record<string, number>;
 }
 
+/** `GET /v1/ports/<port>`: whether the port's server takes connections on the host. */
+export interface PortAnswer {
+  answers: boolean;
+}
+
 /** `GET /v1/health`: the agent answers and its manager does too. */
 export interface HealthAnswer {
   ok: true;

@@ -1,7 +1,7 @@
 import { createServer as createHttpsServer, request } from 'node:https';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 
-import { isListening, LISTEN_WAIT_MS } from '../../service/src/shadowsocks/listening';
+import { isListening, LISTEN_WAIT_MS } from '../src/listening';
 import { createManagerClient, type ManagerClient } from '../../service/src/shadowsocks/manager';
 import {
   AgentTrustError,
@@ -30,7 +30,7 @@ let listens: (port: number) => boolean;
 
 beforeEach(async () => {
   manager = await startStandInManager();
-  managerClient = createManagerClient({ port: manager.port, timeoutMs: 200 });
+  managerClient = createManagerClient({ host: manager.host, port: manager.port, timeoutMs: 200 });
   logged = [];
   clients = [];
   listens = () => true;

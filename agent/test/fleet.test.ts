@@ -8,7 +8,7 @@ import { echoThroughSocks, startEchoServer, type LoopbackTarget } from '../../de
 import { newSecret, startDesktopEngine, type RunningEngine } from '../../desktop';
 import { waitForStatus } from '../../desktop/test/kit';
 import { runOperatorCommand, startService, type RunningService } from '../../service/src';
-import { SERVER_CIPHER } from '../../service/src/shadowsocks';
+import { outboundBlockList, SERVER_CIPHER } from '../../service/src/shadowsocks';
 import { AgentTrustError, createAgentClient } from '../../service/src/shadowsocks/agentClient';
 import { nextCandidate } from '../../src/state/smartConnect';
 import type { Server } from '../../src/state/types';
@@ -31,16 +31,6 @@ const MANAGER_TIMEOUT_MS = 1000;
 const START_MS = 30_000;
 const PAYLOAD = Buffer.alloc(32 * 1024, 7);
 const AGENT_MAIN = path.resolve(__dirname, '..', 'src', 'main.ts');
-// What the servers may not reach: the host's own loopback and the private ranges behind it.
-const OUTBOUND_BLOCK_LIST = [
-  '[outbound_block_list]',
-  '127.0.0.0/8',
-  '10.0.0.0/8',
-  '172.16.0.0/12',
-  '192.168.0.0/16',
-  '169.254.0.0/16',
-  '',
-].join('\n');
 
 async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean, ms: number) {
   const deadline = Date.now() + ms;
@@ -117,9 +107,10 @@ describeFleet('a fleet of VPN hosts on network namespaces', () => {
     network = makeFleetNetwork(3);
     credentials = makeTestCredentials();
     token = credentials.tokenFile();
-    const acl = path.join(credentials.folder, 'outbound.acl');
-    writeFileSync(acl, OUTBOUND_BLOCK_LIST);
     network.hosts.forEach((host, index) => {
+      // What the host's servers may not reach: the host itself and the private ranges.
+      const acl = path.join(credentials.folder, `outbound-${index + 1}.acl`);
+      writeFileSync(acl, outboundBlockList([], { v4: [host.address], v6: [] }));
       const workDir = mkdtempSync(path.join(os.tmpdir(), 'talvex-fleet-manager-'));
       folders.push(workDir);
       certificates.push(credentials.selfSigned(host.address, `host${index + 1}`));

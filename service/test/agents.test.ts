@@ -85,7 +85,7 @@ onEachDatabase(() => {
 
   beforeEach(async () => {
     manager = await startStandInManager();
-    managerClient = createManagerClient({ port: manager.port, timeoutMs: 200 });
+    managerClient = createManagerClient({ host: manager.host, port: manager.port, timeoutMs: 200 });
     await startOurAgent();
     warnings = [];
     service = await startService({

@@ -1,5 +1,5 @@
 import { createStore, openDatabase, type Database, type Store } from '../src';
-import { createFleet, type Fleet } from '../src/shadowsocks';
+import { createFleet, createManagerClient, type Fleet } from '../src/shadowsocks';
 import { startStandInManager, type StandInManager } from './standInManager';
 import { FRANKFURT, START, onEachDatabase, testDatabase } from './support';
 
@@ -13,11 +13,10 @@ onEachDatabase(() => {
     db = await openDatabase(await testDatabase());
     store = createStore(db, () => START);
     manager = await startStandInManager();
-    // The stand-in keeps its ports in memory: none of them ever listens.
-    fleet = createFleet(store, { managerTimeoutMs: 200, listening: async () => true });
+    fleet = createFleet(store, { managerTimeoutMs: 200 });
     await store.addServer({
       ...FRANKFURT,
-      manager: { host: '127.0.0.1', port: manager.port, firstPort: 20000, lastPort: 20009 },
+      manager: { host: manager.host, port: manager.port, firstPort: 20000, lastPort: 20009 },
     });
   });
 
@@ -31,6 +30,18 @@ onEachDatabase(() => {
     const account = await store.createAccount({ name: 'Ana', email, passwordHash: 'x' });
     return async () => (await store.accessKeyFor(account, FRANKFURT.id)).managed!;
   };
+
+  test('a key is handed out once its server takes connections, which comes after the manager’s answer', async () => {
+    manager.listenDelayMs = 300;
+    const key = await (await keyOf('cy@t.test'))();
+    await fleet.provision(key);
+    const client = createManagerClient({ host: manager.host, port: manager.port });
+    try {
+      expect(await client.answers(key.port)).toBe(true);
+    } finally {
+      client.close();
+    }
+  });
 
   test('a fresh port the manager did not take is handed out afresh, not trusted as served', async () => {
     const issue = await keyOf('ana@t.test');
@@ -64,33 +75,4 @@ onEachDatabase(() => {
     else await expect(provisioned).rejects.toMatchObject({ status: 503 });
     expect((await issue()).port).toBe(known.port);
   });
-
-  test('a new port is handed out once its server listens, and given back when it never does', async () => {
-    const issue = await keyOf('cy@t.test');
-    let listens = false;
-    let checks = 0;
-    const watched = createFleet(store, {
-      managerTimeoutMs: 200,
-      listening: async () => {
-        checks += 1;
-        return listens;
-      },
-    });
-    try {
-      let answered = false;
-      const key = await issue();
-      const provisioned = watched.provision(key).then(() => (answered = true));
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect([answered, checks > 1]).toEqual([false, true]);
-      listens = true;
-      await provisioned;
-
-      listens = false;
-      const other = await (await keyOf('di@t.test'))();
-      await expect(watched.provision(other)).rejects.toMatchObject({ status: 503 });
-      expect((await (await keyOf('di2@t.test'))()).port).toBe(other.port);
-    } finally {
-      await watched.stop();
-    }
-  }, 10_000);
 });

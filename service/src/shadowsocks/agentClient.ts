@@ -211,6 +211,10 @@ export function createAgentClient(options: AgentClientOptions): ManagerClient {
     async remove(serverPort) {
       await command('DELETE', AGENT_PATHS.port(serverPort));
     },
+    async answers(serverPort) {
+      const answer = await command('GET', AGENT_PATHS.port(serverPort));
+      return (answer as { answers?: unknown } | null)?.answers === true;
+    },
     async ping() {
       const counters = readPorts(await command('GET', AGENT_PATHS.ports));
       if (!counters) throw new ManagerError(`The agent at ${url} answered with something else.`);

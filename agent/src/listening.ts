@@ -1,9 +1,8 @@
 import { readFile } from 'node:fs/promises';
 
-// ss-manager answers an `add` once it has forked the port's server, before that server listens.
-// A new key is handed out only once its port accepts connections, so the app's first connect
-// finds a server; the kernel's socket table tells, whatever address the server binds. It is read
-// where the manager runs: by the agent on its host, by the service for a manager of its own.
+// Whether a port's server listens, from the host's own socket table, whatever address the server
+// binds: ss-manager answers an `add` before the server listens, and keeps listing a port whose
+// server died.
 
 const TABLES = ['/proc/net/tcp', '/proc/net/tcp6'];
 const LISTEN_STATE = '0A';
