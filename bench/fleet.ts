@@ -62,8 +62,7 @@ async function fleetOfKeys(viaAgents: boolean) {
           token,
           manager: client,
           keyPorts: { first: FIRST_KEY_PORT, last: FIRST_KEY_PORT + KEYS_PER_HOST },
-          // The stand-ins keep their ports in memory: none of them ever listens.
-          listening: async () => true,
+          serverAddress: manager.host,
         })
       : null;
     hosts.push({ manager, client, agent });
@@ -75,7 +74,7 @@ async function fleetOfKeys(viaAgents: boolean) {
       host: '127.0.0.1',
       port: FIRST_KEY_PORT - 1,
       manager: {
-        host: '127.0.0.1',
+        host: agent ? '127.0.0.1' : manager.host,
         port: agent ? agent.port : manager.port,
         firstPort: FIRST_KEY_PORT,
         lastPort: FIRST_KEY_PORT + KEYS_PER_HOST - 1,
@@ -188,6 +187,7 @@ async function provisionFigure(): Promise<Figure> {
     token,
     manager: managerClient,
     keyPorts: { first: 1024, last: 65535 },
+    serverAddress: '127.0.0.1',
   });
   const service = await startService();
   const engine = await startDesktopEngine({

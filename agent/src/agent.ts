@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
-import { isListening, waitForListening } from './listening';
+import { connectsTo, waitForListening } from './listening';
 import type { ManagerClient } from '../../service/src/shadowsocks/manager';
 import {
   AGENT_PATHS,
@@ -41,7 +41,9 @@ export interface AgentOptions {
   keyPorts: { first: number; last: number };
   /** One line per request: method, route, status, time. Never a body or a header. */
   log?: (line: string) => void;
-  /** Whether the port's server listens yet; the host's socket table unless told otherwise. */
+  /** The address this host's ss-manager binds its servers to (its `-s`). */
+  serverAddress: string;
+  /** Whether the port's server listens yet; a connection to `serverAddress` unless told. */
   listening?: (port: number) => Promise<boolean>;
 }
 
@@ -113,7 +115,7 @@ export function startAgent(options: AgentOptions): Promise<RunningAgent> {
   const authorized = tokenCheck(options.token);
   const { manager, keyPorts } = options;
   const log = options.log ?? (() => {});
-  const listening = options.listening ?? isListening;
+  const listening = options.listening ?? connectsTo(options.serverAddress);
 
   function keyPort(text: string): number {
     const port = Number(text);

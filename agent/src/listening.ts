@@ -1,37 +1,25 @@
-import { readFile } from 'node:fs/promises';
+import { tcpConnectTime } from '../../desktop/src/tcp';
 
-// Whether a port's server listens, from the host's own socket table, whatever address the server
-// binds: ss-manager answers an `add` before the server listens, and keeps listing a port whose
-// server died.
-
-const TABLES = ['/proc/net/tcp', '/proc/net/tcp6'];
-const LISTEN_STATE = '0A';
+// Whether a port's server takes connections, asked where it runs: ss-manager answers an `add`
+// before the new server listens, and keeps listing a port whose server died.
 
 export const LISTEN_WAIT_MS = 3000;
 const LISTEN_POLL_MS = 10;
+const CONNECT_MS = 500;
 
-/** Whether some socket of this host listens on the TCP port. */
-export async function isListening(port: number): Promise<boolean> {
-  const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
-  for (const table of TABLES) {
-    let text = '';
-    try {
-      text = await readFile(table, 'utf8');
-    } catch {
-      continue;
-    }
-    for (const line of text.split('\n').slice(1)) {
-      const [, local, , state] = line.trim().split(/\s+/);
-      if (state === LISTEN_STATE && local?.endsWith(`:${hexPort}`)) return true;
-    }
-  }
-  return false;
-}
+/** A check that connects to the servers' address on the host. */
+export const connectsTo =
+  (address: string) =>
+  (port: number): Promise<boolean> =>
+    tcpConnectTime(address, port, CONNECT_MS).then(
+      () => true,
+      () => false,
+    );
 
 /** Resolves once the port listens; false when it still does not after `timeoutMs`. */
 export async function waitForListening(
   port: number,
-  listening: (port: number) => Promise<boolean> = isListening,
+  listening: (port: number) => Promise<boolean>,
   timeoutMs = LISTEN_WAIT_MS,
 ): Promise<boolean> {
   const deadline = Date.now() + timeoutMs;

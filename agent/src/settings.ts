@@ -12,6 +12,8 @@ export interface AgentSettings {
   key: Buffer;
   token: string;
   managerPort: number;
+  /** Where the servers ss-manager starts listen: its `-s`. */
+  serverAddress: string;
   keyPorts: { first: number; last: number };
 }
 
@@ -55,8 +57,10 @@ export function readAgentSettings(env: NodeJS.ProcessEnv = process.env): AgentSe
   if (!range || !isPort(first) || !isPort(last) || first > last) {
     throw new Error(`AGENT_KEY_PORTS is a range like 20000-20999, not "${ports}".`);
   }
+  const host = required(env, 'AGENT_HOST');
   return {
-    host: required(env, 'AGENT_HOST'),
+    host,
+    serverAddress: env.AGENT_SERVER_ADDRESS?.trim() || host,
     port: port(env, 'AGENT_PORT', DEFAULT_AGENT_PORT),
     cert: readRequired(env, 'AGENT_CERT_FILE'),
     key: readRequired(env, 'AGENT_KEY_FILE'),

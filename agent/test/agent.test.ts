@@ -1,7 +1,7 @@
 import { createServer as createHttpsServer, request } from 'node:https';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 
-import { isListening, LISTEN_WAIT_MS } from '../src/listening';
+import { LISTEN_WAIT_MS } from '../src/listening';
 import { createManagerClient, type ManagerClient } from '../../service/src/shadowsocks/manager';
 import {
   AgentTrustError,
@@ -25,15 +25,12 @@ let managerClient: ManagerClient;
 let agent: RunningAgent;
 let logged: string[];
 let clients: ManagerClient[];
-/** Stands in for the host's socket table: which ports' servers listen. */
-let listens: (port: number) => boolean;
 
 beforeEach(async () => {
   manager = await startStandInManager();
   managerClient = createManagerClient({ host: manager.host, port: manager.port, timeoutMs: 200 });
   logged = [];
   clients = [];
-  listens = () => true;
   agent = await startAgent({
     host: '127.0.0.1',
     port: 0,
@@ -43,7 +40,7 @@ beforeEach(async () => {
     manager: managerClient,
     keyPorts: KEY_PORTS,
     log: (line) => logged.push(line),
-    listening: async (port) => listens(port),
+    serverAddress: manager.host,
   });
 });
 
@@ -166,29 +163,18 @@ describe('the agent serves the manager to the holder of its token', () => {
   });
 });
 
-describe('a new port is answered for once its server listens', () => {
-  test('the host’s socket table tells a listening port from a closed one', async () => {
-    const server = createNetServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    expect(await isListening(port)).toBe(true);
-    await new Promise((resolve) => server.close(resolve));
-    expect(await isListening(port)).toBe(false);
+describe('the agent tells whether a port’s server takes connections', () => {
+  test('a new port is answered for once its server listens, and a dead one is told', async () => {
+    const client = clientOf();
+    manager.listenDelayMs = 300;
+    await client.add(21004, PASSWORD);
+    expect(await client.answers(21004)).toBe(true);
+    await manager.kill(21004);
+    expect(await client.answers(21004)).toBe(false);
   });
 
-  test('the add waits for the server, and fails when it never listens', async () => {
-    let started = false;
-    listens = () => started;
-    let answered = false;
-    const added = clientOf()
-      .add(21004, PASSWORD)
-      .then(() => (answered = true));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(answered).toBe(false);
-    started = true;
-    await added;
-
-    listens = () => false;
+  test('an add whose server never listens fails', async () => {
+    manager.listenDelayMs = LISTEN_WAIT_MS + 2000;
     await expect(
       clientOf({ timeoutMs: LISTEN_WAIT_MS + 1000 }).add(21005, PASSWORD),
     ).rejects.toThrow('The server for port 21005 did not start.');
@@ -227,7 +213,7 @@ describe('the service trusts only the agent it was told of', () => {
       token,
       manager: managerClient,
       keyPorts: KEY_PORTS,
-      listening: async () => true,
+      serverAddress: manager.host,
     });
     await clientOf({ fingerprint: undefined, caFile: signed.caFile }).add(21000, PASSWORD);
     expect(manager.passwords.get(21000)).toBe(PASSWORD);

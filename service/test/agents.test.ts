@@ -58,8 +58,7 @@ onEachDatabase(() => {
       token,
       manager: managerClient,
       keyPorts: KEY_PORTS,
-      // The stand-in keeps its ports in memory: none of them ever listens.
-      listening: async () => true,
+      serverAddress: manager.host,
     });
   };
   const addRemote = (fingerprint = certificate.fingerprint) =>
