@@ -194,6 +194,8 @@ export function createAgentClient(options: AgentClientOptions): ManagerClient {
   async function command(method: string, path: string, body?: object): Promise<unknown> {
     const [status, answer] = await send(method, path, body);
     if (status === 401) {
+      // Read again next time: the operator may have just rotated it.
+      token = null;
       throw new AgentTrustError(`The agent at ${url} refused the service's token.`);
     }
     if (status < 200 || status > 299) {
