@@ -8,6 +8,7 @@ import { echoThroughSocks, startEchoServer, type LoopbackTarget } from '../../de
 import { newSecret, startDesktopEngine, type RunningEngine } from '../../desktop';
 import { waitForStatus } from '../../desktop/test/kit';
 import { runOperatorCommand, startService, type RunningService } from '../../service/src';
+import { eventually } from '../../service/test/support';
 import { outboundBlockList, SERVER_CIPHER } from '../../service/src/shadowsocks';
 import { AgentTrustError, createAgentClient } from '../../service/src/shadowsocks/agentClient';
 import { nextCandidate } from '../../src/state/smartConnect';
@@ -31,16 +32,6 @@ const MANAGER_TIMEOUT_MS = 1000;
 const START_MS = 30_000;
 const PAYLOAD = Buffer.alloc(32 * 1024, 7);
 const AGENT_MAIN = path.resolve(__dirname, '..', 'src', 'main.ts');
-
-async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean, ms: number) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (accept(value)) return value;
-    if (Date.now() > deadline) throw new Error(`not reached in ${ms} ms: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 const unavailableReason = namespacesUnavailable();
 if (unavailableReason) {

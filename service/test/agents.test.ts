@@ -3,13 +3,16 @@ import { makeTestCredentials } from '../../agent/testing';
 import { runOperatorCommand } from '../src';
 import { createManagerClient, type ManagerClient } from '../src/shadowsocks';
 import { startStandInManager, type StandInManager } from './standInManager';
-import { onEachDatabase, startService, type Service } from './support';
+import { eventually as until, onEachDatabase, startService, type Service } from './support';
 
 // Locations on a host agent, spoken to over TLS on 127.0.0.1 with a stand-in ss-manager behind
 // it; the fleet journey does the same across network namespaces with real servers.
 
 const KEY_PORTS = { first: 24000, last: 24009 };
 const POLL_MS = 200;
+
+const eventually = <T>(read: () => Promise<T>, accept: (value: T) => boolean) =>
+  until(read, accept, 5000, POLL_MS / 4);
 
 const credentials = makeTestCredentials();
 const certificate = credentials.selfSigned('127.0.0.1');
@@ -26,16 +29,6 @@ const LOCATION = [
   '--host',
   '127.0.0.1',
 ];
-
-async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean, ms = 5000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (accept(value)) return value;
-    if (Date.now() > deadline) throw new Error(`not reached in ${ms} ms: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS / 4));
-  }
-}
 
 onEachDatabase(() => {
   let service: Service;
