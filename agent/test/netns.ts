@@ -1,7 +1,8 @@
 // Network hosts for the fleet journey: network namespaces on one bridge, addresses from
-// 198.18.0.0/15 (reserved for network tests, never routed). Every name starts with `fleet` and
-// the owning process's id, so a run that died before cleaning up is swept by the next one.
-import { execFileSync, spawnSync } from 'node:child_process';
+// 198.18.0.0/15 (reserved for network tests, never routed). A reaper removes them when this
+// process ends however it ends; every name also starts with `fleet` and the owning process's id,
+// so whatever a run still left behind is swept by the next one.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 
 import { startChild, type Child } from '../../desktop/src/children';
@@ -93,6 +94,26 @@ function freeSubnet(): string {
   throw new Error('No free /24 left in 198.18.0.0/15.');
 }
 
+/**
+ * A shell that waits on a pipe from this process and, once it closes (this process ended, SIGKILL
+ * included), ends every process in the namespaces and removes them and the bridge.
+ */
+function startReaper(namespaces: string[], bridge: string): () => void {
+  const script = [
+    'cat >/dev/null',
+    `for ns in ${namespaces.join(' ')}; do kill -9 $(ip netns pids "$ns") 2>/dev/null; ip netns del "$ns" 2>/dev/null; done`,
+    `ip link del ${bridge} 2>/dev/null`,
+    'exit 0',
+  ].join('\n');
+  const reaper = spawn('sh', ['-c', script], {
+    detached: true,
+    stdio: ['pipe', 'ignore', 'ignore'],
+  });
+  reaper.unref();
+  (reaper.stdin as unknown as { unref(): void }).unref();
+  return () => reaper.stdin.end();
+}
+
 export function makeFleetNetwork(count: number): FleetNetwork {
   sweepLeftovers();
   const tag = `${PREFIX}${ownerTag()}${randomBytes(2).toString('hex').slice(0, 3)}`;
@@ -100,10 +121,15 @@ export function makeFleetNetwork(count: number): FleetNetwork {
   const subnet = freeSubnet();
   const hosts: NetworkHost[] = [];
   const children: Child[] = [];
+  const releaseReaper = startReaper(
+    Array.from({ length: count }, (_, i) => `${tag}h${i + 1}`),
+    bridge,
+  );
   const remove = () => {
     for (const child of children) if (child.running) process.kill(-child.pid, 'SIGKILL');
     for (const host of hosts) removeNamespace(host.namespace);
     quietly('link', 'del', bridge);
+    releaseReaper();
   };
   try {
     ip('link', 'add', bridge, 'type', 'bridge');
