@@ -1,20 +1,16 @@
-import { tcpConnectTime } from '../../desktop/src/tcp';
+import { serverListens } from '../../service/src/shadowsocks/manager';
 
-// Whether a port's server takes connections, asked where it runs: ss-manager answers an `add`
-// before the new server listens, and keeps listing a port whose server died.
+// Whether a port has a server, asked where it runs: ss-manager answers an `add` before the new
+// server listens, and keeps listing a port whose server died.
 
 export const LISTEN_WAIT_MS = 3000;
 const LISTEN_POLL_MS = 10;
-const CONNECT_MS = 500;
 
 /** A check that connects to the servers' address on the host. */
 export const connectsTo =
   (address: string) =>
   (port: number): Promise<boolean> =>
-    tcpConnectTime(address, port, CONNECT_MS).then(
-      () => true,
-      () => false,
-    );
+    serverListens(address, port);
 
 /** Resolves once the port listens; false when it still does not after `timeoutMs`. */
 export async function waitForListening(
