@@ -1,4 +1,5 @@
 import { createServer as createHttpsServer, request } from 'node:https';
+import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 
 import { LISTEN_WAIT_MS } from '../src/listening';
@@ -219,11 +220,14 @@ describe('the service trusts only the agent it was told of', () => {
     expect(manager.passwords.get(21000)).toBe(PASSWORD);
   });
 
-  test('a wrong token is a refusal, told apart from silence', async () => {
+  test('a wrong token is a refusal, told apart from silence, and a rotated one is read again', async () => {
     const wrong = credentials.tokenFile('wrong');
-    await expect(clientOf({ tokenFile: wrong.file }).ping()).rejects.toThrow(
+    const client = clientOf({ tokenFile: wrong.file });
+    await expect(client.ping()).rejects.toThrow(
       new AgentTrustError(`The agent at ${agent.url} refused the service's token.`),
     );
+    writeFileSync(wrong.file, token);
+    await expect(client.ping()).resolves.toEqual(new Map());
   });
 });
 
