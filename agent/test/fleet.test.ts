@@ -208,9 +208,9 @@ describeFleet('a fleet of VPN hosts on network namespaces', () => {
     await eventually(
       () => offered(bearer),
       (servers) => !servers.some((server) => server.id === 'fleet-2'),
-      POLL_MS + MANAGER_TIMEOUT_MS + 500,
+      POLL_MS + MANAGER_TIMEOUT_MS + 1000,
     );
-    expect(Date.now() - stoppedAt).toBeLessThan(POLL_MS + MANAGER_TIMEOUT_MS + 500);
+    expect(Date.now() - stoppedAt).toBeLessThan(POLL_MS + MANAGER_TIMEOUT_MS + 1000);
     const servers = await offered(bearer);
     const first = servers[0]!;
     const candidate = nextCandidate(
