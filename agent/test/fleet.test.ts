@@ -1,37 +1,23 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import type { Child } from '../../desktop/src/children';
-import { tcpConnectTime } from '../../desktop/src/tcp';
 import { echoThroughSocks, startEchoServer, type LoopbackTarget } from '../../desktop/testing';
 import { newSecret, startDesktopEngine, type RunningEngine } from '../../desktop';
 import { waitForStatus } from '../../desktop/test/kit';
 import { runOperatorCommand, startService, type RunningService } from '../../service/src';
 import { eventually } from '../../service/test/support';
-import { outboundBlockList, SERVER_CIPHER } from '../../service/src/shadowsocks';
 import { AgentTrustError, createAgentClient } from '../../service/src/shadowsocks/agentClient';
 import { nextCandidate } from '../../src/state/smartConnect';
 import type { Server } from '../../src/state/types';
-import { makeTestCredentials, type TestCertificate, type TestCredentials } from '../testing';
-import {
-  makeFleetNetwork,
-  namespacesUnavailable,
-  type FleetNetwork,
-  type NetworkHost,
-} from './netns';
+import { makeTestCredentials, type TestCredentials } from '../testing';
+import { makeFleetNetwork, namespacesUnavailable, type FleetNetwork } from './netns';
+import { AGENT_PORT, startVpnHost, type VpnHost } from './vpnHost';
 
 // The fleet on real network hosts: three namespaces on one bridge, each with ss-manager and the
 // agent; the service and the desktop engine here in the main namespace, as an operator runs them.
 
-const AGENT_PORT = 7443;
-const MANAGER_PORT = 6001;
 const KEY_PORTS = { first: 31000, last: 31009 };
 const POLL_MS = 400;
 const MANAGER_TIMEOUT_MS = 1000;
 const START_MS = 30_000;
 const PAYLOAD = Buffer.alloc(32 * 1024, 7);
-const AGENT_MAIN = path.resolve(__dirname, '..', 'src', 'main.ts');
 
 const unavailableReason = namespacesUnavailable();
 if (unavailableReason) {
@@ -46,36 +32,9 @@ describeFleet('a fleet of VPN hosts on network namespaces', () => {
   let engine: RunningEngine;
   let target: LoopbackTarget;
   let token: { file: string; token: string };
-  const agents: Child[] = [];
-  const folders: string[] = [];
+  let hosts: VpnHost[] = [];
   const warnings: string[] = [];
-  const certificates: TestCertificate[] = [];
 
-  const startAgentOn = (host: NetworkHost, index: number) => {
-    const certificate = certificates[index]!;
-    agents[index] = network.run(host, process.execPath, ['--import', 'tsx', AGENT_MAIN], {
-      AGENT_HOST: host.address,
-      AGENT_PORT: String(AGENT_PORT),
-      AGENT_CERT_FILE: certificate.certFile,
-      AGENT_KEY_FILE: certificate.keyFile,
-      AGENT_TOKEN_FILE: token.file,
-      AGENT_MANAGER_PORT: String(MANAGER_PORT),
-      AGENT_KEY_PORTS: `${KEY_PORTS.first}-${KEY_PORTS.last}`,
-    });
-  };
-  const listening = (host: NetworkHost, index: number) =>
-    eventually(
-      () =>
-        tcpConnectTime(host.address, AGENT_PORT, 500).then(
-          () => true,
-          () => {
-            if (!agents[index]!.running) throw new Error(`the agent on ${host.address} stopped`);
-            return false;
-          },
-        ),
-      Boolean,
-      START_MS,
-    );
   const operator = (...args: string[]) =>
     runOperatorCommand(service.store, args[0]!, args.slice(1), () => {});
   const call = async (method: string, route: string, bearer?: string, body?: object) => {
@@ -98,30 +57,11 @@ describeFleet('a fleet of VPN hosts on network namespaces', () => {
     network = makeFleetNetwork(3);
     credentials = makeTestCredentials();
     token = credentials.tokenFile();
-    network.hosts.forEach((host, index) => {
-      // What the host's servers may not reach: the host itself and the private ranges.
-      const acl = path.join(credentials.folder, `outbound-${index + 1}.acl`);
-      writeFileSync(acl, outboundBlockList([], { v4: [host.address], v6: [] }));
-      const workDir = mkdtempSync(path.join(os.tmpdir(), 'talvex-fleet-manager-'));
-      folders.push(workDir);
-      certificates.push(credentials.selfSigned(host.address, `host${index + 1}`));
-      network.run(host, 'ss-manager', [
-        '--manager-address',
-        `127.0.0.1:${MANAGER_PORT}`,
-        '--executable',
-        'ss-server',
-        '-s',
-        host.address,
-        '-m',
-        SERVER_CIPHER,
-        '--acl',
-        acl,
-        '-D',
-        workDir,
-      ]);
-      startAgentOn(host, index);
-    });
-    await Promise.all(network.hosts.map(listening));
+    hosts = await Promise.all(
+      network.hosts.map((host) =>
+        startVpnHost(network, host, { credentials, tokenFile: token.file, keyPorts: KEY_PORTS }),
+      ),
+    );
     target = await startEchoServer(network.gateway);
     service = await startService({
       fleet: {
@@ -131,14 +71,14 @@ describeFleet('a fleet of VPN hosts on network namespaces', () => {
         warn: (message) => warnings.push(message),
       },
     });
-    for (const [index, host] of network.hosts.entries()) {
+    for (const [index, host] of hosts.entries()) {
       await operator(
         'add-server',
         `fleet-${index + 1}`,
         ...['--country', 'Fleetland', '--city', `Host ${index + 1}`, '--flag', '🏳️'],
         ...['--host', host.address, '--port', String(KEY_PORTS.first)],
-        ...['--agent', `https://${host.address}:${AGENT_PORT}`],
-        ...['--fingerprint', certificates[index]!.fingerprint, '--token-file', token.file],
+        ...['--agent', host.agentUrl],
+        ...['--fingerprint', host.certificate.fingerprint, '--token-file', token.file],
         ...['--ports', `${KEY_PORTS.first + 1}-${KEY_PORTS.last}`],
       );
     }
@@ -156,7 +96,7 @@ describeFleet('a fleet of VPN hosts on network namespaces', () => {
     await target?.close();
     network?.remove();
     credentials?.remove();
-    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+    for (const host of hosts) host.remove();
   }, 30_000);
 
   test('a new account connects through each host in turn, its usage adds up, a silent host is withdrawn and strangers are refused', async () => {
@@ -203,7 +143,7 @@ describeFleet('a fleet of VPN hosts on network namespaces', () => {
 
     // The second host's agent stops: within one poll its location is no longer offered, and
     // smart connect, though that host measured fastest, moves on to the third.
-    await agents[1]!.stop();
+    await hosts[1]!.stopAgent();
     const stoppedAt = Date.now();
     await eventually(
       () => offered(bearer),
@@ -231,7 +171,7 @@ describeFleet('a fleet of VPN hosts on network namespaces', () => {
     });
 
     // Once it answers again, it is offered again.
-    startAgentOn(network.hosts[1]!, 1);
+    await hosts[1]!.startAgent();
     await eventually(
       () => offered(bearer),
       (again) => again.some((server) => server.id === 'fleet-2'),
@@ -239,15 +179,15 @@ describeFleet('a fleet of VPN hosts on network namespaces', () => {
     );
 
     // A stranger's token, or a host with another certificate, is refused.
-    const host = network.hosts[0]!;
+    const host = hosts[0]!;
     const stranger = credentials.tokenFile('stranger');
     for (const [link, refusal] of [
       [
-        { fingerprint: certificates[0]!.fingerprint, tokenFile: stranger.file },
+        { fingerprint: hosts[0]!.certificate.fingerprint, tokenFile: stranger.file },
         "refused the service's token",
       ],
       [
-        { fingerprint: certificates[2]!.fingerprint, tokenFile: token.file },
+        { fingerprint: hosts[2]!.certificate.fingerprint, tokenFile: token.file },
         'not the one configured',
       ],
     ] as const) {
