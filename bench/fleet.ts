@@ -7,6 +7,8 @@ import { performance } from 'node:perf_hooks';
 
 import { startAgent, type RunningAgent } from '../agent';
 import { makeTestCredentials } from '../agent/testing';
+import { makeFleetNetwork, namespacesUnavailable } from '../agent/test/netns';
+import { startVpnHost } from '../agent/test/vpnHost';
 import { newSecret, startDesktopEngine, type RunningEngine } from '../desktop';
 import { freePortRange } from '../desktop/testing';
 import {
@@ -21,7 +23,6 @@ import {
   createManagerClient,
   DEFAULT_RECONCILE_MS,
   startLocalManager,
-  type LocalManager,
   type ManagerClient,
 } from '../service/src/shadowsocks';
 import { startStandInManager, type StandInManager } from '../service/test/standInManager';
@@ -174,11 +175,46 @@ function whenConnected(engine: RunningEngine): Promise<void> {
   });
 }
 
-async function provisionFigure(): Promise<Figure> {
+interface RemoteHost {
+  /** The address keys name and the agent's link, as `add-server` takes them. */
+  address: string;
+  agentArgs: string[];
+  keyPorts: { first: number; last: number };
+  where: string;
+  close(): Promise<void>;
+}
+
+/** A VPN host on a network namespace where the machine can make one; else an agent on loopback. */
+async function remoteHost(tokenFile: string, token: string): Promise<RemoteHost> {
+  const unavailable = namespacesUnavailable();
+  if (!unavailable) {
+    const network = makeFleetNetwork(1);
+    const keyPorts = { first: 31000, last: 31000 + PROVISION_RUNS };
+    try {
+      const host = await startVpnHost(network, network.hosts[0]!, {
+        credentials,
+        tokenFile,
+        keyPorts,
+      });
+      return {
+        address: host.address,
+        agentArgs: ['--agent', host.agentUrl, '--fingerprint', host.certificate.fingerprint],
+        keyPorts,
+        where: 'on a network namespace',
+        close: async () => {
+          network.remove();
+          host.remove();
+        },
+      };
+    } catch (error) {
+      network.remove();
+      throw error;
+    }
+  }
+  console.log(`The remote host is an agent on 127.0.0.1: ${unavailable}.`);
   const certificate = credentials.selfSigned('127.0.0.1');
-  const { file: tokenFile, token } = credentials.tokenFile();
-  const managers: LocalManager[] = [await startLocalManager(), await startLocalManager()];
-  const managerClient = createManagerClient({ port: managers[0]!.port });
+  const manager = await startLocalManager();
+  const managerClient = createManagerClient({ port: manager.port });
   const agent = await startAgent({
     host: '127.0.0.1',
     port: 0,
@@ -189,6 +225,25 @@ async function provisionFigure(): Promise<Figure> {
     keyPorts: { first: 1024, last: 65535 },
     serverAddress: '127.0.0.1',
   });
+  const ports = await freePortRange(PROVISION_RUNS + 1);
+  return {
+    address: '127.0.0.1',
+    agentArgs: ['--agent', agent.url, '--fingerprint', certificate.fingerprint],
+    keyPorts: { first: ports.first, last: ports.last },
+    where: 'on 127.0.0.1',
+    close: async () => {
+      await agent.close();
+      managerClient.close();
+      await manager.stop();
+    },
+  };
+}
+
+async function provisionFigure(): Promise<Figure> {
+  const { file: tokenFile, token } = credentials.tokenFile();
+  const remote = await remoteHost(tokenFile, token);
+  const manager = await startLocalManager();
+  const localPorts = await freePortRange(PROVISION_RUNS + 1);
   const service = await startService();
   const engine = await startDesktopEngine({
     socksPort: 0,
@@ -199,19 +254,15 @@ async function provisionFigure(): Promise<Figure> {
   const operator = (...args: string[]) =>
     runOperatorCommand(service.store, args[0]!, args.slice(1), () => {});
   try {
-    for (const [id, kind] of [
-      [
-        'remote',
-        ['--agent', agent.url, '--fingerprint', certificate.fingerprint, '--token-file', tokenFile],
-      ],
-      ['local', ['--manager', `127.0.0.1:${managers[1]!.port}`]],
+    for (const [id, address, ports, link] of [
+      ['remote', remote.address, remote.keyPorts, [...remote.agentArgs, '--token-file', tokenFile]],
+      ['local', '127.0.0.1', localPorts, ['--manager', `127.0.0.1:${manager.port}`]],
     ] as const) {
-      const ports = await freePortRange(PROVISION_RUNS + 1);
       await operator(
         'add-server',
         id,
-        ...['--country', 'Benchland', '--city', id, '--flag', '🏁', '--host', '127.0.0.1'],
-        ...['--port', String(ports.first), ...kind, '--ports', `${ports.first + 1}-${ports.last}`],
+        ...['--country', 'Benchland', '--city', id, '--flag', '🏁', '--host', address],
+        ...['--port', String(ports.first), ...link, '--ports', `${ports.first + 1}-${ports.last}`],
       );
     }
     const times: Record<'remote' | 'local', number[]> = { remote: [], local: [] };
@@ -242,21 +293,20 @@ async function provisionFigure(): Promise<Figure> {
         await engine.engine.disconnect();
       }
     }
-    const [remote, local] = [median(times.remote), median(times.local)];
+    const [viaAgent, viaLocal] = [median(times.remote), median(times.local)];
     return {
       order: 9.4,
-      name: `Fleet: a new key, connect to "connected", through a host agent (median of ${PROVISION_RUNS})`,
-      measured: `${remote.toFixed(0)} ms`,
-      baseline: `${local.toFixed(0)} ms through a local ss-manager`,
+      name: `Fleet: a new key, connect to "connected", through a host agent ${remote.where} (median of ${PROVISION_RUNS})`,
+      measured: `${viaAgent.toFixed(0)} ms`,
+      baseline: `${viaLocal.toFixed(0)} ms through a local ss-manager`,
       target: `≤ ${PROVISION_EXTRA_TARGET_MS} ms more than the local manager`,
-      met: remote - local <= PROVISION_EXTRA_TARGET_MS,
+      met: viaAgent - viaLocal <= PROVISION_EXTRA_TARGET_MS,
     };
   } finally {
     await engine.stop();
     await service.close();
-    await agent.close();
-    managerClient.close();
-    for (const manager of managers) await manager.stop();
+    await remote.close();
+    await manager.stop();
   }
 }
 
