@@ -1,6 +1,6 @@
 import { createServer as createHttpsServer, request } from 'node:https';
 import { writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 
 import { LISTEN_WAIT_MS } from '../src/listening';
 import { createManagerClient, type ManagerClient } from '../../service/src/shadowsocks/manager';
@@ -263,5 +263,18 @@ describe('the service bounds what an agent answers', () => {
     reply = answer;
     const port = (impostor.address() as AddressInfo).port;
     await expect(clientOf({ port, timeoutMs: 300 }).ping()).rejects.toThrow(message);
+  });
+
+  test('gives up on a host that takes the connection and never completes the handshake', async () => {
+    const silent = createNetServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (silent.address() as AddressInfo).port;
+      await expect(clientOf({ port, timeoutMs: 300 }).ping()).rejects.toThrow(
+        /cannot be reached \(ETIMEDOUT\)/,
+      );
+    } finally {
+      silent.close();
+    }
   });
 });

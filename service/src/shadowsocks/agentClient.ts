@@ -87,7 +87,12 @@ export function createAgentClient(options: AgentClientOptions): ManagerClient {
         );
     };
     socket.once('error', onError);
+    // A host that is down drops the handshake without a word: give up as a request would.
+    socket.setTimeout(timeoutMs, () =>
+      socket.destroy(Object.assign(new Error('no handshake'), { code: 'ETIMEDOUT' })),
+    );
     socket.once('secureConnect', () => {
+      socket.setTimeout(0);
       socket.off('error', onError);
       const presented = socket.getPeerX509Certificate()?.fingerprint256;
       if (fingerprint && presented !== fingerprint) {
