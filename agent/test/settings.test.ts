@@ -12,6 +12,7 @@ writeFileSync(shortToken, 'too-short\n');
 afterAll(() => credentials.remove());
 
 const ENV = {
+  NODE_ENV: 'test' as const,
   AGENT_HOST: '198.18.0.2',
   AGENT_CERT_FILE: certificate.certFile,
   AGENT_KEY_FILE: certificate.keyFile,
