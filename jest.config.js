@@ -37,6 +37,13 @@ module.exports = {
       },
     },
     {
+      // The host agent, and the fleet journey on network namespaces of its own.
+      displayName: 'agent',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/agent/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
       displayName: 'e2e',
       testEnvironment: 'node',
       globalSetup: '<rootDir>/e2e/support/globalSetup.ts',

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { measureInBrowser, type BrowserFigures } from './browserRun';
 import type { Figure } from './figures';
 import { measureStart } from './start';
+import { fleetFigures } from './fleet';
 import { reconcileFigure } from './reconcile';
 import { tunnelFigures } from './tunnel';
 import { buildBlank, buildOurs, ROOT } from './webBuilds';
@@ -175,6 +176,7 @@ async function main(): Promise<void> {
     figures.push(failover());
     figures.push(...(await tunnelFigures()));
     figures.push(await reconcileFigure());
+    figures.push(...(await fleetFigures()));
     if (!process.argv.includes('--no-web')) figures.push(...(await webFigures(work)));
     printTable(figures.sort((a, b) => a.order - b.order));
   } finally {

@@ -13,3 +13,6 @@ export class ServiceError extends Error {
 export const badRequest = (message: string) => new ServiceError(400, message);
 export const notFound = (message: string) => new ServiceError(404, message);
 export const conflict = (message: string) => new ServiceError(409, message);
+/** A location whose server is not answering: the app's smart connect moves on. */
+export const unavailable = (city: string) =>
+  new ServiceError(503, `${city} is not answering right now. Try another location.`);

@@ -1,7 +1,9 @@
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { badRequest } from './errors';
-import { PLAN_DAYS, iso, storedIso, type ManagerInput, type Store } from './store';
+import { normalFingerprint } from './shadowsocks/agentClient';
+import { PLAN_DAYS, iso, managerLabel, storedIso, type ManagerInput, type Store } from './store';
 
 /** A command line that cannot be run as typed; the CLI shows the usage with it. */
 export class UsageError extends Error {}
@@ -11,6 +13,8 @@ export const USAGE = `Usage: npm run service -- <command> [arguments]
   serve                                  start the server (the default)
   add-server <id> --country <c> --city <c> --flag <emoji> --host <h> --port <n>
              [--manager 127.0.0.1:<udp port> --ports <from>-<to>]   a port per access key
+             [--agent https://<host>:<port> --fingerprint <sha256> | --ca <file>
+              --token-file <file> --ports <from>-<to>]   the same, on a host agent
   list-servers [--json]
   remove-server <id>
   server-reporting <id> on|off           whether the server's usage counts are available
@@ -86,18 +90,49 @@ function outline(value: unknown, indent: string, out: (line: string) => void) {
   }
 }
 
-/** `--manager host:port --ports from-to`, read; the store checks what the numbers mean. */
-function managerOption(address?: string, ports?: string): ManagerInput | undefined {
-  if (!address || !ports) return undefined;
-  const at = /^([^:\s]+):(\d+)$/.exec(address);
-  if (!at) throw badRequest(`--manager is host:port, like 127.0.0.1:6001, not "${address}".`);
+function portRange(ports: string): { firstPort: number; lastPort: number } {
   const range = /^(\d+)-(\d+)$/.exec(ports);
   if (!range) throw badRequest(`--ports is a range like 20000-20099, not "${ports}".`);
+  return { firstPort: Number(range[1]), lastPort: Number(range[2]) };
+}
+
+/** `--manager host:port --ports from-to`, read; the store checks what the numbers mean. */
+function managerOption(address: string, ports: string): ManagerInput {
+  const at = /^([^:\s]+):(\d+)$/.exec(address);
+  if (!at) throw badRequest(`--manager is host:port, like 127.0.0.1:6001, not "${address}".`);
+  return { host: at[1] as string, port: Number(at[2]), ...portRange(ports) };
+}
+
+/** `--agent https://host:port` with how it is trusted and its token file. */
+function agentOption(p: ReturnType<typeof parse>, address: string, ports: string): ManagerInput {
+  let url: URL | null = null;
+  try {
+    url = new URL(address);
+  } catch {
+    // Told below.
+  }
+  if (!url || url.protocol !== 'https:' || !url.port || url.pathname !== '/' || url.search) {
+    throw badRequest(
+      `--agent is https://<host>:<port>, like https://198.18.0.2:7443, not "${address}".`,
+    );
+  }
+  const tokenFile = p.string('token-file');
+  if (!tokenFile) throw new UsageError('--agent needs --token-file.');
+  const given = p.string('fingerprint');
+  const fingerprint = given === undefined ? undefined : normalFingerprint(given);
+  if (fingerprint === null) {
+    throw badRequest("--fingerprint is the certificate's SHA-256 in hex, like AB:CD:… (32 bytes).");
+  }
+  const caFile = p.string('ca');
   return {
-    host: at[1] as string,
-    port: Number(at[2]),
-    firstPort: Number(range[1]),
-    lastPort: Number(range[2]),
+    host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
+    port: Number(url.port),
+    ...portRange(ports),
+    agent: {
+      tokenFile: path.resolve(tokenFile),
+      ...(fingerprint ? { fingerprint } : {}),
+      ...(caFile ? { caFile: path.resolve(caFile) } : {}),
+    },
   };
 }
 
@@ -115,14 +150,23 @@ const COMMANDS: Record<string, Handler> = {
         host: { type: 'string' },
         port: { type: 'string' },
         manager: { type: 'string' },
+        agent: { type: 'string' },
+        fingerprint: { type: 'string' },
+        ca: { type: 'string' },
+        'token-file': { type: 'string' },
         ports: { type: 'string' },
       },
       1,
     );
     const missing = ['country', 'city', 'flag', 'host', 'port'].filter((name) => !p.string(name));
     if (missing.length > 0) throw new UsageError(`Missing --${missing.join(', --')}.`);
-    if (Boolean(p.string('manager')) !== Boolean(p.string('ports'))) {
-      throw new UsageError('--manager and --ports go together.');
+    const [manager, agent, ports] = [p.string('manager'), p.string('agent'), p.string('ports')];
+    if (manager && agent) throw new UsageError('Give --manager or --agent, not both.');
+    if (Boolean(manager || agent) !== Boolean(ports)) {
+      throw new UsageError('--manager or --agent and --ports go together.');
+    }
+    if (!agent && ['fingerprint', 'ca', 'token-file'].some((name) => p.string(name))) {
+      throw new UsageError('--fingerprint, --ca and --token-file go with --agent.');
     }
     const server = await store.addServer({
       id: p.arg(0),
@@ -131,11 +175,17 @@ const COMMANDS: Record<string, Handler> = {
       flag: p.string('flag') as string,
       host: p.string('host') as string,
       port: wholeNumber(p.string('port') as string, 'The port'),
-      manager: managerOption(p.string('manager'), p.string('ports')),
+      manager: manager
+        ? managerOption(manager, ports as string)
+        : agent
+          ? agentOption(p, agent, ports as string)
+          : undefined,
     });
-    const managed = p.string('manager')
-      ? `, keys on ports ${p.string('ports')} through the manager at ${p.string('manager')}`
-      : '';
+    const managed = manager
+      ? `, keys on ports ${ports} through the manager at ${manager}`
+      : agent
+        ? `, keys on ports ${ports} through the agent at ${agent}`
+        : '';
     out(
       `Added server ${server.id}: ${server.flag} ${server.city}, ${server.country} at ${server.host}:${server.port}${managed}.`,
     );
@@ -153,7 +203,7 @@ const COMMANDS: Record<string, Handler> = {
     if (rows.length === 0) return out('No servers.');
     for (const s of rows) {
       const manager = s.manager
-        ? `\tmanager ${s.manager.host}:${s.manager.port} ports ${s.manager.firstPort}-${s.manager.lastPort}`
+        ? `\t${s.manager.agent ? 'agent' : 'manager'} ${managerLabel(s.manager)} ports ${s.manager.firstPort}-${s.manager.lastPort}`
         : '';
       out(
         `${s.id}\t${s.flag} ${s.city}, ${s.country}\t${s.host}:${s.port}${manager}${s.reports_usage ? '' : '\tusage unavailable'}`,

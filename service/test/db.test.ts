@@ -246,6 +246,7 @@ describe('the SQLite file', () => {
     const { ticket } = await store.createTicket(account.id, 'Old', 'From before');
     // The file as the release before wrote it: no diagnostics, nor anything migrated after.
     const before = MIGRATIONS.findIndex((sql) => sql.includes('diagnostics'));
+    await old.run('DROP TABLE manager_agents');
     await old.run('DROP TABLE sign_in_addresses');
     await old.run('DROP INDEX auth_attempts_subject_at');
     await old.run('DROP TABLE key_ports');

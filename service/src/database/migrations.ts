@@ -156,6 +156,19 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX auth_attempts_subject_at ON auth_attempts(scope, subject, at);
   `,
+  // Managers on other hosts, reached through their agents over TLS: how each is trusted, and
+  // where the token it answers is kept (a file, never the database).
+  `
+  ALTER TABLE server_managers ADD COLUMN via_agent INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE manager_agents (
+    host TEXT NOT NULL,
+    port INTEGER NOT NULL,
+    fingerprint TEXT,
+    ca_file TEXT,
+    token_file TEXT NOT NULL,
+    PRIMARY KEY (host, port)
+  );
+  `,
 ];
 
 /** Lock name under which an instance migrates, so instances starting together take turns. */

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { unavailable } from '../errors';
 import { objectBody, text } from '../validate';
 import type { RouteContext } from './context';
 
@@ -8,15 +9,19 @@ export const serverRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) =
   app.get('/api/servers', async (request) => {
     await ctx.bearer(request);
     const servers = await ctx.store.listServers();
+    // A location whose host does not answer is not offered, so smart connect never tries it.
+    const unavailable = new Set(await ctx.fleet.unavailableServers());
     return {
-      servers: servers.map(({ id, country, city, flag, host, port }) => ({
-        id,
-        country,
-        city,
-        flag,
-        host,
-        port,
-      })),
+      servers: servers
+        .filter((server) => !unavailable.has(server.id))
+        .map(({ id, country, city, flag, host, port }) => ({
+          id,
+          country,
+          city,
+          flag,
+          host,
+          port,
+        })),
     };
   });
 
@@ -27,6 +32,10 @@ export const serverRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) =
       max: 64,
       missing: 'Choose a location to connect to.',
     });
+    if ((await ctx.fleet.unavailableServers()).includes(serverId)) {
+      const server = await ctx.store.activeServer(serverId);
+      if (server) throw unavailable(server.city);
+    }
     const { managed, ...grant } = await ctx.store.accessKeyFor(account, serverId);
     if (managed) await ctx.fleet.provision(managed);
     return grant;

@@ -1,5 +1,6 @@
-import { ServiceError } from '../errors';
+import { unavailable } from '../errors';
 import { managerLabel, type ManagerAddress, type Store } from '../store';
+import { AgentTrustError, createAgentClient } from './agentClient';
 import { createManagerClient, ManagerError, type ManagerClient } from './manager';
 import { pollManager, reconcileManager, type Reconciliation } from './reconcile';
 
@@ -42,6 +43,11 @@ export interface Fleet {
   pollAll(): Promise<void>;
   /** Locations whose manager missed the last polls. */
   silentServers(): Promise<string[]>;
+  /**
+   * Locations whose manager failed its last exchange: not offered, and not provisioned on,
+   * until it answers again.
+   */
+  unavailableServers(): Promise<string[]>;
   start(): void;
   stop(): Promise<void>;
 }
@@ -80,7 +86,10 @@ export function createFleet(store: Store, options: FleetOptions = {}): Fleet {
     const label = managerLabel(address);
     let client = clients.get(label);
     if (!client) {
-      client = createManagerClient({ ...address, timeoutMs: options.managerTimeoutMs });
+      const timeoutMs = options.managerTimeoutMs;
+      client = address.agent
+        ? createAgentClient({ host: address.host, port: address.port, ...address.agent, timeoutMs })
+        : createManagerClient({ host: address.host, port: address.port, timeoutMs });
       clients.set(label, client);
     }
     return client;
@@ -109,10 +118,27 @@ export function createFleet(store: Store, options: FleetOptions = {}): Fleet {
       const missed = (misses.get(label) ?? 0) + 1;
       misses.set(label, missed);
       if (missed === 1 || missed === MISSED_POLLS_SILENT) {
-        warn(`The Shadowsocks manager at ${label} did not answer: ${messageOf(error)}`);
+        warn(
+          error instanceof AgentTrustError
+            ? error.message
+            : `The Shadowsocks manager at ${label} did not answer: ${messageOf(error)}`,
+        );
       }
       throw error;
     }
+  }
+
+  /** The locations of managers that missed at least `polls` exchanges in a row. */
+  async function serversMissing(polls: number): Promise<string[]> {
+    // The common case, every manager answering, costs no query.
+    if (![...misses.values()].some((missed) => missed >= polls)) return [];
+    const servers: string[] = [];
+    for (const address of await store.managerAddresses()) {
+      if ((misses.get(managerLabel(address)) ?? 0) >= polls) {
+        servers.push(...(await store.serversOfManager(address)));
+      }
+    }
+    return servers;
   }
 
   async function reconcileAll() {
@@ -201,25 +227,15 @@ export function createFleet(store: Store, options: FleetOptions = {}): Fleet {
         warn(
           `Could not start port ${key.port} on ${managerLabel(key.manager)}: ${messageOf(error)}`,
         );
-        throw new ServiceError(
-          503,
-          `${key.city} is not answering right now. Try another location.`,
-        );
+        throw unavailable(key.city);
       }
     },
 
     reconcileAll,
     pollAll,
 
-    async silentServers() {
-      const silent: string[] = [];
-      for (const address of await store.managerAddresses()) {
-        if ((misses.get(managerLabel(address)) ?? 0) >= MISSED_POLLS_SILENT) {
-          silent.push(...(await store.serversOfManager(address)));
-        }
-      }
-      return silent;
-    },
+    silentServers: () => serversMissing(MISSED_POLLS_SILENT),
+    unavailableServers: () => serversMissing(1),
 
     start() {
       if (stopped || intervals.length > 0) return;

@@ -42,7 +42,7 @@ function checkPort(port: number): void {
  * Whether a server listens on the port. Only a refusal says none does: a server too busy to take
  * the connection in time is alive, and starting it again would drop everyone on it.
  */
-function serverListens(host: string, port: number): Promise<boolean> {
+export function serverListens(host: string, port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect({ host, port });
     const settle = (listens: boolean) => {

@@ -2,17 +2,32 @@ import type { Database } from '../database';
 import { ServiceError, badRequest } from '../errors';
 import type { ServerRow } from './shared';
 
-/** Where a location's Shadowsocks manager listens and the ports its access keys get. */
+/** How the service reaches and trusts a host agent, the manager of a host elsewhere. */
+export interface AgentLink {
+  /** SHA-256 of the agent's certificate, `AB:CD:…` (upper case, colons). */
+  fingerprint?: string;
+  /** A CA certificate file the agent's certificate must chain to, naming its address. */
+  caFile?: string;
+  /** The file holding the token the agent answers. */
+  tokenFile: string;
+}
+
+/**
+ * Where a location's Shadowsocks manager listens and the ports its access keys get: an
+ * ss-manager on this machine (UDP), or with `agent` a host agent at host:port (TLS).
+ */
 export interface ManagerInput {
   host: string;
   port: number;
   firstPort: number;
   lastPort: number;
+  agent?: AgentLink;
 }
 
 export interface ManagerAddress {
   host: string;
   port: number;
+  agent?: AgentLink;
 }
 
 /** A port the manager should serve: one access key of a running plan on a listed location. */
@@ -42,23 +57,80 @@ interface ManagerRow {
   manager_port: number;
   first_port: number;
   last_port: number;
+  via_agent: number;
+}
+
+interface AgentRow {
+  fingerprint: string | null;
+  ca_file: string | null;
+  token_file: string | null;
 }
 
 // ss-manager's protocol carries passwords in clear and asks for no login: loopback only.
 const LOOPBACK_V4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 
 const isPort = (n: number) => Number.isInteger(n) && n >= 1 && n <= 65535;
+const AGENT_HOST = /^[A-Za-z0-9.:-]{1,253}$/;
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
 
-export const managerLabel = (address: ManagerAddress) => `${address.host}:${address.port}`;
+/** How logs and locks name a manager: an agent by its address, a local one by its UDP port. */
+export const managerLabel = (address: ManagerAddress) =>
+  address.agent
+    ? `https://${address.host.includes(':') ? `[${address.host}]` : address.host}:${address.port}`
+    : `${address.host}:${address.port}`;
+
+const agentOf = (row: AgentRow | undefined): AgentLink | undefined =>
+  row?.token_file
+    ? {
+        tokenFile: row.token_file,
+        ...(row.fingerprint ? { fingerprint: row.fingerprint } : {}),
+        ...(row.ca_file ? { caFile: row.ca_file } : {}),
+      }
+    : undefined;
 
 /** The managers of locations, the key ports on them and the counters read from them. */
 export function managersTable(db: Database, now: () => number) {
   const managerRow = (serverId: string) =>
     db.get<ManagerRow>('SELECT * FROM server_managers WHERE server_id = ?', [serverId]);
 
+  const agentRow = (address: { host: string; port: number }) =>
+    db.get<AgentRow>('SELECT * FROM manager_agents WHERE host = ? AND port = ?', [
+      address.host,
+      address.port,
+    ]);
+
+  function validateAgent(link: AgentLink) {
+    if (Boolean(link.fingerprint) === Boolean(link.caFile)) {
+      throw badRequest(
+        "An agent is trusted by its certificate's fingerprint or by a CA file: give one.",
+      );
+    }
+    if (link.fingerprint && !FINGERPRINT.test(link.fingerprint)) {
+      throw badRequest("The fingerprint is the certificate's SHA-256, 32 bytes in hex.");
+    }
+    for (const file of [link.tokenFile, link.caFile]) {
+      if (file !== undefined && !file.startsWith('/')) {
+        throw badRequest(`Give the agent's files by absolute path, not "${file}".`);
+      }
+    }
+  }
+
   async function validate(serverId: string, input: ManagerInput) {
-    if (!LOOPBACK_V4.test(input.host)) {
+    if (input.agent) {
+      if (!AGENT_HOST.test(input.host))
+        throw badRequest(`${input.host} is not a host name or address.`);
+      validateAgent(input.agent);
+    } else if (!LOOPBACK_V4.test(input.host)) {
       throw badRequest('A manager is reached on this machine only: give 127.0.0.1:<port>.');
+    }
+    // One address, one kind: the ports of a UDP manager and an agent must never mix.
+    const otherKind = await db.get<{ server_id: string }>(
+      `SELECT server_id FROM server_managers
+       WHERE manager_host = ? AND manager_port = ? AND via_agent <> ? AND server_id <> ?`,
+      [input.host, input.port, input.agent ? 1 : 0, serverId],
+    );
+    if (otherKind) {
+      throw badRequest(`${otherKind.server_id} names that address as another kind of manager.`);
     }
     if (!isPort(input.port)) throw badRequest('The manager port must be from 1 to 65535.');
     if (!isPort(input.firstPort) || !isPort(input.lastPort) || input.firstPort > input.lastPort) {
@@ -86,21 +158,40 @@ export function managersTable(db: Database, now: () => number) {
       await db.run('DELETE FROM server_managers WHERE server_id = ?', [serverId]);
       if (!input) return;
       await db.run(
-        `INSERT INTO server_managers (server_id, manager_host, manager_port, first_port, last_port)
-         VALUES (?, ?, ?, ?, ?)`,
-        [serverId, input.host, input.port, input.firstPort, input.lastPort],
+        `INSERT INTO server_managers
+           (server_id, manager_host, manager_port, first_port, last_port, via_agent)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [serverId, input.host, input.port, input.firstPort, input.lastPort, input.agent ? 1 : 0],
       );
+      // One link per agent: the newest one named serves every location on it.
+      if (input.agent) {
+        await db.run(
+          `INSERT INTO manager_agents (host, port, fingerprint, ca_file, token_file)
+           VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (host, port) DO UPDATE SET fingerprint = excluded.fingerprint,
+             ca_file = excluded.ca_file, token_file = excluded.token_file`,
+          [
+            input.host,
+            input.port,
+            input.agent.fingerprint ?? null,
+            input.agent.caFile ?? null,
+            input.agent.tokenFile,
+          ],
+        );
+      }
     },
 
     async managerOf(serverId: string): Promise<(ManagerInput & { serverId: string }) | undefined> {
       const row = await managerRow(serverId);
       if (!row) return undefined;
+      const address = { host: row.manager_host, port: row.manager_port };
+      const agent = row.via_agent ? agentOf(await agentRow(address)) : undefined;
       return {
         serverId,
-        host: row.manager_host,
-        port: row.manager_port,
+        ...address,
         firstPort: row.first_port,
         lastPort: row.last_port,
+        ...(agent ? { agent } : {}),
       };
     },
 
@@ -108,11 +199,19 @@ export function managersTable(db: Database, now: () => number) {
      * Every manager the service has named, also those of removed locations: their ports are
      * taken down by the next reconciliation.
      */
-    managerAddresses: () =>
-      db.all<ManagerAddress>(
-        `SELECT DISTINCT manager_host AS host, manager_port AS port FROM server_managers
+    async managerAddresses(): Promise<ManagerAddress[]> {
+      const rows = await db.all<AgentRow & { host: string; port: number; via_agent: number }>(
+        `SELECT DISTINCT manager_host AS host, manager_port AS port, via_agent,
+                fingerprint, ca_file, token_file
+         FROM server_managers LEFT JOIN manager_agents
+           ON via_agent = 1 AND manager_agents.host = manager_host AND manager_agents.port = manager_port
          ORDER BY manager_host, manager_port`,
-      ),
+      );
+      return rows.map((row) => {
+        const agent = row.via_agent ? agentOf(row) : undefined;
+        return { host: row.host, port: row.port, ...(agent ? { agent } : {}) };
+      });
+    },
 
     /** Location ids served by the manager, removed ones left out. */
     async serversOfManager(address: ManagerAddress): Promise<string[]> {
