@@ -1,16 +1,25 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFonts } from 'expo-font';
-import { Redirect, Stack } from 'expo-router';
+import { FontDisplay, useFonts, type FontSource } from 'expo-font';
+import { Redirect, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { BackendClient } from '../state';
 import { colors } from '../ui/theme';
 import { DocumentTitle } from './DocumentTitle';
+import { navigationTheme } from './navigationTheme';
 import './hiddenScreens';
 import { AppStateProvider, useGate } from './session';
 import { ROUTES } from './routes';
 import { routeTitle } from './titles';
+
+// Text never waits for the icon font: the glyphs come in once it arrives.
+const ICON_FONT: Record<string, FontSource> = Object.fromEntries(
+  Object.entries(Ionicons.font).map(([family, uri]) => [
+    family,
+    { uri: uri as number, display: FontDisplay.SWAP },
+  ]),
+);
 
 export interface RootLayoutProps {
   /** A client of a test's own service; the app makes its own. */
@@ -20,25 +29,27 @@ export interface RootLayoutProps {
 export function RootLayout({ backend }: RootLayoutProps = {}) {
   // The icon font must be loaded before the first draw, or the static web export fails to hydrate.
   // A font that fails to load must not leave the app blank: draw without its glyphs then.
-  const [fontsLoaded, fontError] = useFonts(Ionicons.font);
+  const [fontsLoaded, fontError] = useFonts(ICON_FONT);
   if (!fontsLoaded && !fontError) return null;
   return (
     <AppStateProvider backend={backend}>
-      <StatusBar style="light" />
-      <DocumentTitle />
-      <Stack
-        screenOptions={({ route }) => ({
-          headerShown: false,
-          contentStyle: { backgroundColor: colors.background },
-          animation: 'fade',
-          title: routeTitle(route.name),
-        })}
-      >
-        <Stack.Screen
-          name="paywall"
-          options={{ presentation: 'modal', animation: 'slide_from_bottom' }}
-        />
-      </Stack>
+      <ThemeProvider value={navigationTheme}>
+        <StatusBar style="light" />
+        <DocumentTitle />
+        <Stack
+          screenOptions={({ route }) => ({
+            headerShown: false,
+            contentStyle: { backgroundColor: colors.background },
+            animation: 'fade',
+            title: routeTitle(route.name),
+          })}
+        >
+          <Stack.Screen
+            name="paywall"
+            options={{ presentation: 'modal', animation: 'slide_from_bottom' }}
+          />
+        </Stack>
+      </ThemeProvider>
     </AppStateProvider>
   );
 }
