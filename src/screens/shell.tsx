@@ -5,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { BackendClient } from '../state';
+import { installFocusRing } from '../ui/focusRing';
 import { colors } from '../ui/theme';
 import { DocumentTitle } from './DocumentTitle';
 import { navigationTheme } from './navigationTheme';
@@ -20,6 +21,8 @@ const ICON_FONT: Record<string, FontSource> = Object.fromEntries(
     { uri: uri as number, display: FontDisplay.SWAP },
   ]),
 );
+
+installFocusRing();
 
 export interface RootLayoutProps {
   /** A client of a test's own service; the app makes its own. */

@@ -51,3 +51,18 @@ test.each([
   expect(look()).toEqual(atRest);
   expect(onChoose).toHaveBeenCalledWith(OSAKA);
 });
+
+test.each([true, false])(
+  'a screen reader hears whether the row is the chosen one (%s)',
+  (selected) => {
+    const { choose } = drawRow(selected);
+    expect(choose.getAttribute('aria-current')).toBe(selected ? 'true' : null);
+    // The icon font's glyphs say nothing; the buttons' names say it all.
+    const glyphs = [...document.querySelectorAll<HTMLElement>('[dir="auto"]')].filter(
+      (element) => element.style.fontFamily !== '',
+    );
+    expect(glyphs.map((glyph) => glyph.getAttribute('aria-hidden'))).toEqual(
+      selected ? ['true', 'true'] : ['true'],
+    );
+  },
+);

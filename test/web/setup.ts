@@ -11,3 +11,10 @@ installMatchMedia(window);
 
 // Screens here are drawn with react-dom's own root, inside act.
 Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true });
+
+// Icons draw at once: the font's file is the bundler's business, which jest does not play.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
