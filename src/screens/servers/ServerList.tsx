@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, type ReactElement } from 'react';
+import { useCallback, useRef, type ReactElement } from 'react';
 import { FlatList, type ListRenderItem, type RefreshControlProps } from 'react-native';
 
 import type { Server } from '../../state';
 import { FIRST_BATCH, listStyles, ROW_STRIDE } from './rowLook';
+import { useBackToTop } from './useBackToTop';
 
 export interface ServerListProps {
   servers: readonly Server[];
@@ -11,16 +12,6 @@ export interface ServerListProps {
   refreshControl: ReactElement<RefreshControlProps>;
   /** Whenever this changes the list goes back to its first row (where a new key is listed). */
   topKey?: unknown;
-}
-
-/** Runs `toTop` each time `topKey` changes after the first drawing. */
-export function useBackToTop(topKey: unknown, toTop: () => void) {
-  const drawnWith = useRef(topKey);
-  useEffect(() => {
-    if (Object.is(drawnWith.current, topKey)) return;
-    drawnWith.current = topKey;
-    toTop();
-  });
 }
 
 // Rows are drawn one screen ahead, not the usual ten: every key of a search redraws each row

@@ -23,7 +23,8 @@ import {
 import { spacing } from '../../ui';
 import { FIRST_BATCH, listStyles, ROW_STRIDE } from './rowLook';
 import { rowWindow, type RowWindow } from './rowWindow';
-import { useBackToTop, type ServerListProps } from './ServerList';
+import type { ServerListProps } from './ServerList';
+import { useBackToTop } from './useBackToTop';
 
 export type { ServerListProps } from './ServerList';
 
