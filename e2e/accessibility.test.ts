@@ -2,6 +2,7 @@
 // browser shows for it, and the popup as a named dialog.
 import {
   backendApp,
+  eventually,
   focusedName,
   keepLastScreen,
   openPage,
@@ -176,5 +177,25 @@ test('the keyboard reaches what the screen shows, in its order, and nothing hidd
   ]);
   expect(stops).not.toContain('Connect VPN');
   expect(stops.slice(-3)).toEqual(tabBar);
+  expect(errors).toEqual([]);
+});
+
+test('a browser asking for more contrast gets the higher-contrast palette, pre-drawn page included', async () => {
+  const { page, errors } = await openPage(app.browser, app.backend.url);
+  keepScreen(page);
+  await page.emulateMedia({ contrast: 'more' });
+  await page.reload();
+  await shows(page, 'Your traffic, encrypted', 30_000);
+  const colourOf = (text: string) =>
+    page.getByText(text, { exact: true }).evaluate((element) => getComputedStyle(element).color);
+  // The pre-drawn page is in the designed palette; once the app runs it is drawn again.
+  const higherContrastSecondary = 'rgb(201, 207, 230)';
+  await eventually(
+    () => colourOf('Skip'),
+    (colour) => colour === higherContrastSecondary,
+  );
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await shows(page, 'Create your account');
+  expect(await seriousViolations(page)).toEqual([]);
   expect(errors).toEqual([]);
 });

@@ -2,11 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { FontDisplay, useFonts, type FontSource } from 'expo-font';
 import { Redirect, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { BackendClient } from '../state';
 import { installFocusRing } from '../ui/focusRing';
-import { colors } from '../ui/theme';
+import { colors, moreContrast } from '../ui/theme';
 import { DocumentTitle } from './DocumentTitle';
 import { navigationTheme } from './navigationTheme';
 import './hiddenScreens';
@@ -29,14 +30,28 @@ export interface RootLayoutProps {
   backend?: BackendClient;
 }
 
+/**
+ * A page comes pre-drawn in the designed palette, and hydration keeps what was pre-drawn: when the
+ * browser asks for more contrast the screens are drawn afresh once the page is the app's.
+ */
+const unchanging = () => () => {};
+function usePaletteDrawing(): string {
+  return useSyncExternalStore(
+    unchanging,
+    () => (moreContrast ? 'more contrast' : 'designed'),
+    () => 'designed',
+  );
+}
+
 export function RootLayout({ backend }: RootLayoutProps = {}) {
+  const drawing = usePaletteDrawing();
   // The icon font must be loaded before the first draw, or the static web export fails to hydrate.
   // A font that fails to load must not leave the app blank: draw without its glyphs then.
   const [fontsLoaded, fontError] = useFonts(ICON_FONT);
   if (!fontsLoaded && !fontError) return null;
   return (
     <AppStateProvider backend={backend}>
-      <ThemeProvider value={navigationTheme}>
+      <ThemeProvider value={navigationTheme} key={drawing}>
         <StatusBar style="light" />
         <DocumentTitle />
         <Stack
