@@ -165,6 +165,17 @@ test('the keyboard reaches what the screen shows, in its order, and nothing hidd
     ...tabBar,
   ]);
 
+  // Keyboard focus shows as the app's own ring, in accentAlt.
+  await page.getByRole('tab', { name: 'Connect', exact: true }).focus();
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusedName(page)).toMatch(/^Location /);
+  expect(
+    await page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement!);
+      return [style.outlineStyle, style.outlineColor, style.outlineWidth];
+    }),
+  ).toEqual(['solid', 'rgb(34, 211, 238)', '2px']);
+
   // The Connect tab stays mounted behind Locations, out of the keyboard's way.
   await page.getByRole('tab', { name: /Locations/ }).click();
   await shows(page, 'Choose where your traffic comes out.');
