@@ -3,7 +3,6 @@ import * as Haptics from 'expo-haptics';
 import { useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useFocusReturn } from './focusReturn';
 import type { IconName } from './iconName';
 import { GradientButton } from './GradientButton';
 import { openExternalLink } from './links';
@@ -57,7 +56,6 @@ export function NoticePopupView<N extends PopupNotice>({
   const [bodyScrolls, setBodyScrolls] = useState(false);
   const scale = useAnimatedNumber(0.85);
   const opacity = useAnimatedNumber(0);
-  useFocusReturn(shown !== null);
 
   useEffect(() => {
     if (!popup || shown) return;
