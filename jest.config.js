@@ -1,10 +1,13 @@
-// Three projects: the app under jest-expo, the reference service in plain Node,
-// and the browser journeys (real Chromium against a web export).
+// The app under jest-expo, its web-only modules under jest-expo's web preset, the reference
+// service and the desktop engine in plain Node, and the browser journeys (real Chromium against a
+// web export).
 const appIgnore = [
   '/node_modules/',
   '<rootDir>/src/routes/',
   '<rootDir>/e2e/',
   '<rootDir>/service/',
+  '<rootDir>/test/web/',
+  '\\.web\\.test\\.tsx?$',
 ];
 
 module.exports = {
@@ -17,6 +20,16 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
       testPathIgnorePatterns: appIgnore,
+    },
+    {
+      // The same sources resolved as the browser build resolves them, `.web.ts(x)` first.
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      globalSetup: '<rootDir>/test/globalSetup.ts',
+      testEnvironment: '<rootDir>/test/web/environment.js',
+      setupFiles: ['<rootDir>/test/web/setup.ts'],
+      testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)', '<rootDir>/test/web/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/'],
     },
     {
       displayName: 'service',

@@ -2,9 +2,11 @@
 // browser shows for it, and the popup as a named dialog.
 import {
   backendApp,
+  eventually,
   focusedName,
   keepLastScreen,
   openPage,
+  screenOutline,
   seriousViolations,
   serviceBuild,
   shows,
@@ -29,9 +31,11 @@ test('every main screen has a title and no serious or critical finding, the popu
   keepScreen(page);
   const findings: Record<string, string[]> = {};
   const titles: Record<string, string> = {};
+  const outlines: Record<string, Awaited<ReturnType<typeof screenOutline>>> = {};
   const audit = async (screen: string) => {
     findings[screen] = await seriousViolations(page);
     titles[screen] = await page.title();
+    outlines[screen] = await screenOutline(page);
   };
 
   await shows(page, 'Your traffic, encrypted', 30_000);
@@ -53,6 +57,11 @@ test('every main screen has a title and no serious or critical finding, the popu
   await page.mouse.click(4, 4);
   await gotIt.waitFor({ state: 'detached' });
   await audit('dashboard');
+  // The tabs are named by their words alone, without the icon font's glyphs.
+  const tabNames: number[] = [];
+  for (const name of ['Connect', 'Locations', 'Account']) {
+    tabNames.push(await page.getByRole('tab', { name, exact: true }).count());
+  }
 
   await page.getByRole('tab', { name: /Locations/ }).click();
   await shows(page, 'Choose where your traffic comes out.');
@@ -60,6 +69,11 @@ test('every main screen has a title and no serious or critical finding, the popu
   await page.getByRole('tab', { name: /Account/ }).click();
   await shows(page, 'Sign Out');
   await audit('Account');
+  await page.getByRole('button', { name: 'Traffic statistics' }).click();
+  await shows(page, 'Measured on this device while the VPN is connected.');
+  await audit('Traffic');
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await shows(page, 'Sign Out');
 
   await page.getByRole('button', { name: 'Help & support' }).click();
   await shows(page, 'Contact us directly');
@@ -74,6 +88,7 @@ test('every main screen has a title and no serious or critical finding, the popu
   await audit('new message');
 
   expect(namedPopups).toBe(1);
+  expect(tabNames).toEqual([1, 1, 1]);
   const screens = Object.keys(findings);
   expect(findings).toEqual(Object.fromEntries(screens.map((screen) => [screen, []])));
   expect(titles).toEqual({
@@ -84,9 +99,33 @@ test('every main screen has a title and no serious or critical finding, the popu
     dashboard: 'Connect · TalvexVPN',
     Locations: 'Locations · TalvexVPN',
     Account: 'Account · TalvexVPN',
+    Traffic: 'Traffic statistics · TalvexVPN',
     'support home': 'Help & support · TalvexVPN',
     conversation: `${TICKET.subject} · TalvexVPN`,
     'new message': 'New message · TalvexVPN',
+  });
+  // One heading per screen, its title; the content a main landmark, the tab bar the navigation;
+  // the connection's state in a polite live region; nothing painted in a light default.
+  const outline = (heading: string, tabs: boolean, live: string[] = []) => ({
+    headings: [heading],
+    main: 1,
+    navigation: tabs ? 1 : 0,
+    live,
+    lightPaint: [],
+    cut: [],
+  });
+  expect(outlines).toEqual({
+    onboarding: outline('TalvexVPN', false),
+    'sign-up': outline('Create your account', false),
+    'sign-in': outline('Welcome back', false),
+    'dashboard with its popup': outline('TalvexVPN', true, ['Not protected']),
+    dashboard: outline('TalvexVPN', true, ['Not protected']),
+    Locations: outline('Locations', true),
+    Account: outline('Account', true),
+    Traffic: outline('Traffic statistics', false),
+    'support home': outline('Help & support', false),
+    conversation: outline(TICKET.subject, false),
+    'new message': outline('New message', false),
   });
   expect(errors).toEqual([]);
 });
@@ -126,6 +165,17 @@ test('the keyboard reaches what the screen shows, in its order, and nothing hidd
     ...tabBar,
   ]);
 
+  // Keyboard focus shows as the app's own ring, in accentAlt.
+  await page.getByRole('tab', { name: 'Connect', exact: true }).focus();
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusedName(page)).toMatch(/^Location /);
+  expect(
+    await page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement!);
+      return [style.outlineStyle, style.outlineColor, style.outlineWidth];
+    }),
+  ).toEqual(['solid', 'rgb(34, 211, 238)', '2px']);
+
   // The Connect tab stays mounted behind Locations, out of the keyboard's way.
   await page.getByRole('tab', { name: /Locations/ }).click();
   await shows(page, 'Choose where your traffic comes out.');
@@ -138,5 +188,25 @@ test('the keyboard reaches what the screen shows, in its order, and nothing hidd
   ]);
   expect(stops).not.toContain('Connect VPN');
   expect(stops.slice(-3)).toEqual(tabBar);
+  expect(errors).toEqual([]);
+});
+
+test('a browser asking for more contrast gets the higher-contrast palette, pre-drawn page included', async () => {
+  const { page, errors } = await openPage(app.browser, app.backend.url);
+  keepScreen(page);
+  await page.emulateMedia({ contrast: 'more' });
+  await page.reload();
+  await shows(page, 'Your traffic, encrypted', 30_000);
+  const colourOf = (text: string) =>
+    page.getByText(text, { exact: true }).evaluate((element) => getComputedStyle(element).color);
+  // The pre-drawn page is in the designed palette; once the app runs it is drawn again.
+  const higherContrastSecondary = 'rgb(201, 207, 230)';
+  await eventually(
+    () => colourOf('Skip'),
+    (colour) => colour === higherContrastSecondary,
+  );
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await shows(page, 'Create your account');
+  expect(await seriousViolations(page)).toEqual([]);
   expect(errors).toEqual([]);
 });

@@ -38,7 +38,8 @@ test('in local mode the Account tab leads to App settings, whose toggle survives
   for (const text of [
     'On Android, the kill switch and auto-connect are system settings. Open VPN settings, tap the gear next to TalvexVPN, and turn on “Always-on VPN” and “Block connections without VPN”.',
     'Shadowsocks (Outline)',
-    'Cloudflare & Quad9, via tunnel',
+    // This build has no engine: no tunnel, and the DNS line says so.
+    'Your device’s own (no real tunnel)',
   ]) {
     await shows(page, text);
   }
@@ -46,8 +47,8 @@ test('in local mode the Account tab leads to App settings, whose toggle survives
   expect(await toggle.isChecked()).toBe(true);
   await toggle.click();
   expect(await toggle.isChecked()).toBe(false);
-  // The app.browser has no system settings to open: the press must pass without an error.
-  await page.getByRole('button', { name: 'Open VPN settings' }).click();
+  // A browser has no system VPN settings: the link that would open them is not offered.
+  expect(await page.getByRole('button', { name: 'Open VPN settings' }).count()).toBe(0);
 
   await page.reload();
   await shows(page, 'Allow local network');

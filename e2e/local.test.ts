@@ -67,6 +67,15 @@ test('a newcomer signs up, picks a plan, connects, changes location while connec
   expect(pathOf(page)).toBe('/');
   await shows(page, '🇯🇵  Moving your encrypted tunnel…');
   await shows(page, 'Now connected to 🇯🇵 Tokyo', 10_000);
+  // The toast sits under the header: it covers none of the screen's own words.
+  const toast = (await page.getByText('Now connected to 🇯🇵 Tokyo').boundingBox())!;
+  for (const header of [
+    page.getByRole('heading', { name: 'TalvexVPN' }),
+    page.getByText('Secure', { exact: true }),
+  ]) {
+    const above = (await header.boundingBox())!;
+    expect(toast.y).toBeGreaterThanOrEqual(above.y + above.height);
+  }
   await page.getByRole('button', { name: /^Connected to Tokyo, Japan/ }).waitFor();
   await shows(page, 'Protected');
 

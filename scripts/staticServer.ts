@@ -23,7 +23,10 @@ export async function serveStatic(
   const server: Server = createServer((req, res) => {
     const readable = req.method === 'GET' || req.method === 'HEAD';
     const file = readable
-      ? site.lookUp(req.url ?? '/', String(req.headers['accept-encoding'] ?? ''))
+      ? site.lookUp(req.url ?? '/', {
+          acceptEncoding: req.headers['accept-encoding'],
+          ifNoneMatch: req.headers['if-none-match'],
+        })
       : undefined;
     if (!file) {
       res.writeHead(readable ? 404 : 405, {
@@ -33,7 +36,8 @@ export async function serveStatic(
       res.end(NOTHING);
       return;
     }
-    res.writeHead(file.status, { ...file.headers, 'Content-Length': String(file.body.length) });
+    const length = file.status === 304 ? {} : { 'Content-Length': String(file.body.length) };
+    res.writeHead(file.status, { ...file.headers, ...length });
     res.end(req.method === 'HEAD' ? undefined : file.body);
   });
   await new Promise<void>((resolve, reject) => {

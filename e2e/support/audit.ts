@@ -74,3 +74,47 @@ export async function tabStops(page: Page, most = 30): Promise<string[]> {
   }
   return stops;
 }
+
+// react-navigation's light defaults, which must never show through the app's dark look.
+const LIGHT_DEFAULTS = ['rgb(216, 216, 216)', 'rgb(242, 242, 242)'];
+
+/**
+ * What a screen reader's lists of headings and landmarks show on the screen in view (hidden
+ * screens beneath it are left out), the live regions' words, any light default paint, and the
+ * texts drawn cut short (an ellipsis or a clipped line).
+ */
+export const screenOutline = (page: Page) =>
+  page.evaluate((lightDefaults) => {
+    const shown = (element: Element) => element.getClientRects().length > 0;
+    const texts = (selector: string) =>
+      [...document.querySelectorAll(selector)]
+        .filter(shown)
+        .map((element) => (element.textContent ?? '').trim());
+    const lightPaint: string[] = [];
+    for (const element of document.querySelectorAll('*')) {
+      const style = getComputedStyle(element);
+      const paints = [style.backgroundColor];
+      if (style.borderTopWidth !== '0px') paints.push(style.borderTopColor);
+      const light = paints.find((paint) => lightDefaults.includes(paint));
+      if (light && shown(element)) lightPaint.push(`${element.tagName}: ${light}`);
+    }
+    const cut = [...document.querySelectorAll('div, span')]
+      .filter((element) => element.children.length === 0 && shown(element))
+      .filter((element) => {
+        const style = getComputedStyle(element);
+        if (style.overflow === 'visible' || !(element.textContent ?? '').trim()) return false;
+        return (
+          element.scrollWidth > element.clientWidth + 1 ||
+          element.scrollHeight > element.clientHeight + 1
+        );
+      })
+      .map((element) => (element.textContent ?? '').trim());
+    return {
+      headings: texts('h1'),
+      cut,
+      main: texts('main, [role="main"]').length,
+      navigation: texts('nav, [role="navigation"]').length,
+      live: texts('[aria-live="polite"]'),
+      lightPaint,
+    };
+  }, LIGHT_DEFAULTS);

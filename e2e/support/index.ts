@@ -18,4 +18,4 @@ export {
 export { localApp, backendApp } from './apps';
 export { readableStorage, sealedSecrets } from './storage';
 export type { SealedSecrets } from './storage';
-export { focusedName, seriousViolations, tabStops } from './audit';
+export { focusedName, screenOutline, seriousViolations, tabStops } from './audit';

@@ -221,14 +221,21 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
 
   // The web build -------------------------------------------------------------
 
-  const site = options.staticDir ? createStaticSite(path.resolve(options.staticDir)) : undefined;
+  const site = options.staticDir
+    ? createStaticSite(path.resolve(options.staticDir), {
+        httpsOnly: options.publicUrl?.startsWith('https://') ?? false,
+      })
+    : undefined;
   site?.precompress();
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const url = pathOnly(request.url);
     const isApi = url === '/api' || url.startsWith('/api/');
     if (!isApi && site && (request.method === 'GET' || request.method === 'HEAD')) {
-      const file = site.lookUp(request.url, String(request.headers['accept-encoding'] ?? ''));
+      const file = site.lookUp(request.url, {
+        acceptEncoding: request.headers['accept-encoding'],
+        ifNoneMatch: request.headers['if-none-match'],
+      });
       if (file) return reply.code(file.status).headers(file.headers).send(file.body);
     }
     return reply.code(404).send({ error: 'There is nothing here.' });

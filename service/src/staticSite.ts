@@ -34,11 +34,31 @@ const COMPRESSIBLE = new Set([
   '.ttf',
   '.otf',
   '.txt',
+  '.ico',
 ]);
 // Bundles and assets whose names carry a hash of their content never change under one name.
 const HASHED_ROOTS = ['_expo/static/', 'assets/'];
 const CONTENT_HASH = /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+// The favicon changes with a release at most, and browsers ask for it on every page they open.
+const FAVICON = 'favicon.ico';
+const FAVICON_CACHE = 'public, max-age=86400';
+const STRICT_TRANSPORT = 'max-age=31536000';
+// The last segment of a file's address, which no route of the app ever has.
+const FILE_NAME = /\.[a-z0-9]+$/i;
+// Below this compressing costs more than it saves.
+const MIN_COMPRESS_BYTES = 256;
+
+export interface StaticSiteOptions {
+  /** The site is reached over HTTPS only: browsers are told to keep to it. */
+  httpsOnly?: boolean;
+}
+
+/** What of a request the answer depends on. */
+export interface StaticRequest {
+  acceptEncoding?: string;
+  ifNoneMatch?: string;
+}
 
 export interface StaticAnswer {
   status: number;
@@ -53,7 +73,9 @@ interface Entry {
   br?: Buffer;
   gzip?: Buffer;
   cacheControl: string;
+  etag: string;
   csp?: string;
+  script: boolean;
 }
 
 /**
@@ -95,12 +117,18 @@ function acceptedEncodings(header: string): Set<string> {
   return allowed;
 }
 
+/** Whether an If-None-Match header names this entity tag (compared weakly, as for a GET). */
+function matchesTag(header: string, etag: string): boolean {
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.trim() === '*' || header.split(',').some((tag) => bare(tag) === bare(etag));
+}
+
 /**
  * An exported web build served safely: no dotfiles, nothing outside the root (symbolic links
- * included), a malformed path answers 400. Hashed assets are compressed once, when first asked
- * for, and cached for a year; pages are revalidated every time.
+ * included), a malformed path answers 400. Files are compressed once, when first asked for;
+ * hashed assets are cached for a year, pages are revalidated every time by their entity tag.
  */
-export function createStaticSite(rootDir: string) {
+export function createStaticSite(rootDir: string, options: StaticSiteOptions = {}) {
   const root = realpathSync(rootDir);
   const cache = new Map<string, Entry>();
 
@@ -127,10 +155,12 @@ export function createStaticSite(rootDir: string) {
       file,
       type: TYPES[extension] ?? 'application/octet-stream',
       plain,
-      cacheControl: hashed ? IMMUTABLE : 'no-cache',
+      cacheControl: hashed ? IMMUTABLE : relative === FAVICON ? FAVICON_CACHE : 'no-cache',
+      etag: `"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`,
       csp: extension === '.html' ? appContentSecurityPolicy(plain.toString('utf8')) : undefined,
+      script: extension === '.js',
     };
-    if (hashed && COMPRESSIBLE.has(extension)) {
+    if (COMPRESSIBLE.has(extension) && plain.length >= MIN_COMPRESS_BYTES) {
       made.br = brotliCompressSync(plain, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } });
       made.gzip = gzipSync(plain, { level: 9 });
     }
@@ -138,16 +168,23 @@ export function createStaticSite(rootDir: string) {
     return made;
   }
 
-  function answer(found: Entry, acceptEncoding: string): StaticAnswer {
-    const accepts = (name: string) => acceptedEncodings(acceptEncoding).has(name);
+  function answer(found: Entry, request: StaticRequest): StaticAnswer {
+    const accepts = (name: string) => acceptedEncodings(request.acceptEncoding ?? '').has(name);
     const headers: Record<string, string> = {
       'Content-Type': found.type,
       'Cache-Control': found.cacheControl,
+      ETag: found.etag,
       'X-Content-Type-Options': 'nosniff',
     };
+    if (options.httpsOnly) headers['Strict-Transport-Security'] = STRICT_TRANSPORT;
+    // Scripts are the app's own: no other site may load them.
+    if (found.script) headers['Cross-Origin-Resource-Policy'] = 'same-origin';
     if (found.csp)
       Object.assign(headers, APP_PAGE_HEADERS, { 'Content-Security-Policy': found.csp });
     if (found.br || found.gzip) headers.Vary = 'Accept-Encoding';
+    if (request.ifNoneMatch && matchesTag(request.ifNoneMatch, found.etag)) {
+      return { status: 304, headers, body: Buffer.alloc(0) };
+    }
     if (found.br && accepts('br')) {
       return { status: 200, headers: { ...headers, 'Content-Encoding': 'br' }, body: found.br };
     }
@@ -182,7 +219,7 @@ export function createStaticSite(rootDir: string) {
     },
 
     /** The answer to a GET or HEAD of `urlPath`; none when the build has nothing there. */
-    lookUp(urlPath: string, acceptEncoding = ''): StaticAnswer | undefined {
+    lookUp(urlPath: string, request: StaticRequest = {}): StaticAnswer | undefined {
       const segments = pathSegments(urlPath);
       const unsafe = (segment: string) => segment.startsWith('.') || /[\\\0]/.test(segment);
       if (!segments || segments.some(unsafe)) {
@@ -197,10 +234,12 @@ export function createStaticSite(rootDir: string) {
       }
       const relative = segments.join('/');
       const direct = relative ? inside(path.join(root, relative)) : undefined;
-      if (direct) return answer(entry(direct, relative), acceptEncoding);
+      if (direct) return answer(entry(direct, relative), request);
+      // A missing file is missing: the app's page in its place would only confuse what asked.
+      if (FILE_NAME.test(segments.at(-1) ?? '')) return undefined;
       const page = resolvePage(root, `/${relative}`);
       const pageFile = page ? inside(path.join(root, page)) : undefined;
-      return pageFile ? answer(entry(pageFile, page as string), acceptEncoding) : undefined;
+      return pageFile ? answer(entry(pageFile, page as string), request) : undefined;
     },
   };
 }

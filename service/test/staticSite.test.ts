@@ -8,7 +8,8 @@ import { serveStatic } from '../../scripts/staticServer';
 import { startService } from '../src';
 
 const BUNDLE = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
-const SHELL = '<html><head><script type="module">globalThis.ready=true;</script></head></html>';
+const SHELL = `<html><head><script type="module">globalThis.ready=true;</script></head><body>${'<p>Talvex</p>'.repeat(40)}</body></html>`;
+const FAVICON = Buffer.alloc(1150, 7);
 
 let dir: string;
 let root: string;
@@ -19,6 +20,7 @@ beforeAll(() => {
   writeFileSync(path.join(root, 'index.html'), SHELL);
   writeFileSync(path.join(root, BUNDLE), 'console.log("app");'.repeat(200));
   writeFileSync(path.join(root, '.env'), 'SECRET=1');
+  writeFileSync(path.join(root, 'favicon.ico'), FAVICON);
   // A sibling folder, such as the build's cache, and a link pointing out of the root.
   mkdirSync(path.join(dir, 'web.tmp'));
   writeFileSync(path.join(dir, 'web.tmp', 'cache.json'), '{"secret":true}');
@@ -103,4 +105,56 @@ describe.each(servers)('%s', (_, start) => {
     // The export's one inline script is allowed by its hash, and nothing else inline.
     expect(csp).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
   });
+
+  test.each([
+    ['a page', '/support/new', SHELL],
+    ['the favicon', '/favicon.ico', FAVICON],
+  ])(
+    '%s comes compressed, and a conditional request for it answers 304',
+    async (_, target, content) => {
+      const first = await get(server.url, target, { 'Accept-Encoding': 'br' });
+      expect(first.status).toBe(200);
+      expect(first.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(first.body)).toEqual(Buffer.from(content));
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^"[\w-]+"$/);
+      const again = await get(server.url, target, { 'If-None-Match': `"other", W/${etag}` });
+      expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, etag]);
+      const changed = await get(server.url, target, { 'If-None-Match': '"other"' });
+      expect(changed.status).toBe(200);
+    },
+  );
+
+  test('the favicon is kept a day, so a browser does not ask again on every page', async () => {
+    expect((await get(server.url, '/favicon.ico')).headers['cache-control']).toBe(
+      'public, max-age=86400',
+    );
+  });
+
+  test.each(['/missing.js', `/${path.dirname(BUNDLE)}/gone-0123456789abcdef.js`, '/robots.txt'])(
+    'a file that is not there, %s, is a 404 rather than the app’s page',
+    async (target) => {
+      const answer = await get(server.url, target);
+      expect(answer.status).toBe(404);
+      expect(answer.body.toString()).not.toContain('Talvex');
+    },
+  );
+
+  test('scripts may be loaded by the app’s own pages only', async () => {
+    const bundle = await get(server.url, `/${BUNDLE}`);
+    expect(bundle.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(bundle.headers['strict-transport-security']).toBeUndefined();
+  });
+});
+
+test('a service reached over https tells browsers to keep to it', async () => {
+  const service = await startService({ staticDir: root, publicUrl: 'https://vpn.talvex.test' });
+  try {
+    for (const target of ['/', `/${BUNDLE}`]) {
+      const answer = await get(service.url, target);
+      expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
+    }
+  } finally {
+    await service.close();
+  }
 });

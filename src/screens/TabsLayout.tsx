@@ -1,6 +1,7 @@
 import { Tabs } from 'expo-router';
+import { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors, TabIcon, type TabGlyph } from '../ui';
 import { NoticePopup } from './noticePopup';
@@ -12,6 +13,15 @@ const TAB_ROUTES: readonly { name: string; title: string; glyph: TabGlyph }[] = 
   { name: 'servers', title: 'Locations', glyph: 'earth' },
   { name: 'settings', title: 'Account', glyph: 'person-circle' },
 ];
+
+/** The tab bar, as the app's navigation landmark. */
+function TabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
 
 export function TabsLayout() {
   const { signedIn, restoringSession } = useGate();
@@ -27,6 +37,7 @@ export function TabsLayout() {
     <>
       <NoticePopup />
       <Tabs
+        tabBar={TabBar}
         screenOptions={{
           headerShown: false,
           tabBarActiveTintColor: colors.accentAlt,

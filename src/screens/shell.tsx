@@ -1,44 +1,73 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFonts } from 'expo-font';
-import { Redirect, Stack } from 'expo-router';
+import { FontDisplay, useFonts, type FontSource } from 'expo-font';
+import { Redirect, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { BackendClient } from '../state';
-import { colors } from '../ui/theme';
+import { installFocusRing } from '../ui/focusRing';
+import { colors, moreContrast } from '../ui/theme';
 import { DocumentTitle } from './DocumentTitle';
+import { navigationTheme } from './navigationTheme';
 import './hiddenScreens';
 import { AppStateProvider, useGate } from './session';
 import { ROUTES } from './routes';
 import { routeTitle } from './titles';
+
+// Text never waits for the icon font: the glyphs come in once it arrives.
+const ICON_FONT: Record<string, FontSource> = Object.fromEntries(
+  Object.entries(Ionicons.font).map(([family, uri]) => [
+    family,
+    { uri: uri as number, display: FontDisplay.SWAP },
+  ]),
+);
+
+installFocusRing();
 
 export interface RootLayoutProps {
   /** A client of a test's own service; the app makes its own. */
   backend?: BackendClient;
 }
 
+/**
+ * A page comes pre-drawn in the designed palette, and hydration keeps what was pre-drawn: when the
+ * browser asks for more contrast the screens are drawn afresh once the page is the app's.
+ */
+const unchanging = () => () => {};
+function usePaletteDrawing(): string {
+  return useSyncExternalStore(
+    unchanging,
+    () => (moreContrast ? 'more contrast' : 'designed'),
+    () => 'designed',
+  );
+}
+
 export function RootLayout({ backend }: RootLayoutProps = {}) {
+  const drawing = usePaletteDrawing();
   // The icon font must be loaded before the first draw, or the static web export fails to hydrate.
   // A font that fails to load must not leave the app blank: draw without its glyphs then.
-  const [fontsLoaded, fontError] = useFonts(Ionicons.font);
+  const [fontsLoaded, fontError] = useFonts(ICON_FONT);
   if (!fontsLoaded && !fontError) return null;
   return (
     <AppStateProvider backend={backend}>
-      <StatusBar style="light" />
-      <DocumentTitle />
-      <Stack
-        screenOptions={({ route }) => ({
-          headerShown: false,
-          contentStyle: { backgroundColor: colors.background },
-          animation: 'fade',
-          title: routeTitle(route.name),
-        })}
-      >
-        <Stack.Screen
-          name="paywall"
-          options={{ presentation: 'modal', animation: 'slide_from_bottom' }}
-        />
-      </Stack>
+      <ThemeProvider value={navigationTheme} key={drawing}>
+        <StatusBar style="light" />
+        <DocumentTitle />
+        <Stack
+          screenOptions={({ route }) => ({
+            headerShown: false,
+            contentStyle: { backgroundColor: colors.background },
+            animation: 'fade',
+            title: routeTitle(route.name),
+          })}
+        >
+          <Stack.Screen
+            name="paywall"
+            options={{ presentation: 'modal', animation: 'slide_from_bottom' }}
+          />
+        </Stack>
+      </ThemeProvider>
     </AppStateProvider>
   );
 }

@@ -15,7 +15,7 @@ interface Props {
 
 export function ScreenBackground({ glow = 'accent', style, children }: Props) {
   return (
-    <View style={[styles.container, style]}>
+    <View style={[styles.container, style]} role="main">
       <Glows glow={glow} />
       {children}
     </View>

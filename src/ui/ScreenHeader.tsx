@@ -43,7 +43,7 @@ export function ScreenHeader({ title, right }: Props) {
       >
         <Ionicons name="chevron-back" size={22} color={colors.textPrimary} />
       </Pressable>
-      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
         {title}
       </Text>
       <View style={styles.right}>{right}</View>

@@ -26,10 +26,14 @@ export function ToggleRow({ icon, label, sublabel, value, onValueChange }: Props
         trackColor={{ false: colors.surfaceAlt, true: colors.accent }}
         ios_backgroundColor={colors.surfaceAlt}
         thumbColor={colors.white}
+        {...WEB_ON_THUMB}
       />
     </View>
   );
 }
+
+// react-native-web draws the on-state thumb in a colour of its own unless told by this name.
+const WEB_ON_THUMB = { activeThumbColor: colors.white } as object;
 
 const styles = StyleSheet.create({
   row: {

@@ -1,3 +1,5 @@
+import './hiddenGlyphs';
+
 export {
   colors,
   gradients,

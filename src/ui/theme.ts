@@ -1,7 +1,9 @@
 // The one dark theme. Every screen takes its look from these tokens by name.
 import type { NoticeKind } from '../state';
+import { systemWantsMoreContrast } from './contrast';
 
-export const colors = {
+/** The palette as designed, drawn unless the system asks for more contrast. */
+export const standardColors = {
   background: '#05060F',
   backgroundElevated: '#0B0D1C',
   surface: '#0E1124',
@@ -30,10 +32,31 @@ export const colors = {
   overlay: 'rgba(5, 6, 15, 0.9)',
 } as const;
 
+export type Palette = { readonly [name in keyof typeof standardColors]: string };
+
+/**
+ * The same look with every text at least 4.5:1 against what it is drawn on and every control's
+ * edge at least 3:1 (WCAG AA): lighter secondary texts and lines, an accent deep enough for
+ * white text on it.
+ */
+export const highContrastColors: Palette = {
+  ...standardColors,
+  border: 'rgba(255,255,255,0.4)',
+  borderStrong: 'rgba(255,255,255,0.5)',
+  textSecondary: '#C9CFE6',
+  textMuted: '#AEB6D0',
+  accent: '#7050F0',
+};
+
+/** Whether this run draws the higher-contrast palette, as the system asked when the app started. */
+export const moreContrast = systemWantsMoreContrast();
+
+export const colors: Palette = moreContrast ? highContrastColors : standardColors;
+
 /** Colour stops spread evenly; each control picks the direction. */
 type Stops = readonly [string, string, ...string[]];
 
-export const gradients = {
+export const standardGradients = {
   accent: ['#7C5CFF', '#22D3EE'],
   accentDiagonal: ['#F472B6', '#7C5CFF', '#22D3EE'],
   accentVertical: ['#9B7BFF', '#7C5CFF', '#4F7BFF'],
@@ -45,6 +68,16 @@ export const gradients = {
   hero: ['#05060F', '#0D0F26', '#05060F'],
   shimmer: ['transparent', 'rgba(255,255,255,0.1)', 'transparent'],
 } as const satisfies Record<string, Stops>;
+
+type Gradients = { readonly [name in keyof typeof standardGradients]: Stops };
+
+/** The primary gradient deep enough for its white label all the way across. */
+export const highContrastGradients: Gradients = {
+  ...standardGradients,
+  accent: ['#5B3FD9', '#0E7490'],
+};
+
+export const gradients: Gradients = moreContrast ? highContrastGradients : standardGradients;
 
 export const spacing = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32, xxl: 48, xxxl: 64 } as const;
 

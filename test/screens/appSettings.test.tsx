@@ -29,6 +29,7 @@ afterEach(() => {
 
 const toggle = () => screen.getByRole('switch', { name: 'Allow local network' });
 
+// Without an engine no tunnel is made, and the DNS line says so.
 test('the explanation and the connection facts are shown as written', async () => {
   renderAccount(harness, '/app-settings');
   expect(
@@ -39,7 +40,7 @@ test('the explanation and the connection facts are shown as written', async () =
   const facts: [string, string][] = [
     ['Protocol', 'Shadowsocks (Outline)'],
     ['Encryption', 'ChaCha20-Poly1305'],
-    ['DNS', 'Cloudflare & Quad9, via tunnel'],
+    ['DNS', 'Your device’s own (no real tunnel)'],
   ];
   for (const [label, value] of facts) {
     expect(screen.getByText(label)).toBeTruthy();

@@ -115,6 +115,17 @@ describe('adding a key of one’s own', () => {
     expect(await everythingInAsyncStorage()).not.toContain(userInfo);
   });
 
+  test('a key just added heads the list, above the keys before it and the catalogue', async () => {
+    await openLocations();
+    await paste(HOME_KEY);
+    await paste(LEGACY_KEY);
+    const rows = screen
+      .getAllByRole('button')
+      .filter((button) => button.props.accessibilityState?.selected !== undefined)
+      .map((button) => (button.props.accessibilityLabel as string).split(', ')[0]);
+    expect(rows.slice(0, 3)).toEqual(['127.0.0.1', 'Home server', catalogue[0]!.city]);
+  });
+
   test('the same key pasted twice is listed once, and the sheet says so', async () => {
     await openLocations();
     await paste(HOME_KEY);

@@ -28,6 +28,7 @@ const servesThread = (id: number, status: string, messages: unknown[], subject =
   });
 
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+const withoutBreakHints = (text: string) => text.replace(/\u200B/g, '');
 const button = (name: string) => screen.getByRole('button', { name });
 const isDisabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
 
@@ -45,7 +46,7 @@ describe('the support home', () => {
       ['Telegram', '@talvexhelp', 'https://t.me/talvexhelp'],
     ];
     for (const [label, detail, url] of tiles) {
-      expect(screen.getByText(detail!)).toBeTruthy();
+      expect(screen.getByText(detail!, { normalizer: withoutBreakHints })).toBeTruthy();
       fireEvent.press(button(`${label}, ${detail}`));
       expect(openURL).toHaveBeenLastCalledWith(url);
     }

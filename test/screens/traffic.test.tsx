@@ -88,17 +88,20 @@ test('the periods count calendar days back from today, and an entry 30 days old 
   expect(periodCard('Today')).toEqual([
     'Today',
     formatBytes(2560),
-    `↓ ${formatBytes(2048)}  ↑ ${formatBytes(512)}`,
+    `↓ ${formatBytes(2048)}`,
+    `↑ ${formatBytes(512)}`,
   ]);
   expect(periodCard('7 days')).toEqual([
     '7 days',
     formatBytes(2560 + 1024),
-    `↓ ${formatBytes(3048)}  ↑ ${formatBytes(536)}`,
+    `↓ ${formatBytes(3048)}`,
+    `↑ ${formatBytes(536)}`,
   ]);
   expect(periodCard('30 days')).toEqual([
     '30 days',
     formatBytes(2560 + 1024 + 3 * 1024 ** 2),
-    `↓ ${formatBytes(3048 + 3 * 1024 ** 2)}  ↑ ${formatBytes(536)}`,
+    `↓ ${formatBytes(3048 + 3 * 1024 ** 2)}`,
+    `↑ ${formatBytes(536)}`,
   ]);
   // Six days ago is the chart's first bar.
   expect(barHeight(6)).not.toBeNull();
@@ -107,7 +110,8 @@ test('the periods count calendar days back from today, and an entry 30 days old 
 test('an empty history gives seven empty tracks and nothing in every period', async () => {
   await openWithHistory({});
   expect([6, 5, 4, 3, 2, 1, 0].map(barHeight)).toEqual(Array(7).fill(null));
-  expect(screen.getAllByText('↓ 0 B  ↑ 0 B')).toHaveLength(3);
+  expect(screen.getAllByText('↓ 0 B')).toHaveLength(3);
+  expect(screen.getAllByText('↑ 0 B')).toHaveLength(3);
   expect(screen.getByText('Measured on this device while the VPN is connected.')).toBeTruthy();
   // With the simulated engine there is no live session to show.
   expect(screen.queryByText('This session')).toBeNull();

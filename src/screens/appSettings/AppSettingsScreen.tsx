@@ -1,17 +1,33 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { currentEngineKind, type EngineKind } from '../../engine';
 import { useAppState } from '../../state';
 import { Card, colors, spacing, ToggleRow, typography } from '../../ui';
 import { Divided, Divider, ScreenFrame, SectionHeading } from '../common';
 import { openVpnSettings } from './systemSettings';
 
-// Fixed text: what the app tells people about every connection, whatever the server.
-const CONNECTION_FACTS: readonly { label: string; value: string }[] = [
-  { label: 'Protocol', value: 'Shadowsocks (Outline)' },
-  { label: 'Encryption', value: 'ChaCha20-Poly1305' },
-  { label: 'DNS', value: 'Cloudflare & Quad9, via tunnel' },
-];
+// Where names are looked up depends on the engine: the phone's tunnel carries the device's DNS
+// to fixed resolvers; behind the desktop engine's SOCKS port the server resolves the names a
+// browser hands it; without a tunnel nothing changes.
+const DNS_BY_ENGINE: Readonly<Record<EngineKind, string>> = {
+  native: 'Cloudflare & Quad9, via tunnel',
+  desktop: 'Resolved by the server, via tunnel',
+  development: 'Your device’s own (no real tunnel)',
+  simulated: 'Your device’s own (no real tunnel)',
+};
+
+/** What the app tells people about every connection, whatever the server. */
+export function connectionFacts(engine: EngineKind): readonly { label: string; value: string }[] {
+  return [
+    { label: 'Protocol', value: 'Shadowsocks (Outline)' },
+    { label: 'Encryption', value: 'ChaCha20-Poly1305' },
+    { label: 'DNS', value: DNS_BY_ENGINE[engine] },
+  ];
+}
+
+// The web has no system VPN settings: the link would do nothing there.
+const HAS_SYSTEM_VPN_SETTINGS = Platform.OS !== 'web';
 
 export function AppSettingsScreen() {
   const allowLocalNetwork = useAppState((s) => s.settings.allowLocalNetwork);
@@ -28,15 +44,17 @@ export function AppSettingsScreen() {
           the gear next to TalvexVPN, and turn on “Always-on VPN” and “Block connections without
           VPN”.
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Open VPN settings"
-          onPress={() => void openVpnSettings()}
-          style={({ pressed }) => [styles.link, pressed && styles.linkPressed]}
-        >
-          <Ionicons name="settings" size={16} color={colors.accentAlt} />
-          <Text style={styles.linkText}>Open VPN settings</Text>
-        </Pressable>
+        {HAS_SYSTEM_VPN_SETTINGS ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Open VPN settings"
+            onPress={() => void openVpnSettings()}
+            style={({ pressed }) => [styles.link, pressed && styles.linkPressed]}
+          >
+            <Ionicons name="settings" size={16} color={colors.accentAlt} />
+            <Text style={styles.linkText}>Open VPN settings</Text>
+          </Pressable>
+        ) : null}
         <Divider />
         <ToggleRow
           icon={<Ionicons name="home" size={18} color={colors.success} />}
@@ -52,7 +70,7 @@ export function AppSettingsScreen() {
       <SectionHeading title="About your connection" />
       <Card variant="glass" style={styles.factsCard}>
         <Divided>
-          {CONNECTION_FACTS.map((fact) => (
+          {connectionFacts(currentEngineKind()).map((fact) => (
             <View key={fact.label} style={styles.fact}>
               <Text style={styles.factLabel}>{fact.label}</Text>
               <Text style={styles.factValue}>{fact.value}</Text>

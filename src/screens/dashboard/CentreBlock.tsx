@@ -69,6 +69,9 @@ export const CentreBlock = memo(function CentreBlock({
       <Text
         style={[styles.title, { color: titleColor, textShadowColor: titleColor }]}
         numberOfLines={switchingTo ? 1 : undefined}
+        // Announced whenever the connection's state changes, without taking the reader's place.
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
       >
         {title}
       </Text>

@@ -52,13 +52,16 @@ export function Dashboard() {
           <Animated.View style={entry.header}>
             <DashboardHeader phase={phase} />
           </Animated.View>
+          {/* Under the header, so the toast never covers the screen's title. */}
+          <View style={styles.bannerPlace}>
+            <SwitchBanner />
+          </View>
           <CentreBlock phase={phase} onScreen={onScreen} />
           <Animated.View style={[styles.lower, entry.lower]}>
             <LocationCard phase={phase} onScreen={onScreen} />
             <TrafficTiles onScreen={onScreen} />
           </Animated.View>
         </View>
-        <SwitchBanner />
       </SafeAreaView>
     </ScreenBackground>
   );
@@ -73,4 +76,5 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.lg,
   },
   lower: { gap: spacing.md },
+  bannerPlace: { height: 0, zIndex: 1, alignItems: 'center' },
 });

@@ -96,7 +96,9 @@ export const DashboardHeader = memo(function DashboardHeader({ phase }: { phase:
       <View style={styles.brandBlock}>
         <View style={styles.brandLine}>
           <Image source={LOGO} accessibilityLabel="TalvexVPN" style={styles.logo} />
-          <Text style={styles.brand}>TalvexVPN</Text>
+          <Text style={styles.brand} accessibilityRole="header">
+            TalvexVPN
+          </Text>
         </View>
         <Greeting />
       </View>

@@ -63,7 +63,9 @@ export function Onboarding() {
     <ScreenBackground>
       <SafeAreaView style={styles.safe}>
         <View style={styles.top}>
-          <Text style={styles.brand}>TalvexVPN</Text>
+          <Text style={styles.brand} accessibilityRole="header">
+            TalvexVPN
+          </Text>
           {last ? null : (
             <Pressable
               accessibilityRole="button"
@@ -113,7 +115,9 @@ const Slide = memo(function Slide({ slide, width }: { slide: OnboardingSlide; wi
           <Ionicons name={slide.icon} size={48} color={colors.white} />
         </LinearGradient>
       </View>
-      <Text style={styles.title}>{slide.title}</Text>
+      <Text style={styles.title} accessibilityRole="header" aria-level={2}>
+        {slide.title}
+      </Text>
       <Text style={styles.body}>{slide.body}</Text>
     </View>
   );

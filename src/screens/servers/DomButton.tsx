@@ -37,9 +37,12 @@ export function DomButton({
   className,
   onPress,
   onPressChange,
+  current = false,
   children,
 }: {
   label: string;
+  /** The one of a set that is in use, such as the chosen location: said as "current". */
+  current?: boolean;
   className: string;
   onPress(): void;
   onPressChange?(pressed: boolean): void;
@@ -65,6 +68,7 @@ export function DomButton({
       role="button"
       tabIndex={0}
       aria-label={label}
+      aria-current={current ? 'true' : undefined}
       className={className}
       onClick={onClick}
       onPointerDown={onPointerDown}

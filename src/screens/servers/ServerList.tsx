@@ -1,14 +1,17 @@
-import { useCallback, type ReactElement } from 'react';
+import { useCallback, useRef, type ReactElement } from 'react';
 import { FlatList, type ListRenderItem, type RefreshControlProps } from 'react-native';
 
 import type { Server } from '../../state';
 import { FIRST_BATCH, listStyles, ROW_STRIDE } from './rowLook';
+import { useBackToTop } from './useBackToTop';
 
 export interface ServerListProps {
   servers: readonly Server[];
   renderRow(server: Server): ReactElement;
   empty: ReactElement;
   refreshControl: ReactElement<RefreshControlProps>;
+  /** Whenever this changes the list goes back to its first row (where a new key is listed). */
+  topKey?: unknown;
 }
 
 // Rows are drawn one screen ahead, not the usual ten: every key of a search redraws each row
@@ -26,13 +29,16 @@ const layoutOf = (_: ArrayLike<Server> | null | undefined, index: number) => ({
 });
 
 /** The locations, one row each, scrolling without a scroll bar, with pull-to-refresh. */
-export function ServerList({ servers, renderRow, empty, refreshControl }: ServerListProps) {
+export function ServerList({ servers, renderRow, empty, refreshControl, topKey }: ServerListProps) {
+  const list = useRef<FlatList<Server>>(null);
+  useBackToTop(topKey, () => list.current?.scrollToOffset({ offset: 0, animated: true }));
   const renderItem = useCallback<ListRenderItem<Server>>(
     ({ item }) => renderRow(item),
     [renderRow],
   );
   return (
     <FlatList
+      ref={list}
       data={servers}
       keyExtractor={keyOf}
       renderItem={renderItem}

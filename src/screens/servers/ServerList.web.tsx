@@ -8,8 +8,10 @@ import {
   useCallback,
   useContext,
   useMemo,
+  useRef,
   useState,
   type CSSProperties,
+  type RefObject,
 } from 'react';
 import {
   ScrollView,
@@ -22,6 +24,7 @@ import { spacing } from '../../ui';
 import { FIRST_BATCH, listStyles, ROW_STRIDE } from './rowLook';
 import { rowWindow, type RowWindow } from './rowWindow';
 import type { ServerListProps } from './ServerList';
+import { useBackToTop } from './useBackToTop';
 
 export type { ServerListProps } from './ServerList';
 
@@ -57,12 +60,15 @@ const Scroller = memo(function Scroller({
   onLayout,
   onScroll,
   refreshControl,
+  scroller,
 }: Pick<ServerListProps, 'refreshControl'> & {
   onLayout(event: LayoutChangeEvent): void;
   onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void;
+  scroller: RefObject<ScrollView | null>;
 }) {
   return (
     <ScrollView
+      ref={scroller}
       onLayout={onLayout}
       onScroll={onScroll}
       scrollEventThrottle={SCROLL_EVENTS_MS}
@@ -84,7 +90,9 @@ interface View {
   viewHeight: number;
 }
 
-export function ServerList({ servers, renderRow, empty, refreshControl }: ServerListProps) {
+export function ServerList({ servers, renderRow, empty, refreshControl, topKey }: ServerListProps) {
+  const scroller = useRef<ScrollView>(null);
+  useBackToTop(topKey, () => scroller.current?.scrollTo({ y: 0, animated: true }));
   const [view, setView] = useState<View>({ scrollTop: 0, viewHeight: 0 });
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const viewHeight = event.nativeEvent.layout.height;
@@ -105,7 +113,12 @@ export function ServerList({ servers, renderRow, empty, refreshControl }: Server
   );
   return (
     <DrawnRows.Provider value={drawn}>
-      <Scroller onLayout={onLayout} onScroll={onScroll} refreshControl={refreshControl} />
+      <Scroller
+        onLayout={onLayout}
+        onScroll={onScroll}
+        refreshControl={refreshControl}
+        scroller={scroller}
+      />
     </DrawnRows.Provider>
   );
 }

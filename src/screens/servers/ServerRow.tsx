@@ -96,6 +96,7 @@ export const ServerRow = memo(function ServerRow({
           size={ICON_SIZE}
           color={SELECTED_GLYPH.color}
           accessibilityLabel="Selected"
+          aria-hidden={false}
         />
       ) : null}
     </View>

@@ -59,8 +59,8 @@ const glyphText = (name: GlyphName) => {
   return typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph;
 };
 const glyphStyles = new Map<string, CSSProperties>();
-/** An icon as `Ionicons` draws it: the glyph's character in the icon font. */
-function Glyph({ name, color, label }: { name: GlyphName; color: string; label?: string }) {
+/** An icon as `Ionicons` draws it: the glyph's character in the icon font, unheard. */
+function Glyph({ name, color }: { name: GlyphName; color: string }) {
   let style = glyphStyles.get(color);
   if (style === undefined) {
     style = {
@@ -73,7 +73,7 @@ function Glyph({ name, color, label }: { name: GlyphName; color: string; label?:
     glyphStyles.set(color, style);
   }
   return (
-    <div dir="auto" aria-label={label} className={classes.glyph} style={style}>
+    <div dir="auto" aria-hidden className={classes.glyph} style={style}>
       {glyphText(name)}
     </div>
   );
@@ -125,6 +125,7 @@ export const ServerRow = memo(function ServerRow({
     <div className={rowClasses[Number(selected)]![Number(pressed)]}>
       <DomButton
         label={label}
+        current={selected}
         className={classes.choose}
         onPress={() => onChoose(server)}
         onPressChange={setPressed}
@@ -155,9 +156,7 @@ export const ServerRow = memo(function ServerRow({
       >
         <Glyph name={star.name} color={star.color} />
       </DomButton>
-      {selected ? (
-        <Glyph name={SELECTED_GLYPH.name} color={SELECTED_GLYPH.color} label="Selected" />
-      ) : null}
+      {selected ? <Glyph name={SELECTED_GLYPH.name} color={SELECTED_GLYPH.color} /> : null}
     </div>
   );
 });

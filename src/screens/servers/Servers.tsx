@@ -112,7 +112,9 @@ const OwnKeys = memo(function OwnKeys({ servers }: { servers: readonly Server[] 
 const Heading = memo(function Heading() {
   return (
     <>
-      <Text style={styles.title}>Locations</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        Locations
+      </Text>
       <Text style={styles.subtitle}>Choose where your traffic comes out.</Text>
     </>
   );
@@ -146,7 +148,15 @@ function Locations() {
   const { refreshing, onRefresh } = useRefreshing(refreshPings);
 
   const query = searchQuery(search);
-  const shown = useMemo(() => matchingServers(servers, query), [servers, query]);
+  // Keys a person pasted come first, the newest at the top, so one just added is seen at once.
+  const listed = useMemo(() => {
+    const own = servers.filter(isOwnKeyLocation);
+    return own.length === 0
+      ? servers
+      : [...own.reverse(), ...servers.filter((s) => !isOwnKeyLocation(s))];
+  }, [servers]);
+  const newestOwn = listed.find(isOwnKeyLocation)?.id;
+  const shown = useMemo(() => matchingServers(listed, query), [listed, query]);
   const recommended = useMemo(() => recommendedServer(servers, pings), [servers, pings]);
   const favorites = useMemo(() => new Set(favoriteIds), [favoriteIds]);
 
@@ -218,6 +228,7 @@ function Locations() {
         renderRow={renderRow}
         empty={<EmptyList searching={search !== ''} />}
         refreshControl={refreshControl}
+        topKey={newestOwn}
       />
     </>
   );

@@ -158,7 +158,9 @@ export function Settings() {
     <ScreenBackground>
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe}>
         <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-          <Text style={styles.title}>Account</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            Account
+          </Text>
           <ProfileCard user={user} />
           <PlanCard subscription={subscription} onPress={openPlans} />
           {sections.map((section) => (

@@ -20,6 +20,9 @@ import { contactChannels, ticketStatusLook, type ContactChannel } from './model'
 
 const TILE_GLYPH_SIZE = 22;
 
+// An address may break after its "@" (never mid-word) and take two lines, rather than be cut short.
+const breakableDetail = (detail: string) => detail.replace(/(?<=.)@/, '@\u200B');
+
 const ContactTile = memo(function ContactTile({ channel }: { channel: ContactChannel }) {
   return (
     <Pressable
@@ -32,8 +35,8 @@ const ContactTile = memo(function ContactTile({ channel }: { channel: ContactCha
       <Text style={styles.tileLabel} numberOfLines={1}>
         {keepWordsApart(channel.label)}
       </Text>
-      <Text style={styles.tileDetail} numberOfLines={1} ellipsizeMode="tail">
-        {channel.detail}
+      <Text style={styles.tileDetail} numberOfLines={2} ellipsizeMode="tail">
+        {breakableDetail(channel.detail)}
       </Text>
     </Pressable>
   );

@@ -103,9 +103,9 @@ export function TrafficScreen() {
           <Card key={period.label} variant="glass" style={styles.period}>
             <Text style={styles.micro}>{period.label}</Text>
             <Text style={styles.periodTotal}>{formatBytes(period.rx + period.tx)}</Text>
-            <Text style={styles.split} numberOfLines={1} adjustsFontSizeToFit>
-              {`↓ ${formatBytes(period.rx)}  ↑ ${formatBytes(period.tx)}`}
-            </Text>
+            {/* A line each: side by side the two no longer fit a third of a phone's width. */}
+            <Text style={styles.split}>{`↓ ${formatBytes(period.rx)}`}</Text>
+            <Text style={styles.split}>{`↑ ${formatBytes(period.tx)}`}</Text>
           </Card>
         ))}
       </View>

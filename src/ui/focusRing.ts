@@ -1,0 +1,2 @@
+/** The keyboard's focus ring; drawn by the system on a phone. */
+export function installFocusRing(): void {}
