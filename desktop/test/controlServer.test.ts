@@ -9,7 +9,7 @@ const APP_ORIGIN = 'http://127.0.0.1:8787';
 let running: RunningEngine;
 
 beforeAll(async () => {
-  running = await startTestEngine([APP_ORIGIN]);
+  running = await startTestEngine({ origins: [APP_ORIGIN] });
 });
 
 afterAll(() => running.stop());

@@ -2,11 +2,20 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 
 import type { ConnectionStatus, VpnModule } from '../../src/engine/types';
-import { startDesktopEngine, newSecret, type RunningEngine } from '..';
+import { startDesktopEngine, newSecret, type EngineSettings, type RunningEngine } from '..';
+import type { EngineTiming } from '../src/engine';
 
 /** The desktop engine on free ports, obeying requests without an Origin and with the secret. */
-export function startTestEngine(origins: string[] = []): Promise<RunningEngine> {
-  return startDesktopEngine({ socksPort: 0, enginePort: 0, origins, secret: newSecret() });
+export function startTestEngine(
+  settings: Partial<EngineSettings> & { timing?: Partial<EngineTiming> } = {},
+): Promise<RunningEngine> {
+  return startDesktopEngine({
+    socksPort: 0,
+    enginePort: 0,
+    origins: [],
+    secret: newSecret(),
+    ...settings,
+  });
 }
 
 /** Resolves with the milliseconds until the engine reports `status`. */
