@@ -8,7 +8,6 @@ import { connect, type Socket } from 'node:net';
 import type { RunningEngine } from '..';
 import type { CheckTarget } from '../../src/engine/types';
 import {
-  SERVER_CHECK_MS,
   WATCHDOG_FAILURES,
   WATCHDOG_INTERVAL_MS,
   WATCHDOG_TIMEOUT_MS,
@@ -163,6 +162,8 @@ describe('the SOCKS port', () => {
 });
 
 describe('connected means bytes cross', () => {
+  const QUICK_CONNECT = { serverCheckMs: 1000 };
+
   const wrongPassword = (server: ShadowsocksServer) =>
     server.accessKey.replace(
       /ss:\/\/[^@]+@/,
@@ -181,13 +182,14 @@ describe('connected means bytes cross', () => {
   ])(
     '%s never connects, and the reason says so',
     async (_, keyOf) => {
+      await restartEngine({ localCheckTarget: targetOf(answering), timing: QUICK_CONNECT });
       const paris = await server();
       const events: string[] = [];
       running.engine.onStatus((status) => events.push(status));
       await running.engine.connect(keyOf(paris), 'Paris, France', OPTIONS);
       const tookMs = await waitForStatus(running, 'disconnected', 10_000);
       expect(events).toEqual(['connecting', 'disconnected']);
-      expect(tookMs).toBeLessThan(SERVER_CHECK_MS + 2000);
+      expect(tookMs).toBeLessThan(QUICK_CONNECT.serverCheckMs + 2000);
       expect(running.engine.getLastError()).toMatch(/carries no traffic.*access key may be wrong/);
       expect(await socksRefuses(running.socksPort)).toBe(true);
     },
@@ -195,6 +197,7 @@ describe('connected means bytes cross', () => {
   );
 
   test('the check target a connect names wins over the default, and must answer', async () => {
+    await restartEngine({ localCheckTarget: targetOf(answering), timing: QUICK_CONNECT });
     const paris = await server();
     const silent = await startCheckTarget(['silent']);
     try {
