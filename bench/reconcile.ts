@@ -15,7 +15,7 @@ export async function reconcileFigure(): Promise<Figure> {
   const manager = await startStandInManager();
   const db = await openDatabase({ databasePath: ':memory:' });
   const store = createStore(db);
-  const address = { host: '127.0.0.1', port: manager.port };
+  const address = { host: manager.host, port: manager.port };
   await store.addServer({
     id: 'bench',
     country: 'Benchland',

@@ -1,7 +1,14 @@
 // Real parts for the desktop engine's tests and benchmarks: Shadowsocks servers, loopback
 // targets and a SOCKS5 client, all on 127.0.0.1 and free ports.
 import { randomBytes } from 'node:crypto';
-import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import {
+  connect,
+  createServer,
+  isIPv4,
+  type AddressInfo,
+  type Server,
+  type Socket,
+} from 'node:net';
 
 import { startChild } from './src/children';
 import { writePrivateFile } from './src/privateFile';
@@ -87,14 +94,14 @@ export interface LoopbackTarget {
   close(): Promise<void>;
 }
 
-function listen(server: Server): Promise<LoopbackTarget> {
+function listen(server: Server, host = '127.0.0.1'): Promise<LoopbackTarget> {
   const sockets = new Set<Socket>();
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
+    server.listen(0, host, () =>
       resolve({
         port: (server.address() as AddressInfo).port,
         close: () => {
@@ -106,9 +113,12 @@ function listen(server: Server): Promise<LoopbackTarget> {
   );
 }
 
-/** Sends back whatever it receives. */
-export function startEchoServer(): Promise<LoopbackTarget> {
-  return listen(createServer((socket) => socket.pipe(socket).on('error', () => {})));
+/** Sends back whatever it receives; on another loopback address when told. */
+export function startEchoServer(host?: string): Promise<LoopbackTarget> {
+  return listen(
+    createServer((socket) => socket.pipe(socket).on('error', () => {})),
+    host,
+  );
 }
 
 /** Reads and drops whatever it receives. */
@@ -183,8 +193,12 @@ function readExactly(socket: Socket, count: number): Promise<Buffer> {
   });
 }
 
-/** A connection to 127.0.0.1:targetPort through the SOCKS5 proxy on socksPort, paused. */
-export async function socksConnect(socksPort: number, targetPort: number): Promise<Socket> {
+/** A connection to targetHost:targetPort through the SOCKS5 proxy on socksPort, paused. */
+export async function socksConnect(
+  socksPort: number,
+  targetPort: number,
+  targetHost = '127.0.0.1',
+): Promise<Socket> {
   const socket = connect({ host: '127.0.0.1', port: socksPort, noDelay: true });
   try {
     await new Promise<void>((resolve, reject) => {
@@ -199,7 +213,11 @@ export async function socksConnect(socksPort: number, targetPort: number): Promi
     if (choice[0] !== 5 || choice[1] !== 0) throw new Error('the SOCKS proxy wants a login');
     const port = Buffer.alloc(2);
     port.writeUInt16BE(targetPort);
-    socket.write(Buffer.concat([Buffer.from([5, 1, 0, 1, 127, 0, 0, 1]), port]));
+    // An IPv4 address as one, anything else as a name for the far side to read.
+    const target = isIPv4(targetHost)
+      ? Buffer.from([1, ...targetHost.split('.').map(Number)])
+      : Buffer.concat([Buffer.from([3, Buffer.byteLength(targetHost)]), Buffer.from(targetHost)]);
+    socket.write(Buffer.concat([Buffer.from([5, 1, 0]), target, port]));
     const reply = await readExactly(socket, 10);
     if (reply[1] !== 0) throw new Error(`the SOCKS proxy refused the target (${reply[1]})`);
     return socket;
@@ -214,8 +232,9 @@ export async function echoThroughSocks(
   socksPort: number,
   echoPort: number,
   payload: Buffer,
+  echoHost?: string,
 ): Promise<Buffer> {
-  const socket = await socksConnect(socksPort, echoPort);
+  const socket = await socksConnect(socksPort, echoPort, echoHost);
   try {
     socket.write(payload);
     return await readExactly(socket, payload.length);

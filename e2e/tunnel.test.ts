@@ -26,6 +26,7 @@ const keepScreen = keepLastScreen('tunnel-journey');
 
 const PAGE_BYTES = 300 * 1024;
 const LOCATION_PORTS = 50;
+const TARGET_HOST = '127.0.0.2';
 const page = `<!doctype html><title>Loopback</title><p id="filler">${'x'.repeat(PAGE_BYTES)}</p>`;
 
 let backend: Backend;
@@ -55,7 +56,11 @@ beforeAll(async () => {
   for (const notice of await backend.service.store.publishedNotices()) {
     await backend.operator('withdraw-notice', String(notice.id));
   }
-  managers = [await startLocalManager(), await startLocalManager()];
+  // The servers reach nothing on this machine but the page's address.
+  managers = [
+    await startLocalManager({ allow: [TARGET_HOST] }),
+    await startLocalManager({ allow: [TARGET_HOST] }),
+  ];
   // One checked range, split between the two locations so they never share a port.
   const ports = await freePortRange(2 * LOCATION_PORTS);
   for (const [i, city] of ['One', 'Two'].entries()) {
@@ -86,8 +91,8 @@ beforeAll(async () => {
     secret,
   });
   target = createServer((_, res) => res.end(page));
-  await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
-  targetUrl = `http://127.0.0.1:${(target.address() as AddressInfo).port}/`;
+  await new Promise<void>((resolve) => target.listen(0, TARGET_HOST, resolve));
+  targetUrl = `http://${TARGET_HOST}:${(target.address() as AddressInfo).port}/`;
   browser = await launchBrowser();
 }, 280_000);
 

@@ -14,13 +14,11 @@ import { tethered } from '../desktop/src/children';
 import { isLoopbackHost } from '../desktop/src/hosts';
 import { writePrivateFile, type PrivateFile } from '../desktop/src/privateFile';
 import {
-  createStore,
-  openDatabase,
-  runOperatorCommand,
-  seedIfEmpty,
-  type DatabaseLocation,
-} from '../service/src';
-import { startLocalManager, type LocalManager } from '../service/src/shadowsocks';
+  LOCAL_LOCATIONS,
+  seedLocalLocations,
+  startLocalLocations,
+} from '../service/src/localLocations';
+import { tunnelAllowFrom } from '../service/src/shadowsocks';
 import { readSettings } from '../service/src/settings';
 import { describePortHolder } from './portHolder';
 import { serveStatic } from './staticServer';
@@ -68,14 +66,6 @@ const socksPort = portFrom('SOCKS_PORT', process.env.SOCKS_PORT, DEFAULT_SOCKS_P
 const enginePort = portFrom('ENGINE_PORT', process.env.ENGINE_PORT, DEFAULT_ENGINE_PORT);
 const engineUrl = `http://127.0.0.1:${enginePort}`;
 
-// Locations on this machine, each served by its own ss-manager; the UDP ports stay the same
-// from run to run because the database remembers them.
-const LOCAL_LOCATIONS = [
-  { id: 'local-one', city: 'Loopback One', managerPort: 6201, ports: '30000-30099' },
-  { id: 'local-two', city: 'Loopback Two', managerPort: 6202, ports: '30100-30199' },
-  { id: 'local-three', city: 'Loopback Three', managerPort: 6203, ports: '30200-30299' },
-];
-
 /** Everything started, stopped in the reverse order by Ctrl+C or a failure. */
 const stops: (() => Promise<void>)[] = [];
 let stopping = false;
@@ -108,6 +98,15 @@ function checkSetUp() {
   }
   if (!Number.isInteger(port) || port < 1 || port > 65535) {
     fail(`PORT must be a whole number from 1 to 65535, not "${process.env.PORT}".`);
+  }
+}
+
+/** The addresses the tunnel may still reach on this machine; a wrong list stops the start. */
+function tunnelAllow(): string[] {
+  try {
+    return tunnelAllowFrom(process.env);
+  } catch (error) {
+    return fail((error as Error).message);
   }
 }
 
@@ -151,7 +150,7 @@ async function checkTunnelPortsFree() {
   if (engine !== null) fail(taken('The engine port', engine, 'ENGINE_PORT'));
   if (local) return;
   const manager = await heldPort(
-    LOCAL_LOCATIONS.map((location) => location.managerPort),
+    LOCAL_LOCATIONS.map((location) => location.manager!.port),
     'udp',
   );
   if (manager !== null)
@@ -275,42 +274,14 @@ function announced(child: ChildProcess, prefix: string, what: string, echo: bool
   });
 }
 
-/** The example catalogue, then the local locations with their managers, before the service runs. */
-async function seedLocalLocations(location: DatabaseLocation) {
-  const db = await openDatabase(location);
-  try {
-    const store = createStore(db);
-    await seedIfEmpty(store);
-    const known = new Set((await store.listServers()).map((server) => server.id));
-    for (const location of LOCAL_LOCATIONS.filter((l) => !known.has(l.id))) {
-      await runOperatorCommand(
-        store,
-        'add-server',
-        [
-          location.id,
-          ...['--country', 'This computer', '--city', location.city, '--flag', '💻'],
-          // Latency probes reach the range's first port, the first key's server.
-          ...['--host', '127.0.0.1', '--port', location.ports.split('-')[0] as string],
-          ...['--manager', `127.0.0.1:${location.managerPort}`, '--ports', location.ports],
-        ],
-        () => {},
-      );
-    }
-  } finally {
-    await db.close();
+/** This machine's locations, each with its ss-manager, in place of the example ones. */
+async function startLocalLocationsOf(allow: readonly string[]) {
+  const removed = await seedLocalLocations(readSettings());
+  if (removed.length > 0) {
+    console.log(`Removed the example locations no tunnel reaches: ${removed.join(', ')}.`);
   }
-}
-
-async function startManagers() {
-  for (const location of LOCAL_LOCATIONS) {
-    const manager: LocalManager = await startLocalManager(location.managerPort).catch(
-      (error: Error) =>
-        abort(
-          `ss-manager for ${location.city} could not start on UDP ${location.managerPort}: ${error.message}`,
-        ),
-    );
-    stops.push(() => manager.stop());
-  }
+  const managers = await startLocalLocations(allow).catch((error: Error) => abort(error.message));
+  for (const manager of managers) stops.push(() => manager.stop());
 }
 
 /** The desktop engine, its secret in a private file; resolves once its SOCKS port is open. */
@@ -345,15 +316,6 @@ function startCheckTarget(): Promise<void> {
       resolve();
     });
   });
-}
-
-/** The managers let the check target through, besides what TUNNEL_ALLOW already names. */
-function tunnelAllow(): string {
-  const named = (process.env.TUNNEL_ALLOW ?? '')
-    .split(',')
-    .map((a) => a.trim())
-    .filter(Boolean);
-  return [...new Set([...named, CHECK_HOST])].join(',');
 }
 
 /**
@@ -391,6 +353,8 @@ async function startWithService() {
     fail('The reference service is missing (service/src/cli.ts). Use `npm run start:local`.');
   }
   if (!tunnelInstalled) console.log(INSTALL_HINT);
+  // The managers let the tunnel's check target through, besides what TUNNEL_ALLOW names.
+  const allow = [...new Set([...tunnelAllow(), CHECK_HOST])];
   const secret = realTunnel ? engineSecret() : undefined;
   exportWeb(
     secret
@@ -411,10 +375,8 @@ async function startWithService() {
   process.on('SIGTERM', () => void stopAll(0));
   if (secret) {
     console.log('Starting the Shadowsocks managers and the desktop engine…');
-    await seedLocalLocations(readSettings());
-    process.env.TUNNEL_ALLOW = tunnelAllow();
     await startCheckTarget();
-    await startManagers();
+    await startLocalLocationsOf(allow);
     await startEngine(secret);
   }
   console.log('Starting the reference service…');
@@ -425,7 +387,6 @@ async function startWithService() {
     PORT: String(port),
     STATIC_DIR: outDir,
     PUBLIC_URL: origin,
-    TUNNEL_ALLOW: tunnelAllow(),
     TUNNEL_CHECK_TARGET: secret ? checkTarget : '',
   });
   const line = await announced(child, LISTENING, 'The service', true);

@@ -27,20 +27,24 @@ export const SEED_SERVERS: readonly ServerInput[] = [
 }));
 
 /**
- * Gives a new database something to show: servers, a welcome notice, support channels.
+ * Gives a new database something to show: servers (the example ones unless told others), a
+ * welcome notice, support channels.
  * Runs once per database, however many instances start on it together; an operator who later
  * removes everything is not overruled.
  */
-export function seedIfEmpty(store: Store): Promise<boolean> {
-  return store.withLock(SEED_LOCK, () => seedUnlocked(store));
+export function seedIfEmpty(
+  store: Store,
+  servers: readonly ServerInput[] = SEED_SERVERS,
+): Promise<boolean> {
+  return store.withLock(SEED_LOCK, () => seedUnlocked(store, servers));
 }
 
-async function seedUnlocked(store: Store): Promise<boolean> {
+async function seedUnlocked(store: Store, servers: readonly ServerInput[]): Promise<boolean> {
   if (await store.settingValue(SEEDED_KEY, false)) return false;
   const untouched =
     (await store.listServers()).length === 0 && (await store.publishedNotices()).length === 0;
   if (untouched) {
-    for (const server of SEED_SERVERS) await store.addServer(server);
+    for (const server of servers) await store.addServer(server);
     await store.publishNotice({
       kind: 'success',
       title: 'Welcome to TalvexVPN',

@@ -1,4 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -7,6 +9,7 @@ import { tcpConnectTime } from '../../desktop/src/tcp';
 import {
   echoThroughSocks,
   freePortRange,
+  socksConnect,
   startEchoServer,
   type LoopbackTarget,
 } from '../../desktop/testing';
@@ -25,7 +28,7 @@ import {
   startLocalManager,
   type LocalManager,
 } from '../src/shadowsocks';
-import { createFleet, pollManager } from '../src/shadowsocks';
+import { createFleet, pollManager, reconcileManager } from '../src/shadowsocks';
 import { startStandInManager, type StandInManager } from './standInManager';
 import {
   FRANKFURT,
@@ -36,7 +39,22 @@ import {
   type Service,
 } from './support';
 
+const ALLOWED = '127.0.0.2';
 const MANAGED = { host: '127.0.0.1', port: 6001, firstPort: 20000, lastPort: 20001 };
+
+/** What a plain GET through the SOCKS5 port brings back; nothing when the tunnel refuses. */
+async function httpThroughSocks(socksPort: number, host: string, port: number): Promise<string> {
+  const socket = await socksConnect(socksPort, port, host);
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString()));
+    socket.setTimeout(5000, () => socket.destroy());
+    socket.resume();
+    socket.write(`GET / HTTP/1.1\r\nHost: ${host}:${port}\r\nConnection: close\r\n\r\n`);
+  });
+}
 
 async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean, ms = 15_000) {
   const deadline = Date.now() + ms;
@@ -219,7 +237,7 @@ onEachDatabase((kind) => {
     test('both polling at once count each byte once, a restarted server from zero', async () => {
       // Each ping is answered only once both arrived: both have read the counters they saw.
       manager = await startStandInManager({ holdPings: 2 });
-      const address = { host: '127.0.0.1', port: manager.port };
+      const address = { host: manager.host, port: manager.port };
       const [a, b] = await twoStores();
       const {
         ports: [port],
@@ -245,33 +263,100 @@ onEachDatabase((kind) => {
 
     test('their reconciliations take turns: each missing port is added once', async () => {
       manager = await startStandInManager();
-      const address = { host: '127.0.0.1', port: manager.port };
+      const address = { host: manager.host, port: manager.port };
       const [a, b] = await twoStores();
       const { ports } = await managedKeys(a, address, 5);
       const fleets = [createFleet(a), createFleet(b)];
       try {
         const results = await Promise.all(fleets.map((fleet) => fleet.reconcileAll()));
         const added = results.map((result) => {
-          const done = result.get(`127.0.0.1:${address.port}`);
+          const done = result.get(`${address.host}:${address.port}`);
           if (!done || done instanceof Error) throw done ?? new Error('not reconciled');
           return done.added;
         });
-        expect(added.sort()).toEqual([0, ports.length]);
-        expect([...manager.adds.values()]).toEqual(ports.map(() => 1));
+        // The keys' ports and the location's own.
+        expect(added.sort()).toEqual([0, ports.length + 1]);
+        expect(manager.adds).toEqual(new Map([...ports, FRANKFURT.port].map((port) => [port, 1])));
       } finally {
         await Promise.all(fleets.map((fleet) => fleet.stop()));
       }
     }, 30_000);
   });
 
+  describe('servers that die', () => {
+    let db: Database;
+    let store: Store;
+    let manager: StandInManager;
+    let client: ReturnType<typeof createManagerClient>;
+    let address: { host: string; port: number };
+
+    beforeEach(async () => {
+      db = await openDatabase(await testDatabase());
+      store = createStore(db, () => START);
+      manager = await startStandInManager();
+      address = { host: manager.host, port: manager.port };
+      client = createManagerClient(address);
+    });
+
+    afterEach(async () => {
+      client.close();
+      manager.close();
+      await db.close();
+    });
+
+    test('a key whose server died is started again, and no byte counts twice or goes missing', async () => {
+      // The location's own port is the first of its range; keys get the others.
+      await store.addServer({
+        ...FRANKFURT,
+        port: 20000,
+        manager: { ...address, firstPort: 20000, lastPort: 20009 },
+      });
+      const account = await store.createAccount({
+        name: 'Ana',
+        email: 'a@t.test',
+        passwordHash: 'x',
+      });
+      const { port } = (await store.accessKeyFor(account, FRANKFURT.id)).managed!;
+      expect(port).toBe(20001);
+      expect(await reconcileManager(store, client, address)).toMatchObject({ added: 2 });
+      const total = async () => (await store.usageFor(account.id)).totalBytes;
+
+      manager.ports.set(port, 900);
+      await pollManager(store, client, address);
+      // Its last report, then its server dies; the manager goes on listing it.
+      manager.ports.set(port, 1000);
+      await manager.kill(port);
+      expect(await client.answers(port)).toBe(false);
+      expect(await reconcileManager(store, client, address)).toEqual({
+        added: 0,
+        restarted: 1,
+        removed: 0,
+        failed: 0,
+      });
+      expect(await client.answers(port)).toBe(true);
+      expect(await total()).toBe(1000);
+      // The new server counts from zero, past where the old one stopped.
+      manager.ports.set(port, 1500);
+      await pollManager(store, client, address);
+      expect(await total()).toBe(2500);
+      // The location's own port died too and comes back; it counts for no one.
+      await manager.kill(20000);
+      expect(await reconcileManager(store, client, address)).toMatchObject({ restarted: 1 });
+      expect(await client.answers(20000)).toBe(true);
+    });
+  });
+
   describe('a location served by a real ss-manager', () => {
     let manager: LocalManager;
     let service: Service;
     let echo: LoopbackTarget;
+    let ownPort: number;
     const locals: SsLocal[] = [];
 
     const operator = (command: string, ...args: string[]) =>
       runOperatorCommand(service.store, command, args, () => {});
+    const usageOf = async (token: string) =>
+      (await service.call('GET', '/api/usage', { token })).body;
 
     async function tunnelFor(token: string, serverId = 'lo-one') {
       const answer = await service.connect(token, serverId);
@@ -282,9 +367,9 @@ onEachDatabase((kind) => {
       return { key, local };
     }
 
-    const works = async (local: SsLocal) => {
-      const payload = Buffer.alloc(16 * 1024, 7);
-      return echoThroughSocks(local.port, echo.port, payload).then(
+    const works = async (local: SsLocal, bytes = 16 * 1024) => {
+      const payload = Buffer.alloc(bytes, 7);
+      return echoThroughSocks(local.port, echo.port, payload, ALLOWED).then(
         (back) => back.equals(payload),
         () => false,
       );
@@ -296,8 +381,8 @@ onEachDatabase((kind) => {
       );
 
     beforeAll(async () => {
-      manager = await startLocalManager();
-      echo = await startEchoServer();
+      manager = await startLocalManager({ allow: [ALLOWED] });
+      echo = await startEchoServer(ALLOWED);
     }, 20_000);
 
     beforeEach(async () => {
@@ -307,6 +392,7 @@ onEachDatabase((kind) => {
       });
       // The location's own port, then its ten for keys.
       const ports = await freePortRange(11);
+      ownPort = ports.first;
       await operator(
         'add-server',
         'lo-one',
@@ -338,6 +424,11 @@ onEachDatabase((kind) => {
     }, 20_000);
 
     test('a key works once issued, its bytes reach the usage, and removing the location ends it', async () => {
+      // Latency probes find the location's own port served before anyone holds a key.
+      await eventually(
+        () => serves(ownPort),
+        (up) => up,
+      );
       const { token } = await service.signUp();
       const { key, local } = await tunnelFor(token);
       expect(await works(local)).toBe(true);
@@ -352,11 +443,86 @@ onEachDatabase((kind) => {
 
       await operator('remove-server', 'lo-one');
       await eventually(
-        () => serves(key.port),
-        (up) => !up,
+        () => Promise.all([serves(key.port), serves(ownPort)]),
+        (up) => !up.includes(true),
       );
       expect(await works(local)).toBe(false);
     }, 60_000);
+
+    test('through the tunnel the service’s own address is out of reach, an allowed one is not', async () => {
+      const { token } = await service.signUp();
+      const { local } = await tunnelFor(token);
+      const page = createServer((_, answer) => answer.end('allowed'));
+      await new Promise<void>((resolve) => page.listen(0, ALLOWED, resolve));
+      try {
+        const servicePort = Number(new URL(service.url).port);
+        expect(await httpThroughSocks(local.port, '127.0.0.1', servicePort)).toBe('');
+        expect(
+          await httpThroughSocks(local.port, ALLOWED, (page.address() as AddressInfo).port),
+        ).toMatch(/^HTTP\/1\.1 200[^]*allowed$/);
+      } finally {
+        await new Promise((resolve) => page.close(resolve));
+      }
+    }, 30_000);
+
+    test('a server that died is started again and its key works on, every byte counted once', async () => {
+      const { token } = await service.signUp();
+      const { key, local } = await tunnelFor(token);
+      expect(await works(local)).toBe(true);
+      const before = await eventually(
+        () => usageOf(token),
+        (body) => body.totalBytes >= 2 * 16 * 1024,
+      );
+      const pidFile = path.join(manager.workDir, `.shadowsocks_${key.port}.pid`);
+      process.kill(Number(readFileSync(pidFile, 'utf8')), 'SIGKILL');
+      await eventually(
+        () => works(local, 64 * 1024),
+        (up) => up,
+      );
+      // The new server counts from zero; the count goes on from the old one's.
+      await eventually(
+        () => usageOf(token),
+        (body) => body.totalBytes >= before.totalBytes + 2 * 64 * 1024,
+      );
+    }, 60_000);
+
+    test('a paused manager keeps the counted bytes, marked stale, and counts what it missed', async () => {
+      const { token } = await service.signUp();
+      const { local } = await tunnelFor(token);
+      expect(await works(local)).toBe(true);
+      const before = await eventually(
+        () => usageOf(token),
+        (body) => body.totalBytes >= 2 * 16 * 1024,
+      );
+      process.kill(manager.pid, 'SIGSTOP');
+      try {
+        // Its servers go on carrying traffic.
+        expect(await works(local, 64 * 1024)).toBe(true);
+        const silent = await eventually(
+          () => usageOf(token),
+          (body) => body.perServer[0].ok === false,
+          30_000,
+        );
+        expect(silent.totalBytes).toBeGreaterThanOrEqual(before.totalBytes);
+        expect(silent.perServer).toEqual([
+          {
+            serverId: 'lo-one',
+            name: 'One, Localia',
+            ok: false,
+            stale: true,
+            bytes: silent.totalBytes,
+          },
+        ]);
+      } finally {
+        process.kill(manager.pid, 'SIGCONT');
+      }
+      const after = await eventually(
+        () => usageOf(token),
+        (body) => body.perServer[0].ok === true,
+        30_000,
+      );
+      expect(after.totalBytes).toBeGreaterThanOrEqual(before.totalBytes + 2 * 64 * 1024);
+    }, 90_000);
 
     test('ports the service does not know are removed, and a key the manager lost comes back', async () => {
       const { token } = await service.signUp();
@@ -422,7 +588,8 @@ onEachDatabase((kind) => {
         serverId: 'lo-two',
         name: 'Two, Localia',
         ok: false,
-        bytes: 0,
+        stale: true,
+        bytes: 5,
       });
       expect(usage.perServer).toContainEqual({
         serverId: 'lo-one',

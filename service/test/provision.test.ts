@@ -1,5 +1,5 @@
 import { createStore, openDatabase, type Database, type Store } from '../src';
-import { createFleet, type Fleet } from '../src/shadowsocks';
+import { createFleet, createManagerClient, type Fleet } from '../src/shadowsocks';
 import { startStandInManager, type StandInManager } from './standInManager';
 import { FRANKFURT, START, onEachDatabase, testDatabase } from './support';
 
@@ -16,7 +16,7 @@ onEachDatabase(() => {
     fleet = createFleet(store, { managerTimeoutMs: 200 });
     await store.addServer({
       ...FRANKFURT,
-      manager: { host: '127.0.0.1', port: manager.port, firstPort: 20000, lastPort: 20009 },
+      manager: { host: manager.host, port: manager.port, firstPort: 20000, lastPort: 20009 },
     });
   });
 
@@ -30,6 +30,18 @@ onEachDatabase(() => {
     const account = await store.createAccount({ name: 'Ana', email, passwordHash: 'x' });
     return async () => (await store.accessKeyFor(account, FRANKFURT.id)).managed!;
   };
+
+  test('a key is handed out once its server takes connections, which comes after the manager’s answer', async () => {
+    manager.listenDelayMs = 300;
+    const key = await (await keyOf('cy@t.test'))();
+    await fleet.provision(key);
+    const client = createManagerClient({ host: manager.host, port: manager.port });
+    try {
+      expect(await client.answers(key.port)).toBe(true);
+    } finally {
+      client.close();
+    }
+  });
 
   test('a fresh port the manager did not take is handed out afresh, not trusted as served', async () => {
     const issue = await keyOf('ana@t.test');

@@ -1,10 +1,14 @@
 import { createSocket } from 'node:dgram';
-
-import { freeUdpPort } from '../src/shadowsocks';
+import { createServer, type Server } from 'node:net';
 
 export interface StandInManager {
+  /** A loopback address of its own, so its ports are its own too. */
+  host: string;
   port: number;
-  /** The byte counter of each port it serves; set by the test to play traffic. */
+  /**
+   * The byte counter of each port it lists; set by the test to play traffic. A port set here
+   * takes connections until `kill` stops its server.
+   */
   ports: Map<number, number>;
   /** How many `add` requests each port received. */
   adds: Map<number, number>;
@@ -14,29 +18,84 @@ export interface StandInManager {
   unansweredAdds: number;
   /** …which may still take the port it does not answer for. */
   takesUnanswered: boolean;
+  /** The port's server dies; the manager goes on listing it, as ss-manager does. */
+  kill(port: number): Promise<void>;
+  /** How long the server of a port just added takes to listen. */
+  listenDelayMs: number;
   close(): void;
 }
 
+/** Listed ports whose servers take connections on the stand-in's address. */
+class ServedPorts extends Map<number, number> {
+  readonly servers = new Map<number, Server>();
+  /** How long a new server takes to listen: ss-manager answers an add before it does. */
+  listenDelayMs = 0;
+
+  constructor(private readonly host: string) {
+    super();
+  }
+
+  override set(port: number, counter: number) {
+    if (this.host && !this.servers.has(port)) {
+      const server = createServer((socket) => socket.destroy()).on('error', () => {});
+      this.servers.set(port, server);
+      const listen = () => {
+        if (this.servers.get(port) === server) server.listen(port, this.host);
+      };
+      if (this.listenDelayMs > 0) setTimeout(listen, this.listenDelayMs);
+      else listen();
+    }
+    return super.set(port, counter);
+  }
+
+  override delete(port: number) {
+    this.stop(port);
+    return super.delete(port);
+  }
+
+  stop(port: number): Promise<void> {
+    const server = this.servers.get(port);
+    this.servers.delete(port);
+    if (!server?.listening) return Promise.resolve();
+    return new Promise((resolve) => server.close(() => resolve()));
+  }
+}
+
+const octet = () => 1 + Math.floor(Math.random() * 254);
+
 /**
- * A stand-in that speaks ss-manager's protocol on 127.0.0.1 and keeps ports in memory, for
- * work a real one would need a server process per port for. `holdPings`: that many pings are
- * held and answered together, so their senders are sure to have read the database first.
+ * A stand-in that speaks ss-manager's protocol on a loopback address and keeps ports in memory
+ * (each with a listener, so the service can see it serve), for work a real one would need a
+ * server process per port for. `holdPings`: that many pings are held and answered together,
+ * so their senders are sure to have read the database first.
  */
 export async function startStandInManager(options: { holdPings?: number } = {}) {
-  const port = await freeUdpPort();
-  const ports = new Map<number, number>();
+  const host = `127.${octet()}.${octet()}.${octet()}`;
+  const ports = new ServedPorts(host);
   const adds = new Map<number, number>();
   const passwords = new Map<number, string>();
   const held: { port: number; address: string }[] = [];
   const socket = createSocket('udp4');
+  await new Promise<void>((resolve) => socket.bind(0, host, resolve));
   const standIn: StandInManager = {
-    port,
+    host,
+    port: socket.address().port,
     ports,
     adds,
     passwords,
     unansweredAdds: 0,
     takesUnanswered: false,
-    close: () => socket.close(),
+    kill: (port) => ports.stop(port),
+    get listenDelayMs() {
+      return ports.listenDelayMs;
+    },
+    set listenDelayMs(ms) {
+      ports.listenDelayMs = ms;
+    },
+    close: () => {
+      socket.close();
+      for (const port of [...ports.servers.keys()]) void ports.stop(port);
+    },
   };
   const stats = () => `stat: ${JSON.stringify(Object.fromEntries(ports))}`;
   socket.on('message', (message, from) => {
@@ -61,6 +120,5 @@ export async function startStandInManager(options: { holdPings?: number } = {}) 
     } else reply = stats();
     socket.send(reply, from.port, from.address);
   });
-  await new Promise<void>((resolve) => socket.bind(port, '127.0.0.1', resolve));
   return standIn;
 }

@@ -1,6 +1,6 @@
 import { ServiceError } from '../errors';
 import { managerLabel, type ManagerAddress, type Store } from '../store';
-import { createManagerClient, type ManagerClient } from './manager';
+import { createManagerClient, ManagerError, type ManagerClient } from './manager';
 import { pollManager, reconcileManager, type Reconciliation } from './reconcile';
 
 // The service's side of its Shadowsocks managers: keys added when issued, every manager
@@ -49,6 +49,18 @@ export interface Fleet {
 /** The database lock a manager's reconciliation holds, the same name on every instance. */
 export const managerLock = (address: ManagerAddress) =>
   `shadowsocks-manager:${managerLabel(address)}`;
+
+/** How long a server just added may take to accept connections. */
+export const SERVER_START_MS = 3000;
+const SERVED_POLL_MS = 20;
+
+async function untilServed(client: ManagerClient, port: number): Promise<void> {
+  const deadline = Date.now() + SERVER_START_MS;
+  while (!(await client.answers(port))) {
+    if (Date.now() > deadline) throw new ManagerError(`Port ${port} took no connection.`);
+    await new Promise((resolve) => setTimeout(resolve, SERVED_POLL_MS));
+  }
+}
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -118,6 +130,9 @@ export function createFleet(store: Store, options: FleetOptions = {}): Fleet {
           ),
         );
         if (done.failed > 0) warn(`The manager at ${label} refused ${done.failed} port(s).`);
+        if (done.restarted > 0) {
+          warn(`The manager at ${label} had ${done.restarted} dead server(s); started again.`);
+        }
         results.set(label, done);
       } catch (error) {
         results.set(label, error instanceof Error ? error : new Error(String(error)));
@@ -157,8 +172,12 @@ export function createFleet(store: Store, options: FleetOptions = {}): Fleet {
         await exclusive(key.manager, () =>
           store.withLock(managerLock(key.manager), async () => {
             // Adding a port the manager already serves restarts its server and drops its
-            // connections, so a known key is added only when the manager lacks it.
-            if (!key.fresh && (await client.ping()).has(key.port)) return;
+            // connections, so a known key is added only when the manager lacks it or its
+            // server died; the counters are read first, so a dead server's bytes count.
+            if (!key.fresh) {
+              const running = await pollManager(store, client, key.manager);
+              if (running.has(key.port) && (await client.answers(key.port))) return;
+            }
             try {
               await client.add(key.port, key.password);
             } catch (error) {
@@ -168,6 +187,9 @@ export function createFleet(store: Store, options: FleetOptions = {}): Fleet {
             }
             // Its new server counts from zero.
             if (!key.fresh) await store.restartCounter(key.serverId, key.port);
+            // The manager answers before its server listens: the key is handed out once the
+            // first connection it makes can succeed.
+            await untilServed(client, key.port);
           }),
         );
       } catch (error) {

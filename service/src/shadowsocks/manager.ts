@@ -1,10 +1,14 @@
-import { createSocket, type Socket } from 'node:dgram';
+import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
+
+import { tcpConnectTime } from '../../../desktop/src/tcp';
 
 // A client for ss-manager's UDP management protocol: `add`, `remove` and `ping`, one request
 // in flight at a time because replies carry no id. A request that times out takes its socket
 // with it, so a late reply can never be read as the answer to the next request.
 
 export const MANAGER_TIMEOUT_MS = 1000;
+/** How long a port's server may take to accept a connection before it counts as dead. */
+export const SERVER_ANSWER_MS = 1000;
 
 export interface ManagerClientOptions {
   /** ss-manager's UDP address; loopback only. */
@@ -19,6 +23,11 @@ export interface ManagerClient {
   remove(serverPort: number): Promise<void>;
   /** Bytes each running port has carried since it was added. */
   ping(): Promise<Map<number, number>>;
+  /**
+   * Whether the port's server accepts connections: the manager keeps listing a port whose
+   * server died.
+   */
+  answers(serverPort: number): Promise<boolean>;
   close(): void;
 }
 
@@ -44,36 +53,60 @@ function parseStats(reply: string): Map<number, number> {
 export function createManagerClient(options: ManagerClientOptions): ManagerClient {
   const host = options.host ?? '127.0.0.1';
   const timeoutMs = options.timeoutMs ?? MANAGER_TIMEOUT_MS;
-  let socket: Socket | null = null;
+  let socket: Promise<Socket> | null = null;
   let queue: Promise<unknown> = Promise.resolve();
   let closed = false;
 
-  function freshSocket(): Socket {
-    socket?.close();
+  /**
+   * A socket on the manager's own loopback address, connected to the manager: the kernel then
+   * hands it only the manager's datagrams, never another local sender's made-up replies.
+   */
+  function openSocket(): Promise<Socket> {
     const next = createSocket('udp4');
-    next.on('error', () => {});
-    socket = next;
-    return next;
+    return new Promise<Socket>((resolve, reject) => {
+      next.once('error', reject);
+      next.bind(0, host, () =>
+        next.connect(options.port, host, () => {
+          next.off('error', reject);
+          next.on('error', () => {});
+          resolve(next);
+        }),
+      );
+    }).catch((error: Error) => {
+      next.close();
+      throw new ManagerError(`The manager cannot be reached: ${error.message}`);
+    });
   }
 
-  function exchange(message: string): Promise<string> {
-    const current = socket ?? freshSocket();
+  function drop(current: Promise<Socket>) {
+    if (socket !== current) return;
+    socket = null;
+    void current.then((open) => open.close()).catch(() => {});
+  }
+
+  async function exchange(message: string): Promise<string> {
+    const pending = socket ?? (socket = openSocket());
+    let current: Socket;
+    try {
+      current = await pending;
+    } catch (error) {
+      drop(pending);
+      throw error;
+    }
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         current.off('message', onMessage);
-        if (socket === current) {
-          socket.close();
-          socket = null;
-        }
+        drop(pending);
         reject(new ManagerError(`The manager at ${host}:${options.port} did not answer.`));
       }, timeoutMs);
-      const onMessage = (reply: Buffer) => {
+      const onMessage = (reply: Buffer, from: RemoteInfo) => {
+        if (from.address !== host || from.port !== options.port) return;
         clearTimeout(timer);
         current.off('message', onMessage);
         resolve(reply.toString('utf8'));
       };
       current.on('message', onMessage);
-      current.send(message, options.port, host, (error) => {
+      current.send(message, (error) => {
         if (!error) return;
         clearTimeout(timer);
         current.off('message', onMessage);
@@ -106,10 +139,15 @@ export function createManagerClient(options: ManagerClientOptions): ManagerClien
     async ping() {
       return parseStats(await request('ping'));
     },
+    // The servers run beside their manager, which is reached on loopback only.
+    answers: (serverPort) =>
+      tcpConnectTime(host, serverPort, SERVER_ANSWER_MS).then(
+        () => true,
+        () => false,
+      ),
     close() {
       closed = true;
-      socket?.close();
-      socket = null;
+      if (socket) drop(socket);
     },
   };
 }

@@ -38,7 +38,7 @@ export type { Admission, AttemptRule, AttemptScope } from './attempts';
 export { EXPIRED_LINK, RESET_MAILS_PER_HOUR, RESET_TOKEN_TTL_MS, type OutboxRow } from './resets';
 export { KEY_LABEL_PREFIX, type ServerInput } from './servers';
 export { managerLabel } from './managers';
-export type { ManagerAddress, ManagerInput, SeenCounter, WantedPort } from './managers';
+export type { ManagerAddress, ManagerInput, ProbePort, SeenCounter, WantedPort } from './managers';
 export { NOTICE_KINDS, type NoticeInput, type NoticeKind } from './notices';
 export { STAFF_AUTHOR, TICKET_STATUSES, type TicketStatus } from './tickets';
 export type { Links, SupportChannels } from './settings';

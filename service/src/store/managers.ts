@@ -22,6 +22,12 @@ export interface WantedPort {
   password: string;
 }
 
+/** A listed location's own port, which its manager serves for latency probes. */
+export interface ProbePort {
+  serverId: string;
+  port: number;
+}
+
 /** What the service last counted for a port, the base of the next delta. */
 export interface SeenCounter {
   serverId: string;
@@ -141,11 +147,16 @@ export function managersTable(db: Database, now: () => number) {
         [accountId, server.id],
       );
       if (own) return { port: own.port, fresh: false };
+      // The own ports of the manager's locations are never a key's, even inside a range.
       const used = new Set(
         (
-          await db.all<{ port: number }>('SELECT port FROM key_ports WHERE server_id = ?', [
-            server.id,
-          ])
+          await db.all<{ port: number }>(
+            `SELECT port FROM key_ports WHERE server_id = @id
+             UNION SELECT servers.port FROM servers
+             JOIN server_managers ON server_managers.server_id = servers.id
+             WHERE manager_host = @host AND manager_port = @port AND servers.removed_at IS NULL`,
+            { id: server.id, host: manager.manager_host, port: manager.manager_port },
+          )
         ).map((row) => row.port),
       );
       for (let port = manager.first_port; port <= manager.last_port; port += 1) {
@@ -175,6 +186,26 @@ export function managersTable(db: Database, now: () => number) {
            AND accounts.plan IS NOT NULL AND accounts.plan_ends_at > @now
          ORDER BY key_ports.port`,
         { host: address.host, port: address.port, now: now() },
+      ),
+
+    /**
+     * The own ports of the manager's listed locations, served so that latency probes find a
+     * server whether or not anyone holds a key there. A port a key was given before it became
+     * a location's own stays that key's alone.
+     */
+    probePorts: (address: ManagerAddress) =>
+      db.all<ProbePort>(
+        `SELECT servers.id AS "serverId", servers.port AS port
+         FROM servers JOIN server_managers ON server_managers.server_id = servers.id
+         WHERE server_managers.manager_host = @host AND server_managers.manager_port = @port
+           AND servers.removed_at IS NULL
+           AND NOT EXISTS (
+             SELECT 1 FROM key_ports
+             JOIN server_managers AS holder ON holder.server_id = key_ports.server_id
+             WHERE holder.manager_host = @host AND holder.manager_port = @port
+               AND key_ports.port = servers.port)
+         ORDER BY servers.port`,
+        { host: address.host, port: address.port },
       ),
 
     /** The counters last taken from the manager's ports: read before asking it for new ones. */

@@ -17,21 +17,25 @@ export function usageTable(db: Database) {
       );
     },
 
-    /** `silent`: locations whose servers did not answer lately, so their counts are not known. */
+    /** `silent`: locations whose managers did not answer lately, so their counts may be behind. */
     async usageFor(accountId: number, silent: readonly string[] = []) {
       const rows = await db.all<ServerRow & { bytes: number }>(
         `SELECT servers.*, usage.bytes FROM usage JOIN servers ON servers.id = usage.server_id
          WHERE usage.account_id = ? ORDER BY servers.position, servers.id`,
         [accountId],
       );
-      // A server that cannot report has no trustworthy count: it is marked and left out of the total.
+      // A server that cannot report has no trustworthy count: it is marked and left out of the
+      // total. One whose manager is silent for now keeps what was counted before, marked
+      // stale; what it carries meanwhile is counted once its manager answers again.
       const perServer = rows.map((row) => {
-        const ok = row.reports_usage === 1 && !silent.includes(row.id);
+        const reports = row.reports_usage === 1;
+        const stale = reports && silent.includes(row.id);
         return {
           serverId: row.id,
           name: `${row.city}, ${row.country}`,
-          ok,
-          bytes: ok ? row.bytes : 0,
+          ok: reports && !stale,
+          bytes: reports ? row.bytes : 0,
+          ...(stale ? { stale: true } : {}),
         };
       });
       return {
