@@ -10,9 +10,18 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { familyOf as family } from '../desktop/test/kit';
 import { LOCAL_LOCATIONS } from '../service/src/localLocations';
 import { commandLineOf, describePortHolder } from '../scripts/portHolder';
-import { freePort, keepLastScreen, launchBrowser, openPage, ROOT, shows } from './support';
+import {
+  freePort,
+  keepLastScreen,
+  launchBrowser,
+  loadsWhole,
+  openPage,
+  ROOT,
+  shows,
+} from './support';
 
 jest.setTimeout(600_000);
 const keepScreen = keepLastScreen('npm-start-journey');
@@ -37,15 +46,6 @@ const pids = () =>
     .filter((name) => /^\d+$/.test(name))
     .map(Number);
 
-function parentOf(pid: number): number {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-  } catch {
-    return -1;
-  }
-}
-
 const alive = (pid: number) => {
   try {
     return !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
@@ -53,22 +53,6 @@ const alive = (pid: number) => {
     return false;
   }
 };
-
-/** `root` and every process it started, directly or not. */
-function family(root: number): number[] {
-  const all = pids();
-  const found = new Set([root]);
-  for (let grown = true; grown;) {
-    grown = false;
-    for (const pid of all) {
-      if (!found.has(pid) && found.has(parentOf(pid))) {
-        found.add(pid);
-        grown = true;
-      }
-    }
-  }
-  return [...found];
-}
 
 /** The run's temporary folder, named on its reaper's command line. */
 function runDir(): string {
@@ -120,17 +104,7 @@ function engineLastError(): Promise<unknown> {
   });
 }
 
-async function loadsThroughProxy(context: BrowserContext): Promise<boolean> {
-  const tab = await context.newPage();
-  try {
-    const answer = await tab.goto(targetUrl, { timeout: 8000 });
-    return (await answer?.text())?.length === PAGE.length;
-  } catch {
-    return false;
-  } finally {
-    await tab.close();
-  }
-}
+const loadsThroughProxy = (context: BrowserContext) => loadsWhole(context, targetUrl, PAGE.length);
 
 const protectedShown = (page: Page) => page.getByText('Protected', { exact: true }).count();
 
@@ -169,7 +143,7 @@ afterAll(async () => {
   await browser?.close();
   await new Promise((resolve) => target?.close(resolve));
   // Only if a test failed half-way: the whole run, by what it started.
-  if (run?.exitCode === null) {
+  if (run?.exitCode === null && run.signalCode === null) {
     for (const pid of runProcesses()) {
       try {
         process.kill(pid, 'SIGKILL');
@@ -189,6 +163,9 @@ test('a new account’s first tap is "Protected" with bytes through the SOCKS po
   await app.getByRole('textbox', { name: 'Email' }).fill('ada@start.test');
   await app.getByRole('textbox', { name: 'Password' }).fill('correct horse');
   await app.getByRole('button', { name: 'Create Account' }).click();
+  // A fresh database greets a new account with its welcome notice.
+  await app.getByRole('button', { name: 'Got it' }).click({ timeout: 30_000 });
+  await app.getByRole('button', { name: 'Got it' }).waitFor({ state: 'detached' });
   await app.getByRole('button', { name: 'Connect VPN' }).click({ timeout: 30_000 });
   await shows(app, 'Protected', 30_000);
   const proxied = await browser.newContext({

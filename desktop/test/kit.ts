@@ -94,22 +94,27 @@ function parentOf(pid: string): number {
   }
 }
 
-/** Process ids of the ss-local programs that `ancestor` started, directly or not. */
-export function ssLocalDescendants(ancestor: number): number[] {
-  const pids = readdirSync('/proc').filter((pid) => /^\d+$/.test(pid));
+/** `ancestor` and every process it started, directly or not. */
+export function familyOf(ancestor: number): number[] {
+  const pids = readdirSync('/proc')
+    .filter((pid) => /^\d+$/.test(pid))
+    .map(Number);
   const family = new Set([ancestor]);
   for (let grown = true; grown;) {
     grown = false;
     for (const pid of pids) {
-      if (!family.has(Number(pid)) && family.has(parentOf(pid))) {
-        family.add(Number(pid));
+      if (!family.has(pid) && family.has(parentOf(String(pid)))) {
+        family.add(pid);
         grown = true;
       }
     }
   }
-  return pids
-    .filter((pid) => family.has(Number(pid)) && commandLine(pid).startsWith('ss-local'))
-    .map(Number);
+  return [...family];
+}
+
+/** Process ids of the ss-local programs that `ancestor` started, directly or not. */
+export function ssLocalDescendants(ancestor: number): number[] {
+  return familyOf(ancestor).filter((pid) => commandLine(String(pid)).startsWith('ss-local'));
 }
 
 export const isRunning = (pid: number): boolean => {
