@@ -20,7 +20,7 @@ import {
 } from '../service/src/localLocations';
 import { tunnelAllowFrom } from '../service/src/shadowsocks';
 import { readSettings } from '../service/src/settings';
-import { describePortHolder } from './portHolder';
+import { describePortHolder, portInUse as taken } from '../desktop/src/portHolder';
 import { serveStatic } from './staticServer';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -108,19 +108,6 @@ function tunnelAllow(): string[] {
   } catch (error) {
     return fail((error as Error).message);
   }
-}
-
-/** A taken port's message, naming the process that holds it. */
-function taken(what: string, taken: number, setting?: string, protocol: 'tcp' | 'udp' = 'tcp') {
-  const holder = describePortHolder(taken, protocol);
-  const leftover =
-    holder && /talvex|ss-(local|server|manager)|start\.ts|desktop\/src\/main/.test(holder);
-  return (
-    `${what} ${taken} is already in use${holder ? ` by ${holder}` : ''}.` +
-    (leftover
-      ? ' It looks like a leftover of an earlier TalvexVPN run: stop it (kill that process) and start again.'
-      : ` Stop what holds it${setting ? ` or set ${setting} to another port` : ''}.`)
-  );
 }
 
 const portTaken = () => taken('Port', port, 'PORT');

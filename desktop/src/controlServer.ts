@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
 import type { DesktopEngine } from './engine';
+import { portInUse } from './portHolder';
 
 // The engine's control API on loopback. It obeys only the app: every request carries the
 // run's secret, the Host must be a loopback name (no DNS rebinding), and a browser's Origin
@@ -214,7 +215,7 @@ export function startControlServer(options: ControlServerOptions): Promise<Contr
       reject(
         new Error(
           error.code === 'EADDRINUSE'
-            ? `The engine port ${options.port} is already in use: stop what holds it or set ENGINE_PORT.`
+            ? portInUse('The engine port', options.port, 'ENGINE_PORT')
             : `Cannot listen on 127.0.0.1:${options.port}: ${error.message}`,
         ),
       ),

@@ -1,5 +1,7 @@
 import { connect, createServer, type Server, type Socket } from 'node:net';
 
+import { portInUse } from './portHolder';
+
 // The person's SOCKS5 port. It stays bound for the engine's whole run, so a browser set up
 // once keeps working across switches and no other program can take the port over. Each
 // connection is passed byte for byte to the current tunnel's ss-local, and counted; while
@@ -115,7 +117,7 @@ export function startSocksRelay(port: number, host = '127.0.0.1'): Promise<Socks
       reject(
         new Error(
           error.code === 'EADDRINUSE'
-            ? `The SOCKS port ${port} is already in use: stop what holds it or set SOCKS_PORT.`
+            ? portInUse('The SOCKS port', port, 'SOCKS_PORT')
             : `Cannot listen on ${host}:${port}: ${error.message}`,
         ),
       ),

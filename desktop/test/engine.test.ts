@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import dns from 'node:dns';
-import { connect, type Socket } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 
 import type { RunningEngine } from '..';
 import type { CheckTarget } from '../../src/engine/types';
@@ -427,6 +427,25 @@ describe('an engine that reaches only this machine', () => {
 });
 
 describe('the key and the processes', () => {
+  test.each([
+    ['SOCKS', 'socksPort', 'SOCKS_PORT'],
+    ['engine', 'enginePort', 'ENGINE_PORT'],
+  ] as const)(
+    'a taken %s port is refused at start, naming what holds it',
+    async (_, setting, name) => {
+      const holder = createServer();
+      await new Promise<void>((done) => holder.listen(0, '127.0.0.1', done));
+      const port = (holder.address() as AddressInfo).port;
+      try {
+        await expect(startTestEngine({ [setting]: port })).rejects.toThrow(
+          new RegExp(`${port} is already in use by process ${process.pid} .*${name}`),
+        );
+      } finally {
+        await new Promise((done) => holder.close(done));
+      }
+    },
+  );
+
   test('the password never shows on a command line and does not stay on disk', async () => {
     const paris = await server();
     await connectTo(paris.accessKey);

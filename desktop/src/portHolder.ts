@@ -60,3 +60,21 @@ export function describePortHolder(port: number, protocol: 'tcp' | 'udp' = 'tcp'
   }
   return 'a process of another user';
 }
+
+/** A taken port's message, naming the process that holds it and whether it looks left over. */
+export function portInUse(
+  what: string,
+  port: number,
+  setting?: string,
+  protocol: 'tcp' | 'udp' = 'tcp',
+): string {
+  const holder = describePortHolder(port, protocol);
+  const leftover =
+    holder !== null && /talvex|ss-(local|server|manager)|start\.ts|desktop\/src\/main/.test(holder);
+  return (
+    `${what} ${port} is already in use${holder ? ` by ${holder}` : ''}.` +
+    (leftover
+      ? ' It looks like a leftover of an earlier TalvexVPN run: stop it (kill that process) and start again.'
+      : ` Stop what holds it${setting ? ` or set ${setting} to another port` : ''}.`)
+  );
+}
