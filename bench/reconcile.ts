@@ -1,4 +1,5 @@
-// Reconciling 1,000 keys: one manager, every key missing, then the same manager converged.
+// Reconciling 1,000 keys: one manager, every key missing, then the same manager converged
+// (each port it lists asked whether it still takes connections).
 // The manager is a stand-in that speaks ss-manager's protocol on 127.0.0.1 and keeps ports in
 // memory: a real one would start 1,000 ss-server processes, too many for a shared machine.
 import { performance } from 'node:perf_hooks';
@@ -50,7 +51,11 @@ export async function reconcileFigure(): Promise<Figure> {
       measured: `${fromEmpty.toFixed(0)} ms (${first.added} added); converged again ${converged.toFixed(0)} ms`,
       baseline: `${bare.toFixed(0)} ms (${KEYS} bare add round trips)`,
       target: `within the ${INTERVAL_MS / 1000} s reconcile interval`,
-      met: first.added === KEYS && again.added + again.removed === 0 && fromEmpty < INTERVAL_MS,
+      // The keys' ports and the location's own.
+      met:
+        first.added === KEYS + 1 &&
+        again.added + again.restarted + again.removed === 0 &&
+        fromEmpty < INTERVAL_MS,
     };
   } finally {
     client.close();

@@ -7,7 +7,7 @@ import type { BrowserContext } from 'playwright-core';
 
 import { newSecret, startDesktopEngine, type RunningEngine } from '../desktop';
 import { freePortRange } from '../desktop/testing';
-import { startLocalManager, type LocalManager } from '../service/src/shadowsocks';
+import { startLocalManager, tunnelAllowFrom, type LocalManager } from '../service/src/shadowsocks';
 import {
   eventually,
   freePort,
@@ -58,10 +58,8 @@ beforeAll(async () => {
     await backend.operator('withdraw-notice', String(notice.id));
   }
   // The servers reach nothing on this machine but the page's address.
-  managers = [
-    await startLocalManager({ allow: [TARGET_HOST] }),
-    await startLocalManager({ allow: [TARGET_HOST] }),
-  ];
+  const allow = tunnelAllowFrom({ TUNNEL_ALLOW: TARGET_HOST });
+  managers = [await startLocalManager({ allow }), await startLocalManager({ allow })];
   // One checked range, split between the two locations so they never share a port.
   const ports = await freePortRange(2 * LOCATION_PORTS);
   for (const [i, city] of ['One', 'Two'].entries()) {
@@ -133,6 +131,12 @@ test('a page loads through the tunnel, is counted by the app and the servers, an
     proxy: { server: `socks5://127.0.0.1:${engine.socksPort}`, bypass: '<-loopback>' },
   });
   expect(await loadsThroughProxy(proxied)).toBe(true);
+  // The tunnel reaches the allowed page, never the service on this machine.
+  const own = await proxied.newPage();
+  expect(await own.goto(`${backend.url}/api/config`, { timeout: 8000 }).catch(() => null)).toBe(
+    null,
+  );
+  await own.close();
   await eventually(
     () => sessionKb(app),
     (kb) => kb >= PAGE_BYTES / 1024,

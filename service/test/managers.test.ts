@@ -28,7 +28,7 @@ import {
   startLocalManager,
   type LocalManager,
 } from '../src/shadowsocks';
-import { createFleet, pollManager, reconcileManager } from '../src/shadowsocks';
+import { createFleet, pollManager, reconcileManager, tunnelAllowFrom } from '../src/shadowsocks';
 import { startStandInManager, type StandInManager } from './standInManager';
 import {
   FRANKFURT,
@@ -381,7 +381,7 @@ onEachDatabase((kind) => {
       );
 
     beforeAll(async () => {
-      manager = await startLocalManager({ allow: [ALLOWED] });
+      manager = await startLocalManager({ allow: tunnelAllowFrom({ TUNNEL_ALLOW: ALLOWED }) });
       echo = await startEchoServer(ALLOWED);
     }, 20_000);
 

@@ -43,6 +43,25 @@ onEachDatabase(() => {
     }
   });
 
+  test('a known key whose server died is started again, its bytes counted before and after', async () => {
+    const issue = await keyOf('di@t.test');
+    await fleet.provision(await issue());
+    const known = await issue();
+    const total = async () => (await store.usageFor(known.accountId)).totalBytes;
+    manager.ports.set(known.port, 900);
+    await fleet.pollAll();
+    // Its last report, then its server dies; the manager goes on listing it.
+    manager.ports.set(known.port, 1000);
+    await manager.kill(known.port);
+    await fleet.provision(known);
+    expect(manager.adds.get(known.port)).toBe(2);
+    expect(await total()).toBe(1000);
+    // The new server counts from zero, past where the old one stopped.
+    manager.ports.set(known.port, 1500);
+    await fleet.pollAll();
+    expect(await total()).toBe(2500);
+  });
+
   test('a fresh port the manager did not take is handed out afresh, not trusted as served', async () => {
     const issue = await keyOf('ana@t.test');
     const first = await issue();

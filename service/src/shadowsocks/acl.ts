@@ -26,7 +26,9 @@ const BLOCKED_V6 = [
 ];
 
 /** TUNNEL_ALLOW's addresses, each checked; a wrong one stops the start with a message. */
-export function tunnelAllowFrom(env: NodeJS.ProcessEnv = process.env): string[] {
+export function tunnelAllowFrom(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string[] {
   const text = env.TUNNEL_ALLOW?.trim() ?? '';
   if (!text) return [];
   const addresses = text.split(',').map((item) => item.trim());

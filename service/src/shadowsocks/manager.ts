@@ -1,13 +1,12 @@
 import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
-
-import { tcpConnectTime } from '../../../desktop/src/tcp';
+import { connect } from 'node:net';
 
 // A client for ss-manager's UDP management protocol: `add`, `remove` and `ping`, one request
 // in flight at a time because replies carry no id. A request that times out takes its socket
 // with it, so a late reply can never be read as the answer to the next request.
 
 export const MANAGER_TIMEOUT_MS = 1000;
-/** How long a port's server may take to accept a connection before it counts as dead. */
+/** How long a port's server may take to accept a connection; a slower one is taken as busy. */
 export const SERVER_ANSWER_MS = 1000;
 
 export interface ManagerClientOptions {
@@ -24,8 +23,8 @@ export interface ManagerClient {
   /** Bytes each running port has carried since it was added. */
   ping(): Promise<Map<number, number>>;
   /**
-   * Whether the port's server accepts connections: the manager keeps listing a port whose
-   * server died.
+   * Whether the port has a server: the manager keeps listing a port whose server died. A port
+   * that refuses connections has none.
    */
   answers(serverPort: number): Promise<boolean>;
   close(): void;
@@ -37,6 +36,24 @@ function checkPort(port: number): void {
   if (!Number.isInteger(port) || port < 1 || port > 65535) {
     throw new ManagerError(`Not a port: ${port}`);
   }
+}
+
+/**
+ * Whether a server listens on the port. Only a refusal says none does: a server too busy to take
+ * the connection in time is alive, and starting it again would drop everyone on it.
+ */
+function serverListens(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port });
+    const settle = (listens: boolean) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(listens);
+    };
+    const timer = setTimeout(() => settle(true), SERVER_ANSWER_MS);
+    socket.once('connect', () => settle(true));
+    socket.once('error', (error: NodeJS.ErrnoException) => settle(error.code !== 'ECONNREFUSED'));
+  });
 }
 
 function parseStats(reply: string): Map<number, number> {
@@ -140,11 +157,7 @@ export function createManagerClient(options: ManagerClientOptions): ManagerClien
       return parseStats(await request('ping'));
     },
     // The servers run beside their manager, which is reached on loopback only.
-    answers: (serverPort) =>
-      tcpConnectTime(host, serverPort, SERVER_ANSWER_MS).then(
-        () => true,
-        () => false,
-      ),
+    answers: (serverPort) => serverListens(host, serverPort),
     close() {
       closed = true;
       if (socket) drop(socket);
