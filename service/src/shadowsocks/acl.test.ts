@@ -1,8 +1,5 @@
 import { outboundBlockList, tunnelAllowFrom } from './acl';
 
-const environment = (TUNNEL_ALLOW: string | undefined) =>
-  ({ NODE_ENV: 'test', TUNNEL_ALLOW }) as NodeJS.ProcessEnv;
-
 const HOST = { v4: ['127.0.0.1', '203.0.113.9'], v6: ['::1', '2001:db8::9', 'fe80::1%eth0'] };
 
 /** Whether an IPv4 address falls in one of the list's IPv4 lines. */
@@ -24,13 +21,13 @@ test.each([
   ['127.0.0.2', ['127.0.0.2']],
   [' 127.0.0.2 , 10.1.2.3,127.0.0.2', ['127.0.0.2', '10.1.2.3']],
 ])('TUNNEL_ALLOW=%p lets through %p', (value, allowed) => {
-  expect(tunnelAllowFrom(environment(value))).toEqual(allowed);
+  expect(tunnelAllowFrom({ TUNNEL_ALLOW: value })).toEqual(allowed);
 });
 
 test.each(['localhost', '127.0.0.256', '10.0.0.0/8', '::1', '127.0.0.2,,10.0.0.1'])(
   'TUNNEL_ALLOW=%p stops the start with a message',
   (value) => {
-    expect(() => tunnelAllowFrom(environment(value))).toThrow(/^TUNNEL_ALLOW must be IPv4/);
+    expect(() => tunnelAllowFrom({ TUNNEL_ALLOW: value })).toThrow(/^TUNNEL_ALLOW must be IPv4/);
   },
 );
 
