@@ -101,20 +101,21 @@ const FAULTS: [what: string, headers: () => Record<string, string>, status: numb
 ];
 
 describe('the control API obeys only the app', () => {
-  test.each(ROUTES.flatMap((route) => FAULTS.map((fault) => [...route, ...fault] as const)))(
-    '%s %s is refused with %#: %s',
-    async (method, path, body, _what, headers, status) => {
-      const answer = await send(
-        method,
-        path,
-        { 'content-type': 'application/json', ...headers() },
-        body,
-      );
-      expect(answer.status).toBe(status);
-      expect(answer.headers['access-control-allow-origin']).toBeUndefined();
-      expect(answer.body).not.toContain('disconnected');
-    },
-  );
+  test.each(
+    ROUTES.flatMap(([method, path, body]) =>
+      FAULTS.map(([what, headers, status]) => [method, path, what, body, headers, status] as const),
+    ),
+  )('%s %s with %s is refused', async (method, path, _what, body, headers, status) => {
+    const answer = await send(
+      method,
+      path,
+      { 'content-type': 'application/json', ...headers() },
+      body,
+    );
+    expect(answer.status).toBe(status);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    expect(answer.body).not.toContain('disconnected');
+  });
 
   test.each(ROUTES)('%s %s answers the app', async (method, path, body) => {
     const answer = await send(
