@@ -385,8 +385,8 @@ async function startWithService() {
 
 async function main() {
   checkSetUp();
-  await checkPortFree();
   if (tunnelInstalled && servedBeyondLoopback) console.log(BEYOND_LOOPBACK_HINT);
+  await checkPortFree();
   if (realTunnel) await checkTunnelPortsFree();
   startReaper();
   if (local) await startLocal();
