@@ -144,7 +144,13 @@ afterAll(async () => {
   await new Promise((resolve) => target?.close(resolve));
   // Only if a test failed half-way: the whole run, by what it started.
   if (run?.exitCode === null && run.signalCode === null) {
-    for (const pid of runProcesses()) {
+    let left: number[];
+    try {
+      left = runProcesses();
+    } catch {
+      left = family(run.pid!);
+    }
+    for (const pid of left) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {
