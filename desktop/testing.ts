@@ -18,6 +18,8 @@ const SERVER_START_MS = 5000;
 
 export interface ShadowsocksServer {
   port: number;
+  /** The ss-server process, for a test that pauses it. */
+  pid: number;
   method: string;
   password: string;
   /** SIP002 form, as the service issues it. */
@@ -51,6 +53,7 @@ export async function startShadowsocksServer(
   const legacy = Buffer.from(`${method}:${password}@127.0.0.1:${port}`).toString('base64');
   return {
     port,
+    pid: child.pid,
     method,
     password,
     accessKey: `ss://${userInfo}@127.0.0.1:${port}#Test`,
@@ -116,6 +119,40 @@ export function startEchoServer(host?: string): Promise<LoopbackTarget> {
     createServer((socket) => socket.pipe(socket).on('error', () => {})),
     host,
   );
+}
+
+/** Reads and drops whatever it receives. */
+export function startSinkServer(): Promise<LoopbackTarget> {
+  return listen(createServer((socket) => socket.on('error', () => {}).resume()));
+}
+
+export type CheckAnswer = 'answer' | 'silent' | { afterMs: number };
+
+export interface CheckTargetServer extends LoopbackTarget {
+  /** Connections it has taken, the tunnel's checks among them. */
+  checks(): number;
+}
+
+/**
+ * A tunnel's check target whose answers a test chooses: the n-th connection gets the n-th
+ * answer of `script` ("silent" never answers, `afterMs` answers late), the ones past it an
+ * answer at once.
+ */
+export function startCheckTarget(script: CheckAnswer[] = []): Promise<CheckTargetServer> {
+  let checks = 0;
+  const reply = (socket: Socket) => socket.end('HTTP/1.1 204 No Content\r\n\r\n');
+  const target = listen(
+    createServer((socket) => {
+      socket.on('error', () => {});
+      const answer = script[checks] ?? 'answer';
+      checks += 1;
+      socket.once('data', () => {
+        if (answer === 'answer') reply(socket);
+        else if (answer !== 'silent') setTimeout(() => reply(socket), answer.afterMs);
+      });
+    }),
+  );
+  return target.then((server) => ({ ...server, checks: () => checks }));
 }
 
 /** Sends `bytes` bytes to each connection, then closes it. */

@@ -5,8 +5,10 @@ import type { Browser } from 'playwright-core';
 import { newSecret, startDesktopEngine, type RunningEngine } from '../desktop';
 import {
   echoThroughSocks,
+  startCheckTarget,
   startEchoServer,
   startShadowsocksServer,
+  type CheckTargetServer,
   type LoopbackTarget,
   type ShadowsocksServer,
 } from '../desktop/testing';
@@ -31,6 +33,7 @@ let site: StaticServer | undefined;
 let engine: RunningEngine | undefined;
 let shadowsocks: ShadowsocksServer | undefined;
 let echo: LoopbackTarget | undefined;
+let checkTarget: CheckTargetServer | undefined;
 
 beforeAll(async () => {
   const enginePort = await freePort();
@@ -40,7 +43,10 @@ beforeAll(async () => {
     EXPO_PUBLIC_ENGINE_SECRET: secret,
   });
   site = await serveStatic(build);
+  // What the engine's check through the tunnel reaches, as `npm run start:local` serves it.
+  checkTarget = await startCheckTarget();
   engine = await startDesktopEngine({
+    localCheckTarget: { host: '127.0.0.1', port: checkTarget.port },
     socksPort: await freePort(),
     enginePort,
     origins: [new URL(site.url).origin],
@@ -56,6 +62,7 @@ afterAll(async () => {
   await engine?.stop();
   await shadowsocks?.stop();
   await echo?.close();
+  await checkTarget?.close();
   await site?.close();
 });
 
@@ -79,5 +86,41 @@ test('a pasted key connects through the desktop engine and carries traffic', asy
 
   await page.getByRole('button', { name: 'Disconnect VPN' }).click();
   await shows(page, 'Not protected', 20_000);
+  expect(errors).toEqual([]);
+});
+
+test('a pasted key with a wrong password is never "Protected" and says why', async () => {
+  const { page, errors } = await openPage(browser!, `${site!.url}/sign-in`);
+  keepScreen(page);
+  await signIn(page, 'ada@example.com', 'whatever');
+  const { method, password, port } = shadowsocks!;
+  const wrong = Buffer.from(`${method}:not-${password}`).toString('base64url');
+  await page.getByRole('tab', { name: /Locations/ }).click();
+  await page.getByRole('button', { name: 'Add an access key' }).click();
+  await page
+    .getByRole('textbox', { name: 'Access key' })
+    .fill(`ss://${wrong}@127.0.0.1:${port}#Wrong`);
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByPlaceholder('Search country or city').fill('access key');
+  await page.getByRole('button', { name: /^Wrong, Access key/ }).click();
+  await page.getByRole('button', { name: /^Location Wrong/ }).waitFor();
+
+  let protectedSeen = false;
+  const watch = setInterval(() => {
+    void page
+      .getByText('Protected', { exact: true })
+      .count()
+      .then((count) => (protectedSeen ||= count > 0))
+      .catch(() => {});
+  }, 100);
+  try {
+    await page.getByRole('button', { name: 'Connect VPN' }).click();
+    await shows(page, /carries no traffic/, 30_000);
+    await shows(page, 'Not protected', 10_000);
+  } finally {
+    clearInterval(watch);
+  }
+  expect(protectedSeen).toBe(false);
+  expect(engine!.engine.getStatus()).toBe('disconnected');
   expect(errors).toEqual([]);
 });

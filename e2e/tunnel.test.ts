@@ -13,6 +13,7 @@ import {
   freePort,
   keepLastScreen,
   launchBrowser,
+  loadsWhole,
   openPage,
   servicePort,
   shows,
@@ -103,17 +104,7 @@ afterAll(async () => {
 }, 60_000);
 
 /** Whether the loopback page arrives whole through the engine's SOCKS5 port. */
-async function loadsThroughProxy(context: BrowserContext): Promise<boolean> {
-  const tab = await context.newPage();
-  try {
-    const answer = await tab.goto(targetUrl, { timeout: 8000 });
-    return (await answer?.text())?.length === page.length;
-  } catch {
-    return false;
-  } finally {
-    await tab.close();
-  }
-}
+const loadsThroughProxy = (context: BrowserContext) => loadsWhole(context, targetUrl, page.length);
 
 const sessionKb = async (app: import('playwright-core').Page) => {
   const text = await app.evaluate(() => document.body.innerText);

@@ -2,16 +2,25 @@
 // pointing at it, or (--local) the web build alone in local mode. With shadowsocks-libev
 // installed the tunnel is real: an ss-manager per local location and the desktop engine.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
+import os from 'node:os';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
 
 import { DEFAULT_ENGINE_PORT, DEFAULT_SOCKS_PORT, newSecret, portFrom } from '../desktop';
+import { tethered } from '../desktop/src/children';
+import { isLoopbackHost } from '../desktop/src/hosts';
 import { writePrivateFile, type PrivateFile } from '../desktop/src/privateFile';
-import { seedLocalLocations, startLocalLocations } from '../service/src/localLocations';
+import {
+  LOCAL_LOCATIONS,
+  seedLocalLocations,
+  startLocalLocations,
+} from '../service/src/localLocations';
 import { tunnelAllowFrom } from '../service/src/shadowsocks';
 import { readSettings } from '../service/src/settings';
+import { describePortHolder, portInUse as taken } from '../desktop/src/portHolder';
 import { serveStatic } from './staticServer';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -35,11 +44,24 @@ const STOP_GRACE_MS = 5000;
 
 const onPath = (name: string) =>
   (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(path.join(dir, name)));
+const tunnelInstalled = (local ? ['ss-local'] : ['ss-manager', 'ss-server', 'ss-local']).every(
+  onPath,
+);
+// The page of a build with the desktop engine carries the engine's secret: it is served on
+// this machine alone.
+const servedBeyondLoopback = !isLoopbackHost(host);
 /** The tunnel is real when shadowsocks-libev's programs are here. */
-const realTunnel = (local ? ['ss-local'] : ['ss-manager', 'ss-server', 'ss-local']).every(onPath);
+const realTunnel = tunnelInstalled && !servedBeyondLoopback;
 const INSTALL_HINT =
   'For a real tunnel install shadowsocks-libev (Debian: apt-get install -y shadowsocks-libev);' +
   ' until then the app runs its development engine.';
+const BEYOND_LOOPBACK_HINT =
+  `HOST=${host} serves the app beyond this machine, so the desktop engine is left out of this` +
+  " build (its page would carry the engine's secret to every network this machine is on): the" +
+  ' app runs its development engine. Leave HOST unset for the real tunnel on 127.0.0.1.';
+// What the tunnel's check through ss-local reaches: an address of this machine that the
+// managers' outbound block list lets through, never the service's own.
+const CHECK_HOST = '127.0.0.2';
 const socksPort = portFrom('SOCKS_PORT', process.env.SOCKS_PORT, DEFAULT_SOCKS_PORT);
 const enginePort = portFrom('ENGINE_PORT', process.env.ENGINE_PORT, DEFAULT_ENGINE_PORT);
 const engineUrl = `http://127.0.0.1:${enginePort}`;
@@ -88,8 +110,39 @@ function tunnelAllow(): string[] {
   }
 }
 
-const portTaken = () =>
-  `Port ${port} is already in use: stop what holds it or set PORT to another one.`;
+const portTaken = () => taken('Port', port, 'PORT');
+
+/** Resolves with the first of `ports` that something holds, or null. */
+async function heldPort(ports: readonly number[], protocol: 'tcp' | 'udp'): Promise<number | null> {
+  for (const candidate of ports) {
+    if (describePortHolder(candidate, protocol) !== null) return candidate;
+    if (protocol === 'tcp' && !(await tcpFree(candidate))) return candidate;
+  }
+  return null;
+}
+
+function tcpFree(candidate: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(candidate, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** The ports of the tunnel's parts: a taken one is named before the long build. */
+async function checkTunnelPortsFree() {
+  const socks = await heldPort([socksPort], 'tcp');
+  if (socks !== null) fail(taken('The SOCKS port', socks, 'SOCKS_PORT'));
+  const engine = await heldPort([enginePort], 'tcp');
+  if (engine !== null) fail(taken('The engine port', engine, 'ENGINE_PORT'));
+  if (local) return;
+  const manager = await heldPort(
+    LOCAL_LOCATIONS.map((location) => location.manager!.port),
+    'udp',
+  );
+  if (manager !== null)
+    fail(taken('The Shadowsocks manager port (UDP)', manager, undefined, 'udp'));
+}
 
 /** Fails before the long build when the port is taken or the address cannot be had. */
 function checkPortFree(): Promise<void> {
@@ -134,7 +187,7 @@ function exportWeb(env: Record<string, string>) {
 }
 
 async function startLocal() {
-  if (!realTunnel) console.log(INSTALL_HINT);
+  if (!tunnelInstalled) console.log(INSTALL_HINT);
   const secret = realTunnel ? engineSecret() : undefined;
   exportWeb({
     EXPO_PUBLIC_API_URLS: '',
@@ -142,6 +195,7 @@ async function startLocal() {
     EXPO_PUBLIC_ENGINE_URL: secret ? engineUrl : '',
     EXPO_PUBLIC_ENGINE_SECRET: secret ? readFileSync(secret.path, 'utf8') : '',
   });
+  if (secret) await startCheckTarget();
   const server = await serveStatic(outDir, { host, port }).catch((error: NodeJS.ErrnoException) =>
     fail(
       error.code === 'EADDRINUSE' ? portTaken() : `Cannot listen on ${origin}: ${error.message}`,
@@ -156,9 +210,13 @@ async function startLocal() {
   console.log('Press Ctrl+C to stop.');
 }
 
-/** A child in a process group of its own, so Ctrl+C reaches it only through us. */
-function startProcess(args: string[], env: Record<string, string>): ChildProcess {
-  const child = spawn(process.execPath, args, {
+/**
+ * A TypeScript program in a process group of its own, so Ctrl+C reaches it only through us;
+ * it is sent SIGTERM when this script ends, however it ends. Run with node's own loader
+ * option, not tsx's command, whose signal relay could kill it before it stopped its children.
+ */
+function startProcess(file: string, args: string[], env: Record<string, string>): ChildProcess {
+  const child = spawn(...tethered(process.execPath, ['--import', 'tsx', file, ...args], 'TERM'), {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -215,17 +273,50 @@ async function startLocalLocationsOf(allow: readonly string[]) {
 
 /** The desktop engine, its secret in a private file; resolves once its SOCKS port is open. */
 async function startEngine(secret: PrivateFile) {
-  const child = startProcess(
-    [require.resolve('tsx/cli'), path.join(ROOT, 'desktop', 'src', 'main.ts')],
-    {
-      ENGINE_SECRET_FILE: secret.path,
-      SOCKS_PORT: String(socksPort),
-      ENGINE_PORT: String(enginePort),
-      // The page may be opened by either name of this machine.
-      ENGINE_ORIGINS: [origin, ...loopbackAliases(origin)].join(','),
-    },
-  );
+  const child = startProcess(path.join(ROOT, 'desktop', 'src', 'main.ts'), [], {
+    ENGINE_SECRET_FILE: secret.path,
+    SOCKS_PORT: String(socksPort),
+    ENGINE_PORT: String(enginePort),
+    // The page may be opened by either name of this machine.
+    ENGINE_ORIGINS: [origin, ...loopbackAliases(origin)].join(','),
+    ENGINE_CHECK_TARGET: checkTarget,
+    // With the service, every location is on this machine: nothing else is looked up.
+    ENGINE_LOOPBACK_ONLY: local ? '' : '1',
+  });
   await announced(child, ENGINE_READY, 'The desktop engine', true);
+}
+
+let checkTarget = '';
+
+/** Answers every request with 204: the far end of the tunnel's checks. */
+function startCheckTarget(): Promise<void> {
+  const server = createHttpServer((_, response) => response.writeHead(204).end());
+  return new Promise((resolve) => {
+    server.once(
+      'error',
+      (error) =>
+        void abort(`The tunnel's check target cannot listen on ${CHECK_HOST}: ${error.message}`),
+    );
+    server.listen(0, CHECK_HOST, () => {
+      checkTarget = `${CHECK_HOST}:${(server.address() as AddressInfo).port}`;
+      stops.push(() => new Promise((done) => server.close(() => done())));
+      resolve();
+    });
+  });
+}
+
+/**
+ * Everything of this run that holds a secret on disk lives under one folder, and a reaper
+ * that outlives this script by a pipe ends the processes that name it and removes it.
+ */
+function startReaper() {
+  const runDir = mkdtempSync(path.join(os.tmpdir(), 'talvex-run-'));
+  process.env.TMPDIR = runDir;
+  spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'scripts', 'reaper.ts'), runDir], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['pipe', 'ignore', 'inherit'],
+  }).unref();
 }
 
 function engineSecret(): PrivateFile {
@@ -248,8 +339,9 @@ async function startWithService() {
   if (!existsSync(cli)) {
     fail('The reference service is missing (service/src/cli.ts). Use `npm run start:local`.');
   }
-  if (!realTunnel) console.log(INSTALL_HINT);
-  const allow = tunnelAllow();
+  if (!tunnelInstalled) console.log(INSTALL_HINT);
+  // The managers let the tunnel's check target through, besides what TUNNEL_ALLOW names.
+  const allow = [...new Set([...tunnelAllow(), CHECK_HOST])];
   const secret = realTunnel ? engineSecret() : undefined;
   exportWeb(
     secret
@@ -270,17 +362,19 @@ async function startWithService() {
   process.on('SIGTERM', () => void stopAll(0));
   if (secret) {
     console.log('Starting the Shadowsocks managers and the desktop engine…');
+    await startCheckTarget();
     await startLocalLocationsOf(allow);
     await startEngine(secret);
   }
   console.log('Starting the reference service…');
-  const child = startProcess([require.resolve('tsx/cli'), cli, 'serve'], {
+  const child = startProcess(cli, ['serve'], {
     // Request logs would bury the address; LOG_LEVEL=info brings them back.
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     HOST: host,
     PORT: String(port),
     STATIC_DIR: outDir,
     PUBLIC_URL: origin,
+    TUNNEL_CHECK_TARGET: secret ? checkTarget : '',
   });
   const line = await announced(child, LISTENING, 'The service', true);
   console.log(line);
@@ -291,7 +385,10 @@ async function startWithService() {
 
 async function main() {
   checkSetUp();
+  if (tunnelInstalled && servedBeyondLoopback) console.log(BEYOND_LOOPBACK_HINT);
   await checkPortFree();
+  if (realTunnel) await checkTunnelPortsFree();
+  startReaper();
   if (local) await startLocal();
   else await startWithService();
 }

@@ -1,7 +1,24 @@
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 
 // Every program we start runs in a process group of its own, so stopping it also stops
 // whatever it started, and a group that outlives its owner is still ours to end.
+
+const SETPRIV = '/usr/bin/setpriv';
+
+/**
+ * The command line that starts `command` so the kernel sends it `signal` when this process
+ * ends, however it ends (SIGKILL included): util-linux's setpriv sets the parent-death signal,
+ * then runs the program in its place.
+ */
+export function tethered(
+  command: string,
+  args: readonly string[],
+  signal: 'KILL' | 'TERM' = 'KILL',
+): [string, string[]] {
+  if (process.platform !== 'linux' || !existsSync(SETPRIV)) return [command, [...args]];
+  return [SETPRIV, ['--pdeathsig', signal, '--', command, ...args]];
+}
 
 const STOP_GRACE_MS = 2000;
 
@@ -29,7 +46,7 @@ export function startChild(
   args: readonly string[],
   env: Record<string, string> = {},
 ): Child {
-  const process_ = spawn(command, args, {
+  const process_ = spawn(...tethered(command, args), {
     detached: true,
     stdio: 'ignore',
     env: { ...process.env, ...env },

@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
 import type { DesktopEngine } from './engine';
+import { portInUse } from './portHolder';
 
 // The engine's control API on loopback. It obeys only the app: every request carries the
 // run's secret, the Host must be a loopback name (no DNS rebinding), and a browser's Origin
@@ -81,20 +82,21 @@ function sameSecret(given: string, secret: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** Past this much a body is not even read to its end: the connection is closed. */
+const MAX_DRAINED_BYTES = 1024 * 1024;
+
 function readBody(request: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new HttpFailure(413, 'The request is too large.'));
-        request.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      // Read on to the end, so the 413 reaches a client still sending.
+      if (size > MAX_DRAINED_BYTES) request.destroy();
+      else if (size <= MAX_BODY_BYTES) chunks.push(chunk);
     });
     request.on('end', () => {
+      if (size > MAX_BODY_BYTES) return reject(new HttpFailure(413, 'The request is too large.'));
       try {
         resolve(chunks.length === 0 ? {} : JSON.parse(Buffer.concat(chunks).toString('utf8')));
       } catch {
@@ -110,9 +112,12 @@ export function startControlServer(options: ControlServerOptions): Promise<Contr
   const streams = new Set<ServerResponse>();
   let boundPort = options.port;
 
+  // Only the app's own origins are ever named back to a browser.
   function corsHeaders(request: IncomingMessage): Record<string, string> {
     const origin = request.headers.origin;
-    return origin ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
+    return origin && origins.includes(origin)
+      ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
+      : {};
   }
 
   function admit(request: IncomingMessage): void {
@@ -210,7 +215,7 @@ export function startControlServer(options: ControlServerOptions): Promise<Contr
       reject(
         new Error(
           error.code === 'EADDRINUSE'
-            ? `The engine port ${options.port} is already in use: stop what holds it or set ENGINE_PORT.`
+            ? portInUse('The engine port', options.port, 'ENGINE_PORT')
             : `Cannot listen on 127.0.0.1:${options.port}: ${error.message}`,
         ),
       ),

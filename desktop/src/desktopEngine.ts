@@ -1,5 +1,5 @@
 import { startControlServer } from './controlServer';
-import { createDesktopEngine, type DesktopEngine } from './engine';
+import { createDesktopEngine, type DesktopEngine, type EngineTiming } from './engine';
 import type { EngineSettings } from './settings';
 import { startSocksRelay } from './socksRelay';
 
@@ -15,9 +15,15 @@ export interface RunningEngine {
 }
 
 /** The whole desktop engine: SOCKS port, tunnel and control API, all on 127.0.0.1. */
-export async function startDesktopEngine(settings: EngineSettings): Promise<RunningEngine> {
+export async function startDesktopEngine(
+  settings: EngineSettings & { timing?: Partial<EngineTiming> },
+): Promise<RunningEngine> {
   const relay = await startSocksRelay(settings.socksPort);
-  const engine = createDesktopEngine(relay);
+  const engine = createDesktopEngine(relay, {
+    localCheckTarget: settings.localCheckTarget ?? null,
+    loopbackOnly: settings.loopbackOnly ?? false,
+    timing: settings.timing,
+  });
   let control;
   try {
     control = await startControlServer({

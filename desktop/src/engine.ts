@@ -1,4 +1,5 @@
 import type {
+  CheckTarget,
   ConnectionInfo,
   ConnectionStatus,
   ConnectOptions,
@@ -6,21 +7,47 @@ import type {
 } from '../../src/engine/types';
 
 import { parseAccessKey, type ShadowsocksKey } from './accessKey';
+import { checkHostAllowed, isLoopbackHost } from './hosts';
 import type { SocksRelay } from './socksRelay';
 import { startSsLocal, type SsLocal } from './ssLocal';
 import { tcpConnectTime } from './tcp';
+import { checkTargetOf, roundTrip } from './tunnelCheck';
 
 // The engine's state machine over real parts: one ss-local per connection behind the
-// person's SOCKS port. Shadowsocks has no handshake that proves a key, so "connected" means
-// ss-local listens and the server's port accepts TCP; a watchdog keeps asking the server.
+// person's SOCKS port. "Connected" means a request through the tunnel got an answer from its
+// check target; a watchdog keeps asking the same way while connected.
 
-/** How long the server's port may take to accept the first connection. */
+export interface EngineTiming {
+  /** How long the server may take to accept and to answer through the tunnel at connect. */
+  serverCheckMs: number;
+  /** The watchdog waits this long between checks, each allowed `checkTimeoutMs`. */
+  watchdogIntervalMs: number;
+  checkTimeoutMs: number;
+}
+
 export const SERVER_CHECK_MS = 5000;
-/** The watchdog asks the server this often, each time waiting this long for an answer. */
 export const WATCHDOG_INTERVAL_MS = 2000;
 export const WATCHDOG_TIMEOUT_MS = 2000;
-/** Failed questions in a row that make a server dead: noticed within 10 s. */
+/** Failed checks in a row that make a server dead: with the times above, noticed within 10 s. */
 export const WATCHDOG_FAILURES = 2;
+
+const DEFAULT_TIMING: EngineTiming = {
+  serverCheckMs: SERVER_CHECK_MS,
+  watchdogIntervalMs: WATCHDOG_INTERVAL_MS,
+  checkTimeoutMs: WATCHDOG_TIMEOUT_MS,
+};
+
+export interface EngineOptions {
+  now?: () => number;
+  /**
+   * The check target for servers on this machine whose connect names none: a target on the
+   * far side of a server on loopback is on loopback too.
+   */
+  localCheckTarget?: CheckTarget | null;
+  /** Reach (and look up) nothing but this machine. */
+  loopbackOnly?: boolean;
+  timing?: Partial<EngineTiming>;
+}
 
 export const NO_CONNECTION_TO_SWITCH = 'There is no connection to switch';
 export const SWITCH_INTERRUPTED = 'The connection ended during the switch';
@@ -44,17 +71,35 @@ export interface DesktopEngine {
 interface Tunnel {
   local: SsLocal;
   key: ShadowsocksKey;
+  /** Without one, only the server's port accepting TCP can be checked. */
+  target: CheckTarget | null;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-async function openTunnel(key: ShadowsocksKey): Promise<Tunnel> {
+const serverName = (key: ShadowsocksKey) => `${key.host}:${key.port}`;
+
+async function openTunnel(
+  key: ShadowsocksKey,
+  target: CheckTarget | null,
+  timing: EngineTiming,
+): Promise<Tunnel> {
   const [local, server] = await Promise.allSettled([
     startSsLocal(key),
-    tcpConnectTime(key.host, key.port, SERVER_CHECK_MS),
+    tcpConnectTime(key.host, key.port, timing.serverCheckMs),
   ]);
   if (local.status === 'fulfilled' && server.status === 'fulfilled') {
-    return { local: local.value, key };
+    const tunnel = { local: local.value, key, target };
+    if (!target) return tunnel;
+    try {
+      await roundTrip(tunnel.local.port, target, timing.serverCheckMs);
+      return tunnel;
+    } catch (error) {
+      await tunnel.local.stop();
+      throw new Error(
+        `The tunnel to ${serverName(key)} carries no traffic: ${messageOf(error)}. The access key may be wrong, or the server has stopped.`,
+      );
+    }
   }
   if (local.status === 'fulfilled') await local.value.stop();
   if (server.status === 'rejected') {
@@ -63,7 +108,10 @@ async function openTunnel(key: ShadowsocksKey): Promise<Tunnel> {
   throw (local as PromiseRejectedResult).reason;
 }
 
-export function createDesktopEngine(relay: SocksRelay, now = () => Date.now()): DesktopEngine {
+export function createDesktopEngine(relay: SocksRelay, options: EngineOptions = {}): DesktopEngine {
+  const now = options.now ?? (() => Date.now());
+  const timing = { ...DEFAULT_TIMING, ...options.timing };
+  const loopbackOnly = options.loopbackOnly ?? false;
   let status: ConnectionStatus = 'disconnected';
   let lastError: string | null = null;
   let serverId: string | null = null;
@@ -73,7 +121,7 @@ export function createDesktopEngine(relay: SocksRelay, now = () => Date.now()): 
   // stops what it started and changes nothing else.
   let generation = 0;
   let switchGeneration = 0;
-  let watchdog: ReturnType<typeof setInterval> | null = null;
+  let watchdog: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
   const inFlight = new Set<Promise<unknown>>();
   const listeners = new Set<StatusListener>();
@@ -109,35 +157,40 @@ export function createDesktopEngine(relay: SocksRelay, now = () => Date.now()): 
   }
 
   function stopWatchdog(): void {
-    if (watchdog) clearInterval(watchdog);
+    if (watchdog) clearTimeout(watchdog);
     watchdog = null;
   }
 
   function watch(current: Tunnel): void {
     stopWatchdog();
     let failures = 0;
-    let asking = false;
-    const { host, port } = current.key;
     void current.local.child.exited.then(() => {
       if (tunnel === current) lose('The tunnel stopped unexpectedly.');
     });
-    watchdog = setInterval(() => {
-      if (asking || tunnel !== current) return;
-      asking = true;
-      tcpConnectTime(host, port, WATCHDOG_TIMEOUT_MS).then(
+    const check = () =>
+      current.target
+        ? roundTrip(current.local.port, current.target, timing.checkTimeoutMs)
+        : tcpConnectTime(current.key.host, current.key.port, timing.checkTimeoutMs);
+    // One check at a time, the next one an interval after the last answer.
+    const ask = () => {
+      watchdog = null;
+      check().then(
         () => {
-          asking = false;
           failures = 0;
+          if (tunnel === current) watchdog = setTimeout(ask, timing.watchdogIntervalMs);
         },
-        () => {
-          asking = false;
+        (error: unknown) => {
+          if (tunnel !== current) return;
           failures += 1;
-          if (failures >= WATCHDOG_FAILURES && tunnel === current) {
-            lose(`The server ${host}:${port} stopped answering.`);
+          if (failures >= WATCHDOG_FAILURES) {
+            lose(`The server ${serverName(current.key)} stopped answering: ${messageOf(error)}.`);
+          } else {
+            watchdog = setTimeout(ask, timing.watchdogIntervalMs);
           }
         },
       );
-    }, WATCHDOG_INTERVAL_MS);
+    };
+    watchdog = setTimeout(ask, timing.watchdogIntervalMs);
   }
 
   function putInFront(next: Tunnel): void {
@@ -146,11 +199,18 @@ export function createDesktopEngine(relay: SocksRelay, now = () => Date.now()): 
     watch(next);
   }
 
-  async function establish(attempt: number, key: ShadowsocksKey): Promise<void> {
+  const targetFor = (key: ShadowsocksKey, given: unknown) =>
+    checkTargetOf(given) ?? (isLoopbackHost(key.host) ? (options.localCheckTarget ?? null) : null);
+
+  async function establish(
+    attempt: number,
+    key: ShadowsocksKey,
+    target: CheckTarget | null,
+  ): Promise<void> {
     await dropTunnel();
     let opened: Tunnel;
     try {
-      opened = await openTunnel(key);
+      opened = await openTunnel(key, target, timing);
     } catch (error) {
       if (attempt !== generation) return;
       lastError = messageOf(error);
@@ -172,11 +232,12 @@ export function createDesktopEngine(relay: SocksRelay, now = () => Date.now()): 
   };
 
   return {
-    async connect(accessKey, _label, options) {
+    async connect(accessKey, _label, connectOptions) {
       ensureOpen();
       let key: ShadowsocksKey;
       try {
         key = parseAccessKey(accessKey);
+        checkHostAllowed(key.host, loopbackOnly);
       } catch (error) {
         // Refused before it started: the rejection is the failed try, the reason stays readable.
         lastError = messageOf(error);
@@ -185,21 +246,23 @@ export function createDesktopEngine(relay: SocksRelay, now = () => Date.now()): 
       generation += 1;
       lastError = null;
       connectedAt = null;
-      serverId = typeof options?.serverId === 'string' ? options.serverId : null;
+      serverId = typeof connectOptions?.serverId === 'string' ? connectOptions.serverId : null;
       relay.resetCounters();
       relay.setUpstream(null);
       emit('connecting');
-      void track(establish(generation, key));
+      void track(establish(generation, key, targetFor(key, connectOptions?.checkTarget)));
     },
 
     async switchServer(accessKey, _label, nextServerId) {
       ensureOpen();
       if (status !== 'connected') throw new Error(NO_CONNECTION_TO_SWITCH);
       const key = parseAccessKey(accessKey);
+      checkHostAllowed(key.host, loopbackOnly);
       const attempt = generation;
       const mine = ++switchGeneration;
-      const opened = await track(openTunnel(key));
-      if (attempt !== generation || mine !== switchGeneration || status !== 'connected') {
+      // A switch names no check target: the new key gets the default for its server.
+      const opened = await track(openTunnel(key, targetFor(key, undefined), timing));
+      if (closed || attempt !== generation || mine !== switchGeneration || status !== 'connected') {
         await opened.local.stop();
         throw new Error(SWITCH_INTERRUPTED);
       }
@@ -243,7 +306,10 @@ export function createDesktopEngine(relay: SocksRelay, now = () => Date.now()): 
 
     getTraffic: () => ({ rx: relay.counters.rx, tx: relay.counters.tx }),
 
-    ping: (host, port, timeoutMs) => tcpConnectTime(host, port, timeoutMs),
+    async ping(host, port, timeoutMs) {
+      checkHostAllowed(host, loopbackOnly);
+      return tcpConnectTime(host, port, timeoutMs);
+    },
 
     getLastError: () => lastError,
 

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
+import type { CheckTarget } from '../../src/engine/types';
+import { readCheckTarget } from './tunnelCheck';
+
 export const DEFAULT_SOCKS_PORT = 1080;
 export const DEFAULT_ENGINE_PORT = 8789;
 /** Where the app's web build is served by `npm start`, `npm run start:local` and `expo start`. */
@@ -19,6 +22,10 @@ export interface EngineSettings {
   origins: string[];
   /** The run's secret; a new random one unless ENGINE_SECRET gives one. */
   secret: string;
+  /** Where requests through a tunnel to a server on this machine are answered. */
+  localCheckTarget?: CheckTarget | null;
+  /** Reach nothing but this machine: what `npm start` runs. */
+  loopbackOnly?: boolean;
 }
 
 /** A port setting: `fallback` when unset, a clear message when not a port. */
@@ -53,5 +60,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): EngineSettin
     enginePort: portFrom('ENGINE_PORT', env.ENGINE_PORT, DEFAULT_ENGINE_PORT),
     origins: origins && origins.length > 0 ? origins : DEFAULT_APP_ORIGINS,
     secret,
+    localCheckTarget: readCheckTarget(env.ENGINE_CHECK_TARGET),
+    loopbackOnly: env.ENGINE_LOOPBACK_ONLY?.trim() === '1',
   };
 }

@@ -52,7 +52,8 @@ export async function startSsLocal(key: ShadowsocksKey): Promise<SsLocal> {
 }
 
 function startFailure(how: string): string {
-  return how.includes('ENOENT')
+  // 127: what the tethering wrapper exits with when it cannot find the program.
+  return how.includes('ENOENT') || how === 'exit code 127'
     ? 'ss-local was not found: install shadowsocks-libev to connect.'
     : `The tunnel program ss-local stopped at start (${how}).`;
 }

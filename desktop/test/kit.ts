@@ -2,11 +2,20 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 
 import type { ConnectionStatus, VpnModule } from '../../src/engine/types';
-import { startDesktopEngine, newSecret, type RunningEngine } from '..';
+import { startDesktopEngine, newSecret, type EngineSettings, type RunningEngine } from '..';
+import type { EngineTiming } from '../src/engine';
 
 /** The desktop engine on free ports, obeying requests without an Origin and with the secret. */
-export function startTestEngine(origins: string[] = []): Promise<RunningEngine> {
-  return startDesktopEngine({ socksPort: 0, enginePort: 0, origins, secret: newSecret() });
+export function startTestEngine(
+  settings: Partial<EngineSettings> & { timing?: Partial<EngineTiming> } = {},
+): Promise<RunningEngine> {
+  return startDesktopEngine({
+    socksPort: 0,
+    enginePort: 0,
+    origins: [],
+    secret: newSecret(),
+    ...settings,
+  });
 }
 
 /** Resolves with the milliseconds until the engine reports `status`. */
@@ -85,22 +94,27 @@ function parentOf(pid: string): number {
   }
 }
 
-/** Process ids of the ss-local programs that `ancestor` started, directly or not. */
-export function ssLocalDescendants(ancestor: number): number[] {
-  const pids = readdirSync('/proc').filter((pid) => /^\d+$/.test(pid));
+/** `ancestor` and every process it started, directly or not. */
+export function familyOf(ancestor: number): number[] {
+  const pids = readdirSync('/proc')
+    .filter((pid) => /^\d+$/.test(pid))
+    .map(Number);
   const family = new Set([ancestor]);
   for (let grown = true; grown;) {
     grown = false;
     for (const pid of pids) {
-      if (!family.has(Number(pid)) && family.has(parentOf(pid))) {
-        family.add(Number(pid));
+      if (!family.has(pid) && family.has(parentOf(String(pid)))) {
+        family.add(pid);
         grown = true;
       }
     }
   }
-  return pids
-    .filter((pid) => family.has(Number(pid)) && commandLine(pid).startsWith('ss-local'))
-    .map(Number);
+  return [...family];
+}
+
+/** Process ids of the ss-local programs that `ancestor` started, directly or not. */
+export function ssLocalDescendants(ancestor: number): number[] {
+  return familyOf(ancestor).filter((pid) => commandLine(String(pid)).startsWith('ss-local'));
 }
 
 export const isRunning = (pid: number): boolean => {

@@ -15,11 +15,14 @@ const SECRET_FILE_LINE = /EXPO_PUBLIC_ENGINE_SECRET=\$\(cat (\S+)\)/;
 let engine: ChildProcess | undefined;
 let server: ShadowsocksServer;
 
-afterAll(async () => {
-  // Only if the test failed half-way: the engine's group, then the server.
-  if (engine?.pid && engine.exitCode === null) process.kill(-engine.pid, 'SIGKILL');
-  await server?.stop();
+afterEach(() => {
+  // Only if a test failed half-way: the engine's group.
+  if (engine?.pid && engine.exitCode === null && engine.signalCode === null) {
+    process.kill(-engine.pid, 'SIGKILL');
+  }
 });
+
+afterAll(() => server?.stop());
 
 function exited(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => {
@@ -28,43 +31,70 @@ function exited(child: ChildProcess): Promise<number | null> {
   });
 }
 
-test('`npm run engine` announces its SOCKS port, never prints the secret it made, and stops every ss-local on SIGTERM', async () => {
-  server = await startShadowsocksServer();
+/** `npm run engine` as package.json runs it, with no secret given; resolves once it is up. */
+async function startEngineProcess() {
   const [socksPort, enginePort] = [await freePort(), await freePort()];
   const withoutSecret = { ...process.env };
   delete withoutSecret.ENGINE_SECRET;
   delete withoutSecret.ENGINE_SECRET_FILE;
-  engine = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['desktop/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'desktop/src/main.ts'], {
     cwd: ROOT,
     detached: true,
     // No secret given: the engine makes its own and hands it over in a file.
     env: { ...withoutSecret, SOCKS_PORT: `${socksPort}`, ENGINE_PORT: `${enginePort}` },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  engine.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  engine.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  engine = child;
+  const run = { child, output: '', socksPort, enginePort };
+  child.stdout!.on('data', (chunk: Buffer) => (run.output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (run.output += chunk.toString()));
   const deadline = Date.now() + START_MS;
   // The last line it prints at start names the secret's file.
-  while (!SECRET_FILE_LINE.test(output) && Date.now() < deadline && engine.exitCode === null) {
+  while (!SECRET_FILE_LINE.test(run.output) && Date.now() < deadline && child.exitCode === null) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  expect(output).toContain(`SOCKS5 proxy: 127.0.0.1:${socksPort}`);
-  const secretFile = SECRET_FILE_LINE.exec(output)?.[1];
+  const secretFile = SECRET_FILE_LINE.exec(run.output)?.[1];
   expect(secretFile).toBeDefined();
   const secret = readFileSync(secretFile!, 'utf8').trim();
+  return { ...run, secretFile: secretFile!, secret };
+}
 
-  // The secret from the file is the one the engine obeys.
+/** Connects the engine through its control API; gives the pid of its one ss-local. */
+async function connectThrough(enginePort: number, secret: string, pid: number): Promise<number> {
   const client = createDesktopEngineClient({ url: `http://127.0.0.1:${enginePort}`, secret });
   await client.connect(server.accessKey, 'Paris, France', { serverId: 'paris-1' });
   expect(await settledStatus(client)).toBe('connected');
   client.dispose();
-  const tunnels = ssLocalDescendants(engine.pid!);
+  const tunnels = ssLocalDescendants(pid);
   expect(tunnels).toHaveLength(1);
+  return tunnels[0]!;
+}
 
-  process.kill(engine.pid!, 'SIGTERM');
-  expect(await exited(engine)).toBe(0);
-  expect(isRunning(tunnels[0]!)).toBe(false);
-  expect(existsSync(secretFile!)).toBe(false);
-  expect(output).not.toContain(secret);
+beforeAll(async () => {
+  server = await startShadowsocksServer();
+});
+
+test('`npm run engine` announces its SOCKS port, never prints the secret it made, and stops every ss-local on SIGTERM', async () => {
+  const run = await startEngineProcess();
+  expect(run.output).toContain(`SOCKS5 proxy: 127.0.0.1:${run.socksPort}`);
+  // The secret from the file is the one the engine obeys.
+  const tunnel = await connectThrough(run.enginePort, run.secret, run.child.pid!);
+
+  process.kill(run.child.pid!, 'SIGTERM');
+  expect(await exited(run.child)).toBe(0);
+  expect(isRunning(tunnel)).toBe(false);
+  expect(existsSync(run.secretFile)).toBe(false);
+  expect(run.output).not.toContain(run.secret);
+}, 60_000);
+
+test('an engine killed outright takes its ss-local with it', async () => {
+  const run = await startEngineProcess();
+  const tunnel = await connectThrough(run.enginePort, run.secret, run.child.pid!);
+  process.kill(run.child.pid!, 'SIGKILL');
+  await exited(run.child);
+  const until = Date.now() + 3000;
+  while (isRunning(tunnel) && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  expect(isRunning(tunnel)).toBe(false);
 }, 60_000);

@@ -13,6 +13,7 @@ export {
   signIn,
   clockReaches,
   eventually,
+  loadsWhole,
   SCREENSHOTS,
 } from './pages';
 export { localApp, backendApp } from './apps';

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { E2E_TMP } from './webBuild';
 
@@ -78,5 +78,18 @@ export async function eventually<T>(
     if (accept(value)) return value;
     if (Date.now() > deadline) throw new Error(`condition not reached in ${timeout} ms`);
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+}
+
+/** Whether the page at `url` arrives whole (`length` characters) in `context`, through its proxy. */
+export async function loadsWhole(context: BrowserContext, url: string, length: number) {
+  const tab = await context.newPage();
+  try {
+    const answer = await tab.goto(url, { timeout: 8000 });
+    return (await answer?.text())?.length === length;
+  } catch {
+    return false;
+  } finally {
+    await tab.close();
   }
 }

@@ -17,6 +17,7 @@ import { createStore, type Store } from './store';
 import { DEFAULT_LIMITS, checkLimits, type Limits } from './limits';
 import { createPasswordHasher } from './security';
 import { createFleet, type Fleet, type FleetOptions } from './shadowsocks';
+import type { TunnelCheckTarget } from './settings';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 const CORS_HEADERS = 'Authorization, Content-Type, X-App-Version, X-App-Platform';
@@ -47,6 +48,8 @@ export interface ServiceOptions {
   timeouts?: Partial<Timeouts>;
   /** How often the Shadowsocks managers are reconciled and their counters read. */
   fleet?: FleetOptions;
+  /** Named in every key grant: what a client's check through its tunnel must reach. */
+  tunnelCheckTarget?: TunnelCheckTarget;
 }
 
 export interface Timeouts {
@@ -216,7 +219,10 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
     return reply.code(status).send({ error: message });
   });
 
-  const context = createRouteContext(store, hasher, limits, publicUrl, fleet);
+  const context = {
+    ...createRouteContext(store, hasher, limits, publicUrl, fleet),
+    checkTarget: options.tunnelCheckTarget,
+  };
   for (const plugin of RESOURCE_PLUGINS) app.register(plugin, context);
 
   // The web build -------------------------------------------------------------

@@ -18,6 +18,7 @@ async function serve() {
     publicUrl: settings.publicUrl,
     limits: settings.limits,
     fleet: settings.fleet,
+    tunnelCheckTarget: settings.tunnelCheckTarget,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info', serializers: LOG_SERIALIZERS },
   });
   if (await seedIfEmpty(app.store))

@@ -7,6 +7,12 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_DATABASE_PATH = path.resolve(__dirname, '..', 'data', 'talvex.sqlite');
 
+/** Where a client's check through its tunnel gets an answer; named in key grants. */
+export interface TunnelCheckTarget {
+  host: string;
+  port: number;
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -22,6 +28,20 @@ export interface Settings {
   publicUrl?: string;
   limits: Partial<Limits>;
   fleet: Pick<FleetOptions, 'reconcileMs' | 'usagePollMs'>;
+  /** What the key grants name as the target a client's tunnel check must reach. */
+  tunnelCheckTarget?: TunnelCheckTarget;
+}
+
+/** `TUNNEL_CHECK_TARGET=host:port`: an address every location's servers can reach. */
+function checkTargetFrom(env: NodeJS.ProcessEnv): TunnelCheckTarget | undefined {
+  const text = env.TUNNEL_CHECK_TARGET?.trim();
+  if (!text) return undefined;
+  const match = /^([A-Za-z0-9.-]{1,253}):(\d{1,5})$/.exec(text);
+  const port = Number(match?.[2]);
+  if (!match || port < 1 || port > 65535) {
+    throw new Error(`TUNNEL_CHECK_TARGET must be host:port, not "${text}".`);
+  }
+  return { host: match[1]!, port };
 }
 
 const MIN_INTERVAL_MS = 100;
@@ -73,5 +93,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       reconcileMs: interval(env, 'RECONCILE_INTERVAL_MS', DEFAULT_RECONCILE_MS),
       usagePollMs: interval(env, 'USAGE_POLL_INTERVAL_MS', DEFAULT_USAGE_POLL_MS),
     },
+    tunnelCheckTarget: checkTargetFrom(env),
   };
 }

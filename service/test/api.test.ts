@@ -75,6 +75,20 @@ onEachDatabase(() => {
       expect(otherAccount?.password).not.toBe(key?.password);
     });
 
+    test('a grant names the tunnel check target when the operator gave one, and only then', async () => {
+      const { token } = await service.signUp();
+      expect((await service.connect(token, 'de-fra')).body).not.toHaveProperty('checkTarget');
+      const target = { host: '127.0.0.2', port: 8790 };
+      const checked = await startService({ tunnelCheckTarget: target });
+      try {
+        await checked.store.addServer(FRANKFURT);
+        const grant = await checked.connect((await checked.signUp()).token, 'de-fra');
+        expect(grant.body).toMatchObject({ accessKey: expect.any(String), checkTarget: target });
+      } finally {
+        await checked.close();
+      }
+    });
+
     test.each([
       ['an unknown server', 'xx-nowhere', 404, 'That location is not available any more.'],
       ['no server', undefined, 400, 'Choose a location to connect to.'],

@@ -9,8 +9,10 @@ describe('the database and proxy settings', () => {
       DATABASE_URL: ' postgres://talvex:secret@db.internal:5432/talvex ',
       DATABASE_POOL_SIZE: '20',
       TRUST_PROXY: '127.0.0.5, 127.1.0.0/16',
+      TUNNEL_CHECK_TARGET: ' check.talvex.test:80 ',
     });
     expect(settings).toMatchObject({
+      tunnelCheckTarget: { host: 'check.talvex.test', port: 80 },
       databaseUrl: 'postgres://talvex:secret@db.internal:5432/talvex',
       databasePoolSize: 20,
       trustProxy: '127.0.0.5, 127.1.0.0/16',
@@ -24,6 +26,10 @@ describe('the database and proxy settings', () => {
       'DATABASE_URL must be a postgres:// address.',
     ],
     [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be a whole number above 0, not "0".'],
+    [
+      { TUNNEL_CHECK_TARGET: '127.0.0.2' },
+      'TUNNEL_CHECK_TARGET must be host:port, not "127.0.0.2".',
+    ],
   ])('a wrong value stops the service with a message: %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -117,8 +117,14 @@ export function readServerList(value: unknown): ServerEntry[] | undefined {
 }
 
 export function readAccessKeyGrant(value: unknown): AccessKeyGrant | undefined {
-  const accessKey = isPlainObject(value) ? filledText(value.accessKey) : undefined;
-  return accessKey === undefined ? undefined : { accessKey };
+  if (!isPlainObject(value)) return undefined;
+  const accessKey = filledText(value.accessKey);
+  if (accessKey === undefined) return undefined;
+  // Optional and newer than the key: a target that is not one is left out, the key still works.
+  const target = isPlainObject(value.checkTarget) ? value.checkTarget : undefined;
+  const host = filledText(target?.host);
+  if (host === undefined || !isPort(target?.port)) return { accessKey };
+  return { accessKey, checkTarget: { host, port: target.port } };
 }
 
 function readSupport(value: unknown): SupportChannels {

@@ -28,6 +28,8 @@ export interface ServerEntry {
 
 export interface AccessKeyGrant {
   accessKey: string;
+  /** Where a request through the tunnel must be answered before it counts as carrying traffic. */
+  checkTarget?: { host: string; port: number };
 }
 
 export interface SupportChannels {

@@ -5,6 +5,7 @@ export type { EngineKind } from './engineKind';
 export type {
   ConnectionInfo,
   ConnectionStatus,
+  CheckTarget,
   ConnectOptions,
   EngineBridge,
   TrafficCounters,

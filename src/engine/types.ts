@@ -14,9 +14,17 @@ export function isConnectionStatus(value: unknown): value is ConnectionStatus {
   return typeof value === 'string' && (CONNECTION_STATUSES as readonly string[]).includes(value);
 }
 
+/** Where a request through the tunnel must get an answer before it counts as carrying traffic. */
+export interface CheckTarget {
+  host: string;
+  port: number;
+}
+
 /** The user's settings as stored (further stored keys included) plus the target server's id. */
 export type ConnectOptions = Partial<ConnectionSettings> & {
   serverId?: string;
+  /** From the server's key grant, when it names one. */
+  checkTarget?: CheckTarget;
   [key: string]: unknown;
 };
 

@@ -11,7 +11,7 @@ import {
 } from './connectionPhase';
 import { runAside, type Core } from './core';
 import { createLineRing } from './lineRing';
-import type { ConnectOptions } from './parts';
+import type { AccessKeyGrant, ConnectOptions } from './parts';
 import type { ConnectionStatus, Server } from './types';
 
 export {
@@ -93,10 +93,17 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
     for (const effect of step.effects) perform(effect);
   }
 
-  const connectOptions = (server: Server): ConnectOptions => ({
-    ...core.data().settings,
-    serverId: server.id,
-  });
+  // What each server's latest key grant named for the engine's check through the tunnel.
+  const checkTargets = new Map<string, NonNullable<ConnectOptions['checkTarget']>>();
+  function noteGrant(serverId: string, grant: AccessKeyGrant): void {
+    if (grant.checkTarget) checkTargets.set(serverId, grant.checkTarget);
+    else checkTargets.delete(serverId);
+  }
+
+  const connectOptions = (server: Server): ConnectOptions => {
+    const checkTarget = checkTargets.get(server.id);
+    return { ...core.data().settings, serverId: server.id, ...(checkTarget && { checkTarget }) };
+  };
 
   const refreshAccount = () => runAside(() => deps.refresh());
 
@@ -113,7 +120,10 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
       const owner = sessionOwner();
       backend
         .getAccessKey(serverId)
-        .then((grant) => rememberForOwner(owner, serverId, grant.accessKey))
+        .then((grant) => {
+          noteGrant(serverId, grant);
+          return rememberForOwner(owner, serverId, grant.accessKey);
+        })
         .catch(async (failure: unknown) => {
           const status = apiStatus(failure);
           if (status === 402 || status === 404) {
@@ -138,9 +148,10 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
       return saved;
     }
     const owner = sessionOwner();
-    const { accessKey } = await backend.getAccessKey(server.id);
-    await rememberForOwner(owner, server.id, accessKey);
-    return accessKey;
+    const grant = await backend.getAccessKey(server.id);
+    noteGrant(server.id, grant);
+    await rememberForOwner(owner, server.id, grant.accessKey);
+    return grant.accessKey;
   }
 
   function failed(failure: unknown) {

@@ -2,6 +2,7 @@
 // own types, so the real ones fit as they are and tests hand in their own instances.
 import {
   realTimers as clientTimers,
+  type AccessKeyGrant,
   type AccountUser,
   type BackendClient,
   type OwnKeyRecord,
@@ -21,6 +22,7 @@ import type { KeyValueStore } from '../storage';
 // always sends complete settings and a server id; the engine's wider `ConnectOptions` (every
 // field optional) is kept, since it must also take what older callers and stored data give it.
 export type {
+  AccessKeyGrant,
   AccountUser,
   ConnectionInfo,
   ConnectionStatus,

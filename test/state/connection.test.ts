@@ -341,6 +341,14 @@ describe('smart connect', () => {
     ]);
   });
 
+  test("the check target a server's grant names goes to the engine with its key", async () => {
+    const h = await signedIn();
+    const checkTarget = { host: '127.0.0.2', port: 8790 };
+    server.on('POST', '/api/connect', { body: { accessKey: 'ss://a', checkTarget } });
+    await connectFirst(h);
+    expect(h.engine!.callsTo('connect')[0]![2]).toMatchObject({ serverId: 'a', checkTarget });
+  });
+
   test('the chosen server connecting at once gives one haptic and no banner', async () => {
     const h = await signedIn();
     await connectFirst(h);

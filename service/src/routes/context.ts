@@ -7,6 +7,7 @@ import { RESET_MIN_PASSWORD } from '../pages';
 import { MAX_PASSWORD_LENGTH, type PasswordHasher } from '../security';
 import type { Fleet } from '../shadowsocks';
 import { HOUR_MS, type AccountRow, type AttemptScope, type Store } from '../store';
+import type { TunnelCheckTarget } from '../settings';
 import { text, type Body } from '../validate';
 
 export const MAX_NAME_LENGTH = 100;
@@ -25,6 +26,8 @@ export interface RouteContext {
   keysRetired(): void;
   /** Base of the links the service hands out. */
   publicUrl(): string;
+  /** Named in key grants when the operator gave one. */
+  checkTarget?: TunnelCheckTarget;
   /** The bearer token the request carries; 401 without one. */
   tokenOf(request: FastifyRequest): string;
   /** The signed-in caller's account; 401 without a live token. */

@@ -38,6 +38,6 @@ export const serverRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) =
     }
     const { managed, ...grant } = await ctx.store.accessKeyFor(account, serverId);
     if (managed) await ctx.fleet.provision(managed);
-    return grant;
+    return ctx.checkTarget ? { ...grant, checkTarget: ctx.checkTarget } : grant;
   });
 };
