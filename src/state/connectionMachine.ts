@@ -130,6 +130,8 @@ function reported(state: MachineState, status: ConnectionStatus, world: World): 
     case 'connecting':
     case 'disconnecting': {
       if (phase.kind === status) return unchanged(state);
+      // An engine that switches by connecting again passes through "connecting": still a switch.
+      if (status === 'connecting' && phase.kind === 'switching') return unchanged(state);
       const [numbered, id] = withNewId(state);
       const effects: Effect[] = [];
       if (phase.kind === 'switching') effects.push({ type: 'show', fields: { switchingTo: null } });
@@ -195,6 +197,8 @@ function switchFailed(
         connectionError: switchFailedMessage(phase.target.city, event.message),
       },
     },
+    // The engine may have left "connected" on the way: its status says where it is now.
+    { type: 'readStatus', asOf: state.statusChanges },
     { type: 'readInfo', asOf: state.statusChanges },
   );
   return { state: { ...state, phase: { kind: 'connected' } }, effects };

@@ -123,8 +123,11 @@ test('no engine event sequence breaks the store, and nothing of it outlives the 
         const reported = run(s, engine, counted);
         if (s.kind === 'advance') await jest.advanceTimersByTimeAsync(s.ms);
         await settle();
-        // Reports are applied in the order they come: the engine's last word is the status.
-        if (reported !== null) expect(counted.store.getState().status).toBe(reported);
+        // Reports are applied in the order they come: the engine's last word is the status,
+        // but for "connecting" during a switch, which an engine may pass through on its way.
+        const switching = counted.store.getState().switchingTo !== null;
+        const expected = switching && reported === 'connecting' ? 'connected' : reported;
+        if (expected !== null) expect(counted.store.getState().status).toBe(expected);
         checkInvariants(counted, engine);
       }
 

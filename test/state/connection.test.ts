@@ -546,6 +546,22 @@ describe('switching location', () => {
     });
   });
 
+  test('an engine without switchServer switches by connecting: protected throughout, then the banner', async () => {
+    const h = await signedIn(ROWS, { engine: createFakeEngine({ withoutSwitchServer: true }) });
+    await connectFirst(h);
+    const target = h.state().servers[1]!;
+    h.state().selectServer(target);
+    await until(() => connects(h).length === 2);
+    expect(h.state()).toMatchObject({ status: 'connected', switchingTo: target });
+    await advance(FAKE_CONNECT_MS);
+    expect(h.state()).toMatchObject({
+      status: 'connected',
+      switchingTo: null,
+      justSwitchedTo: target,
+      connectedServer: target,
+    });
+  });
+
   test('"disconnected" during a switch drops it at once; its end records nothing', async () => {
     const h = await signedIn();
     await connectFirst(h);
