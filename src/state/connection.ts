@@ -19,7 +19,12 @@ export {
   SIMULATED_DISCONNECT_MS,
   SIMULATED_SWITCH_MS,
 } from './connectionMachine';
-export { MAX_SMART_ATTEMPTS, SMART_RETRY_MS } from './smartConnect';
+export {
+  MAX_SMART_ATTEMPTS,
+  noAnswerInTimeMessage,
+  SMART_RETRY_MS,
+  TRY_TIMEOUT_MS,
+} from './smartConnect';
 export const KEY_REFRESH_MS = 5000;
 export const PING_TIMEOUT_MS = 3000;
 /** How many smart-connect trace lines stay in memory for a support message. */
@@ -125,7 +130,10 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
     });
   }
 
-  async function resolveAccessKey(server: Server): Promise<string> {
+  // The key requests still on their way, by try: a try that ends gives its request up.
+  const keyRequests = new Map<number, AbortController>();
+
+  async function resolveAccessKey(server: Server, signal?: AbortSignal): Promise<string> {
     if (!parts.isBackendEnabled) {
       const key = accessKeyFor(server);
       if (!key) throw new Error(noAccessKeyMessage(server.city));
@@ -138,7 +146,7 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
       return saved;
     }
     const owner = sessionOwner();
-    const { accessKey } = await backend.getAccessKey(server.id);
+    const { accessKey } = await backend.getAccessKey(server.id, signal);
     await rememberForOwner(owner, server.id, accessKey);
     return accessKey;
   }
@@ -177,17 +185,24 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
         return;
       case 'fetchKey': {
         const { id, server, purpose } = effect;
-        resolveAccessKey(server).then(
-          (key) => dispatch({ type: 'keyReady', id, key }),
-          (failure: unknown) =>
-            dispatch({
-              type: purpose === 'connect' ? 'connectFailed' : 'switchFailed',
-              id,
-              ...failed(failure),
-            }),
-        );
+        const request = new AbortController();
+        keyRequests.set(id, request);
+        resolveAccessKey(server, request.signal)
+          .finally(() => keyRequests.delete(id))
+          .then(
+            (key) => dispatch({ type: 'keyReady', id, key }),
+            (failure: unknown) =>
+              dispatch({
+                type: purpose === 'connect' ? 'connectFailed' : 'switchFailed',
+                id,
+                ...failed(failure),
+              }),
+          );
         return;
       }
+      case 'cancelKey':
+        keyRequests.get(effect.id)?.abort();
+        return;
       case 'connect': {
         const { id, server, key } = effect;
         // Its completion changes nothing: the outcome comes with the engine's reports.
@@ -204,25 +219,23 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
         );
         return;
       }
-      case 'disconnect':
-        if (!effect.report) {
+      case 'disconnect': {
+        const { id } = effect;
+        if (id === undefined) {
           runAside(() => engine.disconnect());
           return;
         }
         engine.disconnect().then(
-          () => dispatch({ type: 'stopped' }),
-          (failure: unknown) => dispatch({ type: 'stopFailed', message: messageOf(failure) }),
+          () => dispatch({ type: 'stopped', id }),
+          (failure: unknown) => dispatch({ type: 'stopFailed', id, message: messageOf(failure) }),
         );
         return;
+      }
       case 'readStatus': {
-        const { asOf } = effect;
+        const { asOf, endOnly } = effect;
         readEngine(
           () => engine.getStatus(),
-          (status: ConnectionStatus) => ({
-            type: 'statusRead',
-            asOf,
-            status,
-          }),
+          (status: ConnectionStatus) => ({ type: 'statusRead', asOf, status, endOnly }),
         );
         return;
       }

@@ -74,7 +74,7 @@ function feed(m: Model, event: ConnectionEvent): Effect[] {
         m.world.connectedServerId = effect.connectedServerId;
     }
     // A best-effort stop is answered by nobody.
-    const awaited = effect.type !== 'disconnect' || effect.report;
+    const awaited = effect.type !== 'disconnect' || effect.id !== undefined;
     if (ANSWERED.includes(effect.type) && awaited) m.pending.push(effect);
   }
   m.effects.push(...step.effects);
@@ -104,7 +104,10 @@ function answer(effect: Effect, o: Outcome): ConnectionEvent | null {
         ? { type: 'switched', id: effect.id }
         : { type: 'switchFailed', id: effect.id, ...failure };
     case 'disconnect':
-      return o.ok ? { type: 'stopped' } : { type: 'stopFailed', message: 'Busy' };
+      if (effect.id === undefined) return null;
+      return o.ok
+        ? { type: 'stopped', id: effect.id }
+        : { type: 'stopFailed', id: effect.id, message: 'Busy' };
     case 'readStatus':
       return { type: 'statusRead', asOf: effect.asOf, status: o.status };
     case 'readInfo':
@@ -199,7 +202,7 @@ test('no order of taps, choices, reports and late answers breaks the connection 
             case 'tap': {
               const before = statusOf(m.state.phase);
               effects = feed(m, { type: 'tap' });
-              const stops = before === 'connected' || (before === 'connecting' && !simulated);
+              const stops = before === 'connected' || before === 'connecting';
               if (before === 'disconnected') lastAction = 'connect';
               else if (stops) lastAction = 'disconnect';
               startsSinceAction = 0;

@@ -3,6 +3,7 @@
 // carries that one's id; its result comes back as an event with the id, and an id the phase no
 // longer holds is simply ignored.
 import {
+  beforeEngine,
   connectingUnasked,
   moveTo,
   statusOf,
@@ -19,7 +20,14 @@ import {
 } from './connectionPhase';
 import { isConnectionStatus } from '../engine';
 import type { ConnectionInfo } from './parts';
-import { connectFailed, onConnected, retryDue, startConnect, tryFailed } from './smartConnect';
+import {
+  connectFailed,
+  onConnected,
+  retryDue,
+  startConnect,
+  tryFailed,
+  tryOverdue,
+} from './smartConnect';
 import type { ConnectionStatus, Server } from './types';
 
 export const SIMULATED_CONNECT_MS = 1400;
@@ -31,7 +39,21 @@ export const switchFailedMessage = (city: string, message: string) =>
 
 const REFRESHES_ON_SWITCH: readonly number[] = [402];
 
+/** A try whose key never reached the engine has nothing to tear down: it just ends. */
+function cancelTry(state: MachineState, id: number): Step {
+  return {
+    state: moveTo(state, { kind: 'disconnected', dropped: null }),
+    effects: [
+      { type: 'cancelKey', id },
+      { type: 'show', fields: { status: 'disconnected' } },
+    ],
+  };
+}
+
 function stop(state: MachineState, simulated: boolean): Step {
+  const { phase } = state;
+  if (phase.kind === 'connecting' && (simulated || !phase.atEngine))
+    return cancelTry(state, phase.id);
   const [numbered, id] = withNewId(state);
   const fields: Shown = { status: 'disconnecting' };
   if (state.phase.kind === 'switching') fields.switchingTo = null;
@@ -39,7 +61,7 @@ function stop(state: MachineState, simulated: boolean): Step {
   effects.push(
     simulated
       ? { type: 'after', ms: SIMULATED_DISCONNECT_MS, event: { type: 'simulatedDone', id } }
-      : { type: 'disconnect', report: true },
+      : { type: 'disconnect', id },
   );
   return { state: moveTo(numbered, { kind: 'disconnecting', id }), effects };
 }
@@ -66,8 +88,6 @@ function tapped(state: MachineState, world: World): Step {
       };
     }
     case 'connecting':
-      // The simulated orb ignores a tap while connecting, as it does while disconnecting.
-      return simulated ? unchanged(state) : stop(state, false);
     case 'connected':
     case 'switching':
       return stop(state, simulated);
@@ -104,6 +124,7 @@ function select(state: MachineState, server: Server, world: World): Step {
 function reported(state: MachineState, status: ConnectionStatus, world: World): Step {
   if (!isConnectionStatus(status)) return unchanged(state);
   const { phase } = state;
+  if (beforeEngine(phase)) return unchanged(state);
   const previous = statusOf(phase);
   const show: Effect = { type: 'show', fields: { status } };
   switch (status) {
@@ -249,16 +270,17 @@ function removing(state: MachineState, serverId: string, world: World): Step {
   }
 }
 
+const stopInFlight = (state: MachineState, id: number) =>
+  state.phase.kind === 'disconnecting' && state.phase.id === id;
+
 function accountLeft(state: MachineState): Step {
+  const { phase } = state;
   const fields: Shown = { status: 'disconnected' };
-  if (state.phase.kind === 'switching') fields.switchingTo = null;
+  if (phase.kind === 'switching') fields.switchingTo = null;
+  const cancel: Effect[] = phase.kind === 'connecting' ? [{ type: 'cancelKey', id: phase.id }] : [];
   return {
     state: moveTo(state, { kind: 'disconnected', dropped: null }),
-    effects: [
-      { type: 'disconnect', report: false },
-      { type: 'show', fields },
-      { type: 'clockStop' },
-    ],
+    effects: [...cancel, { type: 'disconnect' }, { type: 'show', fields }, { type: 'clockStop' }],
   };
 }
 
@@ -273,10 +295,11 @@ export function next(state: MachineState, event: ConnectionEvent, world: World):
     case 'reported':
       return reported(state, event.status, world);
     case 'statusRead':
-      // A read answered after the status moved on describes a past state.
-      return event.asOf === state.statusChanges
-        ? reported(state, event.status, world)
-        : unchanged(state);
+      // A read answered after the status moved on describes a past state; one read after a
+      // stop that the engine accepted only tells news when it finds the end.
+      if (event.asOf !== state.statusChanges) return unchanged(state);
+      if (event.endOnly && event.status !== 'disconnected') return unchanged(state);
+      return reported(state, event.status, world);
     case 'reconcile':
       return { state, effects: [{ type: 'readInfo', asOf: state.statusChanges }] };
     case 'foreground':
@@ -293,7 +316,12 @@ export function next(state: MachineState, event: ConnectionEvent, world: World):
       const { phase } = state;
       if (phase.kind === 'connecting' && phase.id === event.id && phase.server && !phase.retryTo)
         return {
-          state,
+          // Counted as a change: a read asked before the hand-over says nothing of this try.
+          state: {
+            ...state,
+            phase: { ...phase, atEngine: true },
+            statusChanges: state.statusChanges + 1,
+          },
           effects: [{ type: 'connect', id: event.id, server: phase.server, key: event.key }],
         };
       if (phase.kind === 'switching' && phase.id === event.id)
@@ -317,10 +345,12 @@ export function next(state: MachineState, event: ConnectionEvent, world: World):
     case 'switchFailed':
       return switchFailed(state, event, world);
     case 'stopped':
+      if (!stopInFlight(state, event.id)) return unchanged(state);
       // An engine that reports changes only says nothing when it never connected: its own
-      // status, read once the stop is done, is what the orb settles on.
-      return { state, effects: [{ type: 'readStatus', asOf: state.statusChanges }] };
+      // status, read once the stop is done, settles the orb when it finds the end.
+      return { state, effects: [{ type: 'readStatus', asOf: state.statusChanges, endOnly: true }] };
     case 'stopFailed':
+      if (!stopInFlight(state, event.id)) return unchanged(state);
       // The engine is wherever the failed stop left it: the orb settles on its status, as
       // after a stop, instead of waiting in "disconnecting" for an end that will not come.
       return {
@@ -330,6 +360,8 @@ export function next(state: MachineState, event: ConnectionEvent, world: World):
           { type: 'readStatus', asOf: state.statusChanges },
         ],
       };
+    case 'tryOverdue':
+      return tryOverdue(state, event.id, world);
     case 'removing':
       return removing(state, event.serverId, world);
     default:

@@ -26,6 +26,11 @@ export type Phase =
       server: Server | null;
       smartAttempt: SmartConnectAttempt | null;
       retryTo: Server | null;
+      /**
+       * Whether the engine has this try: its key was handed over, or the engine started by
+       * itself. Until then every engine report or read is about something before this try.
+       */
+      atEngine: boolean;
     }
   | { kind: 'connected' }
   | { kind: 'switching'; id: number; target: Server; previousId: string }
@@ -56,7 +61,8 @@ export type ConnectionEvent =
   | { type: 'select'; server: Server }
   | { type: 'accountLeft' }
   | { type: 'reported'; status: ConnectionStatus }
-  | { type: 'statusRead'; asOf: number; status: ConnectionStatus }
+  /** `endOnly`: read after a stop, so only its end ("disconnected") is news. */
+  | { type: 'statusRead'; asOf: number; status: ConnectionStatus; endOnly?: boolean }
   | { type: 'reconcile' }
   | { type: 'foreground' }
   | { type: 'infoRead'; asOf: number; info: ConnectionInfo }
@@ -67,8 +73,10 @@ export type ConnectionEvent =
   | { type: 'simulatedDone'; id: number }
   | { type: 'switched'; id: number }
   | { type: 'switchFailed'; id: number; message: string; apiStatus: number | null }
-  | { type: 'stopped' }
-  | { type: 'stopFailed'; message: string }
+  | { type: 'stopped'; id: number }
+  | { type: 'stopFailed'; id: number; message: string }
+  /** The try has not reached "connected" within its time limit. */
+  | { type: 'tryOverdue'; id: number }
   /** A location is about to leave the list: a connection on it ends first. */
   | { type: 'removing'; serverId: string };
 
@@ -91,9 +99,11 @@ export type Effect =
   | { type: 'fetchKey'; id: number; server: Server; purpose: 'connect' | 'switch' }
   | { type: 'connect'; id: number; server: Server; key: string }
   | { type: 'switch'; id: number; server: Server; key: string }
-  /** `report` false: a best-effort stop whose outcome nobody waits for. */
-  | { type: 'disconnect'; report: boolean }
-  | { type: 'readStatus'; asOf: number }
+  /** Gives up the key request of that try, if it is still on its way. */
+  | { type: 'cancelKey'; id: number }
+  /** With an id: the stop whose outcome comes back; without: a best-effort stop nobody awaits. */
+  | { type: 'disconnect'; id?: number }
+  | { type: 'readStatus'; asOf: number; endOnly?: boolean }
   | { type: 'readInfo'; asOf: number }
   | { type: 'readLastError'; id: number }
   | { type: 'after'; ms: number; event: ConnectionEvent }
@@ -144,4 +154,9 @@ export const connectingUnasked = (id: number): Phase => ({
   server: null,
   smartAttempt: null,
   retryTo: null,
+  atEngine: true,
 });
+
+/** A try of ours whose key has not reached the engine yet. */
+export const beforeEngine = (phase: Phase): boolean =>
+  phase.kind === 'connecting' && !phase.atEngine;

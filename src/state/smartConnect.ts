@@ -20,6 +20,10 @@ import type { Server } from './types';
 
 export const MAX_SMART_ATTEMPTS = 4;
 export const SMART_RETRY_MS = 300;
+/** A try that has not reached "connected" this long after it started counts as failed. */
+export const TRY_TIMEOUT_MS = 20000;
+
+export const noAnswerInTimeMessage = (city: string) => `${city} didn't answer in time.`;
 
 const AUTH_FAILURES: readonly number[] = [401, 402];
 
@@ -57,7 +61,14 @@ export function startConnect(
   const [numbered, id] = withNewId(state);
   const smartAttempt = attempt && { ...attempt, tried: [...attempt.tried, server.id] };
   return {
-    state: moveTo(numbered, { kind: 'connecting', id, server, smartAttempt, retryTo: null }),
+    state: moveTo(numbered, {
+      kind: 'connecting',
+      id,
+      server,
+      smartAttempt,
+      retryTo: null,
+      atEngine: false,
+    }),
     effects: [
       {
         type: 'show',
@@ -65,8 +76,23 @@ export function startConnect(
         connectedServerId: server.id,
       },
       { type: 'fetchKey', id, server, purpose: 'connect' },
+      { type: 'after', ms: TRY_TIMEOUT_MS, event: { type: 'tryOverdue', id } },
     ],
   };
+}
+
+/** The try ran out of time: the engine is told to stop it, and smart connect moves on. */
+export function tryOverdue(state: MachineState, id: number, world: World): Step {
+  const { phase } = state;
+  if (phase.kind !== 'connecting' || phase.id !== id || phase.retryTo || !phase.server)
+    return unchanged(state);
+  const effects: Effect[] = [{ type: 'cancelKey', id }];
+  if (phase.atEngine) effects.push({ type: 'disconnect' });
+  const message = noAnswerInTimeMessage(phase.server.city);
+  // What the engine reports while it stops belongs to the abandoned try.
+  const abandoned = { ...state, phase: { ...phase, atEngine: false } };
+  const step = tryFailed(abandoned, id, message, message, world);
+  return { state: step.state, effects: [...effects, ...step.effects] };
 }
 
 /**

@@ -134,8 +134,7 @@ test('no sequence of taps, choices, engine events and time breaks the rules', as
             case 'tap': {
               const before = h.state().status;
               h.state().toggleConnection();
-              // The simulated orb ignores a tap while connecting, as it does while disconnecting.
-              const stops = before === 'connected' || (before === 'connecting' && !simulated);
+              const stops = before === 'connected' || before === 'connecting';
               if (before === 'disconnected') lastAction = 'connect';
               else if (stops) lastAction = 'disconnect';
               connectsAtAction = connectCalls();

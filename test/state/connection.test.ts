@@ -19,6 +19,8 @@ import {
   SMART_RETRY_MS,
   SMART_TRACE_KEPT,
   SWITCH_BANNER_MS,
+  TRY_TIMEOUT_MS,
+  noAnswerInTimeMessage,
 } from '../../src/state/testing';
 import {
   hapticsFake,
@@ -120,7 +122,6 @@ describe('simulated engine', () => {
     const h = build({ withEngine: false });
     h.state().toggleConnection();
     expect(h.state().status).toBe('connecting');
-    h.state().toggleConnection();
     await advance(SIMULATED_CONNECT_MS - 1);
     expect(h.state().status).toBe('connecting');
     await advance(1);
@@ -133,7 +134,16 @@ describe('simulated engine', () => {
     expect(h.state().status).toBe('disconnecting');
     await advance(SIMULATED_DISCONNECT_MS);
     expect(h.state()).toMatchObject({ status: 'disconnected', connectionSeconds: 0 });
-    expect(hapticsFake.calls).toEqual(['impact:medium', 'impact:medium', 'impact:medium']);
+    expect(hapticsFake.calls).toEqual(['impact:medium', 'impact:medium']);
+  });
+
+  test('a tap while connecting stops the try; its timer connects nothing', async () => {
+    const h = build({ withEngine: false });
+    h.state().toggleConnection();
+    h.state().toggleConnection();
+    expect(h.state().status).toBe('disconnected');
+    await advance(SIMULATED_CONNECT_MS);
+    expect(h.state().status).toBe('disconnected');
   });
 
   test('a switch restarts the clock and shows the banner for its time', async () => {
@@ -420,19 +430,33 @@ describe('smart connect', () => {
     });
   });
 
-  test('a tap while the key is still coming stops the attempt: the key never reaches the engine', async () => {
+  test('a tap while the key is still coming ends the try at once: the request is given up, the engine never asked', async () => {
     const h = await signedIn();
-    const answered = keyAnswers(h);
-    server.on('POST', '/api/connect', { body: { accessKey: 'ss://late' }, delayMs: 30 });
+    const requests = jest.spyOn(h.backend, 'getAccessKey');
+    server.on('POST', '/api/connect', { body: { accessKey: 'ss://late' }, delayMs: 5000 });
     h.state().toggleConnection();
+    await until(() => server.requestsTo('POST', '/api/connect').length === 1);
+    h.state().toggleConnection();
+    expect(h.state()).toMatchObject({ status: 'disconnected', connectionError: null });
+    // Given up, not answered: the service's delay has not run out.
+    await expect(requests.mock.results[0]!.value).rejects.toThrow();
+    await advance(5000 + SMART_RETRY_MS);
+    expect(connects(h)).toEqual([]);
+    expect(h.engine!.callsTo('disconnect')).toEqual([]);
+    expect(h.state()).toMatchObject({ status: 'disconnected', connectionError: null });
+  });
+
+  test('a tap while the engine is connecting stops it, and no other server is tried', async () => {
+    const h = await signedIn();
+    h.engine!.scriptServer('a', { connect: { outcome: 'hang' } });
+    h.state().toggleConnection();
+    await until(() => connects(h).length === 1);
     h.state().toggleConnection();
     expect(h.state().status).toBe('disconnecting');
-    await until(() => server.requestsTo('POST', '/api/connect').length === 1);
-    await until(() => h.engine!.callsTo('disconnect').length === 1);
     await advance(FAKE_DISCONNECT_MS + SMART_RETRY_MS);
-    await answered();
-    expect(connects(h)).toEqual([]);
-    expect(h.state().status).toBe('disconnected');
+    expect(h.engine!.callsTo('disconnect')).toHaveLength(1);
+    expect(connects(h)).toHaveLength(1);
+    expect(h.state()).toMatchObject({ status: 'disconnected', connectionError: null });
   });
 });
 
@@ -654,24 +678,37 @@ describe('switching location', () => {
     expect(h.state()).toMatchObject({ status: 'connected', selectedServer: { id: 'a' } });
   });
 
-  test('a stop while the access key is on its way settles on what the engine says', async () => {
-    // An engine that reports changes only: it never connected, so stopping it reports nothing.
-    const h = await signedIn(ROWS, {
-      engineOverrides: () => ({ disconnect: () => Promise.resolve() }),
-    });
-    const answered = keyAnswers(h);
-    server.on('POST', '/api/connect', { body: { accessKey: 'ss://late' }, delayMs: 1000 });
-    h.state().toggleConnection();
-    await until(() => server.requestsTo('POST', '/api/connect').length === 1);
-    h.state().toggleConnection();
-    expect(h.state().status).toBe('disconnecting');
-    await settle();
-    expect(h.state().status).toBe('disconnected');
-    await advance(1000);
-    await answered();
-    expect(connects(h)).toEqual([]);
-    expect(h.state().status).toBe('disconnected');
-  });
+  test.each([
+    ['reports the end half a second later', true],
+    ['reports nothing, its status tells the end', false],
+  ])(
+    'a stop the engine accepts at once and %s stays "disconnecting" until the end',
+    async (_case, reports) => {
+      const engine = createFakeEngine();
+      const h = await signedIn(ROWS, {
+        engine,
+        engineOverrides: () => ({
+          disconnect: async () => {
+            setTimeout(
+              () =>
+                reports
+                  ? engine.report('disconnected')
+                  : engine.setState({ status: 'disconnected' }),
+              500,
+            );
+          },
+        }),
+      });
+      await connectFirst(h);
+      h.state().toggleConnection();
+      await advance(499);
+      expect(h.state().status).toBe('disconnecting');
+      await advance(1);
+      if (!reports) h.foreground();
+      await settle();
+      expect(h.state()).toMatchObject({ status: 'disconnected', connectionSeconds: 0 });
+    },
+  );
 
   test('a tap while disconnecting gives only the haptic', async () => {
     const h = await signedIn();
@@ -709,6 +746,134 @@ describe('switching location', () => {
     await connectFirst(h);
     h.state().selectServer(h.state().servers[0]!);
     expect(h.state().switchingTo).toBeNull();
+  });
+});
+
+describe('answers that belong to something earlier', () => {
+  test('a foreground read while the key is on its way neither ends the try nor shows an old error', async () => {
+    const h = await signedIn(ROWS, { engineOverrides: () => ({}) });
+    h.engine!.scriptServer('a', {
+      connect: [{ outcome: 'fail', error: 'Old error' }, { outcome: 'accept' }],
+    });
+    h.state().updateSetting('smartConnect', false);
+    h.state().toggleConnection();
+    await until(() => connects(h).length === 1);
+    await advance(FAKE_CONNECT_MS);
+    expect(h.state()).toMatchObject({ status: 'disconnected', connectionError: 'Old error' });
+
+    server.on('POST', '/api/connect', { body: { accessKey: 'ss://a' }, delayMs: 1000 });
+    await h.backend.forgetAccessKey('a');
+    h.state().toggleConnection();
+    await until(() => server.requestsTo('POST', '/api/connect').length === 2);
+    h.foreground();
+    await settle();
+    expect(h.state()).toMatchObject({ status: 'connecting', connectionError: null });
+    await advance(1000);
+    await until(() => connects(h).length === 2);
+    await advance(FAKE_CONNECT_MS);
+    expect(h.state()).toMatchObject({ status: 'connected', connectionError: null });
+  });
+
+  test('a stop that settles late does not end the next connect', async () => {
+    let settleStop: (() => void) | null = null;
+    const h = await signedIn(ROWS, {
+      engineOverrides: (bridge) => ({
+        // The engine reports the end at its time; the promise itself settles only when told.
+        disconnect: () =>
+          bridge.disconnect().then(() => new Promise<void>((resolve) => (settleStop = resolve))),
+      }),
+    });
+    await connectFirst(h);
+    h.state().toggleConnection();
+    await advance(FAKE_DISCONNECT_MS);
+    expect(h.state().status).toBe('disconnected');
+    server.on('POST', '/api/connect', { body: { accessKey: 'ss://b' }, delayMs: 1000 });
+    h.state().selectServer(h.state().servers[1]!);
+    h.state().toggleConnection();
+    await until(() => server.requestsTo('POST', '/api/connect').length === 2);
+    settleStop!();
+    await settle();
+    expect(h.state()).toMatchObject({ status: 'connecting', selectedServer: { id: 'b' } });
+    await advance(1000);
+    await until(() => connects(h).length === 2);
+    await advance(FAKE_CONNECT_MS);
+    expect(connects(h)).toEqual(['ss://a', 'ss://b']);
+    expect(h.state()).toMatchObject({ status: 'connected', connectedServer: { id: 'b' } });
+  });
+
+  test('a switch completion of an older switch is not taken for the newer one', async () => {
+    // The first switch hangs in the engine until the test lets it complete.
+    let completeFirst: (() => void) | null = null;
+    let switches = 0;
+    const h = await signedIn(ROWS, {
+      engineOverrides: (bridge) => ({
+        switchServer(...args) {
+          switches += 1;
+          if (switches > 1) return bridge.switchServer(...args);
+          return new Promise<void>((resolve) => (completeFirst = resolve));
+        },
+      }),
+    });
+    await connectFirst(h);
+    h.state().selectServer(h.state().servers[1]!);
+    await until(() => completeFirst !== null);
+    // The engine ends that connection and connects again by itself; then a newer switch starts.
+    h.engine!.report('disconnected');
+    h.engine!.report('connecting');
+    h.engine!.report('connected');
+    await settle();
+    expect(h.state()).toMatchObject({ status: 'connected', switchingTo: null });
+    const newer = h.state().servers[2]!;
+    h.engine!.scriptServer('c', { switch: { outcome: 'accept', delayMs: 5000 } });
+    h.state().selectServer(newer);
+    await until(() => h.engine!.callsTo('switchServer').length === 1);
+    completeFirst!();
+    await settle();
+    expect(h.state()).toMatchObject({ switchingTo: newer, justSwitchedTo: null });
+    await advance(5000);
+    expect(h.state()).toMatchObject({
+      switchingTo: null,
+      justSwitchedTo: newer,
+      connectedServer: newer,
+    });
+  });
+});
+
+describe('the time limit of a try', () => {
+  test('a hung engine fails the try after its time limit, and smart connect moves on', async () => {
+    const h = await signedIn(ROWS, { engineOverrides: () => ({}) });
+    h.engine!.scriptServer('a', { connect: { outcome: 'hang' } });
+    h.state().toggleConnection();
+    await until(() => connects(h).length === 1);
+    await advance(TRY_TIMEOUT_MS - 1);
+    expect(h.state().status).toBe('connecting');
+    await advance(1);
+    expect(h.engine!.callsTo('disconnect')).toHaveLength(1);
+    expect(h.logs).toContain(`[smart connect] ${noAnswerInTimeMessage('City a')}; trying City b`);
+    await advance(SMART_RETRY_MS);
+    await until(() => connects(h).length === 2);
+    await advance(FAKE_CONNECT_MS);
+    expect(h.state()).toMatchObject({ status: 'connected', connectedServer: { id: 'b' } });
+  });
+
+  test('with smart connect off the time limit ends it with its message', async () => {
+    const h = await signedIn();
+    h.state().updateSetting('smartConnect', false);
+    server.on('POST', '/api/connect', {
+      body: { accessKey: 'ss://a' },
+      delayMs: TRY_TIMEOUT_MS * 2,
+    });
+    h.state().toggleConnection();
+    await until(() => server.requestsTo('POST', '/api/connect').length === 1);
+    await advance(TRY_TIMEOUT_MS);
+    expect(h.state()).toMatchObject({
+      status: 'disconnected',
+      connectionError: noAnswerInTimeMessage('City a'),
+    });
+    // The request was given up: the key never reaches the engine.
+    await advance(TRY_TIMEOUT_MS);
+    expect(connects(h)).toEqual([]);
+    expect(h.engine!.callsTo('disconnect')).toEqual([]);
   });
 });
 
