@@ -138,6 +138,18 @@ describe('with the simulated engine', () => {
     await advance(SIMULATED_DISCONNECT_MS);
     expect(screen.getByText('Not protected')).toBeTruthy();
   });
+
+  test('the orb says it stops a connect, and a press does so', async () => {
+    await openDashboard();
+    fireEvent.press(orb('Connect VPN'));
+    expect(orb('Stop connecting')).not.toBeDisabled();
+    expect(screen.getByText('Stop connecting')).toBeTruthy();
+    fireEvent.press(orb('Stop connecting'));
+    expect(screen.getByText('Not protected')).toBeTruthy();
+    await advance(SIMULATED_CONNECT_MS);
+    expect(screen.getByText('Not protected')).toBeTruthy();
+    expect(orb('Connect VPN')).toBeTruthy();
+  });
 });
 
 describe('changing location while connected, simulated', () => {

@@ -62,7 +62,8 @@ export const CentreBlock = memo(function CentreBlock({
   return (
     <View style={styles.block}>
       <ConnectButton
-        status={switchingTo ? 'connecting' : status}
+        status={status}
+        switching={switchingTo !== null}
         onPress={toggleConnection}
         animate={onScreen}
       />
