@@ -4,6 +4,7 @@ import { accessKeyFor } from './catalogue';
 import { next } from './connectionMachine';
 import {
   initialMachine,
+  isReconnecting,
   type ConnectionEvent,
   type Effect,
   type MachineState,
@@ -22,6 +23,7 @@ export {
 export {
   MAX_SMART_ATTEMPTS,
   noAnswerInTimeMessage,
+  reconnectFailedMessage,
   SMART_RETRY_MS,
   TRY_TIMEOUT_MS,
 } from './smartConnect';
@@ -96,6 +98,8 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
     const step = next(machine, event, world());
     machine = step.state;
     for (const effect of step.effects) perform(effect);
+    const reconnecting = isReconnecting(machine.phase);
+    if (reconnecting !== core.data().reconnecting) core.update({ reconnecting });
   }
 
   const connectOptions = (server: Server): ConnectOptions => ({
@@ -252,6 +256,14 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
         readEngine(
           () => engine.getLastError(),
           (error) => ({ type: 'lastError', id, error }),
+        );
+        return;
+      }
+      case 'readDropReason': {
+        const { id } = effect;
+        readEngine(
+          () => engine.getLastError(),
+          (error) => ({ type: 'dropReason', id, error }),
         );
         return;
       }

@@ -6,6 +6,7 @@ import {
   beforeEngine,
   connectingUnasked,
   moveTo,
+  smartAttemptOf,
   statusOf,
   unchanged,
   withNewId,
@@ -27,6 +28,7 @@ import {
   startConnect,
   tryFailed,
   tryOverdue,
+  SMART_RETRY_MS,
 } from './smartConnect';
 import type { ConnectionStatus, Server } from './types';
 
@@ -131,15 +133,17 @@ function reported(state: MachineState, status: ConnectionStatus, world: World): 
     case 'connected': {
       const effects = previous === 'connecting' ? onConnected(phase, world) : [];
       const stays = phase.kind === 'switching' || phase.kind === 'connected';
-      const moved = stays ? state : moveTo(state, { kind: 'connected' });
+      const ours = phase.kind === 'connecting' && phase.server !== null;
+      const moved = stays ? state : moveTo(state, { kind: 'connected', ours });
       // Read once the report is applied, so that its answer is judged after this report.
       effects.push(show, { type: 'readInfo', asOf: moved.statusChanges });
       return { state: moved, effects };
     }
     case 'disconnected': {
       if (previous === 'disconnected') return unchanged(state);
+      if ((phase.kind === 'connected' && phase.ours) || phase.kind === 'switching')
+        return tunnelDropped(state, world);
       const effects: Effect[] = [{ type: 'clockStop' }];
-      if (phase.kind === 'switching') effects.push({ type: 'show', fields: { switchingTo: null } });
       let dropped: DroppedTry | null = null;
       if (phase.kind === 'connecting') {
         dropped = { id: phase.id, smartAttempt: phase.smartAttempt, retryTo: phase.retryTo };
@@ -164,6 +168,45 @@ function reported(state: MachineState, status: ConnectionStatus, world: World): 
     default:
       return impossible(status);
   }
+}
+
+/**
+ * The engine ended a tunnel that was up, and nobody asked it to: the app says why and brings it
+ * back, on the same location first and then, with smart connect on, as after a failed connect.
+ */
+function tunnelDropped(state: MachineState, world: World): Step {
+  const { phase } = state;
+  const onTunnel = world.servers.find((s) => s.id === world.connectedServerId) ?? world.selected;
+  const server = phase.kind === 'switching' ? phase.target : onTunnel;
+  const [numbered, id] = withNewId(state);
+  const effects: Effect[] = [{ type: 'clockStop' }];
+  if (phase.kind === 'switching') effects.push({ type: 'show', fields: { switchingTo: null } });
+  effects.push(
+    { type: 'show', fields: { status: 'connecting' } },
+    { type: 'readDropReason', id },
+    { type: 'after', ms: SMART_RETRY_MS, event: { type: 'retryDue', id } },
+  );
+  const moved = moveTo(numbered, {
+    kind: 'connecting',
+    id,
+    server,
+    smartAttempt: { first: server, tried: [], reconnectOf: id },
+    retryTo: server,
+    atEngine: false,
+  });
+  return { state: moved, effects };
+}
+
+function dropReason(state: MachineState, id: number, error: string | null): Step {
+  const attempt = smartAttemptOf(state.phase);
+  if (attempt?.reconnectOf !== id || !error) return unchanged(state);
+  return {
+    state,
+    effects: [
+      { type: 'show', fields: { connectionError: error } },
+      { type: 'log', line: `[reconnect] ${error}` },
+    ],
+  };
 }
 
 /** Reconciliation: the engine's own account of the connection. */
@@ -194,7 +237,7 @@ function switched(state: MachineState, id: number): Step {
   ];
   // The simulated tunnel starts again on its new server: the clock counts from zero.
   if (state.simulated) effects.push({ type: 'clockStart', at: null });
-  return { state: { ...state, phase: { kind: 'connected' } }, effects };
+  return { state: { ...state, phase: { kind: 'connected', ours: true } }, effects };
 }
 
 function switchFailed(
@@ -222,7 +265,7 @@ function switchFailed(
     { type: 'readStatus', asOf: state.statusChanges },
     { type: 'readInfo', asOf: state.statusChanges },
   );
-  return { state: { ...state, phase: { kind: 'connected' } }, effects };
+  return { state: { ...state, phase: { kind: 'connected', ours: true } }, effects };
 }
 
 function simulatedDone(state: MachineState, id: number): Step {
@@ -336,6 +379,8 @@ export function next(state: MachineState, event: ConnectionEvent, world: World):
       return connectFailed(state, event, world);
     case 'lastError':
       return tryFailed(state, event.id, event.error, event.error || null, world);
+    case 'dropReason':
+      return dropReason(state, event.id, event.error);
     case 'retryDue':
       return retryDue(state, event.id);
     case 'simulatedDone':

@@ -7,6 +7,8 @@ export interface SmartConnectAttempt {
   first: Server;
   /** Ids of the servers started under this attempt, in order; the first is `first`'s. */
   tried: readonly string[];
+  /** The id of the drop this attempt reconnects after; none for a connect the user asked for. */
+  reconnectOf?: number;
 }
 
 /** A connect try that the engine dropped: its last error decides what comes next. */
@@ -32,7 +34,11 @@ export type Phase =
        */
       atEngine: boolean;
     }
-  | { kind: 'connected' }
+  /**
+   * `ours`: the app brought this tunnel up (a connect or switch it asked for), so it brings it
+   * back should it drop; a tunnel the engine brought up by itself is the engine's to keep.
+   */
+  | { kind: 'connected'; ours?: boolean }
   | { kind: 'switching'; id: number; target: Server; previousId: string }
   | { kind: 'disconnecting'; id: number };
 
@@ -69,6 +75,8 @@ export type ConnectionEvent =
   | { type: 'keyReady'; id: number; key: string }
   | { type: 'connectFailed'; id: number; message: string; apiStatus: number | null }
   | { type: 'lastError'; id: number; error: string | null }
+  /** Why the engine ended a connection that was up, as its last error says. */
+  | { type: 'dropReason'; id: number; error: string | null }
   | { type: 'retryDue'; id: number }
   | { type: 'simulatedDone'; id: number }
   | { type: 'switched'; id: number }
@@ -106,6 +114,7 @@ export type Effect =
   | { type: 'readStatus'; asOf: number; endOnly?: boolean }
   | { type: 'readInfo'; asOf: number }
   | { type: 'readLastError'; id: number }
+  | { type: 'readDropReason'; id: number }
   | { type: 'after'; ms: number; event: ConnectionEvent }
   | { type: 'refreshAccount' }
   | { type: 'log'; line: string };
@@ -126,6 +135,11 @@ export function statusOf(phase: Phase): ConnectionStatus {
 /** The target of the switch in flight, or none. */
 export function switchInFlight(phase: Phase): Server | null {
   return phase.kind === 'switching' ? phase.target : null;
+}
+
+/** Whether the app is bringing back a tunnel that dropped by itself. */
+export function isReconnecting(phase: Phase): boolean {
+  return phase.kind === 'connecting' && phase.smartAttempt?.reconnectOf !== undefined;
 }
 
 /** The smart-connect attempt still alive, or none. */

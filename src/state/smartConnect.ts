@@ -23,6 +23,9 @@ export const SMART_RETRY_MS = 300;
 /** A try that has not reached "connected" this long after it started counts as failed. */
 export const TRY_TIMEOUT_MS = 20000;
 
+export const reconnectFailedMessage = (reason: string | null) =>
+  reason ? `Couldn't reconnect: ${reason}` : "Couldn't reconnect.";
+
 export const noAnswerInTimeMessage = (city: string) => `${city} didn't answer in time.`;
 
 const AUTH_FAILURES: readonly number[] = [401, 402];
@@ -34,7 +37,11 @@ function latency(world: World, server: Server): number {
 
 /** The next server of an attempt, or none when smart connect gives up. */
 export function nextCandidate(attempt: SmartConnectAttempt | null, world: World): Server | null {
-  if (!attempt || !world.smartConnect || attempt.tried.length >= MAX_SMART_ATTEMPTS) return null;
+  if (!attempt) return null;
+  // A reconnect goes back to its own location once, whatever the setting says.
+  if (attempt.reconnectOf !== undefined && attempt.tried.length === 0)
+    return world.servers.find((s) => s.id === attempt.first.id) ?? null;
+  if (!world.smartConnect || attempt.tried.length >= MAX_SMART_ATTEMPTS) return null;
   // Array sort is stable: equal latencies, and all unmeasured servers, keep list order.
   const candidates = world.servers
     .filter((s) => !attempt.tried.includes(s.id) && (!world.keyedOnly || !!accessKeyFor(s)))
@@ -60,6 +67,9 @@ export function startConnect(
 ): Step {
   const [numbered, id] = withNewId(state);
   const smartAttempt = attempt && { ...attempt, tried: [...attempt.tried, server.id] };
+  // While reconnecting, the reason of the drop stays on show.
+  const fields: Shown = { status: 'connecting', selectedServer: server };
+  if (attempt?.reconnectOf === undefined) fields.connectionError = null;
   return {
     state: moveTo(numbered, {
       kind: 'connecting',
@@ -70,11 +80,7 @@ export function startConnect(
       atEngine: false,
     }),
     effects: [
-      {
-        type: 'show',
-        fields: { connectionError: null, status: 'connecting', selectedServer: server },
-        connectedServerId: server.id,
-      },
+      { type: 'show', fields, connectedServerId: server.id },
       { type: 'fetchKey', id, server, purpose: 'connect' },
       { type: 'after', ms: TRY_TIMEOUT_MS, event: { type: 'tryOverdue', id } },
     ],
@@ -113,7 +119,9 @@ export function tryFailed(
   const next = nextCandidate(pending.smartAttempt, world);
   if (!next) {
     const fields: Shown = { status: 'disconnected' };
-    if (shown !== null) fields.connectionError = shown;
+    if (pending.smartAttempt?.reconnectOf !== undefined)
+      fields.connectionError = reconnectFailedMessage(shown);
+    else if (shown !== null) fields.connectionError = shown;
     return {
       state: moveTo(state, { kind: 'disconnected', dropped: null }),
       effects: [{ type: 'show', fields }],

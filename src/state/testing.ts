@@ -19,6 +19,7 @@ export {
 export {
   MAX_SMART_ATTEMPTS,
   noAnswerInTimeMessage,
+  reconnectFailedMessage,
   SMART_RETRY_MS,
   TRY_TIMEOUT_MS,
   KEY_REFRESH_MS,

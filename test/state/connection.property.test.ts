@@ -112,6 +112,11 @@ test('no sequence of taps, choices, engine events and time breaks the rules', as
         let lastAction: 'connect' | 'disconnect' | null = null;
         let connectsAtAction = 0;
         const connectCalls = () => engine.callsTo('connect').length;
+        // Each time the tunnel is up, the tries of the next episode (a reconnect) count anew.
+        let connectsAtConnected = 0;
+        h.store.subscribe(() => {
+          if (h.state().status === 'connected') connectsAtConnected = connectCalls();
+        });
 
         const check = () => {
           const s = h.state();
@@ -122,7 +127,8 @@ test('no sequence of taps, choices, engine events and time breaks the rules', as
           expect(smartAttemptOf(inner.connection.phase)?.tried.length ?? 0).toBeLessThanOrEqual(4);
           expect(s.switchingTo).toBe(switchInFlight(inner.connection.phase));
           if (lastAction === 'connect') {
-            expect(connectCalls() - connectsAtAction).toBeLessThanOrEqual(4);
+            const since = Math.max(connectsAtAction, connectsAtConnected);
+            expect(connectCalls() - since).toBeLessThanOrEqual(4);
           }
           if (lastAction === 'disconnect') expect(connectCalls()).toBe(connectsAtAction);
           if (simulated && lastAction === 'disconnect') expect(s.status).not.toBe('connected');

@@ -16,11 +16,13 @@ import {
   SIMULATED_CONNECT_MS,
   SIMULATED_DISCONNECT_MS,
   SIMULATED_SWITCH_MS,
+  MAX_SMART_ATTEMPTS,
   SMART_RETRY_MS,
   SMART_TRACE_KEPT,
   SWITCH_BANNER_MS,
   TRY_TIMEOUT_MS,
   noAnswerInTimeMessage,
+  reconnectFailedMessage,
 } from '../../src/state/testing';
 import {
   hapticsFake,
@@ -589,16 +591,22 @@ describe('switching location', () => {
   test('"disconnected" during a switch drops it at once; its end records nothing', async () => {
     const h = await signedIn();
     await connectFirst(h);
-    await heldSwitchTo(h, 1);
+    const target = await heldSwitchTo(h, 1);
     h.engine!.drop('Link lost');
     await settle();
     expect(h.state()).toMatchObject({
-      status: 'disconnected',
+      status: 'connecting',
+      reconnecting: true,
       switchingTo: null,
       connectionSeconds: 0,
     });
     await advance(HELD_SWITCH_MS);
-    expect(h.state().justSwitchedTo).toBeNull();
+    // Brought back on the location the person asked for; no banner, the switch's end is void.
+    expect(h.state()).toMatchObject({
+      status: 'connected',
+      connectedServer: target,
+      justSwitchedTo: null,
+    });
   });
 
   test('a switch that fails after the connection dropped leaves a newer switch alone', async () => {
@@ -618,8 +626,7 @@ describe('switching location', () => {
     h.state().selectServer(h.state().servers[1]!);
     await until(() => failFirst !== null);
     h.engine!.drop('Link lost');
-    await settle();
-    h.state().toggleConnection();
+    await advance(SMART_RETRY_MS);
     await until(() => connects(h).length === 2);
     await advance(FAKE_CONNECT_MS);
     const newer = await heldSwitchTo(h, 2);
@@ -662,9 +669,9 @@ describe('switching location', () => {
     await answered();
     expect(h.engine!.callsTo('switchServer')).toEqual([]);
     expect(h.state()).toMatchObject({
-      status: 'disconnected',
+      status: 'connecting',
       switchingTo: null,
-      connectionError: null,
+      connectionError: 'Link lost',
     });
   });
 
@@ -817,11 +824,11 @@ describe('answers that belong to something earlier', () => {
     await connectFirst(h);
     h.state().selectServer(h.state().servers[1]!);
     await until(() => completeFirst !== null);
-    // The engine ends that connection and connects again by itself; then a newer switch starts.
-    h.engine!.report('disconnected');
-    h.engine!.report('connecting');
-    h.engine!.report('connected');
-    await settle();
+    // The connection drops and is brought back; then a newer switch starts.
+    h.engine!.drop('Lost');
+    await advance(SMART_RETRY_MS);
+    await until(() => connects(h).length === 2);
+    await advance(FAKE_CONNECT_MS);
     expect(h.state()).toMatchObject({ status: 'connected', switchingTo: null });
     const newer = h.state().servers[2]!;
     h.engine!.scriptServer('c', { switch: { outcome: 'accept', delayMs: 5000 } });
@@ -836,6 +843,105 @@ describe('answers that belong to something earlier', () => {
       justSwitchedTo: newer,
       connectedServer: newer,
     });
+  });
+});
+
+describe('a tunnel that drops by itself', () => {
+  const REASON = 'The server a.example.net:8388 stopped answering.';
+
+  /** Lets the next tries start and end, one after another, up to `total` connects in all. */
+  async function triesUpTo(h: Harness, total: number) {
+    while (connects(h).length < total) {
+      const before = connects(h).length;
+      await advance(SMART_RETRY_MS);
+      await until(() => connects(h).length > before);
+      await advance(FAKE_CONNECT_MS);
+    }
+    await advance(SMART_RETRY_MS);
+  }
+
+  /** Connected to a; then the engine ends the tunnel with the reason. */
+  async function droppedAfterConnect(h: Harness) {
+    await connectFirst(h);
+    h.engine!.drop(REASON);
+    await settle();
+  }
+
+  test('says why and comes back on the same location', async () => {
+    const h = await signedIn();
+    await droppedAfterConnect(h);
+    expect(h.state()).toMatchObject({
+      status: 'connecting',
+      reconnecting: true,
+      connectionError: REASON,
+      connectionSeconds: 0,
+    });
+    await triesUpTo(h, 2);
+    expect(connects(h)).toEqual(['ss://a', 'ss://a']);
+    expect(h.state()).toMatchObject({
+      status: 'connected',
+      reconnecting: false,
+      connectedServer: { id: 'a' },
+      justSwitchedTo: null,
+    });
+  });
+
+  test.each([
+    [
+      'on, it fails over by latency and names where it landed',
+      true,
+      ['ss://a', 'ss://a', 'ss://c'],
+    ],
+    ['off, it tries its own location once and says it gave up', false, ['ss://a', 'ss://a']],
+  ])('with smart connect %s', async (_case, smart, tried) => {
+    // Measured latencies decide the order: c is the fastest of the others.
+    const engine = createFakeEngine({ pingMs: (host) => (host.startsWith('c.') ? 10 : 100) });
+    const h = await signedIn(ROWS, { engine });
+    h.engine!.scriptServer('a', {
+      connect: [{ outcome: 'accept' }, { outcome: 'fail', error: 'Refused by a' }],
+    });
+    h.state().updateSetting('smartConnect', smart);
+    const probed = h.state().refreshPings();
+    await advance(100);
+    await probed;
+    await droppedAfterConnect(h);
+    await triesUpTo(h, tried.length);
+    expect(connects(h)).toEqual(tried);
+    expect(h.state()).toMatchObject(
+      smart
+        ? { status: 'connected', justSwitchedTo: { id: 'c' } }
+        : { status: 'disconnected', connectionError: reconnectFailedMessage('Refused by a') },
+    );
+  });
+
+  test('at most four tries, then it stops and says so', async () => {
+    const h = await signedIn();
+    for (const id of ['b', 'c', 'd', 'e'])
+      h.engine!.scriptServer(id, { connect: { outcome: 'fail', error: `No ${id}` } });
+    h.engine!.scriptServer('a', {
+      connect: [{ outcome: 'accept' }, { outcome: 'fail', error: 'No a' }],
+    });
+    await droppedAfterConnect(h);
+    await triesUpTo(h, 1 + MAX_SMART_ATTEMPTS);
+    await advance(TRY_TIMEOUT_MS);
+    expect(connects(h)).toHaveLength(1 + MAX_SMART_ATTEMPTS);
+    expect(h.state()).toMatchObject({
+      status: 'disconnected',
+      reconnecting: false,
+      connectionError: reconnectFailedMessage('No d'),
+    });
+  });
+
+  test.each([
+    ['a stop by the person', (h: Harness) => h.state().toggleConnection()],
+    ['a sign-out', (h: Harness) => h.state().signOut()],
+  ])('%s never brings the tunnel back', async (_case, end) => {
+    const h = await signedIn();
+    await connectFirst(h);
+    end(h);
+    await advance(FAKE_DISCONNECT_MS + SMART_RETRY_MS + FAKE_CONNECT_MS);
+    expect(connects(h)).toHaveLength(1);
+    expect(h.state()).toMatchObject({ status: 'disconnected', reconnecting: false });
   });
 });
 
