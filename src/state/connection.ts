@@ -272,6 +272,15 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
         core.later(effect.ms, () => dispatch(event));
         return;
       }
+      case 'probe': {
+        const { id, serverIds, ms, reason } = effect;
+        const targets = priv.latestServers.filter((s) => serverIds.includes(s.id));
+        const waited = new Promise<void>((resolve) => core.later(ms, resolve));
+        void Promise.all([measure(targets), waited]).then(() =>
+          dispatch({ type: 'retryDue', id, reason }),
+        );
+        return;
+      }
       case 'refreshAccount':
         refreshAccount();
         return;
@@ -286,8 +295,11 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
     }
   }
 
-  async function refreshPings(): Promise<void> {
-    const targets = priv.latestServers.filter(canProbe);
+  const refreshPings = () => measure(priv.latestServers);
+
+  /** Probes the servers that can be probed, all at once, and merges their answers. */
+  async function measure(servers: readonly Server[]): Promise<void> {
+    const targets = servers.filter(canProbe);
     if (targets.length === 0) return;
     const answers = await Promise.all(
       targets.map((s) =>

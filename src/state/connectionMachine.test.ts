@@ -39,6 +39,7 @@ const ANSWERED: readonly Effect['type'][] = [
   'readInfo',
   'readLastError',
   'after',
+  'probe',
 ];
 
 /** The machine with what the runner would hold around it: published fields and pending work. */
@@ -120,6 +121,8 @@ function answer(effect: Effect, o: Outcome): ConnectionEvent | null {
       return { type: 'lastError', id: effect.id, error: o.ok ? null : 'Handshake failed' };
     case 'after':
       return effect.event;
+    case 'probe':
+      return { type: 'retryDue', id: effect.id, reason: effect.reason };
     default:
       return null;
   }
@@ -347,7 +350,7 @@ describe('a late answer for work that is over changes nothing', () => {
   });
 });
 
-test('a refused try and the drop that reports it schedule one retry, 300 ms later', () => {
+test('a refused try and the drop that reports it probe once, then the fastest by fresh latencies starts', () => {
   const w = makeWorld({ pings: { c: 10 } });
   let state = next(initialMachine(false), { type: 'tap' }, w).state;
   const refused = next(
@@ -356,19 +359,30 @@ test('a refused try and the drop that reports it schedule one retry, 300 ms late
     w,
   );
   expect(refused.effects).toEqual([
-    { type: 'log', line: '[smart connect] Refused; trying City c' },
-    { type: 'after', ms: SMART_RETRY_MS, event: { type: 'retryDue', id: 1 } },
+    {
+      type: 'probe',
+      id: 1,
+      serverIds: ['c', 'b', 'd', 'e', 'f'],
+      ms: SMART_RETRY_MS,
+      reason: 'Refused',
+    },
   ]);
   state = next(refused.state, { type: 'reported', status: 'disconnected' }, w).state;
   expect(next(state, { type: 'lastError', id: 1, error: 'Dropped' }, w).effects).toEqual([]);
-  const retried = next(state, { type: 'retryDue', id: 1 }, w);
+  // Measured again: c has gone slow, e is now the fastest.
+  const fresh = makeWorld({ pings: { c: 300, e: 5 } });
+  const retried = next(state, { type: 'retryDue', id: 1, reason: 'Refused' }, fresh);
+  expect(retried.effects[0]).toEqual({
+    type: 'log',
+    line: '[smart connect] Refused; trying City e',
+  });
   expect(retried.effects).toContainEqual({
     type: 'fetchKey',
     id: 2,
-    server: SERVERS[2],
+    server: SERVERS[4],
     purpose: 'connect',
   });
-  expect(smartAttemptOf(retried.state.phase)?.tried).toEqual(['a', 'c']);
+  expect(smartAttemptOf(retried.state.phase)?.tried).toEqual(['a', 'e']);
 });
 
 test('an auth failure after the engine dropped the try ends the attempt: no other server', () => {

@@ -382,7 +382,7 @@ export function next(state: MachineState, event: ConnectionEvent, world: World):
     case 'dropReason':
       return dropReason(state, event.id, event.error);
     case 'retryDue':
-      return retryDue(state, event.id);
+      return retryDue(state, event, world);
     case 'simulatedDone':
       return simulatedDone(state, event.id);
     case 'switched':

@@ -77,7 +77,8 @@ export type ConnectionEvent =
   | { type: 'lastError'; id: number; error: string | null }
   /** Why the engine ended a connection that was up, as its last error says. */
   | { type: 'dropReason'; id: number; error: string | null }
-  | { type: 'retryDue'; id: number }
+  /** Time for the next server; `reason`, when given, is why the try before it failed. */
+  | { type: 'retryDue'; id: number; reason?: string | null }
   | { type: 'simulatedDone'; id: number }
   | { type: 'switched'; id: number }
   | { type: 'switchFailed'; id: number; message: string; apiStatus: number | null }
@@ -116,6 +117,11 @@ export type Effect =
   | { type: 'readLastError'; id: number }
   | { type: 'readDropReason'; id: number }
   | { type: 'after'; ms: number; event: ConnectionEvent }
+  /**
+   * Measures the candidates' latencies afresh, and once they answered (and `ms` passed) the
+   * next server of the try is due.
+   */
+  | { type: 'probe'; id: number; serverIds: string[]; ms: number; reason: string | null }
   | { type: 'refreshAccount' }
   | { type: 'log'; line: string };
 

@@ -213,12 +213,12 @@ describe('smart connect', () => {
     const h = await withOwnKeys(5, (n) => ({ outcome: 'refuse', message: `Refused ${n}` }));
     h.state().toggleConnection();
     await settle();
-    expect(h.logs).toEqual(['[smart connect] Refused 1; trying Key 2']);
     // The next server starts 300 ms after the failure, not sooner.
     await advance(299);
     expect(h.state().selectedServer.city).toBe('Key 1');
     await advance(1);
     expect(h.state().selectedServer.city).toBe('Key 2');
+    expect(h.logs).toEqual(['[smart connect] Refused 1; trying Key 2']);
     await advance(SMART_RETRY_MS);
     await advance(SMART_RETRY_MS);
     expect(h.logs).toEqual([
@@ -327,8 +327,8 @@ describe('smart connect', () => {
     h.state().toggleConnection();
     await until(() => connects(h).length === 1);
     await advance(FAKE_CONNECT_MS);
-    expect(h.logs).toEqual(['[smart connect] Handshake failed; trying City b']);
     await advance(SMART_RETRY_MS);
+    expect(h.logs).toEqual(['[smart connect] Handshake failed; trying City b']);
     await until(() => connects(h).length === 2);
     await advance(FAKE_CONNECT_MS);
     expect(h.state()).toMatchObject({
@@ -376,10 +376,30 @@ describe('smart connect', () => {
     for (let i = 1; i <= 4; i++) {
       await until(() => connects(h).length === i);
       await advance(FAKE_CONNECT_MS);
-      await advance(SMART_RETRY_MS);
+      // The candidates are probed again first; b's probe runs out its time.
+      await advance(PING_TIMEOUT_MS);
     }
     expect(connects(h)).toEqual(['ss://a', 'ss://c', 'ss://e', 'ss://b']);
     expect(h.state()).toMatchObject({ status: 'disconnected', connectionError: 'b down' });
+  });
+
+  test('fail-over measures again first: a location slow at start but live now is tried, a dead one is not', async () => {
+    const engine = createFakeEngine();
+    engine.scriptPing('b.example.net', { hang: true });
+    engine.scriptPing('c.example.net', { latencyMs: 5 });
+    engine.scriptServer('a', { connect: { outcome: 'fail', error: 'a down' } });
+    const h = await signedIn(ROWS, { engine });
+    await advance(PING_TIMEOUT_MS);
+    expect(h.state().pings).toMatchObject({ b: null, c: 5 });
+    // Since then c has gone away and b answers quickly.
+    engine.scriptPing('b.example.net', { latencyMs: 8 });
+    engine.scriptPing('c.example.net', { fail: 'unreachable' });
+    h.state().toggleConnection();
+    await until(() => connects(h).length === 1);
+    await advance(FAKE_CONNECT_MS + SMART_RETRY_MS);
+    await until(() => connects(h).length === 2);
+    expect(connects(h)).toEqual(['ss://a', 'ss://b']);
+    expect(h.state().pings).toMatchObject({ b: 8, c: null });
   });
 
   test.each([
@@ -402,7 +422,7 @@ describe('smart connect', () => {
     h.state().toggleConnection();
     await until(() => connects(h).length === 1);
     h.engine!.drop(null);
-    await settle();
+    await advance(SMART_RETRY_MS);
     expect(h.logs).toEqual(['[smart connect] failed; trying City b']);
   });
 
@@ -955,8 +975,8 @@ describe('the time limit of a try', () => {
     expect(h.state().status).toBe('connecting');
     await advance(1);
     expect(h.engine!.callsTo('disconnect')).toHaveLength(1);
-    expect(h.logs).toContain(`[smart connect] ${noAnswerInTimeMessage('City a')}; trying City b`);
     await advance(SMART_RETRY_MS);
+    expect(h.logs).toContain(`[smart connect] ${noAnswerInTimeMessage('City a')}; trying City b`);
     await until(() => connects(h).length === 2);
     await advance(FAKE_CONNECT_MS);
     expect(h.state()).toMatchObject({ status: 'connected', connectedServer: { id: 'b' } });
@@ -1129,7 +1149,6 @@ describe('removing a location of one’s own', () => {
     h.state().toggleConnection();
     await advance(FAKE_CONNECT_MS);
     // Key 1 was dropped by the engine; Key 2 is due in 300 ms, and goes away before that.
-    expect(h.logs).toEqual(['[smart connect] Handshake failed; trying Key 2']);
     h.store.removeAccessKey(h.state().servers[catalogue.length + 1]!.id);
     await advance(SMART_RETRY_MS + FAKE_CONNECT_MS);
     expect(connects(h)).toEqual([ownKey(1)]);
