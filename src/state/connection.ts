@@ -236,10 +236,10 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
         return;
       }
       case 'readStatus': {
-        const { asOf, endOnly } = effect;
+        const { asOf, afterFailedStop } = effect;
         readEngine(
           () => engine.getStatus(),
-          (status: ConnectionStatus) => ({ type: 'statusRead', asOf, status, endOnly }),
+          (status: ConnectionStatus) => ({ type: 'statusRead', asOf, status, afterFailedStop }),
         );
         return;
       }

@@ -338,10 +338,15 @@ export function next(state: MachineState, event: ConnectionEvent, world: World):
     case 'reported':
       return reported(state, event.status, world);
     case 'statusRead':
-      // A read answered after the status moved on describes a past state; one read after a
-      // stop that the engine accepted only tells news when it finds the end.
+      // A read answered after the status moved on describes a past state. While a stop the
+      // engine accepted is under way, only its end is news: the engine may not have begun.
       if (event.asOf !== state.statusChanges) return unchanged(state);
-      if (event.endOnly && event.status !== 'disconnected') return unchanged(state);
+      if (
+        state.phase.kind === 'disconnecting' &&
+        !event.afterFailedStop &&
+        event.status !== 'disconnected'
+      )
+        return unchanged(state);
       return reported(state, event.status, world);
     case 'reconcile':
       return { state, effects: [{ type: 'readInfo', asOf: state.statusChanges }] };
@@ -393,7 +398,7 @@ export function next(state: MachineState, event: ConnectionEvent, world: World):
       if (!stopInFlight(state, event.id)) return unchanged(state);
       // An engine that reports changes only says nothing when it never connected: its own
       // status, read once the stop is done, settles the orb when it finds the end.
-      return { state, effects: [{ type: 'readStatus', asOf: state.statusChanges, endOnly: true }] };
+      return { state, effects: [{ type: 'readStatus', asOf: state.statusChanges }] };
     case 'stopFailed':
       if (!stopInFlight(state, event.id)) return unchanged(state);
       // The engine is wherever the failed stop left it: the orb settles on its status, as
@@ -402,7 +407,7 @@ export function next(state: MachineState, event: ConnectionEvent, world: World):
         state,
         effects: [
           { type: 'show', fields: { connectionError: event.message } },
-          { type: 'readStatus', asOf: state.statusChanges },
+          { type: 'readStatus', asOf: state.statusChanges, afterFailedStop: true },
         ],
       };
     case 'tryOverdue':

@@ -67,8 +67,8 @@ export type ConnectionEvent =
   | { type: 'select'; server: Server }
   | { type: 'accountLeft' }
   | { type: 'reported'; status: ConnectionStatus }
-  /** `endOnly`: read after a stop, so only its end ("disconnected") is news. */
-  | { type: 'statusRead'; asOf: number; status: ConnectionStatus; endOnly?: boolean }
+  /** `afterFailedStop`: the engine is wherever the failed stop left it, any status is news. */
+  | { type: 'statusRead'; asOf: number; status: ConnectionStatus; afterFailedStop?: boolean }
   | { type: 'reconcile' }
   | { type: 'foreground' }
   | { type: 'infoRead'; asOf: number; info: ConnectionInfo }
@@ -112,7 +112,7 @@ export type Effect =
   | { type: 'cancelKey'; id: number }
   /** With an id: the stop whose outcome comes back; without: a best-effort stop nobody awaits. */
   | { type: 'disconnect'; id?: number }
-  | { type: 'readStatus'; asOf: number; endOnly?: boolean }
+  | { type: 'readStatus'; asOf: number; afterFailedStop?: boolean }
   | { type: 'readInfo'; asOf: number }
   | { type: 'readLastError'; id: number }
   | { type: 'readDropReason'; id: number }

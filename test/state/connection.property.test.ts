@@ -90,9 +90,10 @@ test('no sequence of taps, choices, engine events and time breaks the rules', as
       fc.dictionary(fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f'), engineScript),
       fc.array(command, { minLength: 1, maxLength: 40 }),
       fc.boolean(),
-      async (scripts, commands, simulated) => {
+      fc.boolean(),
+      async (scripts, commands, simulated, withoutSwitchServer) => {
         await AsyncStorage.clear();
-        const engine = createFakeEngine({ traffic: 'auto' });
+        const engine = createFakeEngine({ traffic: 'auto', withoutSwitchServer });
         for (const [id, script] of Object.entries(scripts)) engine.scriptServer(id, script);
         // Without the module the store never hears this engine and simulates one itself.
         const h = makeHarness({ engine, withEngine: !simulated, backend: quietBackend(ROWS) });
