@@ -251,19 +251,13 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
         );
         return;
       }
-      case 'readLastError': {
-        const { id } = effect;
-        readEngine(
-          () => engine.getLastError(),
-          (error) => ({ type: 'lastError', id, error }),
-        );
-        return;
-      }
+      case 'readLastError':
       case 'readDropReason': {
         const { id } = effect;
+        const type = effect.type === 'readLastError' ? 'lastError' : 'dropReason';
         readEngine(
           () => engine.getLastError(),
-          (error) => ({ type: 'dropReason', id, error }),
+          (error) => ({ type, id, error }),
         );
         return;
       }

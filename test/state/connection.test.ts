@@ -112,6 +112,13 @@ function keyAnswers(h: Harness): () => Promise<void> {
   };
 }
 
+/** A tap on a whose engine hangs in "connecting"; returns once the engine was asked. */
+async function hungTry(h: Harness) {
+  h.engine!.scriptServer('a', { connect: { outcome: 'hang' } });
+  h.state().toggleConnection();
+  await until(() => connects(h).length === 1);
+}
+
 async function connectFirst(h: Harness) {
   h.state().toggleConnection();
   await until(() => connects(h).length === 1);
@@ -418,9 +425,7 @@ describe('smart connect', () => {
 
   test('"disconnected" without a last error but a candidate left logs "failed"', async () => {
     const h = await signedIn();
-    h.engine!.scriptServer('a', { connect: { outcome: 'hang' } });
-    h.state().toggleConnection();
-    await until(() => connects(h).length === 1);
+    await hungTry(h);
     h.engine!.drop(null);
     await advance(SMART_RETRY_MS);
     expect(h.logs).toEqual(['[smart connect] failed; trying City b']);
@@ -470,9 +475,7 @@ describe('smart connect', () => {
 
   test('a tap while the engine is connecting stops it, and no other server is tried', async () => {
     const h = await signedIn();
-    h.engine!.scriptServer('a', { connect: { outcome: 'hang' } });
-    h.state().toggleConnection();
-    await until(() => connects(h).length === 1);
+    await hungTry(h);
     h.state().toggleConnection();
     expect(h.state().status).toBe('disconnecting');
     await advance(FAKE_DISCONNECT_MS + SMART_RETRY_MS);
@@ -778,7 +781,7 @@ describe('switching location', () => {
 
 describe('answers that belong to something earlier', () => {
   test('a foreground read while the key is on its way neither ends the try nor shows an old error', async () => {
-    const h = await signedIn(ROWS, { engineOverrides: () => ({}) });
+    const h = await signedIn();
     h.engine!.scriptServer('a', {
       connect: [{ outcome: 'fail', error: 'Old error' }, { outcome: 'accept' }],
     });
@@ -967,10 +970,8 @@ describe('a tunnel that drops by itself', () => {
 
 describe('the time limit of a try', () => {
   test('a hung engine fails the try after its time limit, and smart connect moves on', async () => {
-    const h = await signedIn(ROWS, { engineOverrides: () => ({}) });
-    h.engine!.scriptServer('a', { connect: { outcome: 'hang' } });
-    h.state().toggleConnection();
-    await until(() => connects(h).length === 1);
+    const h = await signedIn();
+    await hungTry(h);
     await advance(TRY_TIMEOUT_MS - 1);
     expect(h.state().status).toBe('connecting');
     await advance(1);
