@@ -287,6 +287,25 @@ let authEnds = 0;
 const starts = (effects: Effect[]) =>
   effects.filter((e) => e.type === 'fetchKey' && e.purpose === 'connect').length;
 
+const done: Outcome = { ok: true, auth: false, status: 'connected', serverIndex: 0 };
+/** A switch's late completion, after the engine ended that tunnel and brought it back. */
+const lateSwitchCompletion: Command[] = [
+  { kind: 'select', index: 1 },
+  { kind: 'finish', pick: 0, outcome: done },
+  { kind: 'finish', pick: 0, outcome: done },
+  { kind: 'bounce' },
+  { kind: 'select', index: 2 },
+  { kind: 'finish', pick: 0, outcome: done },
+];
+
+/** The engine accepts a stop and reads "connected" until its teardown begins. */
+const stopReadBeforeTeardown: Command[] = [
+  { kind: 'tap' },
+  { kind: 'finish', pick: 0, outcome: done },
+  { kind: 'finish', pick: 0, outcome: done },
+  { kind: 'finish', pick: 1, outcome: done },
+];
+
 /** Runs start from a tunnel the person asked for, as often as from nothing. */
 function connectedFirst(m: Model): void {
   feed(m, { type: 'tap' });
@@ -473,7 +492,14 @@ test('no order of taps, choices, reports and late answers breaks the connection 
         }
       },
     ),
-    { numRuns: 3000 },
+    {
+      numRuns: 3000,
+      // Chains too particular for the search to meet reliably by chance.
+      examples: [
+        [false, {}, true, true, lateSwitchCompletion],
+        [false, {}, true, true, stopReadBeforeTeardown],
+      ],
+    },
   );
   expect(authEnds).toBeGreaterThan(0);
 });
