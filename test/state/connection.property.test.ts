@@ -149,6 +149,11 @@ test('no sequence of taps, choices, engine events and time breaks the rules', as
             }
             case 'select':
               h.state().selectServer(h.state().servers[c.index] ?? h.state().selectedServer);
+              // A switch is the person asking for a tunnel (an engine may carry it by connecting).
+              if (h.state().switchingTo !== null) {
+                lastAction = 'connect';
+                connectsAtAction = connectCalls();
+              }
               break;
             case 'drop':
               engine.drop(c.error);
