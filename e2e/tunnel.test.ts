@@ -1,5 +1,6 @@
 // The whole tunnel on this machine: the service's locations served by real ss-managers, the
 // desktop engine behind the app, and a second browser whose SOCKS5 proxy is the engine's port.
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -36,6 +37,8 @@ let managers: LocalManager[] = [];
 let target: Server;
 let targetUrl: string;
 let browser: Awaited<ReturnType<typeof launchBrowser>>;
+/** The first key port of each location. */
+const locationPorts: Record<string, number> = {};
 
 beforeAll(async () => {
   const secret = newSecret();
@@ -64,6 +67,7 @@ beforeAll(async () => {
   const ports = await freePortRange(2 * LOCATION_PORTS);
   for (const [i, city] of ['One', 'Two'].entries()) {
     const first = ports.first + i * LOCATION_PORTS;
+    locationPorts[`loop-${city.toLowerCase()}`] = first;
     await backend.operator(
       'add-server',
       `loop-${city.toLowerCase()}`,
@@ -115,15 +119,71 @@ const sessionKb = async (app: import('playwright-core').Page) => {
   );
 };
 
-test('a page loads through the tunnel, is counted by the app and the servers, and stops with it', async () => {
-  const { page: app, errors } = await openPage(browser, backend.url);
+/** The ss-server processes that serve a port of `first`..`first + count - 1` (ours alone). */
+function ssServersOn(first: number, count: number): number[] {
+  const pids: number[] = [];
+  for (const name of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+    let command = '';
+    try {
+      command = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').join(' ');
+    } catch {
+      continue;
+    }
+    if (!/(^|\/)ss-server /.test(command)) continue;
+    const port = /\.shadowsocks_(\d+)\./.exec(command)?.[1];
+    if (port && Number(port) >= first && Number(port) < first + count) pids.push(Number(name));
+  }
+  return pids;
+}
+
+/** Signs a new account up in a fresh page and waits for the orb. */
+async function signedUp(email: string) {
+  const opened = await openPage(browser, backend.url);
+  const app = opened.page;
   keepScreen(app);
   await app.getByRole('button', { name: 'Skip' }).click({ timeout: 30_000 });
   await app.getByRole('textbox', { name: 'Name' }).fill('Ada Lovelace');
-  await app.getByRole('textbox', { name: 'Email' }).fill('ada@tunnel.test');
+  await app.getByRole('textbox', { name: 'Email' }).fill(email);
   await app.getByRole('textbox', { name: 'Password' }).fill('correct horse');
   await app.getByRole('button', { name: 'Create Account' }).click();
   await app.getByRole('button', { name: 'Connect VPN' }).waitFor({ timeout: 30_000 });
+  return opened;
+}
+
+test('the serving ss-server dies: the app says why and is connected again on the same SOCKS port', async () => {
+  const { page: app, errors } = await signedUp('grace@tunnel.test');
+  await app.getByRole('button', { name: 'Connect VPN' }).click();
+  await shows(app, 'Protected', 20_000);
+  const proxied = await browser.newContext({
+    proxy: { server: `socks5://127.0.0.1:${engine.socksPort}`, bypass: '<-loopback>' },
+  });
+  expect(await loadsThroughProxy(proxied)).toBe(true);
+
+  const serving = engine.engine.getConnectionInfo().serverId;
+  const first = locationPorts[serving ?? '']!;
+  const pids = ssServersOn(first, LOCATION_PORTS);
+  expect(pids).toHaveLength(1);
+  const killedAt = Date.now();
+  process.kill(pids[0]!, 'SIGKILL');
+
+  await shows(app, /^The server 127\.0\.0\.1:\d+ stopped answering\.$/, 10_000);
+  await eventually(
+    () => engine.engine.getConnectionInfo().status,
+    (status) => status === 'connected',
+    Math.max(0, 10_000 - (Date.now() - killedAt)),
+  );
+  await shows(app, 'Protected', 5_000);
+  expect(await loadsThroughProxy(proxied)).toBe(true);
+
+  await app.getByRole('button', { name: 'Disconnect VPN' }).click({ timeout: 20_000 });
+  await shows(app, 'Not protected', 20_000);
+  await proxied.close();
+  await app.close();
+  expect(errors).toEqual([]);
+});
+
+test('a page loads through the tunnel, is counted by the app and the servers, and stops with it', async () => {
+  const { page: app, errors } = await signedUp('ada@tunnel.test');
 
   await app.getByRole('button', { name: 'Connect VPN' }).click();
   await shows(app, 'Protected', 20_000);

@@ -46,6 +46,26 @@ describe('the token', () => {
     await expect(store.hasSession()).resolves.toBe(false);
   });
 
+  test('a sign-in while a sign-out still reads the old token keeps the new session', async () => {
+    const { store } = makeStore();
+    await store.setToken('tok-old');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = secureStoreFake.getItemAsync.bind(secureStoreFake);
+    jest.spyOn(secureStoreFake, 'getItemAsync').mockImplementationOnce(async (key) => {
+      const value = await read(key);
+      await held;
+      return value;
+    });
+    const taking = store.takeToken();
+    await expect(store.getToken()).resolves.toBeNull();
+    await store.setToken('tok-new');
+    release();
+    await expect(taking).resolves.toBe('tok-old');
+    await expect(store.getToken()).resolves.toBe('tok-new');
+    expect(await secureStoreFake.getItemAsync(TOKEN_KEY)).toBe('tok-new');
+  });
+
   test('a token stored by an earlier run restores the session', async () => {
     secureStoreFake.items.set(TOKEN_KEY, 'tok-earlier');
     await expect(makeStore().store.getToken()).resolves.toBe('tok-earlier');

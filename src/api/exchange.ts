@@ -21,8 +21,13 @@ export async function timedExchange(
   url: string,
   init: Omit<FetchInit, 'signal'>,
   limitMs: number,
+  signal?: AbortSignal,
 ): Promise<ExchangeAnswer> {
   const controller = new AbortController();
+  const giveUp = () => {
+    controller.abort();
+    cutOff();
+  };
   let timedOut = false;
   let cutOff: () => void = () => undefined;
   // Not every fetch ends a body that is still arriving when it is aborted; this race does.
@@ -35,6 +40,8 @@ export async function timedExchange(
     controller.abort();
     cutOff();
   }, limitMs);
+  if (signal?.aborted) giveUp();
+  signal?.addEventListener('abort', giveUp);
 
   try {
     let response;
@@ -52,5 +59,6 @@ export async function timedExchange(
     return { status: response.status, text };
   } finally {
     timers.clearTimeout(timer);
+    signal?.removeEventListener('abort', giveUp);
   }
 }

@@ -118,6 +118,26 @@ describe('refreshNotices', () => {
   });
 });
 
+test('two refreshes at once: a fetch that answers before the stored read keeps the stored marks', async () => {
+  serve(notice(1), notice(2));
+  const kit = feedClient();
+  kit.storage.items.set(NOTICES_KEY, JSON.stringify({ notices: [notice(1)], seen: [1] }));
+  const read = kit.storage.getItem.bind(kit.storage);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  jest.spyOn(kit.storage, 'getItem').mockImplementation(async (key) => {
+    if (key === NOTICES_KEY) await held;
+    return read(key);
+  });
+  const first = kit.client.refreshNotices();
+  const second = kit.client.refreshNotices();
+  // Time enough for a fetch that did not wait to answer while the stored marks are being read.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  release();
+  await Promise.all([first, second]);
+  expect(storedState(kit)).toEqual({ notices: [notice(1), notice(2)], seen: [1] });
+});
+
 describe('marking notices seen', () => {
   test('marks that add nothing neither notify nor write', async () => {
     serve(notice(1), notice(2));

@@ -53,7 +53,6 @@ export function createNoticesFeed(parts: NoticesFeedParts): NoticesFeed {
 
   let noticesState: NoticesState = { notices: [], seen: [] };
   const noticeListeners = new Set<(state: NoticesState) => void>();
-  let noticesLoaded = false;
   let lastNoticesFetchAt = 0;
 
   function emit(state: NoticesState): void {
@@ -65,14 +64,21 @@ export function createNoticesFeed(parts: NoticesFeedParts): NoticesFeed {
     void saveJSON(NOTICES_KEY, noticesState, storage);
   }
 
-  async function ensureLoaded(): Promise<void> {
-    if (noticesLoaded) return;
-    noticesLoaded = true;
+  // One read of the stored state, which every caller waits for: a fetch that persisted before
+  // it would write over the stored read marks.
+  let loading: Promise<void> | null = null;
+
+  function ensureLoaded(): Promise<void> {
+    loading ??= loadStored();
+    return loading;
+  }
+
+  async function loadStored(): Promise<void> {
     const stored = await loadJSON<NoticesState>(NOTICES_KEY, noticesState, storage);
     // What was stored may come from an older build or a damaged store: read it like an answer.
     const storedNotices = readNoticeList(stored.notices) ?? [];
     const storedSeen = Array.isArray(stored.seen) ? stored.seen.filter(isNoticeId) : [];
-    // A fetch or a mark made while the store was being read is newer than what was stored.
+    // A mark made while the store was being read is newer than what was stored.
     emit({
       notices: noticesState.notices.length > 0 ? noticesState.notices : storedNotices,
       seen: appendUnique(storedSeen, noticesState.seen),

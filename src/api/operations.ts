@@ -63,7 +63,8 @@ export interface ApiOperations {
   ): Promise<AccountUser>;
   me(): Promise<AccountUser | null>;
   listServers(): Promise<readonly ServerEntry[]>;
-  getAccessKey(serverId: string): Promise<AccessKeyGrant>;
+  /** `signal` gives the request up, for a connect that was stopped while it waited. */
+  getAccessKey(serverId: string, signal?: AbortSignal): Promise<AccessKeyGrant>;
   getConfig(): Promise<AppConfig>;
   getNotices(): Promise<Notice[]>;
   getReferrals(): Promise<Referrals>;
@@ -132,11 +133,12 @@ export function createOperations(
       return expected(readServerList(field(await request('/api/servers'), 'servers')));
     },
 
-    async getAccessKey(serverId) {
+    async getAccessKey(serverId, signal) {
       const body = await request('/api/connect', {
         method: 'POST',
         body: { serverId },
         timeoutMs: LONG_TIMEOUT_MS,
+        signal,
       });
       return expected(readAccessKeyGrant(body));
     },

@@ -14,6 +14,8 @@ export interface RequestOptions {
   /** Sent instead of the stored token: for a session the app has already forgotten. */
   token?: string;
   timeoutMs?: number;
+  /** Gives the request up: it fails as a network failure and is not tried on another base. */
+  signal?: AbortSignal;
 }
 
 /** "{version} ({build})", a question mark for whatever the platform does not know. */
@@ -79,6 +81,7 @@ export function createTransport(parts: TransportParts): Transport {
           body: hasBody ? JSON.stringify(options.body) : undefined,
         },
         options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+        options.signal,
       );
     } catch (failure) {
       throw new NetworkError(failure instanceof ExchangeFailure && failure.timedOut);
@@ -108,6 +111,7 @@ export function createTransport(parts: TransportParts): Transport {
       const method = options.method ?? 'GET';
       const retryable =
         failure instanceof NetworkError &&
+        !options.signal?.aborted &&
         (!failure.timedOut || method === 'GET') &&
         bases.current().known.length >= 2;
       if (!retryable) throw failure;

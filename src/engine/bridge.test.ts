@@ -6,7 +6,9 @@ import {
   createFakeEngine,
   ENGINE_MODULE_NAME,
   FAKE_CONNECT_MS,
+  SWITCH_ENDED_MESSAGE,
   VPN_UNAVAILABLE_MESSAGE,
+  type ConnectScript,
   type EngineBridge,
   type FakeMethod,
   type VpnModule,
@@ -65,11 +67,37 @@ describe('with the fake engine', () => {
     });
   });
 
-  test('a module without switchServer gets connect with the full options', async () => {
-    const engine = createFakeEngine({ withoutSwitchServer: true });
+  describe('a module without switchServer', () => {
     const settings = { ...options, someStoredFlag: true };
-    await createEngineBridge(engine).switchServer('ss://osaka', 'Osaka, Japan', settings);
-    expect(engine.callsTo('connect')).toEqual([['ss://osaka', 'Osaka, Japan', settings]]);
+
+    test('gets connect with the full options; the switch ends once the engine is connected', async () => {
+      const engine = createFakeEngine({ withoutSwitchServer: true });
+      let done = false;
+      const switching = createEngineBridge(engine)
+        .switchServer('ss://osaka', 'Osaka, Japan', settings)
+        .then(() => (done = true));
+      await Promise.resolve();
+      expect(engine.callsTo('connect')).toEqual([['ss://osaka', 'Osaka, Japan', settings]]);
+      await jest.advanceTimersByTimeAsync(FAKE_CONNECT_MS - 1);
+      expect(done).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await switching;
+      expect(engine.listenerCount()).toBe(0);
+    });
+
+    test.each<[string, ConnectScript, string]>([
+      ['the engine gives up', { outcome: 'fail', error: 'No route' }, 'No route'],
+      ['the engine refuses', { outcome: 'refuse', message: 'Bad key' }, 'Bad key'],
+      ['no reason is given', { outcome: 'fail', error: null }, SWITCH_ENDED_MESSAGE],
+    ])('fails when %s', async (_case, script, message) => {
+      const engine = createFakeEngine({ withoutSwitchServer: true });
+      engine.scriptKey('ss://osaka', { connect: script });
+      const switching = createEngineBridge(engine).switchServer('ss://osaka', 'Osaka', settings);
+      const failed = expect(switching).rejects.toThrow(message);
+      await jest.advanceTimersByTimeAsync(FAKE_CONNECT_MS);
+      await failed;
+      expect(engine.listenerCount()).toBe(0);
+    });
   });
 
   test.each([

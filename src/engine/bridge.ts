@@ -11,6 +11,7 @@ import {
 } from './types';
 
 export const VPN_UNAVAILABLE_MESSAGE = 'VPN is not available on this platform';
+export const SWITCH_ENDED_MESSAGE = 'The connection ended during the switch';
 export const PING_TIMEOUT_MS = 3000;
 
 function isCount(value: unknown): value is number {
@@ -51,6 +52,43 @@ const idleBridge: EngineBridge = {
   addStatusListener: () => () => {},
 };
 
+/**
+ * A switch carried out with `connect`, for a module without `switchServer`: like a real switch it
+ * settles once traffic runs through the new server, or fails when the engine gives the try up.
+ */
+function connectAsSwitch(
+  module: VpnModule,
+  accessKey: string,
+  label: string,
+  options: ConnectOptions,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    const settle = (done: () => void) => {
+      if (settled) return;
+      settled = true;
+      subscription.remove();
+      done();
+    };
+    const subscription = module.addListener(STATUS_EVENT, (event) => {
+      if (event?.status === 'connected') settle(resolve);
+      else if (event?.status === 'disconnected')
+        settle(() =>
+          module.getLastError().then(
+            (error) =>
+              reject(new Error(typeof error === 'string' && error ? error : SWITCH_ENDED_MESSAGE)),
+            () => reject(new Error(SWITCH_ENDED_MESSAGE)),
+          ),
+        );
+    });
+    module
+      .connect(accessKey, label, options)
+      .catch((failure: unknown) =>
+        settle(() => reject(failure instanceof Error ? failure : new Error(String(failure)))),
+      );
+  });
+}
+
 /** A bridge over the given module; with none it answers like an idle engine. */
 export function createEngineBridge(module: VpnModule | null | undefined): EngineBridge {
   if (!module) return idleBridge;
@@ -63,7 +101,7 @@ export function createEngineBridge(module: VpnModule | null | undefined): Engine
       if (typeof module.switchServer === 'function') {
         return module.switchServer(accessKey, label, options.serverId ?? null);
       }
-      return module.connect(accessKey, label, options);
+      return connectAsSwitch(module, accessKey, label, options);
     },
     async disconnect() {
       return module.disconnect();

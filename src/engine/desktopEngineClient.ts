@@ -11,6 +11,8 @@ import {
 // from a fetch stream because EventSource cannot send the secret.
 
 export const ENGINE_UNREACHABLE_MESSAGE = 'The desktop engine is not running.';
+/** The engine the app was speaking to has gone (it ended, or came back with another secret). */
+export const ENGINE_STOPPED_MESSAGE = 'The VPN engine stopped. Start it again and reconnect.';
 /** Wait before the event stream is opened again after it broke. */
 export const EVENTS_RETRY_MS = 1000;
 /** Calls wait this long at most for the event stream, so events they cause are not missed. */
@@ -64,9 +66,21 @@ export function createDesktopEngineClient(
   let stream: { abort: AbortController; ready: Promise<void> } | null = null;
   let retry: ReturnType<typeof setTimeout> | null = null;
   let opened = 0;
+  let lastStatus: ConnectionStatus | null = null;
+  // Whether the engine ever answered, and whether it has gone since: a tunnel it held is gone
+  // with it, which the app hears as "disconnected" with the reason below.
+  let reached = false;
+  let gone = false;
 
   function dispatch(status: ConnectionStatus): void {
+    lastStatus = status;
     for (const listener of [...listeners]) listener({ status });
+  }
+
+  function engineGone(): void {
+    if (!reached || gone) return;
+    gone = true;
+    if (lastStatus !== null && lastStatus !== 'disconnected') dispatch('disconnected');
   }
 
   async function readEvents(body: ReadableStream<Uint8Array>, onReady: () => void, again: boolean) {
@@ -92,6 +106,9 @@ export function createDesktopEngineClient(
         const event = statusEventOf(data);
         if (!event) continue;
         if (name === 'ready') {
+          reached = true;
+          gone = false;
+          lastStatus = event.status;
           onReady();
           // After a break the engine may have moved on; its current status is applied again.
           if (again) dispatch(event.status);
@@ -121,6 +138,8 @@ export function createDesktopEngineClient(
       } catch {
         // Broken or refused: tried again below while anyone listens.
       }
+      // Not closed by us: the engine ended, or no longer takes this run's secret.
+      if (!abort.signal.aborted) engineGone();
       onReady();
       if (stream !== current) return;
       stream = null;
@@ -159,8 +178,15 @@ export function createDesktopEngineClient(
         body: JSON.stringify({ args }),
       });
     } catch {
-      throw new Error(ENGINE_UNREACHABLE_MESSAGE);
+      engineGone();
+      throw new Error(gone ? ENGINE_STOPPED_MESSAGE : ENGINE_UNREACHABLE_MESSAGE);
     }
+    if (response.status === 401 && reached) {
+      // A page left open across a restart holds the secret of the run before.
+      engineGone();
+      throw new Error(ENGINE_STOPPED_MESSAGE);
+    }
+    reached = true;
     const answer: unknown = await response.json().catch(() => null);
     const record = (typeof answer === 'object' && answer !== null ? answer : {}) as {
       result?: unknown;
@@ -182,11 +208,16 @@ export function createDesktopEngineClient(
     switchServer: (accessKey, label, serverId) =>
       call('switchServer', [accessKey, label, serverId]),
     disconnect: () => call('disconnect'),
-    getStatus: () => call('getStatus'),
+    // An engine that has gone holds no tunnel: a stop waiting for its end settles.
+    getStatus: () =>
+      call<ConnectionStatus>('getStatus').catch((failure: unknown) => {
+        if (gone) return 'disconnected';
+        throw failure;
+      }),
     getConnectionInfo: () => call('getConnectionInfo'),
     getTraffic: () => call('getTraffic'),
     ping: (host, port, timeoutMs) => call('ping', [host, port, timeoutMs]),
-    getLastError: () => call('getLastError'),
+    getLastError: () => (gone ? Promise.resolve(ENGINE_STOPPED_MESSAGE) : call('getLastError')),
     addListener(eventName: string, listener: Listener): EngineSubscription {
       if (eventName !== STATUS_EVENT) return { remove() {} };
       // Each subscription is its own entry, even for a handler given twice.

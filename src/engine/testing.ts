@@ -1,6 +1,6 @@
 // What this folder's tests and the shared test kit need beyond the app's door: fakes,
 // scripts and constants. Only tests import it.
-export { createEngineBridge, VPN_UNAVAILABLE_MESSAGE } from './bridge';
+export { createEngineBridge, SWITCH_ENDED_MESSAGE, VPN_UNAVAILABLE_MESSAGE } from './bridge';
 export {
   createFakeEngine,
   FAKE_CONNECT_MS,

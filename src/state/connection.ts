@@ -4,6 +4,7 @@ import { accessKeyFor } from './catalogue';
 import { next } from './connectionMachine';
 import {
   initialMachine,
+  isReconnecting,
   type ConnectionEvent,
   type Effect,
   type MachineState,
@@ -19,7 +20,13 @@ export {
   SIMULATED_DISCONNECT_MS,
   SIMULATED_SWITCH_MS,
 } from './connectionMachine';
-export { MAX_SMART_ATTEMPTS, SMART_RETRY_MS } from './smartConnect';
+export {
+  MAX_SMART_ATTEMPTS,
+  noAnswerInTimeMessage,
+  reconnectFailedMessage,
+  SMART_RETRY_MS,
+  TRY_TIMEOUT_MS,
+} from './smartConnect';
 export const KEY_REFRESH_MS = 5000;
 export const PING_TIMEOUT_MS = 3000;
 /** How many smart-connect trace lines stay in memory for a support message. */
@@ -91,6 +98,8 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
     const step = next(machine, event, world());
     machine = step.state;
     for (const effect of step.effects) perform(effect);
+    const reconnecting = isReconnecting(machine.phase);
+    if (reconnecting !== core.data().reconnecting) core.update({ reconnecting });
   }
 
   // What each server's latest key grant named for the engine's check through the tunnel.
@@ -135,7 +144,10 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
     });
   }
 
-  async function resolveAccessKey(server: Server): Promise<string> {
+  // The key requests still on their way, by try: a try that ends gives its request up.
+  const keyRequests = new Map<number, AbortController>();
+
+  async function resolveAccessKey(server: Server, signal?: AbortSignal): Promise<string> {
     if (!parts.isBackendEnabled) {
       const key = accessKeyFor(server);
       if (!key) throw new Error(noAccessKeyMessage(server.city));
@@ -148,7 +160,7 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
       return saved;
     }
     const owner = sessionOwner();
-    const grant = await backend.getAccessKey(server.id);
+    const grant = await backend.getAccessKey(server.id, signal);
     noteGrant(server.id, grant);
     await rememberForOwner(owner, server.id, grant.accessKey);
     return grant.accessKey;
@@ -188,17 +200,24 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
         return;
       case 'fetchKey': {
         const { id, server, purpose } = effect;
-        resolveAccessKey(server).then(
-          (key) => dispatch({ type: 'keyReady', id, key }),
-          (failure: unknown) =>
-            dispatch({
-              type: purpose === 'connect' ? 'connectFailed' : 'switchFailed',
-              id,
-              ...failed(failure),
-            }),
-        );
+        const request = new AbortController();
+        keyRequests.set(id, request);
+        resolveAccessKey(server, request.signal)
+          .finally(() => keyRequests.delete(id))
+          .then(
+            (key) => dispatch({ type: 'keyReady', id, key }),
+            (failure: unknown) =>
+              dispatch({
+                type: purpose === 'connect' ? 'connectFailed' : 'switchFailed',
+                id,
+                ...failed(failure),
+              }),
+          );
         return;
       }
+      case 'cancelKey':
+        keyRequests.get(effect.id)?.abort();
+        return;
       case 'connect': {
         const { id, server, key } = effect;
         // Its completion changes nothing: the outcome comes with the engine's reports.
@@ -215,25 +234,23 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
         );
         return;
       }
-      case 'disconnect':
-        if (!effect.report) {
+      case 'disconnect': {
+        const { id } = effect;
+        if (id === undefined) {
           runAside(() => engine.disconnect());
           return;
         }
         engine.disconnect().then(
-          () => dispatch({ type: 'stopped' }),
-          (failure: unknown) => dispatch({ type: 'stopFailed', message: messageOf(failure) }),
+          () => dispatch({ type: 'stopped', id }),
+          (failure: unknown) => dispatch({ type: 'stopFailed', id, message: messageOf(failure) }),
         );
         return;
+      }
       case 'readStatus': {
-        const { asOf } = effect;
+        const { asOf, afterFailedStop } = effect;
         readEngine(
           () => engine.getStatus(),
-          (status: ConnectionStatus) => ({
-            type: 'statusRead',
-            asOf,
-            status,
-          }),
+          (status: ConnectionStatus) => ({ type: 'statusRead', asOf, status, afterFailedStop }),
         );
         return;
       }
@@ -245,17 +262,28 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
         );
         return;
       }
-      case 'readLastError': {
+      case 'readLastError':
+      case 'readDropReason': {
         const { id } = effect;
+        const type = effect.type === 'readLastError' ? 'lastError' : 'dropReason';
         readEngine(
           () => engine.getLastError(),
-          (error) => ({ type: 'lastError', id, error }),
+          (error) => ({ type, id, error }),
         );
         return;
       }
       case 'after': {
         const { event } = effect;
         core.later(effect.ms, () => dispatch(event));
+        return;
+      }
+      case 'probe': {
+        const { id, serverIds, ms, reason } = effect;
+        const targets = priv.latestServers.filter((s) => serverIds.includes(s.id));
+        const waited = new Promise<void>((resolve) => core.later(ms, resolve));
+        void Promise.all([measure(targets), waited]).then(() =>
+          dispatch({ type: 'retryDue', id, reason }),
+        );
         return;
       }
       case 'refreshAccount':
@@ -272,8 +300,11 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
     }
   }
 
-  async function refreshPings(): Promise<void> {
-    const targets = priv.latestServers.filter(canProbe);
+  const refreshPings = () => measure(priv.latestServers);
+
+  /** Probes the servers that can be probed, all at once, and merges their answers. */
+  async function measure(servers: readonly Server[]): Promise<void> {
+    const targets = servers.filter(canProbe);
     if (targets.length === 0) return;
     const answers = await Promise.all(
       targets.map((s) =>

@@ -3,8 +3,10 @@
 // carries that one's id; its result comes back as an event with the id, and an id the phase no
 // longer holds is simply ignored.
 import {
+  beforeEngine,
   connectingUnasked,
   moveTo,
+  smartAttemptOf,
   statusOf,
   unchanged,
   withNewId,
@@ -19,7 +21,15 @@ import {
 } from './connectionPhase';
 import { isConnectionStatus } from '../engine';
 import type { ConnectionInfo } from './parts';
-import { connectFailed, onConnected, retryDue, startConnect, tryFailed } from './smartConnect';
+import {
+  connectFailed,
+  onConnected,
+  retryDue,
+  startConnect,
+  tryFailed,
+  tryOverdue,
+  SMART_RETRY_MS,
+} from './smartConnect';
 import type { ConnectionStatus, Server } from './types';
 
 export const SIMULATED_CONNECT_MS = 1400;
@@ -31,7 +41,21 @@ export const switchFailedMessage = (city: string, message: string) =>
 
 const REFRESHES_ON_SWITCH: readonly number[] = [402];
 
+/** A try whose key never reached the engine has nothing to tear down: it just ends. */
+function cancelTry(state: MachineState, id: number): Step {
+  return {
+    state: moveTo(state, { kind: 'disconnected', dropped: null }),
+    effects: [
+      { type: 'cancelKey', id },
+      { type: 'show', fields: { status: 'disconnected' } },
+    ],
+  };
+}
+
 function stop(state: MachineState, simulated: boolean): Step {
+  const { phase } = state;
+  if (phase.kind === 'connecting' && (simulated || !phase.atEngine))
+    return cancelTry(state, phase.id);
   const [numbered, id] = withNewId(state);
   const fields: Shown = { status: 'disconnecting' };
   if (state.phase.kind === 'switching') fields.switchingTo = null;
@@ -39,7 +63,7 @@ function stop(state: MachineState, simulated: boolean): Step {
   effects.push(
     simulated
       ? { type: 'after', ms: SIMULATED_DISCONNECT_MS, event: { type: 'simulatedDone', id } }
-      : { type: 'disconnect', report: true },
+      : { type: 'disconnect', id },
   );
   return { state: moveTo(numbered, { kind: 'disconnecting', id }), effects };
 }
@@ -66,8 +90,6 @@ function tapped(state: MachineState, world: World): Step {
       };
     }
     case 'connecting':
-      // The simulated orb ignores a tap while connecting, as it does while disconnecting.
-      return simulated ? unchanged(state) : stop(state, false);
     case 'connected':
     case 'switching':
       return stop(state, simulated);
@@ -104,21 +126,24 @@ function select(state: MachineState, server: Server, world: World): Step {
 function reported(state: MachineState, status: ConnectionStatus, world: World): Step {
   if (!isConnectionStatus(status)) return unchanged(state);
   const { phase } = state;
+  if (beforeEngine(phase)) return unchanged(state);
   const previous = statusOf(phase);
   const show: Effect = { type: 'show', fields: { status } };
   switch (status) {
     case 'connected': {
       const effects = previous === 'connecting' ? onConnected(phase, world) : [];
       const stays = phase.kind === 'switching' || phase.kind === 'connected';
-      const moved = stays ? state : moveTo(state, { kind: 'connected' });
+      const ours = phase.kind === 'connecting' && phase.server !== null;
+      const moved = stays ? state : moveTo(state, { kind: 'connected', ours });
       // Read once the report is applied, so that its answer is judged after this report.
       effects.push(show, { type: 'readInfo', asOf: moved.statusChanges });
       return { state: moved, effects };
     }
     case 'disconnected': {
       if (previous === 'disconnected') return unchanged(state);
+      if ((phase.kind === 'connected' && phase.ours) || phase.kind === 'switching')
+        return tunnelDropped(state, world);
       const effects: Effect[] = [{ type: 'clockStop' }];
-      if (phase.kind === 'switching') effects.push({ type: 'show', fields: { switchingTo: null } });
       let dropped: DroppedTry | null = null;
       if (phase.kind === 'connecting') {
         dropped = { id: phase.id, smartAttempt: phase.smartAttempt, retryTo: phase.retryTo };
@@ -130,6 +155,8 @@ function reported(state: MachineState, status: ConnectionStatus, world: World): 
     case 'connecting':
     case 'disconnecting': {
       if (phase.kind === status) return unchanged(state);
+      // An engine that switches by connecting again passes through "connecting": still a switch.
+      if (status === 'connecting' && phase.kind === 'switching') return unchanged(state);
       const [numbered, id] = withNewId(state);
       const effects: Effect[] = [];
       if (phase.kind === 'switching') effects.push({ type: 'show', fields: { switchingTo: null } });
@@ -141,6 +168,45 @@ function reported(state: MachineState, status: ConnectionStatus, world: World): 
     default:
       return impossible(status);
   }
+}
+
+/**
+ * The engine ended a tunnel that was up, and nobody asked it to: the app says why and brings it
+ * back, on the same location first and then, with smart connect on, as after a failed connect.
+ */
+function tunnelDropped(state: MachineState, world: World): Step {
+  const { phase } = state;
+  const onTunnel = world.servers.find((s) => s.id === world.connectedServerId) ?? world.selected;
+  const server = phase.kind === 'switching' ? phase.target : onTunnel;
+  const [numbered, id] = withNewId(state);
+  const effects: Effect[] = [{ type: 'clockStop' }];
+  if (phase.kind === 'switching') effects.push({ type: 'show', fields: { switchingTo: null } });
+  effects.push(
+    { type: 'show', fields: { status: 'connecting' } },
+    { type: 'readDropReason', id },
+    { type: 'after', ms: SMART_RETRY_MS, event: { type: 'retryDue', id } },
+  );
+  const moved = moveTo(numbered, {
+    kind: 'connecting',
+    id,
+    server,
+    smartAttempt: { first: server, tried: [], reconnectOf: id },
+    retryTo: server,
+    atEngine: false,
+  });
+  return { state: moved, effects };
+}
+
+function dropReason(state: MachineState, id: number, error: string | null): Step {
+  const attempt = smartAttemptOf(state.phase);
+  if (attempt?.reconnectOf !== id || !error) return unchanged(state);
+  return {
+    state,
+    effects: [
+      { type: 'show', fields: { connectionError: error } },
+      { type: 'log', line: `[reconnect] ${error}` },
+    ],
+  };
 }
 
 /** Reconciliation: the engine's own account of the connection. */
@@ -171,7 +237,7 @@ function switched(state: MachineState, id: number): Step {
   ];
   // The simulated tunnel starts again on its new server: the clock counts from zero.
   if (state.simulated) effects.push({ type: 'clockStart', at: null });
-  return { state: { ...state, phase: { kind: 'connected' } }, effects };
+  return { state: { ...state, phase: { kind: 'connected', ours: true } }, effects };
 }
 
 function switchFailed(
@@ -195,9 +261,11 @@ function switchFailed(
         connectionError: switchFailedMessage(phase.target.city, event.message),
       },
     },
+    // The engine may have left "connected" on the way: its status says where it is now.
+    { type: 'readStatus', asOf: state.statusChanges },
     { type: 'readInfo', asOf: state.statusChanges },
   );
-  return { state: { ...state, phase: { kind: 'connected' } }, effects };
+  return { state: { ...state, phase: { kind: 'connected', ours: true } }, effects };
 }
 
 function simulatedDone(state: MachineState, id: number): Step {
@@ -245,16 +313,17 @@ function removing(state: MachineState, serverId: string, world: World): Step {
   }
 }
 
+const stopInFlight = (state: MachineState, id: number) =>
+  state.phase.kind === 'disconnecting' && state.phase.id === id;
+
 function accountLeft(state: MachineState): Step {
+  const { phase } = state;
   const fields: Shown = { status: 'disconnected' };
-  if (state.phase.kind === 'switching') fields.switchingTo = null;
+  if (phase.kind === 'switching') fields.switchingTo = null;
+  const cancel: Effect[] = phase.kind === 'connecting' ? [{ type: 'cancelKey', id: phase.id }] : [];
   return {
     state: moveTo(state, { kind: 'disconnected', dropped: null }),
-    effects: [
-      { type: 'disconnect', report: false },
-      { type: 'show', fields },
-      { type: 'clockStop' },
-    ],
+    effects: [...cancel, { type: 'disconnect' }, { type: 'show', fields }, { type: 'clockStop' }],
   };
 }
 
@@ -269,10 +338,16 @@ export function next(state: MachineState, event: ConnectionEvent, world: World):
     case 'reported':
       return reported(state, event.status, world);
     case 'statusRead':
-      // A read answered after the status moved on describes a past state.
-      return event.asOf === state.statusChanges
-        ? reported(state, event.status, world)
-        : unchanged(state);
+      // A read answered after the status moved on describes a past state. While a stop the
+      // engine accepted is under way, only its end is news: the engine may not have begun.
+      if (event.asOf !== state.statusChanges) return unchanged(state);
+      if (
+        state.phase.kind === 'disconnecting' &&
+        !event.afterFailedStop &&
+        event.status !== 'disconnected'
+      )
+        return unchanged(state);
+      return reported(state, event.status, world);
     case 'reconcile':
       return { state, effects: [{ type: 'readInfo', asOf: state.statusChanges }] };
     case 'foreground':
@@ -289,7 +364,12 @@ export function next(state: MachineState, event: ConnectionEvent, world: World):
       const { phase } = state;
       if (phase.kind === 'connecting' && phase.id === event.id && phase.server && !phase.retryTo)
         return {
-          state,
+          // Counted as a change: a read asked before the hand-over says nothing of this try.
+          state: {
+            ...state,
+            phase: { ...phase, atEngine: true },
+            statusChanges: state.statusChanges + 1,
+          },
           effects: [{ type: 'connect', id: event.id, server: phase.server, key: event.key }],
         };
       if (phase.kind === 'switching' && phase.id === event.id)
@@ -304,8 +384,10 @@ export function next(state: MachineState, event: ConnectionEvent, world: World):
       return connectFailed(state, event, world);
     case 'lastError':
       return tryFailed(state, event.id, event.error, event.error || null, world);
+    case 'dropReason':
+      return dropReason(state, event.id, event.error);
     case 'retryDue':
-      return retryDue(state, event.id);
+      return retryDue(state, event, world);
     case 'simulatedDone':
       return simulatedDone(state, event.id);
     case 'switched':
@@ -313,19 +395,23 @@ export function next(state: MachineState, event: ConnectionEvent, world: World):
     case 'switchFailed':
       return switchFailed(state, event, world);
     case 'stopped':
+      if (!stopInFlight(state, event.id)) return unchanged(state);
       // An engine that reports changes only says nothing when it never connected: its own
-      // status, read once the stop is done, is what the orb settles on.
+      // status, read once the stop is done, settles the orb when it finds the end.
       return { state, effects: [{ type: 'readStatus', asOf: state.statusChanges }] };
     case 'stopFailed':
+      if (!stopInFlight(state, event.id)) return unchanged(state);
       // The engine is wherever the failed stop left it: the orb settles on its status, as
       // after a stop, instead of waiting in "disconnecting" for an end that will not come.
       return {
         state,
         effects: [
           { type: 'show', fields: { connectionError: event.message } },
-          { type: 'readStatus', asOf: state.statusChanges },
+          { type: 'readStatus', asOf: state.statusChanges, afterFailedStop: true },
         ],
       };
+    case 'tryOverdue':
+      return tryOverdue(state, event.id, world);
     case 'removing':
       return removing(state, event.serverId, world);
     default:

@@ -7,6 +7,8 @@ export interface SmartConnectAttempt {
   first: Server;
   /** Ids of the servers started under this attempt, in order; the first is `first`'s. */
   tried: readonly string[];
+  /** The id of the drop this attempt reconnects after; none for a connect the user asked for. */
+  reconnectOf?: number;
 }
 
 /** A connect try that the engine dropped: its last error decides what comes next. */
@@ -26,8 +28,17 @@ export type Phase =
       server: Server | null;
       smartAttempt: SmartConnectAttempt | null;
       retryTo: Server | null;
+      /**
+       * Whether the engine has this try: its key was handed over, or the engine started by
+       * itself. Until then every engine report or read is about something before this try.
+       */
+      atEngine: boolean;
     }
-  | { kind: 'connected' }
+  /**
+   * `ours`: the app brought this tunnel up (a connect or switch it asked for), so it brings it
+   * back should it drop; a tunnel the engine brought up by itself is the engine's to keep.
+   */
+  | { kind: 'connected'; ours?: boolean }
   | { kind: 'switching'; id: number; target: Server; previousId: string }
   | { kind: 'disconnecting'; id: number };
 
@@ -56,19 +67,25 @@ export type ConnectionEvent =
   | { type: 'select'; server: Server }
   | { type: 'accountLeft' }
   | { type: 'reported'; status: ConnectionStatus }
-  | { type: 'statusRead'; asOf: number; status: ConnectionStatus }
+  /** `afterFailedStop`: the engine is wherever the failed stop left it, any status is news. */
+  | { type: 'statusRead'; asOf: number; status: ConnectionStatus; afterFailedStop?: boolean }
   | { type: 'reconcile' }
   | { type: 'foreground' }
   | { type: 'infoRead'; asOf: number; info: ConnectionInfo }
   | { type: 'keyReady'; id: number; key: string }
   | { type: 'connectFailed'; id: number; message: string; apiStatus: number | null }
   | { type: 'lastError'; id: number; error: string | null }
-  | { type: 'retryDue'; id: number }
+  /** Why the engine ended a connection that was up, as its last error says. */
+  | { type: 'dropReason'; id: number; error: string | null }
+  /** Time for the next server; `reason`, when given, is why the try before it failed. */
+  | { type: 'retryDue'; id: number; reason?: string | null }
   | { type: 'simulatedDone'; id: number }
   | { type: 'switched'; id: number }
   | { type: 'switchFailed'; id: number; message: string; apiStatus: number | null }
-  | { type: 'stopped' }
-  | { type: 'stopFailed'; message: string }
+  | { type: 'stopped'; id: number }
+  | { type: 'stopFailed'; id: number; message: string }
+  /** The try has not reached "connected" within its time limit. */
+  | { type: 'tryOverdue'; id: number }
   /** A location is about to leave the list: a connection on it ends first. */
   | { type: 'removing'; serverId: string };
 
@@ -91,12 +108,20 @@ export type Effect =
   | { type: 'fetchKey'; id: number; server: Server; purpose: 'connect' | 'switch' }
   | { type: 'connect'; id: number; server: Server; key: string }
   | { type: 'switch'; id: number; server: Server; key: string }
-  /** `report` false: a best-effort stop whose outcome nobody waits for. */
-  | { type: 'disconnect'; report: boolean }
-  | { type: 'readStatus'; asOf: number }
+  /** Gives up the key request of that try, if it is still on its way. */
+  | { type: 'cancelKey'; id: number }
+  /** With an id: the stop whose outcome comes back; without: a best-effort stop nobody awaits. */
+  | { type: 'disconnect'; id?: number }
+  | { type: 'readStatus'; asOf: number; afterFailedStop?: boolean }
   | { type: 'readInfo'; asOf: number }
   | { type: 'readLastError'; id: number }
+  | { type: 'readDropReason'; id: number }
   | { type: 'after'; ms: number; event: ConnectionEvent }
+  /**
+   * Measures the candidates' latencies afresh, and once they answered (and `ms` passed) the
+   * next server of the try is due.
+   */
+  | { type: 'probe'; id: number; serverIds: string[]; ms: number; reason: string | null }
   | { type: 'refreshAccount' }
   | { type: 'log'; line: string };
 
@@ -116,6 +141,11 @@ export function statusOf(phase: Phase): ConnectionStatus {
 /** The target of the switch in flight, or none. */
 export function switchInFlight(phase: Phase): Server | null {
   return phase.kind === 'switching' ? phase.target : null;
+}
+
+/** Whether the app is bringing back a tunnel that dropped by itself. */
+export function isReconnecting(phase: Phase): boolean {
+  return phase.kind === 'connecting' && phase.smartAttempt?.reconnectOf !== undefined;
 }
 
 /** The smart-connect attempt still alive, or none. */
@@ -144,4 +174,9 @@ export const connectingUnasked = (id: number): Phase => ({
   server: null,
   smartAttempt: null,
   retryTo: null,
+  atEngine: true,
 });
+
+/** A try of ours whose key has not reached the engine yet. */
+export const beforeEngine = (phase: Phase): boolean =>
+  phase.kind === 'connecting' && !phase.atEngine;

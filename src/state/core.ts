@@ -18,6 +18,7 @@ export type Data = Pick<
   | 'connectionError'
   | 'switchingTo'
   | 'justSwitchedTo'
+  | 'reconnecting'
   | 'servers'
   | 'favoriteIds'
   | 'pings'
@@ -92,6 +93,7 @@ function initialData(backendEnabled: boolean): Data {
     connectionError: null,
     switchingTo: null,
     justSwitchedTo: null,
+    reconnecting: false,
     servers: backendEnabled ? [] : catalogue,
     favoriteIds: catalogue.filter((s) => s.favorite).map((s) => s.id),
     pings: {},
@@ -157,6 +159,7 @@ export function createCore(parts: StoreParts): Core {
       connectionError: d.connectionError,
       switchingTo: d.switchingTo,
       justSwitchedTo: d.justSwitchedTo,
+      reconnecting: d.reconnecting,
       servers: d.servers,
       favoriteIds: d.favoriteIds,
       toggleFavorite: ops.toggleFavorite,

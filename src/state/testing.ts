@@ -18,7 +18,10 @@ export {
 } from './ownKeys';
 export {
   MAX_SMART_ATTEMPTS,
+  noAnswerInTimeMessage,
+  reconnectFailedMessage,
   SMART_RETRY_MS,
+  TRY_TIMEOUT_MS,
   KEY_REFRESH_MS,
   SIMULATED_CONNECT_MS,
   SIMULATED_DISCONNECT_MS,

@@ -79,6 +79,8 @@ export interface AppState {
   connectionError: string | null;
   switchingTo: Server | null;
   justSwitchedTo: Server | null;
+  /** The tunnel dropped by itself and the app is bringing it back ("connecting" meanwhile). */
+  reconnecting: boolean;
   servers: readonly Server[];
   favoriteIds: readonly string[];
   toggleFavorite(serverId: string): void;

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useId, useMemo, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
-import { colors, gradients } from './theme';
+import { colors, gradients, typography } from './theme';
 import { useAnimatedNumber } from './useAnimatedNumber';
 
 export type OrbStatus = 'disconnected' | 'connecting' | 'connected' | 'disconnecting';
@@ -63,6 +63,9 @@ const ORB = 210;
 const CORE = 190;
 const CORE_DARK = '#05060F';
 
+/** While connecting a press ends the try, and the orb says so. */
+export const STOP_CONNECTING_LABEL = 'Stop connecting';
+
 const PRESS_IN = { toValue: 0.94, damping: 15, stiffness: 220 };
 const PRESS_OUT = { toValue: 1, damping: 10, stiffness: 180 };
 
@@ -71,12 +74,15 @@ interface Props {
   onPress?: () => void;
   /** False while the orb cannot be seen: its loops then stop, and start again when it can. */
   animate?: boolean;
+  /** Moving the tunnel to another location: busy, and not to be pressed until it lands. */
+  switching?: boolean;
 }
 
-export function ConnectButton({ status, onPress, animate = true }: Props) {
-  const look = orbLookFor(status);
+export function ConnectButton({ status, onPress, animate = true, switching = false }: Props) {
+  const look = switching ? 'busy' : orbLookFor(status);
   const connected = look === 'connected';
   const busy = look === 'busy';
+  const stoppable = status === 'connecting' && !switching;
   const palette = ORB_LOOKS[look];
   const ids = `orb${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
 
@@ -207,9 +213,9 @@ export function ConnectButton({ status, onPress, animate = true }: Props) {
 
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={palette.label}
-        accessibilityState={{ disabled: busy, busy }}
-        disabled={busy}
+        accessibilityLabel={stoppable ? STOP_CONNECTING_LABEL : palette.label}
+        accessibilityState={{ disabled: busy && !stoppable, busy }}
+        disabled={busy && !stoppable}
         onPress={onPress}
         onPressIn={() => spring(PRESS_IN)}
         onPressOut={() => spring(PRESS_OUT)}
@@ -246,6 +252,9 @@ export function ConnectButton({ status, onPress, animate = true }: Props) {
                 <Ionicons name="power" size={64} color={palette.icon} style={glyphGlow} />
               </View>
             )}
+            {stoppable ? (
+              <Text style={[styles.caption, { color: palette.icon }]}>{STOP_CONNECTING_LABEL}</Text>
+            ) : null}
           </View>
         </Animated.View>
       </Pressable>
@@ -254,6 +263,7 @@ export function ConnectButton({ status, onPress, animate = true }: Props) {
 }
 
 const styles = StyleSheet.create({
+  caption: { ...typography.captionMedium, position: 'absolute', bottom: 34 },
   box: { width: BOX, height: BOX, alignItems: 'center', justifyContent: 'center' },
   layer: { position: 'absolute', top: 0, left: 0, width: BOX, height: BOX, pointerEvents: 'none' },
   ripple: {

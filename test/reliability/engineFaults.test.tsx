@@ -10,7 +10,7 @@ import {
 import { AppStateProvider, type ConnectionStatus } from '../../src/state';
 import { HISTORY_FLUSH_MS, MAX_SMART_ATTEMPTS } from '../../src/state/testing';
 import { clearedStorageAndFakeTimers, settle, storeOver, type CountedStore } from '../kit';
-import { smartAttemptOf, switchInFlight } from '../../src/state/connectionPhase';
+import { beforeEngine, smartAttemptOf, switchInFlight } from '../../src/state/connectionPhase';
 
 // What a misbehaving engine can send: lone reports, the same report again and again, a pair in
 // the wrong order, storms of a thousand, mixed with the user's taps, choices and time.
@@ -123,8 +123,17 @@ test('no engine event sequence breaks the store, and nothing of it outlives the 
         const reported = run(s, engine, counted);
         if (s.kind === 'advance') await jest.advanceTimersByTimeAsync(s.ms);
         await settle();
-        // Reports are applied in the order they come: the engine's last word is the status.
-        if (reported !== null) expect(counted.store.getState().status).toBe(reported);
+        // Reports are applied in the order they come: the engine's last word is the status, but
+        // for "connecting" during a switch, which an engine may pass through on its way, and
+        // for anything while a try of the app's own waits for its key (a reconnect included).
+        const { phase } = counted.store.inspect().connection;
+        const switching = counted.store.getState().switchingTo !== null;
+        const expected = beforeEngine(phase)
+          ? 'connecting'
+          : switching && reported === 'connecting'
+            ? 'connected'
+            : reported;
+        if (expected !== null) expect(counted.store.getState().status).toBe(expected);
         checkInvariants(counted, engine);
       }
 

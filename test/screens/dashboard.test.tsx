@@ -1,7 +1,12 @@
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
-import { createFakeEngine, FAKE_DISCONNECT_MS, type FakeEngine } from '../../src/engine/testing';
+import {
+  createFakeEngine,
+  FAKE_CONNECT_MS,
+  FAKE_DISCONNECT_MS,
+  type FakeEngine,
+} from '../../src/engine/testing';
 import { PING_TIMEOUT_MS } from '../../src/state';
 import {
   CLOCK_TICK_MS,
@@ -9,6 +14,7 @@ import {
   SIMULATED_CONNECT_MS,
   SIMULATED_DISCONNECT_MS,
   SIMULATED_SWITCH_MS,
+  SMART_RETRY_MS,
   SWITCH_BANNER_MS,
 } from '../../src/state/testing';
 import { colors, ScreenBackground } from '../../src/ui';
@@ -138,6 +144,18 @@ describe('with the simulated engine', () => {
     await advance(SIMULATED_DISCONNECT_MS);
     expect(screen.getByText('Not protected')).toBeTruthy();
   });
+
+  test('the orb says it stops a connect, and a press does so', async () => {
+    await openDashboard();
+    fireEvent.press(orb('Connect VPN'));
+    expect(orb('Stop connecting')).not.toBeDisabled();
+    expect(screen.getByText('Stop connecting')).toBeTruthy();
+    fireEvent.press(orb('Stop connecting'));
+    expect(screen.getByText('Not protected')).toBeTruthy();
+    await advance(SIMULATED_CONNECT_MS);
+    expect(screen.getByText('Not protected')).toBeTruthy();
+    expect(orb('Connect VPN')).toBeTruthy();
+  });
 });
 
 describe('changing location while connected, simulated', () => {
@@ -178,6 +196,27 @@ describe('changing location while connected, simulated', () => {
       screen.getByText('Now connected to 🇯🇵 Tokyo', { includeHiddenElements: true }),
     ).toBeTruthy();
   });
+});
+
+test('a tunnel that drops says why while it reconnects, then is protected again', async () => {
+  const engine = createFakeEngine();
+  await openDashboard('Ada', engine);
+  const key = `ss://${Buffer.from('chacha20-ietf-poly1305:pw').toString('base64url')}@127.0.0.1:8388#Home`;
+  expect(harness!.store.addAccessKey(key)).toBeNull();
+  await advance(0);
+  harness!.state().selectServer(harness!.state().servers.find((s) => s.city === 'Home')!);
+  fireEvent.press(orb('Connect VPN'));
+  await advance(FAKE_CONNECT_MS);
+  expect(screen.getByText('Protected')).toBeTruthy();
+
+  engine.drop('The server 127.0.0.1:8388 stopped answering.');
+  await advance(0);
+  expect(screen.getByText('Reconnecting…')).toBeTruthy();
+  expect(screen.getByText('The server 127.0.0.1:8388 stopped answering.')).toBeTruthy();
+  expect(chip().getByText('Exposed')).toBeTruthy();
+  await advance(SMART_RETRY_MS + FAKE_CONNECT_MS);
+  expect(screen.getByText('Protected')).toBeTruthy();
+  expect(screen.queryByText('Reconnecting…')).toBeNull();
 });
 
 describe('with an engine that is already connected when the app starts', () => {

@@ -90,9 +90,10 @@ test('no sequence of taps, choices, engine events and time breaks the rules', as
       fc.dictionary(fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f'), engineScript),
       fc.array(command, { minLength: 1, maxLength: 40 }),
       fc.boolean(),
-      async (scripts, commands, simulated) => {
+      fc.boolean(),
+      async (scripts, commands, simulated, withoutSwitchServer) => {
         await AsyncStorage.clear();
-        const engine = createFakeEngine({ traffic: 'auto' });
+        const engine = createFakeEngine({ traffic: 'auto', withoutSwitchServer });
         for (const [id, script] of Object.entries(scripts)) engine.scriptServer(id, script);
         // Without the module the store never hears this engine and simulates one itself.
         const h = makeHarness({ engine, withEngine: !simulated, backend: quietBackend(ROWS) });
@@ -112,6 +113,11 @@ test('no sequence of taps, choices, engine events and time breaks the rules', as
         let lastAction: 'connect' | 'disconnect' | null = null;
         let connectsAtAction = 0;
         const connectCalls = () => engine.callsTo('connect').length;
+        // Each time the tunnel is up, the tries of the next episode (a reconnect) count anew.
+        let connectsAtConnected = 0;
+        h.store.subscribe(() => {
+          if (h.state().status === 'connected') connectsAtConnected = connectCalls();
+        });
 
         const check = () => {
           const s = h.state();
@@ -122,7 +128,8 @@ test('no sequence of taps, choices, engine events and time breaks the rules', as
           expect(smartAttemptOf(inner.connection.phase)?.tried.length ?? 0).toBeLessThanOrEqual(4);
           expect(s.switchingTo).toBe(switchInFlight(inner.connection.phase));
           if (lastAction === 'connect') {
-            expect(connectCalls() - connectsAtAction).toBeLessThanOrEqual(4);
+            const since = Math.max(connectsAtAction, connectsAtConnected);
+            expect(connectCalls() - since).toBeLessThanOrEqual(4);
           }
           if (lastAction === 'disconnect') expect(connectCalls()).toBe(connectsAtAction);
           if (simulated && lastAction === 'disconnect') expect(s.status).not.toBe('connected');
@@ -134,8 +141,7 @@ test('no sequence of taps, choices, engine events and time breaks the rules', as
             case 'tap': {
               const before = h.state().status;
               h.state().toggleConnection();
-              // The simulated orb ignores a tap while connecting, as it does while disconnecting.
-              const stops = before === 'connected' || (before === 'connecting' && !simulated);
+              const stops = before === 'connected' || before === 'connecting';
               if (before === 'disconnected') lastAction = 'connect';
               else if (stops) lastAction = 'disconnect';
               connectsAtAction = connectCalls();
@@ -143,6 +149,11 @@ test('no sequence of taps, choices, engine events and time breaks the rules', as
             }
             case 'select':
               h.state().selectServer(h.state().servers[c.index] ?? h.state().selectedServer);
+              // A switch is the person asking for a tunnel (an engine may carry it by connecting).
+              if (h.state().switchingTo !== null) {
+                lastAction = 'connect';
+                connectsAtAction = connectCalls();
+              }
               break;
             case 'drop':
               engine.drop(c.error);

@@ -16,9 +16,13 @@ import {
   SIMULATED_CONNECT_MS,
   SIMULATED_DISCONNECT_MS,
   SIMULATED_SWITCH_MS,
+  MAX_SMART_ATTEMPTS,
   SMART_RETRY_MS,
   SMART_TRACE_KEPT,
   SWITCH_BANNER_MS,
+  TRY_TIMEOUT_MS,
+  noAnswerInTimeMessage,
+  reconnectFailedMessage,
 } from '../../src/state/testing';
 import {
   hapticsFake,
@@ -108,6 +112,13 @@ function keyAnswers(h: Harness): () => Promise<void> {
   };
 }
 
+/** A tap on a whose engine hangs in "connecting"; returns once the engine was asked. */
+async function hungTry(h: Harness) {
+  h.engine!.scriptServer('a', { connect: { outcome: 'hang' } });
+  h.state().toggleConnection();
+  await until(() => connects(h).length === 1);
+}
+
 async function connectFirst(h: Harness) {
   h.state().toggleConnection();
   await until(() => connects(h).length === 1);
@@ -120,7 +131,6 @@ describe('simulated engine', () => {
     const h = build({ withEngine: false });
     h.state().toggleConnection();
     expect(h.state().status).toBe('connecting');
-    h.state().toggleConnection();
     await advance(SIMULATED_CONNECT_MS - 1);
     expect(h.state().status).toBe('connecting');
     await advance(1);
@@ -133,7 +143,16 @@ describe('simulated engine', () => {
     expect(h.state().status).toBe('disconnecting');
     await advance(SIMULATED_DISCONNECT_MS);
     expect(h.state()).toMatchObject({ status: 'disconnected', connectionSeconds: 0 });
-    expect(hapticsFake.calls).toEqual(['impact:medium', 'impact:medium', 'impact:medium']);
+    expect(hapticsFake.calls).toEqual(['impact:medium', 'impact:medium']);
+  });
+
+  test('a tap while connecting stops the try; its timer connects nothing', async () => {
+    const h = build({ withEngine: false });
+    h.state().toggleConnection();
+    h.state().toggleConnection();
+    expect(h.state().status).toBe('disconnected');
+    await advance(SIMULATED_CONNECT_MS);
+    expect(h.state().status).toBe('disconnected');
   });
 
   test('a switch restarts the clock and shows the banner for its time', async () => {
@@ -201,12 +220,12 @@ describe('smart connect', () => {
     const h = await withOwnKeys(5, (n) => ({ outcome: 'refuse', message: `Refused ${n}` }));
     h.state().toggleConnection();
     await settle();
-    expect(h.logs).toEqual(['[smart connect] Refused 1; trying Key 2']);
     // The next server starts 300 ms after the failure, not sooner.
     await advance(299);
     expect(h.state().selectedServer.city).toBe('Key 1');
     await advance(1);
     expect(h.state().selectedServer.city).toBe('Key 2');
+    expect(h.logs).toEqual(['[smart connect] Refused 1; trying Key 2']);
     await advance(SMART_RETRY_MS);
     await advance(SMART_RETRY_MS);
     expect(h.logs).toEqual([
@@ -315,8 +334,8 @@ describe('smart connect', () => {
     h.state().toggleConnection();
     await until(() => connects(h).length === 1);
     await advance(FAKE_CONNECT_MS);
-    expect(h.logs).toEqual(['[smart connect] Handshake failed; trying City b']);
     await advance(SMART_RETRY_MS);
+    expect(h.logs).toEqual(['[smart connect] Handshake failed; trying City b']);
     await until(() => connects(h).length === 2);
     await advance(FAKE_CONNECT_MS);
     expect(h.state()).toMatchObject({
@@ -372,10 +391,30 @@ describe('smart connect', () => {
     for (let i = 1; i <= 4; i++) {
       await until(() => connects(h).length === i);
       await advance(FAKE_CONNECT_MS);
-      await advance(SMART_RETRY_MS);
+      // The candidates are probed again first; b's probe runs out its time.
+      await advance(PING_TIMEOUT_MS);
     }
     expect(connects(h)).toEqual(['ss://a', 'ss://c', 'ss://e', 'ss://b']);
     expect(h.state()).toMatchObject({ status: 'disconnected', connectionError: 'b down' });
+  });
+
+  test('fail-over measures again first: a location slow at start but live now is tried, a dead one is not', async () => {
+    const engine = createFakeEngine();
+    engine.scriptPing('b.example.net', { hang: true });
+    engine.scriptPing('c.example.net', { latencyMs: 5 });
+    engine.scriptServer('a', { connect: { outcome: 'fail', error: 'a down' } });
+    const h = await signedIn(ROWS, { engine });
+    await advance(PING_TIMEOUT_MS);
+    expect(h.state().pings).toMatchObject({ b: null, c: 5 });
+    // Since then c has gone away and b answers quickly.
+    engine.scriptPing('b.example.net', { latencyMs: 8 });
+    engine.scriptPing('c.example.net', { fail: 'unreachable' });
+    h.state().toggleConnection();
+    await until(() => connects(h).length === 1);
+    await advance(FAKE_CONNECT_MS + SMART_RETRY_MS);
+    await until(() => connects(h).length === 2);
+    expect(connects(h)).toEqual(['ss://a', 'ss://b']);
+    expect(h.state().pings).toMatchObject({ b: 8, c: null });
   });
 
   test.each([
@@ -394,11 +433,9 @@ describe('smart connect', () => {
 
   test('"disconnected" without a last error but a candidate left logs "failed"', async () => {
     const h = await signedIn();
-    h.engine!.scriptServer('a', { connect: { outcome: 'hang' } });
-    h.state().toggleConnection();
-    await until(() => connects(h).length === 1);
+    await hungTry(h);
     h.engine!.drop(null);
-    await settle();
+    await advance(SMART_RETRY_MS);
     expect(h.logs).toEqual(['[smart connect] failed; trying City b']);
   });
 
@@ -428,19 +465,31 @@ describe('smart connect', () => {
     });
   });
 
-  test('a tap while the key is still coming stops the attempt: the key never reaches the engine', async () => {
+  test('a tap while the key is still coming ends the try at once: the request is given up, the engine never asked', async () => {
     const h = await signedIn();
-    const answered = keyAnswers(h);
-    server.on('POST', '/api/connect', { body: { accessKey: 'ss://late' }, delayMs: 30 });
+    const requests = jest.spyOn(h.backend, 'getAccessKey');
+    server.on('POST', '/api/connect', { body: { accessKey: 'ss://late' }, delayMs: 5000 });
     h.state().toggleConnection();
+    await until(() => server.requestsTo('POST', '/api/connect').length === 1);
+    h.state().toggleConnection();
+    expect(h.state()).toMatchObject({ status: 'disconnected', connectionError: null });
+    // Given up, not answered: the service's delay has not run out.
+    await expect(requests.mock.results[0]!.value).rejects.toThrow();
+    await advance(5000 + SMART_RETRY_MS);
+    expect(connects(h)).toEqual([]);
+    expect(h.engine!.callsTo('disconnect')).toEqual([]);
+    expect(h.state()).toMatchObject({ status: 'disconnected', connectionError: null });
+  });
+
+  test('a tap while the engine is connecting stops it, and no other server is tried', async () => {
+    const h = await signedIn();
+    await hungTry(h);
     h.state().toggleConnection();
     expect(h.state().status).toBe('disconnecting');
-    await until(() => server.requestsTo('POST', '/api/connect').length === 1);
-    await until(() => h.engine!.callsTo('disconnect').length === 1);
     await advance(FAKE_DISCONNECT_MS + SMART_RETRY_MS);
-    await answered();
-    expect(connects(h)).toEqual([]);
-    expect(h.state().status).toBe('disconnected');
+    expect(h.engine!.callsTo('disconnect')).toHaveLength(1);
+    expect(connects(h)).toHaveLength(1);
+    expect(h.state()).toMatchObject({ status: 'disconnected', connectionError: null });
   });
 });
 
@@ -554,19 +603,41 @@ describe('switching location', () => {
     });
   });
 
+  test('an engine without switchServer switches by connecting: protected throughout, then the banner', async () => {
+    const h = await signedIn(ROWS, { engine: createFakeEngine({ withoutSwitchServer: true }) });
+    await connectFirst(h);
+    const target = h.state().servers[1]!;
+    h.state().selectServer(target);
+    await until(() => connects(h).length === 2);
+    expect(h.state()).toMatchObject({ status: 'connected', switchingTo: target });
+    await advance(FAKE_CONNECT_MS);
+    expect(h.state()).toMatchObject({
+      status: 'connected',
+      switchingTo: null,
+      justSwitchedTo: target,
+      connectedServer: target,
+    });
+  });
+
   test('"disconnected" during a switch drops it at once; its end records nothing', async () => {
     const h = await signedIn();
     await connectFirst(h);
-    await heldSwitchTo(h, 1);
+    const target = await heldSwitchTo(h, 1);
     h.engine!.drop('Link lost');
     await settle();
     expect(h.state()).toMatchObject({
-      status: 'disconnected',
+      status: 'connecting',
+      reconnecting: true,
       switchingTo: null,
       connectionSeconds: 0,
     });
     await advance(HELD_SWITCH_MS);
-    expect(h.state().justSwitchedTo).toBeNull();
+    // Brought back on the location the person asked for; no banner, the switch's end is void.
+    expect(h.state()).toMatchObject({
+      status: 'connected',
+      connectedServer: target,
+      justSwitchedTo: null,
+    });
   });
 
   test('a switch that fails after the connection dropped leaves a newer switch alone', async () => {
@@ -586,8 +657,7 @@ describe('switching location', () => {
     h.state().selectServer(h.state().servers[1]!);
     await until(() => failFirst !== null);
     h.engine!.drop('Link lost');
-    await settle();
-    h.state().toggleConnection();
+    await advance(SMART_RETRY_MS);
     await until(() => connects(h).length === 2);
     await advance(FAKE_CONNECT_MS);
     const newer = await heldSwitchTo(h, 2);
@@ -630,9 +700,9 @@ describe('switching location', () => {
     await answered();
     expect(h.engine!.callsTo('switchServer')).toEqual([]);
     expect(h.state()).toMatchObject({
-      status: 'disconnected',
+      status: 'connecting',
       switchingTo: null,
-      connectionError: null,
+      connectionError: 'Link lost',
     });
   });
 
@@ -646,24 +716,37 @@ describe('switching location', () => {
     expect(h.state()).toMatchObject({ status: 'connected', selectedServer: { id: 'a' } });
   });
 
-  test('a stop while the access key is on its way settles on what the engine says', async () => {
-    // An engine that reports changes only: it never connected, so stopping it reports nothing.
-    const h = await signedIn(ROWS, {
-      engineOverrides: () => ({ disconnect: () => Promise.resolve() }),
-    });
-    const answered = keyAnswers(h);
-    server.on('POST', '/api/connect', { body: { accessKey: 'ss://late' }, delayMs: 1000 });
-    h.state().toggleConnection();
-    await until(() => server.requestsTo('POST', '/api/connect').length === 1);
-    h.state().toggleConnection();
-    expect(h.state().status).toBe('disconnecting');
-    await settle();
-    expect(h.state().status).toBe('disconnected');
-    await advance(1000);
-    await answered();
-    expect(connects(h)).toEqual([]);
-    expect(h.state().status).toBe('disconnected');
-  });
+  test.each([
+    ['reports the end half a second later', true],
+    ['reports nothing, its status tells the end', false],
+  ])(
+    'a stop the engine accepts at once and %s stays "disconnecting" until the end',
+    async (_case, reports) => {
+      const engine = createFakeEngine();
+      const h = await signedIn(ROWS, {
+        engine,
+        engineOverrides: () => ({
+          disconnect: async () => {
+            setTimeout(
+              () =>
+                reports
+                  ? engine.report('disconnected')
+                  : engine.setState({ status: 'disconnected' }),
+              500,
+            );
+          },
+        }),
+      });
+      await connectFirst(h);
+      h.state().toggleConnection();
+      await advance(499);
+      expect(h.state().status).toBe('disconnecting');
+      await advance(1);
+      if (!reports) h.foreground();
+      await settle();
+      expect(h.state()).toMatchObject({ status: 'disconnected', connectionSeconds: 0 });
+    },
+  );
 
   test('a tap while disconnecting gives only the haptic', async () => {
     const h = await signedIn();
@@ -701,6 +784,231 @@ describe('switching location', () => {
     await connectFirst(h);
     h.state().selectServer(h.state().servers[0]!);
     expect(h.state().switchingTo).toBeNull();
+  });
+});
+
+describe('answers that belong to something earlier', () => {
+  test('a foreground read while the key is on its way neither ends the try nor shows an old error', async () => {
+    const h = await signedIn();
+    h.engine!.scriptServer('a', {
+      connect: [{ outcome: 'fail', error: 'Old error' }, { outcome: 'accept' }],
+    });
+    h.state().updateSetting('smartConnect', false);
+    h.state().toggleConnection();
+    await until(() => connects(h).length === 1);
+    await advance(FAKE_CONNECT_MS);
+    expect(h.state()).toMatchObject({ status: 'disconnected', connectionError: 'Old error' });
+
+    server.on('POST', '/api/connect', { body: { accessKey: 'ss://a' }, delayMs: 1000 });
+    await h.backend.forgetAccessKey('a');
+    h.state().toggleConnection();
+    await until(() => server.requestsTo('POST', '/api/connect').length === 2);
+    h.foreground();
+    await settle();
+    expect(h.state()).toMatchObject({ status: 'connecting', connectionError: null });
+    await advance(1000);
+    await until(() => connects(h).length === 2);
+    await advance(FAKE_CONNECT_MS);
+    expect(h.state()).toMatchObject({ status: 'connected', connectionError: null });
+  });
+
+  test('a stop that settles late does not end the next connect', async () => {
+    let settleStop: (() => void) | null = null;
+    const h = await signedIn(ROWS, {
+      engineOverrides: (bridge) => ({
+        // The engine reports the end at its time; the promise itself settles only when told.
+        disconnect: () =>
+          bridge.disconnect().then(() => new Promise<void>((resolve) => (settleStop = resolve))),
+      }),
+    });
+    await connectFirst(h);
+    h.state().toggleConnection();
+    await advance(FAKE_DISCONNECT_MS);
+    expect(h.state().status).toBe('disconnected');
+    server.on('POST', '/api/connect', { body: { accessKey: 'ss://b' }, delayMs: 1000 });
+    h.state().selectServer(h.state().servers[1]!);
+    h.state().toggleConnection();
+    await until(() => server.requestsTo('POST', '/api/connect').length === 2);
+    settleStop!();
+    await settle();
+    expect(h.state()).toMatchObject({ status: 'connecting', selectedServer: { id: 'b' } });
+    await advance(1000);
+    await until(() => connects(h).length === 2);
+    await advance(FAKE_CONNECT_MS);
+    expect(connects(h)).toEqual(['ss://a', 'ss://b']);
+    expect(h.state()).toMatchObject({ status: 'connected', connectedServer: { id: 'b' } });
+  });
+
+  test('a switch completion of an older switch is not taken for the newer one', async () => {
+    // The first switch hangs in the engine until the test lets it complete.
+    let completeFirst: (() => void) | null = null;
+    let switches = 0;
+    const h = await signedIn(ROWS, {
+      engineOverrides: (bridge) => ({
+        switchServer(...args) {
+          switches += 1;
+          if (switches > 1) return bridge.switchServer(...args);
+          return new Promise<void>((resolve) => (completeFirst = resolve));
+        },
+      }),
+    });
+    await connectFirst(h);
+    h.state().selectServer(h.state().servers[1]!);
+    await until(() => completeFirst !== null);
+    // The connection drops and is brought back; then a newer switch starts.
+    h.engine!.drop('Lost');
+    await advance(SMART_RETRY_MS);
+    await until(() => connects(h).length === 2);
+    await advance(FAKE_CONNECT_MS);
+    expect(h.state()).toMatchObject({ status: 'connected', switchingTo: null });
+    const newer = h.state().servers[2]!;
+    h.engine!.scriptServer('c', { switch: { outcome: 'accept', delayMs: 5000 } });
+    h.state().selectServer(newer);
+    await until(() => h.engine!.callsTo('switchServer').length === 1);
+    completeFirst!();
+    await settle();
+    expect(h.state()).toMatchObject({ switchingTo: newer, justSwitchedTo: null });
+    await advance(5000);
+    expect(h.state()).toMatchObject({
+      switchingTo: null,
+      justSwitchedTo: newer,
+      connectedServer: newer,
+    });
+  });
+});
+
+describe('a tunnel that drops by itself', () => {
+  const REASON = 'The server a.example.net:8388 stopped answering.';
+
+  /** Lets the next tries start and end, one after another, up to `total` connects in all. */
+  async function triesUpTo(h: Harness, total: number) {
+    while (connects(h).length < total) {
+      const before = connects(h).length;
+      await advance(SMART_RETRY_MS);
+      await until(() => connects(h).length > before);
+      await advance(FAKE_CONNECT_MS);
+    }
+    await advance(SMART_RETRY_MS);
+  }
+
+  /** Connected to a; then the engine ends the tunnel with the reason. */
+  async function droppedAfterConnect(h: Harness) {
+    await connectFirst(h);
+    h.engine!.drop(REASON);
+    await settle();
+  }
+
+  test('says why and comes back on the same location', async () => {
+    const h = await signedIn();
+    await droppedAfterConnect(h);
+    expect(h.state()).toMatchObject({
+      status: 'connecting',
+      reconnecting: true,
+      connectionError: REASON,
+      connectionSeconds: 0,
+    });
+    await triesUpTo(h, 2);
+    expect(connects(h)).toEqual(['ss://a', 'ss://a']);
+    expect(h.state()).toMatchObject({
+      status: 'connected',
+      reconnecting: false,
+      connectedServer: { id: 'a' },
+      justSwitchedTo: null,
+    });
+  });
+
+  test.each([
+    [
+      'on, it fails over by latency and names where it landed',
+      true,
+      ['ss://a', 'ss://a', 'ss://c'],
+    ],
+    ['off, it tries its own location once and says it gave up', false, ['ss://a', 'ss://a']],
+  ])('with smart connect %s', async (_case, smart, tried) => {
+    // Measured latencies decide the order: c is the fastest of the others.
+    const engine = createFakeEngine({ pingMs: (host) => (host.startsWith('c.') ? 10 : 100) });
+    const h = await signedIn(ROWS, { engine });
+    h.engine!.scriptServer('a', {
+      connect: [{ outcome: 'accept' }, { outcome: 'fail', error: 'Refused by a' }],
+    });
+    h.state().updateSetting('smartConnect', smart);
+    const probed = h.state().refreshPings();
+    await advance(100);
+    await probed;
+    await droppedAfterConnect(h);
+    await triesUpTo(h, tried.length);
+    expect(connects(h)).toEqual(tried);
+    expect(h.state()).toMatchObject(
+      smart
+        ? { status: 'connected', justSwitchedTo: { id: 'c' } }
+        : { status: 'disconnected', connectionError: reconnectFailedMessage('Refused by a') },
+    );
+  });
+
+  test('at most four tries, then it stops and says so', async () => {
+    const h = await signedIn();
+    for (const id of ['b', 'c', 'd', 'e'])
+      h.engine!.scriptServer(id, { connect: { outcome: 'fail', error: `No ${id}` } });
+    h.engine!.scriptServer('a', {
+      connect: [{ outcome: 'accept' }, { outcome: 'fail', error: 'No a' }],
+    });
+    await droppedAfterConnect(h);
+    await triesUpTo(h, 1 + MAX_SMART_ATTEMPTS);
+    await advance(TRY_TIMEOUT_MS);
+    expect(connects(h)).toHaveLength(1 + MAX_SMART_ATTEMPTS);
+    expect(h.state()).toMatchObject({
+      status: 'disconnected',
+      reconnecting: false,
+      connectionError: reconnectFailedMessage('No d'),
+    });
+  });
+
+  test.each([
+    ['a stop by the person', (h: Harness) => h.state().toggleConnection()],
+    ['a sign-out', (h: Harness) => h.state().signOut()],
+  ])('%s never brings the tunnel back', async (_case, end) => {
+    const h = await signedIn();
+    await connectFirst(h);
+    end(h);
+    await advance(FAKE_DISCONNECT_MS + SMART_RETRY_MS + FAKE_CONNECT_MS);
+    expect(connects(h)).toHaveLength(1);
+    expect(h.state()).toMatchObject({ status: 'disconnected', reconnecting: false });
+  });
+});
+
+describe('the time limit of a try', () => {
+  test('a hung engine fails the try after its time limit, and smart connect moves on', async () => {
+    const h = await signedIn();
+    await hungTry(h);
+    await advance(TRY_TIMEOUT_MS - 1);
+    expect(h.state().status).toBe('connecting');
+    await advance(1);
+    expect(h.engine!.callsTo('disconnect')).toHaveLength(1);
+    await advance(SMART_RETRY_MS);
+    expect(h.logs).toContain(`[smart connect] ${noAnswerInTimeMessage('City a')}; trying City b`);
+    await until(() => connects(h).length === 2);
+    await advance(FAKE_CONNECT_MS);
+    expect(h.state()).toMatchObject({ status: 'connected', connectedServer: { id: 'b' } });
+  });
+
+  test('with smart connect off the time limit ends it with its message', async () => {
+    const h = await signedIn();
+    h.state().updateSetting('smartConnect', false);
+    server.on('POST', '/api/connect', {
+      body: { accessKey: 'ss://a' },
+      delayMs: TRY_TIMEOUT_MS * 2,
+    });
+    h.state().toggleConnection();
+    await until(() => server.requestsTo('POST', '/api/connect').length === 1);
+    await advance(TRY_TIMEOUT_MS);
+    expect(h.state()).toMatchObject({
+      status: 'disconnected',
+      connectionError: noAnswerInTimeMessage('City a'),
+    });
+    // The request was given up: the key never reaches the engine.
+    await advance(TRY_TIMEOUT_MS);
+    expect(connects(h)).toEqual([]);
+    expect(h.engine!.callsTo('disconnect')).toEqual([]);
   });
 });
 
@@ -850,7 +1158,6 @@ describe('removing a location of one’s own', () => {
     h.state().toggleConnection();
     await advance(FAKE_CONNECT_MS);
     // Key 1 was dropped by the engine; Key 2 is due in 300 ms, and goes away before that.
-    expect(h.logs).toEqual(['[smart connect] Handshake failed; trying Key 2']);
     h.store.removeAccessKey(h.state().servers[catalogue.length + 1]!.id);
     await advance(SMART_RETRY_MS + FAKE_CONNECT_MS);
     expect(connects(h)).toEqual([ownKey(1)]);

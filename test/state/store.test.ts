@@ -50,6 +50,7 @@ describe('initial values', () => {
       connectionError: null,
       switchingTo: null,
       justSwitchedTo: null,
+      reconnecting: false,
       favoriteIds: ['us-nyc', 'uk-lon'],
       pings: {},
       traffic: null,
@@ -57,7 +58,7 @@ describe('initial values', () => {
       settings: DEFAULT_SETTINGS,
     });
     expect(s.servers).toEqual(list);
-    expect(Object.keys(s)).toHaveLength(27);
+    expect(Object.keys(s)).toHaveLength(28);
   });
 });
 

@@ -77,7 +77,7 @@ afterEach(() => {
 test.each([
   ['disconnected', 'Connect VPN', 'power', 1],
   ['connected', 'Disconnect VPN', 'power', 1],
-  ['connecting', 'Working', 'sync', 0],
+  ['connecting', 'Stop connecting', 'sync', 1],
   ['disconnecting', 'Working', 'sync', 0],
 ] as const)(
   '%s reads "%s", shows "%s" and a tap calls onPress %d time(s)',
@@ -89,6 +89,8 @@ test.each([
     fireEvent(orb, 'pressOut');
     expect(onPress).toHaveBeenCalledTimes(calls);
     expect(glyph()).toBe(icon);
+    // What a press does is written on the orb while it can stop a try.
+    expect(screen.queryByText('Stop connecting') !== null).toBe(status === 'connecting');
   },
 );
 
@@ -102,7 +104,7 @@ test('press feedback springs the orb in and out, and is ignored while busy', asy
     expect.objectContaining({ toValue: 1, damping: 10, stiffness: 180, useNativeDriver: true }),
   ]);
   spring.mockClear();
-  rerender(<ConnectButton status="connecting" />);
+  rerender(<ConnectButton status="disconnecting" />);
   fireEvent(screen.getByRole('button', { name: 'Working' }), 'pressIn');
   expect(spring).not.toHaveBeenCalled();
 });

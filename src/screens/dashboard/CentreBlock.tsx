@@ -6,7 +6,7 @@ import { useAppState } from '../../state';
 import { colors, spacing, typography } from '../../ui';
 import { ConnectButton } from '../../ui/ConnectButton';
 import { useSeenState } from '../common';
-import { formatClock, STATUS_TEXT, type Phase } from './model';
+import { formatClock, RECONNECTING_TITLE, STATUS_TEXT, type Phase } from './model';
 
 const ERROR_LINES = 3;
 
@@ -54,15 +54,21 @@ export const CentreBlock = memo(function CentreBlock({
   onScreen: boolean;
 }) {
   const toggleConnection = useAppState((s) => s.toggleConnection);
+  const reconnecting = useAppState((s) => s.reconnecting && s.status === 'connecting');
   const { status, switchingTo, secure } = phase;
   const text = STATUS_TEXT[status];
-  const title = switchingTo ? `Switching to ${switchingTo.city}` : text.title;
+  const title = switchingTo
+    ? `Switching to ${switchingTo.city}`
+    : reconnecting
+      ? RECONNECTING_TITLE
+      : text.title;
   const titleColor = switchingTo ? colors.accentAlt : text.color;
 
   return (
     <View style={styles.block}>
       <ConnectButton
-        status={switchingTo ? 'connecting' : status}
+        status={status}
+        switching={switchingTo !== null}
         onPress={toggleConnection}
         animate={onScreen}
       />
@@ -83,7 +89,8 @@ export const CentreBlock = memo(function CentreBlock({
         <Text style={styles.line}>{text.sub}</Text>
       )}
       <PlanNotice />
-      <ErrorBox busy={phase.busy} />
+      {/* While reconnecting, the reason of the drop stays in view. */}
+      <ErrorBox busy={phase.busy && !reconnecting} />
     </View>
   );
 });

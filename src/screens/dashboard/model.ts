@@ -47,6 +47,8 @@ export const STATUS_TEXT: Readonly<
   disconnecting: { title: 'Disconnecting', sub: 'Closing the tunnel…', color: colors.accentAlt },
 };
 
+export const RECONNECTING_TITLE = 'Reconnecting…';
+
 export interface Phase {
   status: ConnectionStatus;
   switchingTo: Server | null;
