@@ -106,6 +106,8 @@ function engineLastError(): Promise<unknown> {
 
 const loadsThroughProxy = (context: BrowserContext) => loadsWhole(context, targetUrl, PAGE.length);
 
+// Four tries of a reconnect, each with the engine's own time to connect, on a busy machine.
+const RECONNECTED_MS = 60_000;
 const protectedShown = (page: Page) => page.getByText('Protected', { exact: true }).count();
 
 beforeAll(async () => {
@@ -195,8 +197,17 @@ test('a new account’s first tap is "Protected" with bytes through the SOCKS po
       for (const pid of paused) process.kill(pid, 'SIGCONT');
     }
 
-    await app.getByRole('button', { name: 'Connect VPN' }).click({ timeout: 30_000 });
-    await shows(app, 'Protected', 30_000);
+    // The app reconnects by itself once the servers answer again; a person taps only when it
+    // has given up (a tap while it reconnects would stop it).
+    const orb = app.getByRole('button', { name: 'Connect VPN', exact: true });
+    await Promise.race([
+      shows(app, 'Protected', RECONNECTED_MS),
+      orb.waitFor({ timeout: RECONNECTED_MS }),
+    ]);
+    if ((await protectedShown(app)) === 0) {
+      await orb.click();
+      await shows(app, 'Protected', 30_000);
+    }
     expect(await loadsThroughProxy(proxied)).toBe(true);
   } finally {
     await proxied.close();

@@ -50,8 +50,9 @@ beforeAll(async () => {
     EXPO_PUBLIC_ENGINE_SECRET: secret,
   });
   backend = await startBackend(build, {
-    // Short intervals, but room for a busy machine's late answers.
-    fleet: { reconcileMs: 1000, usagePollMs: 1000, managerTimeoutMs: 2000 },
+    // Short polls, but room for a busy machine's late answers. Reconciling brings a dead server
+    // back, so it runs rarely here: the journey kills one and follows the app noticing it.
+    fleet: { reconcileMs: 60_000, usagePollMs: 1000, managerTimeoutMs: 2000 },
   });
   // Only the two loopback locations, and no welcome popup in the way.
   for (const server of await backend.service.store.listServers()) {
@@ -161,12 +162,13 @@ test('the serving ss-server dies: the app says why and is connected again on the
 
   const serving = engine.engine.getConnectionInfo().serverId;
   const first = locationPorts[serving ?? '']!;
-  const pids = ssServersOn(first, LOCATION_PORTS);
+  // The location's own first port has a server of its own for the probes; keys come after it.
+  const pids = ssServersOn(first + 1, LOCATION_PORTS - 1);
   expect(pids).toHaveLength(1);
   const killedAt = Date.now();
   process.kill(pids[0]!, 'SIGKILL');
 
-  await shows(app, /^The server 127\.0\.0\.1:\d+ stopped answering\.$/, 10_000);
+  await shows(app, /^The server 127\.0\.0\.1:\d+ stopped answering(: [^\n]+)?\.$/, 10_000);
   await eventually(
     () => engine.engine.getConnectionInfo().status,
     (status) => status === 'connected',
@@ -233,6 +235,7 @@ test('a page loads through the tunnel, is counted by the app and the servers, an
   // Two removed by the operator: its keys stop working at the next reconciliation.
   await backend.operator('remove-server', 'loop-two');
   const removedAt = Date.now();
+  await backend.service.app.fleet.reconcileAll();
   while (await loadsThroughProxy(proxied)) {
     if (Date.now() - removedAt > 30_000) throw new Error('the removed location still serves');
   }
