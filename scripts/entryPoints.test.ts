@@ -43,7 +43,7 @@ function importsOf(file: string): string[] {
   const text = fs.readFileSync(path.join(ROOT, file), 'utf8');
   const specifiers = [
     ...text.matchAll(/(?:from|import|require\(|import\()\s*['"](\.[^'"]+)['"]/g),
-  ].map((match) => match[1]);
+  ].map((match) => match[1]!);
   return specifiers.flatMap((specifier) => {
     const base = path.join(path.dirname(file), specifier);
     const candidates = [base, ...['.ts', '.tsx', '.js'].map((ext) => base + ext)];
