@@ -3,10 +3,11 @@ import { fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing
 import path from 'node:path';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
-import { colors } from '../../src/ui';
+import { colors, CONTENT_MAX_WIDTH } from '../../src/ui';
 
 const ROUTES = path.resolve(__dirname, '../../src/routes');
-const WIDTH = Dimensions.get('window').width;
+/** A slide's width: the window's, or the centred column's on a wide window. */
+const WIDTH = Math.min(Dimensions.get('window').width, CONTENT_MAX_WIDTH);
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -7,7 +7,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -17,7 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 // The kit's pieces by their own files: the kit's index would bring every other piece of it
 // into the first file, to be run before this screen can draw.
 import { GradientButton } from '../../ui/GradientButton';
-import { ScreenBackground } from '../../ui/ScreenBackground';
+import { ScreenBackground, useContentWidth } from '../../ui/ScreenBackground';
 import { colors, gradients, radius, shadow, spacing, typography } from '../../ui/theme';
 // By its own module: the common door would pull the later screens' helpers into the first file.
 import { circle } from '../common/circle';
@@ -42,7 +41,8 @@ export function pageAt(offsetX: number, slideWidth: number): number {
 export function Onboarding() {
   usePrefetchLaterScreens();
   const router = useRouter();
-  const { width } = useWindowDimensions();
+  // Each slide is as wide as the pager: the window, or the centred column on a wide one.
+  const width = useContentWidth();
   const pager = useRef<ScrollView>(null);
   const [page, setPage] = useState(0);
   const last = page === LAST_PAGE;
