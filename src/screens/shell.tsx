@@ -1,15 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFonts } from 'expo-font';
-import { Redirect, Stack } from 'expo-router';
+import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { BackendClient } from '../state';
 import { colors } from '../ui/theme';
 import { DocumentTitle } from './DocumentTitle';
 import './hiddenScreens';
-import { AppStateProvider, useGate } from './session';
-import { ROUTES } from './routes';
+import { AppStateProvider } from './session';
 import { routeTitle } from './titles';
 
 export interface RootLayoutProps {
@@ -55,24 +53,4 @@ export function AuthLayout() {
   );
 }
 
-/** The first address: waits for the session restore, then sends the visitor on. */
-export function Index() {
-  const { signedIn, restoringSession } = useGate();
-  if (restoringSession) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator color={colors.accentAlt} size="large" accessibilityLabel="Loading" />
-      </View>
-    );
-  }
-  return <Redirect href={signedIn ? ROUTES.tabs : ROUTES.onboarding} />;
-}
-
-const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    backgroundColor: colors.background,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});
+export { Index } from './Entry';

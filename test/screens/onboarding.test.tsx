@@ -3,6 +3,7 @@ import { fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing
 import path from 'node:path';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
+import { afterEarlyPresses } from '../../src/screens/onboarding/Onboarding';
 import { colors, CONTENT_MAX_WIDTH } from '../../src/ui';
 
 const ROUTES = path.resolve(__dirname, '../../src/routes');
@@ -112,4 +113,15 @@ test.each([
   expect(await screen.findByText('Create your account')).toBeTruthy();
   expect(router.getPathname()).toBe('/sign-up');
   expect(testRouter.canGoBack()).toBe(false);
+});
+
+test.each([
+  [[], 0],
+  [['next'], 1],
+  [['next', 'next'], 2],
+  [['next', 'next', 'next'], 'sign-up'],
+  [['next', 'skip'], 'sign-up'],
+  [['skip', 'next'], 'sign-up'],
+] as const)('presses %j made before the app ran lead to %s', (presses, where) => {
+  expect(afterEarlyPresses(presses)).toBe(where);
 });
