@@ -1,19 +1,9 @@
 // The page at "/" is drawn before the app's script runs: the onboarding's first slide for a
 // visitor without a session, nothing of it for one whose session is kept, and a press made before
 // the app takes over still counts once it does.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import {
-  backendApp,
-  launchBrowser,
-  pathOf,
-  serveStatic,
-  serviceBuild,
-  shows,
-  signIn,
-  webBuild,
-  type StaticServer,
-} from './support';
+import { backendApp, localApp, pathOf, serviceBuild, shows, signIn } from './support';
 
 jest.setTimeout(240_000);
 
@@ -35,28 +25,19 @@ async function holdScripts(context: BrowserContext): Promise<() => void> {
 const slideShown = (page: Page) => page.getByText(FIRST_SLIDE, { exact: true }).first().isVisible();
 
 describe('without a session (local build)', () => {
-  let server: StaticServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await serveStatic(webBuild());
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const local = localApp();
 
   test('the exported page shows the first slide, and the running app moves to /onboarding', async () => {
-    const still = await browser.newContext({ javaScriptEnabled: false });
+    const still = await local.browser.newContext({ javaScriptEnabled: false });
     const page = await still.newPage();
-    await page.goto(server.url);
+    await page.goto(local.url);
     expect(await slideShown(page)).toBe(true);
     expect(await page.getByRole('button', { name: 'Skip' }).isVisible()).toBe(true);
     await still.close();
 
-    const running = await browser.newContext();
+    const running = await local.browser.newContext();
     const app = await running.newPage();
-    await app.goto(server.url);
+    await app.goto(local.url);
     await app.waitForURL('**/onboarding');
     expect(await slideShown(app)).toBe(true);
     await running.close();
@@ -67,10 +48,10 @@ describe('without a session (local build)', () => {
     [['Next', 'Next'], 'One tap to go private', '/onboarding'],
     [['Next', 'Next', 'Next'], 'Create your account', '/sign-up'],
   ])('presses %j before the app runs lead to "%s"', async (presses, shown, path) => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await local.browser.newContext({ viewport: { width: 412, height: 915 } });
     const release = await holdScripts(context);
     const page = await context.newPage();
-    await page.goto(server.url, { waitUntil: 'commit' });
+    await page.goto(local.url, { waitUntil: 'commit' });
     for (const name of presses) await page.getByRole('button', { name }).click();
     release();
     await shows(page, shown);
