@@ -27,15 +27,43 @@ export function sampledKeyframes(
   return frames;
 }
 
+/**
+ * About how long one pass of a loop's keyframes lasts. Each pass ends with an event the page
+ * must handle in a frame of its own, so the keyframes hold many cycles of the loop.
+ */
+export const LOOP_PASS_MS = 60_000;
+/** Between one cycle's last keyframe and the next one's first, where the two differ. */
+const CYCLE_SEAM = 0.0005;
+
+const offset = (share: number) => `${+(share * 100).toFixed(4)}%`;
+
+/** One cycle's keyframes, given by their shares of the cycle, laid `times` over in one pass. */
+export function repeated(
+  cycle: Record<string, LoopFrame>,
+  times: number,
+): Record<string, LoopFrame> {
+  const frames: Record<string, LoopFrame> = {};
+  const shares = Object.keys(cycle).map((key) => [parseFloat(key) / 100, cycle[key]!] as const);
+  for (let pass = 0; pass < times; pass += 1) {
+    for (const [share, frame] of shares) {
+      // A cycle's first keyframe follows the last one's at once (a turn from 360° back to 0°).
+      const seam = pass > 0 && share === 0 ? CYCLE_SEAM / times : 0;
+      frames[offset((pass + share) / times + seam)] = frame;
+    }
+  }
+  return frames;
+}
+
 /** The style that runs `keyframes` forever, one cycle per `durationMs` (react-native-web only). */
 export function endless(
   keyframes: Record<string, LoopFrame>,
   durationMs: number,
   easing: string = CSS_EASING.linear,
 ): ViewStyle {
+  const times = Math.max(1, Math.round(LOOP_PASS_MS / durationMs));
   const web = {
-    animationKeyframes: [keyframes],
-    animationDuration: `${durationMs}ms`,
+    animationKeyframes: [repeated(keyframes, times)],
+    animationDuration: `${durationMs * times}ms`,
     animationTimingFunction: easing,
     animationIterationCount: 'infinite',
   };

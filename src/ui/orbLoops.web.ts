@@ -21,7 +21,7 @@ export interface OrbLoopStyles {
 }
 
 /** Enough frames that the straight pieces between them read as the device's curve. */
-const RIPPLE_SAMPLES = 24;
+const RIPPLE_SAMPLES = 16;
 
 const cubicOut = (t: number) => 1 - (1 - t) ** 3;
 const between = ([from, to]: readonly [number, number], t: number) => from + (to - from) * t;
