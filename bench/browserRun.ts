@@ -40,12 +40,20 @@ export interface KeyTimes {
   keys: number;
 }
 
+export interface IdleFigures {
+  locationsConnected: number;
+  connectDisconnected: number;
+  connectConnected: number;
+  /** With the browser asking for reduced motion. */
+  stillDisconnected: number;
+  stillConnected: number;
+  blank: number;
+}
+
 export interface BrowserFigures {
   ours: KeyTimes;
   minimal: KeyTimes;
-  idleLocationsConnected: number;
-  idleConnectDisconnected: number;
-  idleBlank: number;
+  idle: IdleFigures;
   locations: number;
 }
 
@@ -247,13 +255,20 @@ export async function measureInBrowser(blankDir: string): Promise<BrowserFigures
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     await signIn(page, ACCOUNT.email, ACCOUNT.password);
-    const idleConnectDisconnected = await idleMsPerSecond(cdp, page);
+    const connectDisconnected = await idleMsPerSecond(cdp, page);
+    // The app follows the browser's setting while it runs, as a person changing it would see.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const stillDisconnected = await idleMsPerSecond(cdp, page);
 
     await page.getByRole('button', { name: 'Connect VPN' }).click();
     await page.getByRole('button', { name: 'Disconnect VPN' }).waitFor({ timeout: 20_000 });
+    const stillConnected = await idleMsPerSecond(cdp, page);
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    const connectConnected = await idleMsPerSecond(cdp, page);
+
     await page.getByRole('tab', { name: /Locations/ }).click();
     await page.getByLabel(OURS.field).last().waitFor();
-    const idleLocationsConnected = await idleMsPerSecond(cdp, page);
+    const locationsConnected = await idleMsPerSecond(cdp, page);
 
     await page.evaluate(KEY_WATCH);
     await mountMinimal(page, places);
@@ -275,9 +290,14 @@ export async function measureInBrowser(blankDir: string): Promise<BrowserFigures
     return {
       ours: keyTimes(ours),
       minimal: keyTimes(minimal),
-      idleLocationsConnected,
-      idleConnectDisconnected,
-      idleBlank,
+      idle: {
+        locationsConnected,
+        connectDisconnected,
+        connectConnected,
+        stillDisconnected,
+        stillConnected,
+        blank: idleBlank,
+      },
       locations: places.length,
     };
   } finally {

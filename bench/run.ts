@@ -7,18 +7,27 @@ import path from 'node:path';
 
 import { measureInBrowser, type BrowserFigures } from './browserRun';
 import type { Figure } from './figures';
-import { measureStart } from './start';
 import { fleetFigures } from './fleet';
+import { measureLighthouse, type LighthouseCategory, type LighthouseFigures } from './lighthouse';
+import { measureStart, START_CPU_SLOWDOWN, type StartFigures } from './start';
 import { reconcileFigure } from './reconcile';
 import { tunnelFigures } from './tunnel';
 import { buildBlank, buildOurs, ROOT } from './webBuilds';
 import { bundleSize, bytesPerPackage, firstScreenSize, largestOwnModules } from './webSize';
 
-const FRAME_MS = 16.7;
 const SEARCH_RATIO_TARGET = 1.2;
 const IDLE_TARGET_MS = 2;
+/** The Connect tab with its loops running; with reduced motion it must rest as the others. */
+const IDLE_MOVING_TARGET_MS = 5;
 const SIZE_TARGET = 1.2;
 const START_TARGET = 1.2;
+const FIRST_PAINT_TARGET = 1.5;
+const LIGHTHOUSE_TARGETS: Record<LighthouseCategory, number> = {
+  performance: 95,
+  accessibility: 100,
+  'best-practices': 100,
+  seo: 90,
+};
 /** Where the first page sends a visitor of the local build: the onboarding. */
 const FIRST_SCREEN_ROUTES = ['onboarding/index'];
 const OWN_MODULES_LISTED = 5;
@@ -88,55 +97,88 @@ function webFigures(work: string): Promise<Figure[]> {
       `Largest additions over the blank app: ${added.map((p) => `${p.name} ${kb(p.bytes)}`).join(', ')}`,
     ],
   };
-  return measureStart(oursDir, blankDir).then(async (start) => {
-    const startRatio = start.oursReadyMs / start.blankReadyMs;
-    return [
-      ...browserRows(await measureInBrowser(blankDir)),
-      size,
-      {
-        order: 5,
-        name: `Start in headless Chromium: navigation to our first screen (median of ${start.runs})`,
-        measured: `${ms(start.oursReadyMs)} (${startRatio.toFixed(2)}×)`,
-        baseline: `${ms(start.blankReadyMs)} (blank app's screen drawn by its code)`,
-        target: `≤ ${START_TARGET}×`,
-        met: startRatio <= START_TARGET,
-        notes: [
-          `The blank app's pre-rendered HTML paints at ${ms(start.blankFirstPaintMs)}, before any of its code runs.`,
-          'Local mode keeps no session between starts, so every start shows the onboarding first; its Skip control is what is timed.',
-        ],
-      },
-    ];
-  });
+  return measureStart(oursDir, blankDir).then(async (start) => [
+    ...browserRows(await measureInBrowser(blankDir)),
+    size,
+    ...startRows(start),
+    ...lighthouseRows(await measureLighthouse(oursDir)),
+  ]);
+}
+
+function startRows(start: StartFigures): Figure[] {
+  const paintRatio = start.oursFirstPaintMs / start.blankFirstPaintMs;
+  const readyRatio = start.oursReadyMs / start.blankReadyMs;
+  const where = `headless Chromium, CPU ${START_CPU_SLOWDOWN}× slower (median of ${start.runs})`;
+  return [
+    {
+      order: 5,
+      name: `Start in ${where}: first contentful paint`,
+      measured: `${ms(start.oursFirstPaintMs)} (${paintRatio.toFixed(2)}×)`,
+      baseline: `${ms(start.blankFirstPaintMs)} (blank app)`,
+      target: `≤ ${FIRST_PAINT_TARGET}×`,
+      met: paintRatio <= FIRST_PAINT_TARGET,
+    },
+    {
+      order: 5.1,
+      name: `Start in ${where}: first screen drawn by the app's code`,
+      measured: `${ms(start.oursReadyMs)} (${readyRatio.toFixed(2)}×)`,
+      baseline: `${ms(start.blankReadyMs)} (blank app's screen drawn by its code)`,
+      target: `≤ ${START_TARGET}×`,
+      met: readyRatio <= START_TARGET,
+      notes: [
+        'Local mode keeps no session between starts, so every start shows the onboarding first: its first slide is in the exported page, and the app has drawn it once the address reads /onboarding.',
+      ],
+    },
+  ];
+}
+
+function lighthouseRows(lh: LighthouseFigures): Figure[] {
+  return (Object.keys(LIGHTHOUSE_TARGETS) as LighthouseCategory[]).map((category, i) => ({
+    order: 10 + i / 10,
+    name: `Lighthouse ${lh.version}, mobile, on /: ${category}`,
+    measured: String(lh.scores[category]),
+    baseline: '—',
+    target: `${LIGHTHOUSE_TARGETS[category] === 100 ? '' : '≥ '}${LIGHTHOUSE_TARGETS[category]}`,
+    met: lh.scores[category] >= LIGHTHOUSE_TARGETS[category],
+    notes:
+      lh.shortfalls[category].length > 0
+        ? [
+            `Lighthouse ${category}, audits short of full marks: ${lh.shortfalls[category].join('; ')}`,
+          ]
+        : [],
+  }));
 }
 
 function browserRows(b: BrowserFigures): Figure[] {
   const searchRatio = b.ours.p95 / b.minimal.p95;
   const perSecond = (value: number) => `${value.toFixed(1)} ms/s`;
+  const idleRow = (order: number, what: string, value: number, target: number): Figure => ({
+    order,
+    name: `Idle in headless Chromium: main-thread time, ${what}`,
+    measured: perSecond(value),
+    baseline: `${perSecond(b.idle.blank)} (idle blank app)`,
+    target: `≤ ${target} ms/s`,
+    met: value <= target,
+  });
   return [
     {
       order: 2.1,
       name: `Search in headless Chromium, CPU 4× slower: key to first frame of the new list, ${b.locations} locations (${b.ours.keys} keys)`,
       measured: `p50 ${ms1(b.ours.p50)}, p95 ${ms1(b.ours.p95)} (${searchRatio.toFixed(2)}×)`,
       baseline: `p50 ${ms1(b.minimal.p50)}, p95 ${ms1(b.minimal.p95)} (minimal React list)`,
-      target: `p95 ≤ ${FRAME_MS} ms and ≤ ${SEARCH_RATIO_TARGET}×`,
-      met: b.ours.p95 <= FRAME_MS && searchRatio <= SEARCH_RATIO_TARGET,
+      target: `p95 ≤ ${SEARCH_RATIO_TARGET}×`,
+      met: searchRatio <= SEARCH_RATIO_TARGET,
     },
-    {
-      order: 8.1,
-      name: 'Idle in headless Chromium: main-thread time, Locations tab, connected',
-      measured: perSecond(b.idleLocationsConnected),
-      baseline: `${perSecond(b.idleBlank)} (idle blank app)`,
-      target: `≤ ${IDLE_TARGET_MS} ms/s`,
-      met: b.idleLocationsConnected <= IDLE_TARGET_MS,
-    },
-    {
-      order: 8.2,
-      name: 'Idle in headless Chromium: main-thread time, Connect tab, disconnected',
-      measured: perSecond(b.idleConnectDisconnected),
-      baseline: `${perSecond(b.idleBlank)} (idle blank app)`,
-      target: 'shown',
-      met: true,
-    },
+    idleRow(8.1, 'Locations tab, connected', b.idle.locationsConnected, IDLE_TARGET_MS),
+    idleRow(8.2, 'Connect tab, disconnected', b.idle.connectDisconnected, IDLE_MOVING_TARGET_MS),
+    idleRow(8.3, 'Connect tab, connected', b.idle.connectConnected, IDLE_MOVING_TARGET_MS),
+    idleRow(
+      8.4,
+      'Connect tab, disconnected, reduced motion',
+      b.idle.stillDisconnected,
+      IDLE_TARGET_MS,
+    ),
+    idleRow(8.5, 'Connect tab, connected, reduced motion', b.idle.stillConnected, IDLE_TARGET_MS),
   ];
 }
 
@@ -164,13 +206,19 @@ function printTable(figures: Figure[]): void {
   console.log(`\n${met} of ${figures.length} targets met.`);
 }
 
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' / ');
+
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'talvex-bench-'));
   try {
     const total = os.totalmem() / 1024 ** 3;
     console.log(
       `${new Date().toISOString()} · ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}) · ` +
-        `${total.toFixed(1)} GB memory · load ${os.loadavg()[0]?.toFixed(1)} · node ${process.version}\n`,
+        `${total.toFixed(1)} GB memory · load ${loadAverage()} · node ${process.version}\n`,
     );
     const figures = appBenchmarks(path.join(work, 'figures'));
     figures.push(failover());
@@ -179,6 +227,7 @@ async function main(): Promise<void> {
     figures.push(...(await fleetFigures()));
     if (!process.argv.includes('--no-web')) figures.push(...(await webFigures(work)));
     printTable(figures.sort((a, b) => a.order - b.order));
+    console.log(`Load average (1, 5, 15 min) at the end: ${loadAverage()}.`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -1,5 +1,6 @@
-// Start in headless Chromium: navigation to the first usable screen of our web export, against
-// the blank app's first paint, both served from 127.0.0.1 and loaded alternately in one run.
+// Start in headless Chromium on a CPU slowed 4×: the first contentful paint and the first screen
+// drawn by the app's code, ours against a blank app's, both served from 127.0.0.1 and loaded
+// alternately in one run.
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
@@ -8,6 +9,7 @@ import { SETTINGS_KEY, TRAFFIC_KEY } from '../src/storage';
 import { median } from './figures';
 
 export const START_RUNS = 7;
+export const START_CPU_SLOWDOWN = 4;
 const LOAD_TIMEOUT_MS = 30_000;
 const HISTORY_DAYS = 90;
 const DAY_MS = 86_400_000;
@@ -30,15 +32,22 @@ function storedState(): Record<string, string> {
   };
 }
 
+/** What shows that the app's code has drawn its first screen: an address and a visible element. */
+export interface DrawnByCode {
+  path?: string;
+  selector: string;
+}
+
 /**
- * Marks in the page, from navigation start, when `selector` first shows. Plain text rather than
+ * Marks in the page, from navigation start, when the screen first shows. Plain text rather than
  * a function: the TypeScript runner adds helpers to functions that the page does not have.
  */
-const watchFor = (selector: string) => `
+const watchFor = ({ path, selector }: DrawnByCode) => `
   window.__seen = null;
   const look = () => {
     const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
-    if (box && box.width > 0 && box.height > 0) window.__seen = performance.now();
+    const there = ${path === undefined ? 'true' : `location.pathname === ${JSON.stringify(path)}`};
+    if (there && box && box.width > 0 && box.height > 0) window.__seen = performance.now();
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -65,7 +74,7 @@ interface Load {
 async function load(
   browser: Browser,
   url: string,
-  selector: string,
+  drawn: DrawnByCode,
   storage: Record<string, string>,
 ): Promise<Load> {
   // The page's own policy forbids the evaluated strings the timing reads with.
@@ -84,7 +93,9 @@ async function load(
         elsewhere.push(request.url());
     });
     await page.addInitScript(seedStorage(storage));
-    await page.addInitScript(watchFor(selector));
+    await page.addInitScript(watchFor(drawn));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: START_CPU_SLOWDOWN });
     await page.goto(url);
     await page.waitForFunction('window.__seen !== null', null, {
       timeout: LOAD_TIMEOUT_MS,
@@ -100,15 +111,19 @@ async function load(
 }
 
 export interface StartFigures {
+  oursFirstPaintMs: number;
   oursReadyMs: number;
   blankFirstPaintMs: number;
   blankReadyMs: number;
   runs: number;
 }
 
-/** The onboarding's Skip control: in local mode every start lands there. */
-export const OURS_READY = '[aria-label="Skip"]';
-const BLANK_READY = 'body[data-screen-ready]';
+/**
+ * The onboarding at its own address: in local mode every start lands there. Its first slide is
+ * already in the exported page; the address changes once the app's code has drawn the screen.
+ */
+export const OURS_READY: DrawnByCode = { path: '/onboarding', selector: '[aria-label="Skip"]' };
+const BLANK_READY: DrawnByCode = { selector: 'body[data-screen-ready]' };
 
 export async function measureStart(oursDir: string, blankDir: string): Promise<StartFigures> {
   const ours = await serveStatic(oursDir);
@@ -125,6 +140,7 @@ export async function measureStart(oursDir: string, blankDir: string): Promise<S
       blankLoads.push(await load(browser, blank.url, BLANK_READY, {}));
     }
     return {
+      oursFirstPaintMs: median(oursLoads.map((l) => l.firstPaintMs)),
       oursReadyMs: median(oursLoads.map((l) => l.readyMs)),
       blankFirstPaintMs: median(blankLoads.map((l) => l.firstPaintMs)),
       blankReadyMs: median(blankLoads.map((l) => l.readyMs)),

@@ -14,7 +14,8 @@ test('a newcomer signs up, picks a plan, connects, changes location while connec
   const { page, errors } = await openPage(app.browser, app.url);
   keepScreen(page);
   await shows(page, 'Your traffic, encrypted', 30_000);
-  expect(pathOf(page)).toBe('/onboarding');
+  // The first slide is in the page before the app runs; the app then moves to its address.
+  await page.waitForURL('**/onboarding');
   await page.getByRole('button', { name: 'Skip' }).click();
 
   await shows(page, 'Create your account');

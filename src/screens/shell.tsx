@@ -1,9 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FontDisplay, useFonts, type FontSource } from 'expo-font';
-import { Redirect, Stack, ThemeProvider } from 'expo-router';
+import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { BackendClient } from '../state';
 import { installFocusRing } from '../ui/focusRing';
@@ -11,8 +10,7 @@ import { colors, moreContrast } from '../ui/theme';
 import { DocumentTitle } from './DocumentTitle';
 import { navigationTheme } from './navigationTheme';
 import './hiddenScreens';
-import { AppStateProvider, useGate } from './session';
-import { ROUTES } from './routes';
+import { AppStateProvider } from './session';
 import { routeTitle } from './titles';
 
 // Text never waits for the icon font: the glyphs come in once it arrives.
@@ -84,24 +82,4 @@ export function AuthLayout() {
   );
 }
 
-/** The first address: waits for the session restore, then sends the visitor on. */
-export function Index() {
-  const { signedIn, restoringSession } = useGate();
-  if (restoringSession) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator color={colors.accentAlt} size="large" accessibilityLabel="Loading" />
-      </View>
-    );
-  }
-  return <Redirect href={signedIn ? ROUTES.tabs : ROUTES.onboarding} />;
-}
-
-const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    backgroundColor: colors.background,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});
+export { Index } from './Entry';

@@ -12,7 +12,12 @@ export {
   noticeStyle,
 } from './theme';
 export type { ColorName, GradientName, NoticeStyle } from './theme';
-export { ScreenBackground, type Glow } from './ScreenBackground';
+export {
+  ScreenBackground,
+  CONTENT_MAX_WIDTH,
+  useContentWidth,
+  type Glow,
+} from './ScreenBackground';
 export { TextField } from './TextField';
 export { GradientButton, type ButtonVariant } from './GradientButton';
 export { Card, type CardVariant } from './Card';
@@ -22,4 +27,5 @@ export { TabIcon, type TabGlyph } from './TabIcon';
 export { openExternalLink } from './links';
 export { keepWordsApart } from './keepWordsApart';
 export { useAnimatedNumber } from './useAnimatedNumber';
+export { useReducedMotion } from './useReducedMotion';
 export type { IconName } from './iconName';

@@ -1,6 +1,7 @@
 // The app's whole route tree, with its root handed a client of a test's own service.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { renderRouter } from 'expo-router/testing-library';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { TOKEN_KEY, type FetchLike } from '../../src/api/testing';
@@ -10,13 +11,31 @@ import { appClient } from './backend';
 import { secureStoreFake } from './nativeFakes';
 
 const ROUTES = path.resolve(__dirname, '../../src/routes');
+/** The exported page's template sits beside the routes but is none of them. */
+const NOT_ROUTES = /^\+html\.tsx$/;
+
+/** Every route module by its name, as the router names it ("(tabs)/index", "support/[id]"). */
+function routeModules(): Record<string, unknown> {
+  const modules: Record<string, unknown> = {};
+  for (const file of readdirSync(ROUTES, { recursive: true, encoding: 'utf8' })) {
+    if (!/\.tsx?$/.test(file) || NOT_ROUTES.test(file)) continue;
+    const name = file
+      .replace(/\.tsx?$/, '')
+      .split(path.sep)
+      .join('/');
+    // Loaded as the router's own file lookup would, at render time and by path.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    modules[name] = require(path.join(ROUTES, file));
+  }
+  return modules;
+}
 
 /** Renders the app at `initialUrl`, its root talking to `base` through `fetch`. */
 export function renderApp(initialUrl: string, base: string, fetch?: FetchLike) {
   // The app's own client warns on the console; tests look there for leaked secrets.
   const backend = appClient(base, fetch, console);
   return renderRouter(
-    { appDir: ROUTES, overrides: { _layout: () => <RootLayout backend={backend} /> } },
+    { ...routeModules(), _layout: () => <RootLayout backend={backend} /> },
     { initialUrl },
   );
 }

@@ -2,7 +2,7 @@
 // background.
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Animated, AppState, type AppStateStatus } from 'react-native';
+import { AccessibilityInfo, Animated, AppState, type AppStateStatus } from 'react-native';
 
 import { CLOCK_TICK_MS, SIMULATED_CONNECT_MS } from '../../src/state/testing';
 import { fakeStoreTimers, makeHarness, type Harness, advance, renderTabs } from '../kit';
@@ -103,4 +103,17 @@ test('the hidden dashboard keeps its clock and figures still, and catches up onc
   act(() => router.back());
   await advance(0);
   expect(clock().props.children).toBe('00:00:08');
+});
+
+test('with the system asking for less motion nothing loops during a switch, and the switch still shows', async () => {
+  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+  await connectedDashboard();
+  expect(running.size).toBe(0);
+  fireEvent.press(screen.getByRole('button', { name: /^Connected to / }));
+  fireEvent.press(screen.getByRole('button', { name: /^Tokyo, Japan/ }));
+  await advance(100);
+  expect(screen.getByRole('button', { name: /^Switching to Tokyo/ })).toBeTruthy();
+  expect(screen.getByText('Switching to Tokyo')).toBeTruthy();
+  expect(screen.queryByTestId('location-sweep')).toBeNull();
+  expect(running.size).toBe(0);
 });

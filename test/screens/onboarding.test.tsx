@@ -3,10 +3,12 @@ import { fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing
 import path from 'node:path';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
-import { colors } from '../../src/ui';
+import { afterEarlyPresses } from '../../src/screens/onboarding/Onboarding';
+import { colors, CONTENT_MAX_WIDTH } from '../../src/ui';
 
 const ROUTES = path.resolve(__dirname, '../../src/routes');
-const WIDTH = Dimensions.get('window').width;
+/** A slide's width: the window's, or the centred column's on a wide window. */
+const WIDTH = Math.min(Dimensions.get('window').width, CONTENT_MAX_WIDTH);
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -111,4 +113,15 @@ test.each([
   expect(await screen.findByText('Create your account')).toBeTruthy();
   expect(router.getPathname()).toBe('/sign-up');
   expect(testRouter.canGoBack()).toBe(false);
+});
+
+test.each([
+  [[], 0],
+  [['next'], 1],
+  [['next', 'next'], 2],
+  [['next', 'next', 'next'], 'sign-up'],
+  [['next', 'skip'], 'sign-up'],
+  [['skip', 'next'], 'sign-up'],
+] as const)('presses %j made before the app ran lead to %s', (presses, where) => {
+  expect(afterEarlyPresses(presses)).toBe(where);
 });

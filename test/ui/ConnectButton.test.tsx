@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Animated } from 'react-native';
+import { AccessibilityInfo, Animated } from 'react-native';
 
 import {
   BREATH_HALF_MS,
@@ -177,4 +177,41 @@ test('every animation runs on the native driver', async () => {
   await renderOrb('connected');
   expect(timing.mock.calls.length).toBeGreaterThan(0);
   expect(timing.mock.calls.every(([, config]) => config.useNativeDriver)).toBe(true);
+});
+
+describe('with reduced motion asked for', () => {
+  let motionChanged: (reduced: boolean) => void = () => {};
+  beforeEach(() => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation((_event, listener) => {
+      motionChanged = listener as unknown as (reduced: boolean) => void;
+      return { remove: jest.fn() } as never;
+    });
+  });
+
+  test.each(['disconnected', 'connecting', 'connected'] as const)(
+    '%s: no loop runs, and the look still shows',
+    async (status) => {
+      const rec = recordAnimations();
+      await renderOrb(status);
+      expect(rec.loops.filter((loop) => !loop.stopped)).toEqual([]);
+      const label = {
+        disconnected: 'Connect VPN',
+        connecting: 'Working',
+        connected: 'Disconnect VPN',
+      };
+      expect(screen.getByRole('button', { name: label[status] })).toBeTruthy();
+      expect(glyph()).toBe(status === 'connecting' ? 'sync' : 'power');
+    },
+  );
+
+  test('turning the setting off while shown starts the loops, turning it on stops them', async () => {
+    const rec = recordAnimations();
+    await renderOrb('connected');
+    act(() => motionChanged(false));
+    const started = rec.loops.filter((loop) => !loop.stopped);
+    expect(started).toHaveLength(4);
+    act(() => motionChanged(true));
+    expect(started.every((loop) => loop.stopped)).toBe(true);
+  });
 });

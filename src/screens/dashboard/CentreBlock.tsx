@@ -1,14 +1,29 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { useAppState } from '../../state';
 import { colors, spacing, typography } from '../../ui';
-import { ConnectButton } from '../../ui/ConnectButton';
+import { ConnectButton, ORB_BOX } from '../../ui/ConnectButton';
 import { useSeenState } from '../common';
 import { formatClock, RECONNECTING_TITLE, STATUS_TEXT, type Phase } from './model';
 
 const ERROR_LINES = 3;
+/** Below this the orb would be too small to aim at; the screen is then cramped anyway. */
+const ORB_MIN_BOX = 96;
+
+/**
+ * The orb takes what the texts under it leave of the block, up to its full box: on a short
+ * screen it shrinks instead of spilling over the header and the location card.
+ */
+function useOrbBox() {
+  const [size, setSize] = useState(ORB_BOX);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize(Math.max(ORB_MIN_BOX, Math.min(ORB_BOX, Math.floor(Math.min(width, height)))));
+  };
+  return { size, onLayout };
+}
 
 /** The only part of the dashboard that redraws with every tick of the clock. */
 function ConnectionClock({ onScreen }: { onScreen: boolean }) {
@@ -63,17 +78,23 @@ export const CentreBlock = memo(function CentreBlock({
       ? RECONNECTING_TITLE
       : text.title;
   const titleColor = switchingTo ? colors.accentAlt : text.color;
+  const orb = useOrbBox();
+  // The title tucks into the halo's faint rim, which shrinks with the orb.
+  const tuck = -Math.round((spacing.lg * orb.size) / ORB_BOX);
 
   return (
     <View style={styles.block}>
-      <ConnectButton
-        status={status}
-        switching={switchingTo !== null}
-        onPress={toggleConnection}
-        animate={onScreen}
-      />
+      <View style={styles.orbSlot} onLayout={orb.onLayout}>
+        <ConnectButton
+          status={status}
+          switching={switchingTo !== null}
+          onPress={toggleConnection}
+          animate={onScreen}
+          size={orb.size}
+        />
+      </View>
       <Text
-        style={[styles.title, { color: titleColor, textShadowColor: titleColor }]}
+        style={[styles.title, { color: titleColor, textShadowColor: titleColor, marginTop: tuck }]}
         numberOfLines={switchingTo ? 1 : undefined}
         // Announced whenever the connection's state changes, without taking the reader's place.
         accessibilityLiveRegion="polite"
@@ -97,9 +118,17 @@ export const CentreBlock = memo(function CentreBlock({
 
 const styles = StyleSheet.create({
   block: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.xs },
+  orbSlot: {
+    alignSelf: 'stretch',
+    flexGrow: 0,
+    flexShrink: 1,
+    flexBasis: ORB_BOX,
+    minHeight: ORB_MIN_BOX,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: {
     ...typography.h1,
-    marginTop: -spacing.lg,
     textAlign: 'center',
     textShadowRadius: 18,
     textShadowOffset: { width: 0, height: 0 },

@@ -1,15 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { useAppState } from '../../state';
 import {
@@ -20,49 +11,21 @@ import {
   spacing,
   typography,
   useAnimatedNumber,
+  useContentWidth,
+  useReducedMotion,
 } from '../../ui';
 import { useOpenOnce } from '../common';
 import { ROUTES } from '../routes';
 import { latencyText } from '../servers/latency';
 import type { Phase } from './model';
+import { Sweep } from './Sweep';
 
-export const SWEEP_MS = 1100;
-const SWEEP_BAND = 140;
 const FLIP_SPRING = { tension: 60, friction: 7 };
 const SWITCHING_BORDER = 'rgba(34,211,238,0.6)';
 const NEUTRAL_BORDER = colors.borderStrong;
-
-/** A cyan band crossing the panel again and again while the tunnel moves. */
-function Sweep({ width, animate }: { width: number; animate: boolean }) {
-  const progress = useAnimatedNumber(0);
-  useEffect(() => {
-    if (!animate) return;
-    const loop = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: SWEEP_MS,
-        easing: Easing.inOut(Easing.quad),
-        useNativeDriver: true,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [progress, animate]);
-  const translateX = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [-SWEEP_BAND, width],
-  });
-  return (
-    <Animated.View testID="location-sweep" style={[styles.sweep, { transform: [{ translateX }] }]}>
-      <LinearGradient
-        colors={['transparent', 'rgba(34,211,238,0.28)', 'transparent']}
-        start={{ x: 0, y: 0.5 }}
-        end={{ x: 1, y: 0.5 }}
-        style={StyleSheet.absoluteFill}
-      />
-    </Animated.View>
-  );
-}
+const COMPACT_BELOW = 360;
+const RING = 52;
+const RING_COMPACT = 44;
 
 /** Turns the panel in whenever it comes to show another location; never on the first drawing. */
 function useFlip(serverId: string) {
@@ -101,6 +64,10 @@ export const LocationCard = memo(function LocationCard({
   const measured = useAppState((s) => s.pings[s.selectedServer.id]);
   const [width, setWidth] = useState(0);
   const flipStyle = useFlip(server.id);
+  const reducedMotion = useReducedMotion();
+  // On the narrowest phones the ring and the pill give up some room, so "Connected to" keeps
+  // whole words and the city its name.
+  const compact = useContentWidth() < COMPACT_BELOW;
 
   const switching = phase.switchingTo !== null;
   const label = switching ? 'Switching to' : phase.secure ? 'Connected to' : 'Location';
@@ -117,12 +84,13 @@ export const LocationCard = memo(function LocationCard({
       >
         <Card variant="glass" style={[styles.panel, { borderColor: border }]}>
           <View
-            style={styles.content}
+            style={[styles.content, compact && styles.contentCompact]}
             onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
           >
             <View
               style={[
                 styles.ring,
+                compact && styles.ringCompact,
                 { borderColor: phase.secure ? colors.successGlow : colors.borderGlow },
               ]}
             >
@@ -137,12 +105,14 @@ export const LocationCard = memo(function LocationCard({
                 {keepWordsApart(`${server.country}${latency}`)}
               </Text>
             </View>
-            <View style={styles.change}>
+            <View style={[styles.change, compact && styles.changeCompact]}>
               <Text style={styles.changeText}>Change</Text>
               <Ionicons name="chevron-forward" size={14} color={colors.accentAlt} />
             </View>
           </View>
-          {switching ? <Sweep width={width + 2 * spacing.md} animate={onScreen} /> : null}
+          {switching ? (
+            <Sweep width={width + 2 * spacing.md} animate={onScreen && !reducedMotion} />
+          ) : null}
         </Card>
       </Pressable>
     </Animated.View>
@@ -153,15 +123,17 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   panel: { padding: spacing.md, overflow: 'hidden' },
   content: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  contentCompact: { gap: spacing.sm + 2 },
   ring: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
+    width: RING,
+    height: RING,
+    borderRadius: RING / 2,
     borderWidth: 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.surfaceAlt,
   },
+  ringCompact: { width: RING_COMPACT, height: RING_COMPACT, borderRadius: RING_COMPACT / 2 },
   flag: { fontSize: 26 },
   texts: { flex: 1, gap: 2 },
   label: { ...typography.label, color: colors.textMuted },
@@ -176,13 +148,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.full,
     backgroundColor: colors.cyanSoft,
   },
+  changeCompact: { paddingHorizontal: spacing.sm },
   changeText: { ...typography.captionMedium, color: colors.accentAlt },
-  sweep: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    left: 0,
-    width: SWEEP_BAND,
-    pointerEvents: 'none',
-  },
 });

@@ -1,14 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { memo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
+  type DimensionValue,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -17,11 +17,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 // The kit's pieces by their own files: the kit's index would bring every other piece of it
 // into the first file, to be run before this screen can draw.
 import { GradientButton } from '../../ui/GradientButton';
-import { ScreenBackground } from '../../ui/ScreenBackground';
+import { CONTENT_MAX_WIDTH, ScreenBackground, useContentWidth } from '../../ui/ScreenBackground';
 import { colors, gradients, radius, shadow, spacing, typography } from '../../ui/theme';
 // By its own module: the common door would pull the later screens' helpers into the first file.
 import { circle } from '../common/circle';
 import { usePrefetchLaterScreens } from '../later/laterScreen';
+import { earlyPressProps, takeEarlyPresses, type EarlyPress } from '../firstScreen';
 import { ROUTES } from '../routes';
 import { ONBOARDING_SLIDES, type OnboardingSlide } from './content';
 
@@ -32,6 +33,7 @@ const BADGE_SIZE = 120;
 const DOT_SIZE = 8;
 const ACTIVE_DOT_WIDTH = 24;
 const SKIP_HIT_SLOP = 12;
+const PRE_DRAWN_SLIDE_WIDTH = `min(100vw, ${CONTENT_MAX_WIDTH}px)` as DimensionValue;
 
 /** The slide a pager offset shows: a page counts as reached once the scroll is half-way to it. */
 export function pageAt(offsetX: number, slideWidth: number): number {
@@ -39,14 +41,45 @@ export function pageAt(offsetX: number, slideWidth: number): number {
   return Math.min(LAST_PAGE, Math.max(0, Math.round(offsetX / slideWidth)));
 }
 
-export function Onboarding() {
+/**
+ * Where presses made on the page drawn before the app ran lead: the slide they moved to, or
+ * sign-up once one of them left the slides.
+ */
+export function afterEarlyPresses(presses: readonly EarlyPress[]): number | 'sign-up' {
+  let page = 0;
+  for (const press of presses) {
+    if (press === 'skip' || page === LAST_PAGE) return 'sign-up';
+    page += 1;
+  }
+  return page;
+}
+
+interface Props {
+  /** Drawn in the first page before the app runs; the screen at its own address acts on presses. */
+  standIn?: boolean;
+}
+
+export function Onboarding({ standIn = false }: Props = {}) {
   usePrefetchLaterScreens();
   const router = useRouter();
-  const { width } = useWindowDimensions();
+  // Each slide is as wide as the pager: the window, or the centred column on a wide one.
+  const width = useContentWidth();
+  // The exported page is drawn knowing no window: its slides take the width CSS gives them.
+  const slideWidth = width > 0 ? width : PRE_DRAWN_SLIDE_WIDTH;
   const pager = useRef<ScrollView>(null);
   const [page, setPage] = useState(0);
   const last = page === LAST_PAGE;
   const toSignUp = () => router.replace(ROUTES.signUp);
+
+  useEffect(() => {
+    if (standIn) return;
+    const next = afterEarlyPresses(takeEarlyPresses());
+    if (next === 'sign-up') router.replace(ROUTES.signUp);
+    // The page index follows from the scroll, as after any other.
+    else if (next > 0) pager.current?.scrollTo({ x: next * width, animated: false });
+    // Once, for the presses made before this screen was there.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     // Setting the same index again draws nothing, so every report can be passed on.
@@ -67,14 +100,16 @@ export function Onboarding() {
             TalvexVPN
           </Text>
           {last ? null : (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Skip"
-              hitSlop={SKIP_HIT_SLOP}
-              onPress={toSignUp}
-            >
-              <Text style={styles.skip}>Skip</Text>
-            </Pressable>
+            <View {...earlyPressProps('skip')}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Skip"
+                hitSlop={SKIP_HIT_SLOP}
+                onPress={toSignUp}
+              >
+                <Text style={styles.skip}>Skip</Text>
+              </Pressable>
+            </View>
           )}
         </View>
         <ScrollView
@@ -90,19 +125,27 @@ export function Onboarding() {
           style={styles.pager}
         >
           {ONBOARDING_SLIDES.map((slide) => (
-            <Slide key={slide.title} slide={slide} width={width} />
+            <Slide key={slide.title} slide={slide} width={slideWidth} />
           ))}
         </ScrollView>
         <View style={styles.bottom}>
           <Dots page={page} />
-          <GradientButton label={last ? 'Get Started' : 'Next'} onPress={goNext} />
+          <View {...earlyPressProps('next')}>
+            <GradientButton label={last ? 'Get Started' : 'Next'} onPress={goNext} />
+          </View>
         </View>
       </SafeAreaView>
     </ScreenBackground>
   );
 }
 
-const Slide = memo(function Slide({ slide, width }: { slide: OnboardingSlide; width: number }) {
+const Slide = memo(function Slide({
+  slide,
+  width,
+}: {
+  slide: OnboardingSlide;
+  width: DimensionValue;
+}) {
   return (
     <View style={[styles.slide, { width }]}>
       <View style={styles.badgeGlow}>

@@ -1,0 +1,99 @@
+// The page at "/" is drawn before the app's script runs: the onboarding's first slide for a
+// visitor without a session, nothing of it for one whose session is kept, and a press made before
+// the app takes over still counts once it does.
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { backendApp, localApp, pathOf, serviceBuild, shows, signIn } from './support';
+
+jest.setTimeout(240_000);
+
+const ADA = { name: 'Ada Lovelace', email: 'ada@example.com', password: 'secret123' };
+const FIRST_SLIDE = 'Your traffic, encrypted';
+const APP_SCRIPTS = '**/_expo/static/js/**';
+
+/** Holds back the app's script until `release` is called: the page shows what was exported. */
+async function holdScripts(context: BrowserContext): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await context.route(APP_SCRIPTS, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+const slideShown = (page: Page) => page.getByText(FIRST_SLIDE, { exact: true }).first().isVisible();
+
+describe('without a session (local build)', () => {
+  const local = localApp();
+
+  test('the exported page shows the first slide, and the running app moves to /onboarding', async () => {
+    const still = await local.browser.newContext({ javaScriptEnabled: false });
+    const page = await still.newPage();
+    await page.goto(local.url);
+    expect(await slideShown(page)).toBe(true);
+    expect(await page.getByRole('button', { name: 'Skip' }).isVisible()).toBe(true);
+    await still.close();
+
+    const running = await local.browser.newContext();
+    const app = await running.newPage();
+    await app.goto(local.url);
+    await app.waitForURL('**/onboarding');
+    expect(await slideShown(app)).toBe(true);
+    await running.close();
+  });
+
+  test.each([
+    [['Skip'], 'Create your account', '/sign-up'],
+    [['Next', 'Next'], 'One tap to go private', '/onboarding'],
+    [['Next', 'Next', 'Next'], 'Create your account', '/sign-up'],
+  ])('presses %j before the app runs lead to "%s"', async (presses, shown, path) => {
+    const context = await local.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const release = await holdScripts(context);
+    const page = await context.newPage();
+    await page.goto(local.url, { waitUntil: 'commit' });
+    for (const name of presses) await page.getByRole('button', { name }).click();
+    release();
+    await shows(page, shown);
+    await page.waitForURL(`**${path}`);
+    if (path === '/onboarding') {
+      // On the last slide, with nothing pressed twice: the button reads so.
+      await page.getByRole('button', { name: 'Get Started' }).waitFor();
+    }
+    expect(pathOf(page)).toBe(path);
+    await context.close();
+  });
+});
+
+describe('with a kept session (service build)', () => {
+  const app = backendApp(serviceBuild, async (backend) => {
+    await backend.register(ADA);
+  });
+
+  test('the onboarding never shows before the tabs', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(`${app.backend.url}/sign-in`);
+    await signIn(page, ADA.email, ADA.password);
+
+    const release = await holdScripts(context);
+    const again = await context.newPage();
+    // Watches every frame of the load for the slide.
+    await again.addInitScript(`
+      window.__slideSeen = false;
+      const look = () => {
+        const slide = document.querySelector('[data-first-screen="onboarding"]');
+        if (slide && slide.checkVisibility()) window.__slideSeen = true;
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    `);
+    await again.goto(app.backend.url, { waitUntil: 'commit' });
+    await again.getByLabel('Loading').waitFor();
+    expect(await slideShown(again)).toBe(false);
+    release();
+    await again.getByRole('button', { name: 'Connect VPN' }).waitFor({ timeout: 30_000 });
+    expect(await again.evaluate('window.__slideSeen')).toBe(false);
+    await context.close();
+  });
+});

@@ -1,0 +1,75 @@
+// The first page a browser gets is drawn before any of the app's script has run: the
+// onboarding's first slide, for a visitor without a session. These are the few lines the page
+// runs in its head, before the body is drawn, and what the app reads from them once it runs.
+import type { ViewProps } from 'react-native';
+
+import { SESSION_CACHE_KEY } from '../storage';
+
+/** Marks the pre-drawn slide, and the spinner kept for a visitor whose session is kept. */
+export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
+/** Set on the page's root element, before the body is drawn, when a session is kept. */
+export const KEPT_SESSION_ATTRIBUTE = 'data-kept-session';
+/** Marks a control whose press, made before the app runs, is held for the app to act on. */
+export const EARLY_PRESS_ATTRIBUTE = 'data-early-press';
+
+export type EarlyPress = 'skip' | 'next';
+
+interface FirstScreenGlobal {
+  presses: string[];
+  release(): void;
+}
+
+/**
+ * The head script. Plain old JavaScript in a string: it runs as the page parses, before the
+ * app's bundle, so nothing of the bundle can be used. `keptSessionCheck` is false for a build
+ * without a service, which keeps no session between starts.
+ */
+export function firstScreenScript(keptSessionCheck: boolean): string {
+  const check = keptSessionCheck
+    ? `try {
+    var cache = JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_CACHE_KEY)}) || 'null');
+    if (cache && cache.user) document.documentElement.setAttribute(${JSON.stringify(KEPT_SESSION_ATTRIBUTE)}, '');
+  } catch (e) {}`
+    : '';
+  return `(function () {
+  ${check}
+  var held = { presses: [] };
+  function hold(event) {
+    var control = event.target && event.target.closest && event.target.closest('[${EARLY_PRESS_ATTRIBUTE}]');
+    if (!control) return;
+    event.preventDefault();
+    event.stopPropagation();
+    held.presses.push(control.getAttribute(${JSON.stringify(EARLY_PRESS_ATTRIBUTE)}));
+  }
+  held.release = function () { window.removeEventListener('click', hold, true); };
+  window.addEventListener('click', hold, true);
+  window.__talvexFirstScreen = held;
+})();`;
+}
+
+/** Hides whichever of the pre-drawn slide and spinner does not fit the visitor. */
+export const FIRST_SCREEN_STYLE =
+  `html[${KEPT_SESSION_ATTRIBUTE}] [${FIRST_SCREEN_ATTRIBUTE}="onboarding"]{display:none}` +
+  `html:not([${KEPT_SESSION_ATTRIBUTE}]) [${FIRST_SCREEN_ATTRIBUTE}="restoring"]{display:none}`;
+
+/**
+ * Stops holding presses and hands over those made so far, in order; none on a device, or once
+ * taken.
+ */
+export function takeEarlyPresses(): EarlyPress[] {
+  const held = (globalThis as { __talvexFirstScreen?: FirstScreenGlobal }).__talvexFirstScreen;
+  if (!held) return [];
+  held.release();
+  const presses = held.presses.splice(0);
+  return presses.filter((p): p is EarlyPress => p === 'skip' || p === 'next');
+}
+
+// react-native-web writes a view's `dataSet` as data-* attributes; a device ignores it.
+const dataSet = (entries: Record<string, string>) => ({ dataSet: entries }) as ViewProps;
+
+/** Props of the view around a control whose early press is held for the app. */
+export const earlyPressProps = (press: EarlyPress): ViewProps => dataSet({ earlyPress: press });
+
+/** Props of the view holding one of the pre-drawn first screens. */
+export const firstScreenProps = (which: 'onboarding' | 'restoring'): ViewProps =>
+  dataSet({ firstScreen: which });
