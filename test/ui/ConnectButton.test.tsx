@@ -197,7 +197,7 @@ describe('with reduced motion asked for', () => {
       expect(rec.loops.filter((loop) => !loop.stopped)).toEqual([]);
       const label = {
         disconnected: 'Connect VPN',
-        connecting: 'Working',
+        connecting: 'Stop connecting',
         connected: 'Disconnect VPN',
       };
       expect(screen.getByRole('button', { name: label[status] })).toBeTruthy();
