@@ -31,6 +31,8 @@ export interface LoadOptions extends RunOptions {
   prepare?: (service: RunningService) => void;
   /** The service's limits; its own defaults when not given. */
   limits?: Partial<Limits>;
+  /** A PostgreSQL database to run on; SQLite in memory without it. */
+  databaseUrl?: string;
 }
 
 export interface EndpointFigures {
@@ -249,7 +251,7 @@ async function guessBurst(urls: readonly string[], email: string): Promise<numbe
 /** Starts a service in this process on 127.0.0.1, loads it, stops it, and reports what it saw. */
 export async function runServiceLoad(options: LoadOptions = {}): Promise<LoadReport> {
   const service = await startService({
-    databasePath: ':memory:',
+    ...(options.databaseUrl ? { databaseUrl: options.databaseUrl } : { databasePath: ':memory:' }),
     seed: true,
     limits: options.limits,
   });

@@ -5,20 +5,9 @@ import type { RouteContext } from './context';
 
 /** The locations and the access keys to them. */
 export const serverRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
-  app.get('/api/servers', async (request) => {
-    await ctx.bearer(request);
-    const servers = await ctx.store.listServers();
-    return {
-      servers: servers.map(({ id, country, city, flag, host, port }) => ({
-        id,
-        country,
-        city,
-        flag,
-        host,
-        port,
-      })),
-    };
-  });
+  app.get('/api/servers', async (request) => ({
+    servers: await ctx.asCaller(request, (token) => ctx.store.serversForSession(token)),
+  }));
 
   app.post('/api/connect', async (request) => {
     const account = await ctx.bearer(request);

@@ -55,10 +55,11 @@ export function createStore(
   const accounts = accountsTable(db, now);
   const sessions = sessionsTable(db, now, limits);
   const attempts = attemptsTable(db, now);
-  const servers = serversTable(db, now, accounts.isActive);
+  const { withSession, ...sessionOps } = sessions;
+  const servers = serversTable(db, now, accounts.isActive, withSession);
   const managers = managersTable(db, now);
   const notices = noticesTable(db, now);
-  const tickets = ticketsTable(db, now, limits.ticketsPerAccountPerHour);
+  const tickets = ticketsTable(db, now, limits.ticketsPerAccountPerHour, withSession);
   const usage = usageTable(db);
   const referrals = referralsTable(db, now);
   const resets = resetsTable(db, now);
@@ -87,7 +88,7 @@ export function createStore(
     /** Runs `fn` while holding the named lock, one holder at a time across every instance. */
     withLock: <T>(name: string, fn: () => Promise<T>) => db.withLock(name, fn),
     ...accountOps,
-    ...sessions,
+    ...sessionOps,
     ...attempts,
     ...servers,
     ...managers,
