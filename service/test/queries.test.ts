@@ -42,6 +42,7 @@ onEachDatabase(() => {
     ['/api/servers', () => '/api/servers'],
     ['/api/support/tickets', () => '/api/support/tickets'],
     ['/api/support/tickets/:id', (id) => `/api/support/tickets/${id}`],
+    ['/api/referrals', () => '/api/referrals'],
   ];
 
   test.each(reads)(

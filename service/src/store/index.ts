@@ -61,7 +61,7 @@ export function createStore(
   const notices = noticesTable(db, now);
   const tickets = ticketsTable(db, now, limits.ticketsPerAccountPerHour, withSession);
   const usage = usageTable(db);
-  const referrals = referralsTable(db, now);
+  const referrals = referralsTable(db, now, withSession);
   const resets = resetsTable(db, now);
   const settings = settingsTable(db);
   const { insertAccount, setPasswordHash, setPlan, ...accountOps } = accounts;
@@ -198,13 +198,11 @@ export function createStore(
       await usage.addUsage(account.id, serverId, bytes);
     },
 
-    async referralsFor(account: AccountRow, publicUrl: string) {
-      return {
-        code: account.referral_code,
-        link: `${publicUrl}/invite/${account.referral_code}`,
-        bonusDays: await settings.referralBonusDays(),
-        ...(await referrals.referralCounts(account.id)),
-      };
+    async referralsForSession(token: string, publicUrl: string) {
+      const found = await referrals.referralsForSession(token);
+      if (!found) return undefined;
+      const { code, bonusDays, counts } = found;
+      return { code, link: `${publicUrl}/invite/${code}`, bonusDays, ...counts };
     },
 
     /** Queues the reset mail for a known address; says nothing about whether it was known. */

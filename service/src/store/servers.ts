@@ -121,18 +121,23 @@ export function serversTable(
       if (!isActive(account)) {
         throw new ServiceError(402, 'Your plan has ended. Renew it to connect.');
       }
-      // Two parallel connects (on one instance or two) agree on one password: the first insert
-      // wins. 128 bits, new for every key.
+      const keyOf = () =>
+        db.get<{ password: string }>(
+          'SELECT password FROM access_keys WHERE account_id = ? AND server_id = ?',
+          [account.id, serverId],
+        );
+      // Most connects find the key made the first time.
+      const kept = await keyOf();
+      if (kept) return { server, password: kept.password };
+      // Two parallel first connects (on one instance or two) agree on one password: the first
+      // insert wins. 128 bits, new for every key.
       await db.run(
         `INSERT INTO access_keys (account_id, server_id, password, created_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (account_id, server_id) DO NOTHING`,
         [account.id, serverId, newSecret(16), now()],
       );
-      const row = (await db.get<{ password: string }>(
-        'SELECT password FROM access_keys WHERE account_id = ? AND server_id = ?',
-        [account.id, serverId],
-      )) as { password: string };
-      return { server, password: row.password };
+      const made = (await keyOf()) as { password: string };
+      return { server, password: made.password };
     },
   };
 }

@@ -46,7 +46,7 @@ export function sessionsTable(db: Database, now: () => number, limits: SessionLi
     const at = now();
     const rows = await db.all<T & SessionColumns>(sql, { ...params, tokenHash, ...live(at) });
     const usedAt = rows[0]?.session_used_at;
-    if (usedAt === undefined) return undefined;
+    if (usedAt == null) return undefined;
     // Idleness is counted in days, so a write per minute at most keeps every read a read.
     if (at - usedAt >= USE_RECORDED_EVERY_MS) {
       await db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [at, tokenHash]);
