@@ -5,9 +5,10 @@
 // since the client rather than the service may then have set the figures.
 // The machine is shared, so each set-up runs once a round, in the order reversed every other round
 // (the first set-up's run begins and ends the rounds), and its best run is the one reported.
-// Each instance has a core of its own (the nth instance the nth core), and the database and the
-// load client keep to the cores after them, so a set-up's processes do not take turns on a core
-// with each other. `--connections N` (per instance), `--seconds S` and `--rounds R` change the run.
+// With `--pin` each instance has a core of its own (the nth instance the nth core), and the
+// database and the load client keep to the cores after them; on a machine others share as well,
+// unpinned processes fared better, so it is off by default.
+// `--connections N` (per instance), `--seconds S` and `--rounds R` change the run.
 import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
@@ -44,6 +45,7 @@ interface Instance {
   stop(): Promise<void>;
 }
 
+const PINNED = process.argv.includes('--pin');
 /** The cores after those of the instances, for the database and the load client. */
 const OTHER_CORES = `${Math.max(...POSTGRES_INSTANCES)}-${os.cpus().length - 1}`;
 
@@ -52,8 +54,8 @@ const pin = (pid: number, cores: string) =>
   execFileSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' });
 
 /**
- * One service process on a free port of 127.0.0.1, on core `core` alone; the database comes in
- * its environment.
+ * One service process on a free port of 127.0.0.1 (with `--pin`, on core `core` alone); the
+ * database comes in its environment.
  */
 async function startInstance(database: Record<string, string>, core: number): Promise<Instance> {
   const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: '0' };
@@ -62,15 +64,15 @@ async function startInstance(database: Record<string, string>, core: number): Pr
   // Node itself with tsx's loader, so the process measured is the one that serves; it gets
   // SIGTERM when this process ends, however it ends.
   const command = [process.execPath, '--import', 'tsx', CLI, 'serve'];
-  const child = spawn(
-    'taskset',
-    ['-c', String(core), 'setpriv', '--pdeathsig', 'TERM', ...command],
-    {
-      cwd: ROOT,
-      env: { ...env, ...database, LOG_LEVEL: 'silent' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const [program, ...args] = [
+    ...(PINNED ? ['taskset', '-c', String(core)] : []),
+    ...['setpriv', '--pdeathsig', 'TERM', ...command],
+  ] as [string, ...string[]];
+  const child = spawn(program, args, {
+    cwd: ROOT,
+    env: { ...env, ...database, LOG_LEVEL: 'silent' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const exited = once(child, 'exit');
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
@@ -288,15 +290,17 @@ async function main() {
       `${(os.totalmem() / 1024 ** 3).toFixed(1)} GB memory · load ${loadAtStart} · node ${process.version}\n` +
       `Service load, ${options.connectionsPerInstance} connections an instance for ${options.durationMs / 1000} s ` +
       'on 127.0.0.1: GET /api/config, /api/me, /api/servers, /api/support/tickets[/:id]; ' +
-      `instances on cores 0 to ${Math.max(...POSTGRES_INSTANCES) - 1}, database and load client on ${OTHER_CORES}\n`,
+      (PINNED
+        ? `instances on cores 0 to ${Math.max(...POSTGRES_INSTANCES) - 1}, database and load client on ${OTHER_CORES}\n`
+        : 'no process pinned to a core\n'),
   );
-  pin(process.pid, OTHER_CORES);
+  if (PINNED) pin(process.pid, OTHER_CORES);
   const cluster = await startPgCluster();
   const runs = new Map<number, Run[]>();
   try {
     const databasePid = postmasterPid(cluster.folder);
     // Its backends, started as the instances connect, keep to the same cores.
-    pin(databasePid, OTHER_CORES);
+    if (PINNED) pin(databasePid, OTHER_CORES);
     // 0 instances on PostgreSQL stands for the one SQLite instance.
     const setUps = [0, ...POSTGRES_INSTANCES];
     for (let round = 0; round < options.rounds; round += 1) {
