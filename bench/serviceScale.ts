@@ -27,7 +27,7 @@ const POSTGRES_INSTANCES = [1, 2, 4] as const;
 const CONNECTIONS_PER_INSTANCE = 24;
 const DURATION_MS = 15_000;
 const WARM_UP_MS = 3_000;
-const ROUNDS = 2;
+const ROUNDS = 3;
 const START_TIMEOUT_MS = 30_000;
 // Load clients, each a thread: enough that none is near a full core.
 const CLIENT_THREADS_PER_INSTANCE = 2;
