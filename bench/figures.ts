@@ -24,6 +24,34 @@ export function recordFigure(id: string, figure: Figure): void {
   writeFileSync(path.join(folder, `${id}.json`), JSON.stringify(figure, null, 2));
 }
 
+/**
+ * The figures as one Markdown table beside their baselines and targets, the notes under it and
+ * how many targets were met. `numbered` leads each row with its order.
+ */
+export function printTable(figures: Figure[], numbered = true): void {
+  const rows = [
+    ['#', 'Benchmark', 'Measured', 'Baseline', 'Target', 'Met'],
+    ...figures.map((f) => [
+      String(Math.floor(f.order)),
+      f.name,
+      f.measured,
+      f.baseline,
+      f.target,
+      f.met ? 'yes' : 'NO',
+    ]),
+  ].map((row) => (numbered ? row : row.slice(1)));
+  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+  const line = (row: string[]) =>
+    `| ${row.map((cell, i) => cell.padEnd(widths[i]!)).join(' | ')} |`;
+  console.log(line(rows[0]!));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const row of rows.slice(1)) console.log(line(row));
+  const notes = figures.flatMap((f) => (f.notes ?? []).map((note) => `- ${note}`));
+  if (notes.length > 0) console.log(`\n${notes.join('\n')}`);
+  const met = figures.filter((f) => f.met).length;
+  console.log(`\n${met} of ${figures.length} targets met.`);
+}
+
 export const median = (values: readonly number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { measureInBrowser, type BrowserFigures } from './browserRun';
-import type { Figure } from './figures';
+import { printTable, type Figure } from './figures';
 import { fleetFigures } from './fleet';
 import { measureLighthouse, type LighthouseCategory, type LighthouseFigures } from './lighthouse';
 import { measureStart, START_CPU_SLOWDOWN, type StartFigures } from './start';
@@ -180,30 +180,6 @@ function browserRows(b: BrowserFigures): Figure[] {
     ),
     idleRow(8.5, 'Connect tab, connected, reduced motion', b.idle.stillConnected, IDLE_TARGET_MS),
   ];
-}
-
-function printTable(figures: Figure[]): void {
-  const rows = [
-    ['#', 'Benchmark', 'Measured', 'Baseline', 'Target', 'Met'],
-    ...figures.map((f) => [
-      String(Math.floor(f.order)),
-      f.name,
-      f.measured,
-      f.baseline,
-      f.target,
-      f.met ? 'yes' : 'NO',
-    ]),
-  ];
-  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
-  const line = (row: string[]) =>
-    `| ${row.map((cell, i) => cell.padEnd(widths[i]!)).join(' | ')} |`;
-  console.log(line(rows[0]!));
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-  for (const row of rows.slice(1)) console.log(line(row));
-  const notes = figures.flatMap((f) => (f.notes ?? []).map((note) => `- ${note}`));
-  if (notes.length > 0) console.log(`\n${notes.join('\n')}`);
-  const met = figures.filter((f) => f.met).length;
-  console.log(`\n${met} of ${figures.length} targets met.`);
 }
 
 const loadAverage = () =>

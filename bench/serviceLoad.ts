@@ -1,4 +1,4 @@
-// Load run against the reference service's sign-in-protected endpoints, checking every answer
+// Load run against the reference service's most read endpoints, checking every answer
 // for whose data it carries. `runServiceLoad` loads one service in this process (the tests plant
 // faults in it); `runLoad` loads any set of instances, spreading its requests over them. The
 // comparison of one SQLite instance with four on one PostgreSQL is `bench/serviceScale.ts`.
@@ -9,6 +9,7 @@ import { Pool } from 'undici';
 import { DEFAULT_LIMITS, startService, type Limits, type RunningService } from '../service/src';
 
 import { percentile } from './figures';
+import { threadCpuMs } from './procCpu';
 
 export const DEFAULT_CONNECTIONS = 50;
 export const DEFAULT_DURATION_MS = 20_000;
@@ -24,6 +25,8 @@ export interface RunOptions {
   maxRequests?: number;
   /** Requests sent before the measured run, to warm the instances up; not counted. */
   warmUpMs?: number;
+  /** Told when the measured run begins (every client warmed up) and when it has ended. */
+  window?: { start(): void; end(): void };
 }
 
 export interface LoadOptions extends RunOptions {
@@ -31,6 +34,8 @@ export interface LoadOptions extends RunOptions {
   prepare?: (service: RunningService) => void;
   /** The service's limits; its own defaults when not given. */
   limits?: Partial<Limits>;
+  /** A PostgreSQL database to run on; SQLite in memory without it. */
+  databaseUrl?: string;
 }
 
 export interface EndpointFigures {
@@ -59,8 +64,12 @@ export interface LoadReport {
   violations: number;
   /** The first few errors and violations, for the report. */
   problems: string[];
-  /** Of a burst of parallel sign-in guesses at one account, how many were judged (not 429). */
+  /** Of a burst of parallel sign-in guesses at one account, how many were judged (200 or 401). */
   burstJudged: number;
+  /** The burst's answers by status. */
+  burstStatuses: Record<number, number>;
+  /** CPU each load client thread used in the measured run, in ms. */
+  clientCpuMs: number[];
   /** The same figures for each endpoint, by its route. */
   endpoints: EndpointFigures[];
   instances: number;
@@ -104,6 +113,17 @@ function buildPlan(accounts: Account[], revokedToken: string, serverCount: numbe
         expectStatus: 200,
         check: (body) =>
           body?.user?.email === account.email ? undefined : `me answered ${body?.user?.email}`,
+      },
+      {
+        // The configuration the app reads at every start, before anyone signs in.
+        name: 'GET /api/config',
+        endpoint: 'GET /api/config',
+        path: '/api/config',
+        expectStatus: 200,
+        check: (body) =>
+          typeof body?.support === 'object' && typeof body?.links === 'object'
+            ? undefined
+            : 'configuration of the wrong shape',
       },
       {
         name: 'GET /api/servers',
@@ -224,11 +244,14 @@ async function createAccount(pool: Pool, index: number): Promise<Account> {
   return { email, token, ticketIds, marker };
 }
 
+/** Answers that say whether the password was right: the guess was judged. */
+const JUDGED = new Set([200, 401]);
+
 /**
  * Guesses at one account's password all at once, spread over the instances, the right one last;
- * counts those judged.
+ * counts the answers by status.
  */
-async function guessBurst(urls: readonly string[], email: string): Promise<number> {
+async function guessBurst(urls: readonly string[], email: string) {
   const connections = Math.ceil(BURST_GUESSES / urls.length);
   const pools = urls.map((url) => new Pool(url, { connections }));
   try {
@@ -240,7 +263,9 @@ async function guessBurst(urls: readonly string[], email: string): Promise<numbe
         }),
       ),
     );
-    return answers.filter((answer) => answer.status !== 429).length;
+    const statuses: Record<number, number> = {};
+    for (const { status } of answers) statuses[status] = (statuses[status] ?? 0) + 1;
+    return statuses;
   } finally {
     await Promise.all(pools.map((pool) => pool.close()));
   }
@@ -249,7 +274,7 @@ async function guessBurst(urls: readonly string[], email: string): Promise<numbe
 /** Starts a service in this process on 127.0.0.1, loads it, stops it, and reports what it saw. */
 export async function runServiceLoad(options: LoadOptions = {}): Promise<LoadReport> {
   const service = await startService({
-    databasePath: ':memory:',
+    ...(options.databaseUrl ? { databaseUrl: options.databaseUrl } : { databasePath: ':memory:' }),
     seed: true,
     limits: options.limits,
   });
@@ -285,13 +310,19 @@ export interface DriveResult {
   violations: number;
   problems: string[];
   elapsedMs: number;
+  /** CPU this client's thread used in the measured run, in ms (one entry a thread). */
+  clientCpuMs: number[];
 }
 
-/** Sends the plan's requests over `connections`, spread over the instances in turn. */
+/**
+ * Sends the plan's requests over `connections`, spread over the instances in turn; `warmed`
+ * runs between the warm-up and the measured run.
+ */
 export async function drive(
   urls: readonly string[],
   data: PlanData,
   options: DriveOptions,
+  warmed?: () => Promise<void>,
 ): Promise<DriveResult> {
   const plan = buildPlan(data.accounts, data.revokedToken, data.serverCount);
   const perInstance = Math.ceil(options.connections / urls.length);
@@ -348,8 +379,11 @@ export async function drive(
   };
   try {
     if (options.warmUpMs) await runFor(options.warmUpMs, Number.POSITIVE_INFINITY);
+    await warmed?.();
+    const cpuBefore = threadCpuMs();
     const elapsedMs = await runFor(options.durationMs, options.maxRequests);
-    return { endpoints, latencies, errors, violations, problems, elapsedMs };
+    const clientCpuMs = [threadCpuMs() - cpuBefore];
+    return { endpoints, latencies, errors, violations, problems, elapsedMs, clientCpuMs };
   } finally {
     await Promise.all(pools.map((pool) => pool.close()));
   }
@@ -365,6 +399,7 @@ function merge(results: DriveResult[]): DriveResult {
     violations: results.reduce((sum, result) => sum + result.violations, 0),
     problems: results.flatMap((result) => result.problems).slice(0, PROBLEMS_KEPT),
     elapsedMs: Math.max(...results.map((result) => result.elapsedMs)),
+    clientCpuMs: results.flatMap((result) => result.clientCpuMs),
   };
 }
 
@@ -376,7 +411,11 @@ function merge(results: DriveResult[]): DriveResult {
 export async function runLoad(
   urls: readonly string[],
   options: RunOptions & {
-    clients?: (data: PlanData, options: DriveOptions) => Promise<DriveResult[]>;
+    clients?: (
+      data: PlanData,
+      options: DriveOptions,
+      allWarmed: () => void,
+    ) => Promise<DriveResult[]>;
   } = {},
   prepare?: () => void,
 ): Promise<LoadReport> {
@@ -403,11 +442,16 @@ export async function runLoad(
     maxRequests: options.maxRequests ?? Number.POSITIVE_INFINITY,
     warmUpMs: options.warmUpMs,
   };
+  const start = () => options.window?.start();
   const result = options.clients
-    ? merge(await options.clients(data, driveOptions))
-    : await drive(urls, data, driveOptions);
+    ? merge(await options.clients(data, driveOptions, start))
+    : await drive(urls, data, driveOptions, async () => start());
+  options.window?.end();
 
-  const burstJudged = await guessBurst(urls, data.accounts[0]!.email);
+  const burstStatuses = await guessBurst(urls, data.accounts[0]!.email);
+  const burstJudged = Object.entries(burstStatuses)
+    .filter(([status]) => JUDGED.has(Number(status)))
+    .reduce((sum, [, count]) => sum + count, 0);
   const figures = (endpoint: string, times: number[]): EndpointFigures => {
     return {
       endpoint,
@@ -432,6 +476,8 @@ export async function runLoad(
     violations: result.violations,
     problems: result.problems,
     burstJudged,
+    burstStatuses,
+    clientCpuMs: result.clientCpuMs,
     endpoints: result.endpoints.map((endpoint, i) => figures(endpoint, result.latencies[i]!)),
   };
 }

@@ -145,9 +145,7 @@ onEachDatabase(() => {
         `${ticket.id}\tanswered\tana@talvex.test\tSlow in Tokyo`,
       ]);
       await run(['close-ticket', String(ticket.id)]);
-      expect(
-        (await store.ticketThread(account.id, ticket.id)).messages.map((m) => [m.author, m.body]),
-      ).toEqual([
+      expect((await store.staffThread(ticket.id)).messages.map((m) => [m.author, m.body])).toEqual([
         ['user', 'Very slow'],
         ['support', 'We moved you.'],
       ]);

@@ -33,6 +33,11 @@ export interface RouteContext {
   /** The signed-in caller's account; 401 without a live token. */
   bearer(request: FastifyRequest): Promise<AccountRow>;
   /**
+   * What `read` finds for the request's token, where the read checks the session in the same
+   * query and finds nothing (`undefined`) once it has ended: then 401.
+   */
+  asCaller<T>(request: FastifyRequest, read: (token: string) => Promise<T | undefined>): Promise<T>;
+  /**
    * Checks a password unless this account has failed too often from this address lately, or
    * this address over all accounts. The attempt is counted before the hash is computed.
    */
@@ -82,6 +87,17 @@ export function createRouteContext(
 
   const clientAddress = (request: FastifyRequest) => addressGroup(request.ip);
 
+  async function asCaller<T>(
+    request: FastifyRequest,
+    read: (token: string) => Promise<T | undefined>,
+  ): Promise<T> {
+    const answer = await read(tokenOf(request));
+    if (answer === undefined) {
+      throw new ServiceError(401, 'Your session has ended. Please sign in again.');
+    }
+    return answer;
+  }
+
   const keysRetired = () => void fleet.reconcileAll().catch(() => {});
 
   return {
@@ -92,11 +108,8 @@ export function createRouteContext(
     publicUrl,
     tokenOf,
 
-    async bearer(request) {
-      const account = await store.accountForToken(tokenOf(request));
-      if (!account) throw new ServiceError(401, 'Your session has ended. Please sign in again.');
-      return account;
-    },
+    bearer: (request) => asCaller(request, (token) => store.accountForToken(token)),
+    asCaller,
 
     clientAddress,
 
@@ -179,8 +192,10 @@ export function currentPassword(body: Body): string {
   });
 }
 
-export function ticketId(params: unknown): number {
+export const ticketNotFound = () => notFound('We couldn’t find that conversation.');
+
+/** The conversation's id in the path; `undefined` when it cannot be one. */
+export function ticketId(params: unknown): number | undefined {
   const raw = (params as { id?: string }).id ?? '';
-  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound('We couldn’t find that conversation.');
-  return Number(raw);
+  return /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : undefined;
 }

@@ -4,6 +4,6 @@ import type { RouteContext } from './context';
 
 export const referralRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   app.get('/api/referrals', async (request) =>
-    ctx.store.referralsFor(await ctx.bearer(request), ctx.publicUrl()),
+    ctx.asCaller(request, (token) => ctx.store.referralsForSession(token, ctx.publicUrl())),
   );
 };

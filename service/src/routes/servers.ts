@@ -7,22 +7,10 @@ import type { RouteContext } from './context';
 /** The locations and the access keys to them. */
 export const serverRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   app.get('/api/servers', async (request) => {
-    await ctx.bearer(request);
-    const servers = await ctx.store.listServers();
+    const servers = await ctx.asCaller(request, (token) => ctx.store.serversForSession(token));
     // A location whose host does not answer is not offered, so smart connect never tries it.
     const unavailable = new Set(await ctx.fleet.unavailableServers());
-    return {
-      servers: servers
-        .filter((server) => !unavailable.has(server.id))
-        .map(({ id, country, city, flag, host, port }) => ({
-          id,
-          country,
-          city,
-          flag,
-          host,
-          port,
-        })),
-    };
+    return { servers: servers.filter((server) => !unavailable.has(server.id)) };
   });
 
   app.post('/api/connect', async (request) => {

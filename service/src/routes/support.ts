@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { jsonRecord, objectBody, text } from '../validate';
 import {
@@ -7,6 +7,7 @@ import {
   MAX_MESSAGE_LENGTH,
   MAX_SUBJECT_LENGTH,
   ticketId,
+  ticketNotFound,
   type RouteContext,
 } from './context';
 
@@ -22,8 +23,19 @@ const diagnosticsRule = {
 export const supportRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const { store } = ctx;
 
+  /** The caller's conversation the path names, checked with the session in one read. */
+  async function ownThread(request: FastifyRequest) {
+    const id = ticketId(request.params);
+    if (id === undefined) {
+      // An ended session still answers 401 first, whatever the path holds.
+      await ctx.bearer(request);
+      throw ticketNotFound();
+    }
+    return { id, ...(await ctx.asCaller(request, (token) => store.threadForSession(token, id))) };
+  }
+
   app.get('/api/support/tickets', async (request) => ({
-    tickets: await store.listTickets((await ctx.bearer(request)).id),
+    tickets: await ctx.asCaller(request, (token) => store.ticketsForSession(token)),
   }));
 
   app.post('/api/support/tickets', async (request, reply) => {
@@ -38,17 +50,12 @@ export const supportRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
       .send(await store.createTicket(account.id, subject, message, diagnostics));
   });
 
-  app.get('/api/support/tickets/:id', async (request) => {
-    const account = await ctx.bearer(request);
-    return store.ticketThread(account.id, ticketId(request.params));
-  });
+  app.get('/api/support/tickets/:id', async (request) => (await ownThread(request)).thread);
 
   app.post('/api/support/tickets/:id/messages', async (request) => {
-    const account = await ctx.bearer(request);
-    const id = ticketId(request.params);
     // Someone else's ticket answers 404 before the body is even looked at.
-    await store.ticketThread(account.id, id);
+    const { id, accountId } = await ownThread(request);
     const message = text(objectBody(request.body), 'message', messageRule);
-    return store.userReply(account.id, id, message);
+    return store.userReply(accountId, id, message);
   });
 };

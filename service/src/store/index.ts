@@ -69,12 +69,13 @@ export function createStore(
   const accounts = accountsTable(db, now);
   const sessions = sessionsTable(db, now, limits);
   const attempts = attemptsTable(db, now);
-  const servers = serversTable(db, now, accounts.isActive);
+  const { withSession, ...sessionOps } = sessions;
+  const servers = serversTable(db, now, accounts.isActive, withSession);
   const managers = managersTable(db, now);
   const notices = noticesTable(db, now);
-  const tickets = ticketsTable(db, now, limits.ticketsPerAccountPerHour);
+  const tickets = ticketsTable(db, now, limits.ticketsPerAccountPerHour, withSession);
   const usage = usageTable(db);
-  const referrals = referralsTable(db, now);
+  const referrals = referralsTable(db, now, withSession);
   const resets = resetsTable(db, now);
   const settings = settingsTable(db);
   const { insertAccount, setPasswordHash, setPlan, ...accountOps } = accounts;
@@ -104,7 +105,7 @@ export function createStore(
     /** Runs `fn` while holding the named lock, one holder at a time across every instance. */
     withLock: <T>(name: string, fn: () => Promise<T>) => db.withLock(name, fn),
     ...accountOps,
-    ...sessions,
+    ...sessionOps,
     ...attempts,
     ...servers,
     ...managers,
@@ -224,13 +225,11 @@ export function createStore(
       await usage.addUsage(account.id, serverId, bytes);
     },
 
-    async referralsFor(account: AccountRow, publicUrl: string) {
-      return {
-        code: account.referral_code,
-        link: `${publicUrl}/invite/${account.referral_code}`,
-        bonusDays: await settings.referralBonusDays(),
-        ...(await referrals.referralCounts(account.id)),
-      };
+    async referralsForSession(token: string, publicUrl: string) {
+      const found = await referrals.referralsForSession(token);
+      if (!found) return undefined;
+      const { code, bonusDays, counts } = found;
+      return { code, link: `${publicUrl}/invite/${code}`, bonusDays, ...counts };
     },
 
     /** Queues the reset mail for a known address; says nothing about whether it was known. */

@@ -1,8 +1,15 @@
 import type { Database } from '../database';
+import { LIVE_SESSION, SESSION_COLUMNS, type WithSession } from './sessions';
 import { referralCodeKey, type AccountRow } from './shared';
 
+interface ReferralCounts {
+  invited: number;
+  rewarded: number;
+  daysEarned: number;
+}
+
 /** Who invited whom, and which invitations earned their bonus. */
-export function referralsTable(db: Database, now: () => number) {
+export function referralsTable(db: Database, now: () => number, withSession: WithSession) {
   return {
     referrerByCode: (code: string) =>
       db.get<AccountRow>('SELECT * FROM accounts WHERE referral_code = ?', [referralCodeKey(code)]),
@@ -30,15 +37,31 @@ export function referralsTable(db: Database, now: () => number) {
       return changes === 1;
     },
 
-    async referralCounts(referrerId: number) {
-      return (
-        (await db.get<{ invited: number; rewarded: number; daysEarned: number }>(
-          `SELECT COUNT(*) AS invited, COUNT(rewarded_at) AS rewarded,
-                  COALESCE(SUM(rewarded_days), 0) AS "daysEarned"
-           FROM referrals WHERE referrer_id = ?`,
-          [referrerId],
-        )) ?? { invited: 0, rewarded: 0, daysEarned: 0 }
+    /**
+     * The caller's invite code, counts and the bonus a friend's payment earns, for a live session
+     * only; `undefined` without one.
+     */
+    async referralsForSession(token: string) {
+      // Grouped by the session, so an ended one gives no row rather than a row of zeros.
+      const rows = await withSession<ReferralCounts & { code: string; bonus: string | null }>(
+        token,
+        `SELECT ${SESSION_COLUMNS}, accounts.referral_code AS code,
+                COUNT(referrals.id) AS invited, COUNT(referrals.rewarded_at) AS rewarded,
+                COALESCE(SUM(referrals.rewarded_days), 0) AS "daysEarned",
+                (SELECT value FROM settings WHERE key = 'referralBonusDays') AS bonus
+         FROM sessions JOIN accounts ON accounts.id = sessions.account_id
+         LEFT JOIN referrals ON referrals.referrer_id = sessions.account_id
+         WHERE ${LIVE_SESSION}
+         GROUP BY sessions.token_hash, sessions.account_id, sessions.last_used_at, accounts.referral_code`,
       );
+      const row = rows?.[0];
+      if (!row) return undefined;
+      const { code, invited, rewarded, daysEarned, bonus } = row;
+      return {
+        code,
+        bonusDays: bonus === null ? 0 : (JSON.parse(bonus) as number),
+        counts: { invited, rewarded, daysEarned },
+      };
     },
   };
 }

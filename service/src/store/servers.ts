@@ -3,6 +3,7 @@ import type { Database } from '../database';
 import { ServiceError, badRequest, conflict, notFound } from '../errors';
 import type { ManagerInput } from './managers';
 import { newSecret } from '../security';
+import { LIVE_SESSION, SESSION_COLUMNS, type WithSession } from './sessions';
 import type { AccountRow, ServerInput as ServerFields, ServerRow } from './shared';
 
 export const KEY_LABEL_PREFIX = 'TalvexVPN';
@@ -20,6 +21,7 @@ export function serversTable(
   db: Database,
   now: () => number,
   isActive: (a: AccountRow) => boolean,
+  withSession: WithSession,
 ) {
   const activeServer = (id: string) =>
     db.get<ServerRow>('SELECT * FROM servers WHERE id = ? AND removed_at IS NULL', [id]);
@@ -44,6 +46,21 @@ export function serversTable(
 
     listServers: () =>
       db.all<ServerRow>('SELECT * FROM servers WHERE removed_at IS NULL ORDER BY position, id'),
+
+    /** The locations as the app lists them, for a live session only; `undefined` without one. */
+    async serversForSession(token: string): Promise<ServerFields[] | undefined> {
+      const rows = await withSession<Partial<ServerFields>>(
+        token,
+        `SELECT ${SESSION_COLUMNS}, servers.id, servers.country, servers.city, servers.flag,
+                servers.host, servers.port
+         FROM sessions LEFT JOIN servers ON servers.removed_at IS NULL
+         WHERE ${LIVE_SESSION} ORDER BY servers.position, servers.id`,
+      );
+      // No location at all still leaves the session's row, with nothing beside it.
+      return rows?.flatMap(({ id, country, city, flag, host, port }) =>
+        id == null ? [] : [{ id, country, city, flag, host, port } as ServerFields],
+      );
+    },
 
     addServer: (input: ServerInput) =>
       db.transaction(async () => {
@@ -104,18 +121,23 @@ export function serversTable(
       if (!isActive(account)) {
         throw new ServiceError(402, 'Your plan has ended. Renew it to connect.');
       }
-      // Two parallel connects (on one instance or two) agree on one password: the first insert
-      // wins. 128 bits, new for every key.
+      const keyOf = () =>
+        db.get<{ password: string }>(
+          'SELECT password FROM access_keys WHERE account_id = ? AND server_id = ?',
+          [account.id, serverId],
+        );
+      // Most connects find the key made the first time.
+      const kept = await keyOf();
+      if (kept) return { server, password: kept.password };
+      // Two parallel first connects (on one instance or two) agree on one password: the first
+      // insert wins. 128 bits, new for every key.
       await db.run(
         `INSERT INTO access_keys (account_id, server_id, password, created_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (account_id, server_id) DO NOTHING`,
         [account.id, serverId, newSecret(16), now()],
       );
-      const row = (await db.get<{ password: string }>(
-        'SELECT password FROM access_keys WHERE account_id = ? AND server_id = ?',
-        [account.id, serverId],
-      )) as { password: string };
-      return { server, password: row.password };
+      const made = (await keyOf()) as { password: string };
+      return { server, password: made.password };
     },
   };
 }

@@ -13,6 +13,8 @@ export interface Links {
   terms?: string;
 }
 
+const CONFIG_KEYS = ['support', 'links', 'referralBonusDays', 'apiUrls'];
+
 /** The operator's settings row by row: the public configuration and the seeding mark. */
 export function settingsTable(db: Database) {
   async function settingValue<T>(key: string, fallback: T): Promise<T> {
@@ -38,12 +40,20 @@ export function settingsTable(db: Database) {
     setSetting,
     referralBonusDays,
 
+    /** What the app reads at every start, in one query: it is asked for more than anything. */
     async appConfig() {
-      const apiUrls = await settingValue<string[] | null>('apiUrls', null);
+      const rows = await db.all<{ key: string; value: string }>(
+        `SELECT key, value FROM settings WHERE key IN (${CONFIG_KEYS.map(() => '?').join(', ')})`,
+        CONFIG_KEYS,
+      );
+      const stored = new Map(rows.map((row) => [row.key, JSON.parse(row.value) as unknown]));
+      const value = <T>(key: string, fallback: T) =>
+        (stored.has(key) ? stored.get(key) : fallback) as T;
+      const apiUrls = value<string[] | null>('apiUrls', null);
       return {
-        support: await settingValue<SupportChannels>('support', {}),
-        links: await settingValue<Links>('links', {}),
-        referralBonusDays: await referralBonusDays(),
+        support: value<SupportChannels>('support', {}),
+        links: value<Links>('links', {}),
+        referralBonusDays: value('referralBonusDays', 0),
         ...(apiUrls && apiUrls.length > 0 ? { apiUrls } : {}),
       };
     },

@@ -1,5 +1,6 @@
 import type { Database } from '../database';
 import { ServiceError, badRequest, conflict, notFound } from '../errors';
+import { LIVE_SESSION, SESSION_COLUMNS, type WithSession } from './sessions';
 import { HOUR_MS, iso } from './shared';
 
 export const TICKET_STATUSES = ['open', 'answered', 'closed'] as const;
@@ -17,7 +18,9 @@ interface TicketRow {
 
 // Everything but the diagnostics, which only the team's reading of one ticket needs: they can
 // be many kilobytes a ticket, and lists and the app's threads are read on every visit.
-const TICKET_COLUMNS = 'tickets.id, account_id, subject, status, tickets.created_at, updated_at';
+const TICKET_COLUMNS =
+  'tickets.id, tickets.account_id, tickets.subject, tickets.status, tickets.created_at, tickets.updated_at';
+const MESSAGE_COLUMNS = 'm.id AS message_id, m.author, m.body, m.created_at AS said_at';
 
 /** A ticket beside one of its messages (none when it has none). */
 interface ThreadRow extends TicketRow {
@@ -29,7 +32,12 @@ interface ThreadRow extends TicketRow {
 
 /** Someone else's ticket looks exactly like one that does not exist. */
 function owned<T extends TicketRow>(ticket: T | undefined, accountId: number | undefined): T {
-  if (!ticket || (accountId !== undefined && ticket.account_id !== accountId)) {
+  // A ticket joined to a session that owns none comes back as a row of nulls.
+  if (
+    !ticket ||
+    ticket.id === null ||
+    (accountId !== undefined && ticket.account_id !== accountId)
+  ) {
     throw notFound('We couldn’t find that conversation.');
   }
   return ticket;
@@ -46,21 +54,20 @@ function ticketJson(ticket: TicketRow) {
 }
 
 /** Support conversations and their messages. */
-export function ticketsTable(db: Database, now: () => number, ticketsPerHour: number) {
+export function ticketsTable(
+  db: Database,
+  now: () => number,
+  ticketsPerHour: number,
+  withSession: WithSession,
+) {
   const ticketOf = async (accountId: number | undefined, id: number) =>
     owned(
       await db.get<TicketRow>(`SELECT ${TICKET_COLUMNS} FROM tickets WHERE id = ?`, [id]),
       accountId,
     );
 
-  /** The ticket and its messages in one read: the endpoint the app polls most. */
-  async function readThread(accountId: number | undefined, id: number) {
-    const rows = await db.all<ThreadRow>(
-      `SELECT ${TICKET_COLUMNS}, m.id AS message_id, m.author, m.body, m.created_at AS said_at
-       FROM tickets LEFT JOIN ticket_messages m ON m.ticket_id = tickets.id
-       WHERE tickets.id = ? ORDER BY m.created_at, m.id`,
-      [id],
-    );
+  /** The ticket and its messages as one answer, from rows of the ticket beside each message. */
+  function threadJson(rows: ThreadRow[], accountId: number | undefined) {
     const ticket = owned(rows[0], accountId);
     return {
       ticket: ticketJson(ticket),
@@ -75,26 +82,41 @@ export function ticketsTable(db: Database, now: () => number, ticketsPerHour: nu
     };
   }
 
-  async function addMessage(ticket: TicketRow, author: string, body: string, status: TicketStatus) {
+  /** The ticket and its messages in one read. */
+  async function readThread(accountId: number | undefined, id: number) {
+    const rows = await db.all<ThreadRow>(
+      `SELECT ${TICKET_COLUMNS}, ${MESSAGE_COLUMNS}
+       FROM tickets LEFT JOIN ticket_messages m ON m.ticket_id = tickets.id
+       WHERE tickets.id = ? ORDER BY m.created_at, m.id`,
+      [id],
+    );
+    return threadJson(rows, accountId);
+  }
+
+  async function addMessage(ticketId: number, author: string, body: string, status: TicketStatus) {
     const at = now();
     await db.run(
       'INSERT INTO ticket_messages (ticket_id, author, body, created_at) VALUES (?, ?, ?, ?)',
-      [ticket.id, author, body, at],
+      [ticketId, author, body, at],
     );
     await db.run('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?', [
       status,
       at,
-      ticket.id,
+      ticketId,
     ]);
   }
 
   return {
-    async listTickets(accountId: number) {
-      const rows = await db.all<TicketRow>(
-        `SELECT ${TICKET_COLUMNS} FROM tickets WHERE account_id = ? ORDER BY updated_at DESC, id DESC`,
-        [accountId],
+    /** The caller's conversations, newest first, for a live session only; `undefined` without one. */
+    async ticketsForSession(token: string) {
+      const rows = await withSession<TicketRow>(
+        token,
+        `SELECT ${SESSION_COLUMNS}, ${TICKET_COLUMNS}
+         FROM sessions LEFT JOIN tickets ON tickets.account_id = sessions.account_id
+         WHERE ${LIVE_SESSION} ORDER BY tickets.updated_at DESC, tickets.id DESC`,
       );
-      return rows.map(ticketJson);
+      // A session without conversations still has its row, with no ticket beside it.
+      return rows?.filter((row) => row.id !== null).map(ticketJson);
     },
 
     async allTickets(status?: string) {
@@ -106,8 +128,24 @@ export function ticketsTable(db: Database, now: () => number, ticketsPerHour: nu
       return rows.map((row) => ({ ...ticketJson(row), email: row.email }));
     },
 
-    /** One of the account's own conversations; anyone else's is not found. */
-    ticketThread: (accountId: number, id: number) => readThread(accountId, id),
+    /**
+     * One of the caller's own conversations and the caller's account id, for a live session only
+     * (`undefined` without one); anyone else's is not found.
+     */
+    async threadForSession(token: string, id: number) {
+      const rows = await withSession<ThreadRow>(
+        token,
+        `SELECT ${SESSION_COLUMNS}, ${TICKET_COLUMNS}, ${MESSAGE_COLUMNS}
+         FROM sessions
+         LEFT JOIN tickets ON tickets.id = @id AND tickets.account_id = sessions.account_id
+         LEFT JOIN ticket_messages m ON m.ticket_id = tickets.id
+         WHERE ${LIVE_SESSION} ORDER BY m.created_at, m.id`,
+        { id },
+      );
+      if (!rows) return undefined;
+      // The join is the ownership check: another account's ticket comes back as nulls.
+      return { accountId: rows[0]!.session_account_id, thread: threadJson(rows, undefined) };
+    },
 
     /** The thread as the team reads it: with the diagnostics the ticket came with. */
     async staffThread(id: number) {
@@ -146,9 +184,8 @@ export function ticketsTable(db: Database, now: () => number, ticketsPerHour: nu
             { 'Retry-After': String(HOUR_MS / 1000) },
           );
         }
-        const ticket = await ticketOf(accountId, created.id);
-        await addMessage(ticket, 'user', message, 'open');
-        return readThread(accountId, ticket.id);
+        await addMessage(created.id, 'user', message, 'open');
+        return readThread(accountId, created.id);
       }),
 
     userReply: (accountId: number, id: number, message: string) =>
@@ -157,7 +194,7 @@ export function ticketsTable(db: Database, now: () => number, ticketsPerHour: nu
         if (ticket.status === 'closed') {
           throw conflict('This conversation is closed. Start a new message if you need more help.');
         }
-        await addMessage(ticket, 'user', message, 'open');
+        await addMessage(id, 'user', message, 'open');
         return readThread(accountId, id);
       }),
 
@@ -166,7 +203,7 @@ export function ticketsTable(db: Database, now: () => number, ticketsPerHour: nu
         const ticket = await ticketOf(undefined, id);
         if (ticket.status === 'closed') throw conflict(`Ticket ${id} is closed.`);
         if (!message.trim()) throw badRequest('A reply needs some text.');
-        await addMessage(ticket, STAFF_AUTHOR, message.trim(), 'answered');
+        await addMessage(id, STAFF_AUTHOR, message.trim(), 'answered');
         return readThread(undefined, id);
       }),
 
