@@ -45,6 +45,8 @@ async function connect(page: Page): Promise<void> {
 
 interface TextBox {
   text: string;
+  /** Which text node drew it: one node may give several boxes on a line (a glyph of another font). */
+  node: number;
   left: number;
   top: number;
   right: number;
@@ -58,14 +60,15 @@ interface TextBox {
 const TEXT_BOXES = `(() => {
   const boxes = [];
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+  let index = 0;
+  for (let node = walker.nextNode(); node; node = walker.nextNode(), index++) {
     const text = node.textContent.trim();
     const owner = node.parentElement;
     if (!text || !owner || !owner.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
     const range = document.createRange();
     range.selectNodeContents(node);
     for (const r of range.getClientRects()) {
-      if (r.width > 0 && r.height > 0) boxes.push({ text, left: r.left, top: r.top, right: r.right, bottom: r.bottom });
+      if (r.width > 0 && r.height > 0) boxes.push({ text, node: index, left: r.left, top: r.top, right: r.right, bottom: r.bottom });
     }
   }
   return boxes;
@@ -93,6 +96,7 @@ function overlaps(boxes: readonly TextBox[]): string[] {
   const found: string[] = [];
   boxes.forEach((a, i) => {
     for (const b of boxes.slice(i + 1)) {
+      if (a.node === b.node) continue;
       const across = Math.min(a.right, b.right) - Math.max(a.left, b.left);
       const down = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
       if (across > TOUCH_PX && down > TOUCH_PX) found.push(`"${a.text}" over "${b.text}"`);
@@ -107,6 +111,7 @@ async function drawnOver(page: Page, orbLabel: string): Promise<string[]> {
   const orb = (await page.getByRole('button', { name: orbLabel }).boundingBox())!;
   const orbBox = {
     text: 'the orb',
+    node: -1,
     left: orb.x,
     top: orb.y,
     right: orb.x + orb.width,
