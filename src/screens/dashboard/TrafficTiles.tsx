@@ -50,35 +50,29 @@ const InfoTile = memo(function InfoTile({ icon, label, figure, tint, onScreen }:
   );
 });
 
-const downRate: Figure = (t) => formatRate(t.downRate);
-const upRate: Figure = (t) => formatRate(t.upRate);
-const sessionBytes: Figure = (t) => formatBytes(t.down + t.up);
+const TILES: readonly Omit<InfoTileProps, 'onScreen'>[] = [
+  {
+    icon: 'arrow-down',
+    label: 'Download',
+    tint: colors.accentAlt,
+    figure: (t) => formatRate(t.downRate),
+  },
+  { icon: 'arrow-up', label: 'Upload', tint: colors.magenta, figure: (t) => formatRate(t.upRate) },
+  {
+    icon: 'pie-chart',
+    label: 'This session',
+    tint: colors.success,
+    figure: (t) => formatBytes(t.down + t.up),
+  },
+];
 
 /** The live figures; a hidden dashboard keeps the last ones it drew. */
 export function TrafficTiles({ onScreen }: { onScreen: boolean }) {
   return (
     <View style={styles.row}>
-      <InfoTile
-        icon="arrow-down"
-        label="Download"
-        tint={colors.accentAlt}
-        figure={downRate}
-        onScreen={onScreen}
-      />
-      <InfoTile
-        icon="arrow-up"
-        label="Upload"
-        tint={colors.magenta}
-        figure={upRate}
-        onScreen={onScreen}
-      />
-      <InfoTile
-        icon="pie-chart"
-        label="This session"
-        tint={colors.success}
-        figure={sessionBytes}
-        onScreen={onScreen}
-      />
+      {TILES.map((tile) => (
+        <InfoTile key={tile.label} {...tile} onScreen={onScreen} />
+      ))}
     </View>
   );
 }
