@@ -1,20 +1,39 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { AppState } from '../../state';
 import { formatBytes, formatRate } from '../../storage';
 import { Card, colors, spacing, typography, type IconName } from '../../ui';
 import { useSeenState } from '../common';
 
 const NO_FIGURE = '—';
 
+type Figure = (traffic: NonNullable<AppState['traffic']>) => string;
+
 interface InfoTileProps {
   icon: IconName;
   label: string;
-  value: string;
-  tint?: string;
+  figure: Figure;
+  tint: string;
+  onScreen: boolean;
 }
 
-export function InfoTile({ icon, label, value, tint = colors.accentAlt }: InfoTileProps) {
+/**
+ * The one part of a tile that changes. It reads its own text from the state, so a second's new
+ * figures redraw the texts alone, and a text that reads the same as before (the session's
+ * total often does) is not drawn again.
+ */
+function TileFigure({ figure, onScreen }: { figure: Figure; onScreen: boolean }) {
+  const text = useSeenState((s) => (s.traffic ? figure(s.traffic) : NO_FIGURE), onScreen);
+  return (
+    <Text style={styles.value} numberOfLines={1}>
+      {text}
+    </Text>
+  );
+}
+
+const InfoTile = memo(function InfoTile({ icon, label, figure, tint, onScreen }: InfoTileProps) {
   return (
     <Card variant="glass" style={styles.tile}>
       <Ionicons
@@ -23,39 +42,37 @@ export function InfoTile({ icon, label, value, tint = colors.accentAlt }: InfoTi
         color={tint}
         style={[styles.glyph, { textShadowColor: tint }]}
       />
-      <Text style={styles.value} numberOfLines={1}>
-        {value}
-      </Text>
+      <TileFigure figure={figure} onScreen={onScreen} />
       <Text style={styles.label} numberOfLines={1}>
         {label}
       </Text>
     </Card>
   );
-}
+});
+
+const TILES: readonly Omit<InfoTileProps, 'onScreen'>[] = [
+  {
+    icon: 'arrow-down',
+    label: 'Download',
+    tint: colors.accentAlt,
+    figure: (t) => formatRate(t.downRate),
+  },
+  { icon: 'arrow-up', label: 'Upload', tint: colors.magenta, figure: (t) => formatRate(t.upRate) },
+  {
+    icon: 'pie-chart',
+    label: 'This session',
+    tint: colors.success,
+    figure: (t) => formatBytes(t.down + t.up),
+  },
+];
 
 /** The live figures; a hidden dashboard keeps the last ones it drew. */
 export function TrafficTiles({ onScreen }: { onScreen: boolean }) {
-  const traffic = useSeenState((s) => s.traffic, onScreen);
   return (
     <View style={styles.row}>
-      <InfoTile
-        icon="arrow-down"
-        label="Download"
-        tint={colors.accentAlt}
-        value={traffic ? formatRate(traffic.downRate) : NO_FIGURE}
-      />
-      <InfoTile
-        icon="arrow-up"
-        label="Upload"
-        tint={colors.magenta}
-        value={traffic ? formatRate(traffic.upRate) : NO_FIGURE}
-      />
-      <InfoTile
-        icon="pie-chart"
-        label="This session"
-        tint={colors.success}
-        value={traffic ? formatBytes(traffic.down + traffic.up) : NO_FIGURE}
-      />
+      {TILES.map((tile) => (
+        <InfoTile key={tile.label} {...tile} onScreen={onScreen} />
+      ))}
     </View>
   );
 }
