@@ -6,7 +6,8 @@ import os from 'node:os';
 // `[outbound_block_list]`, checked against the address a target resolves to. Its lists know no
 // exceptions, so an address let through is cut out of the ranges that cover it.
 
-const BLOCKED_V4 = [
+/** The IPv4 ranges blocked whole, before allowed addresses are cut out of them. */
+export const BLOCKED_IPV4_RANGES: readonly string[] = [
   '0.0.0.0/8', // "this network": 0.0.0.0 reaches this machine
   '10.0.0.0/8',
   '100.64.0.0/10',
@@ -82,7 +83,7 @@ export function outboundBlockList(
   allow: readonly string[] = [],
   host: { v4: string[]; v6: string[] } = hostAddresses(),
 ): string {
-  const v4 = cutOut([...BLOCKED_V4, ...host.v4], allow);
+  const v4 = cutOut([...BLOCKED_IPV4_RANGES, ...host.v4], allow);
   const v6 = [...BLOCKED_V6, ...host.v6.map((address) => `${address.split('%')[0]}/128`)];
   return ['[outbound_block_list]', ...new Set([...v4, ...v6]), ''].join('\n');
 }
