@@ -49,6 +49,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // No import circles among the screens, the UI kit and the route files: in a circle, import
+    // order alone decides which module's exports are still undefined when another one runs.
+    files: ['src/screens/**', 'src/ui/**', 'src/routes/**'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
     ignores: ['dist/*', '.e2e-tmp/*', '.expo/*', 'node_modules/*', 'coverage/*', 'service/data/*'],
   },
 ]);

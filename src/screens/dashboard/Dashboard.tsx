@@ -4,7 +4,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ScreenBackground, spacing, useAnimatedNumber, type Glow } from '../../ui';
 import { useOnScreen } from '../common';
-import { usePrefetchLaterScreens } from '../later/laterScreen';
 import { CentreBlock } from './CentreBlock';
 import { DashboardHeader } from './DashboardHeader';
 import { LocationCard } from './LocationCard';
@@ -39,7 +38,6 @@ function useEntry() {
 
 /** The Connect tab: who is signed in, whether the device is protected, the orb and live traffic. */
 export function Dashboard() {
-  usePrefetchLaterScreens();
   const phase = usePhase();
   const entry = useEntry();
   const onScreen = useOnScreen();

@@ -17,7 +17,7 @@ let loaded: Screens | null = null;
 let loading: Promise<Screens> | null = null;
 
 function loadScreens(): Promise<Screens> {
-  // A failed fetch (offline) is tried again by the next screen that needs the file.
+  // A failed fetch (offline) is tried again by the next screen that needs the chunk.
   loading ??= import('./screens').then(
     (module) => (loaded = module),
     (error: unknown) => {
@@ -29,8 +29,9 @@ function loadScreens(): Promise<Screens> {
 }
 
 /**
- * For the screens a visit can start on: once one has been drawn, the later screens are fetched
- * while the browser has nothing else to do, so none of them waits for its code when it opens.
+ * For the onboarding: once it has rendered, the later chunk is fetched while the browser is idle,
+ * so no later screen waits for its code when it opens. Every other screen a visit can start on
+ * comes from that chunk, which is then already here.
  */
 export function usePrefetchLaterScreens(): void {
   useEffect(() => {
@@ -42,7 +43,7 @@ export function usePrefetchLaterScreens(): void {
 
 const noSubscription = () => () => {};
 
-/** False while the page is drawn ahead of time or taken over from that drawing, then true. */
+/** False during static rendering and hydration, then true. */
 const useHydrated = () =>
   useSyncExternalStore(
     noSubscription,
@@ -55,18 +56,18 @@ function Blank() {
 }
 
 /**
- * A screen from the later file: drawn at once when the file is here (it is fetched while idle),
- * else after it arrives, over a plain background.
+ * A screen from the later chunk: rendered at once when the chunk is here (it is fetched while
+ * idle), else after it arrives, over a plain background.
  */
 export function laterScreen(name: LaterScreenName): ComponentType {
   const Lazy = lazy(() =>
     loadScreens().then((module) => ({ default: module[name] as ComponentType })),
   );
   function LaterScreen() {
-    // Chosen once per mount, so the file arriving never remounts a screen in use.
+    // Chosen once per mount, so the chunk arriving never remounts a screen in use.
     const [Ready] = useState(() => loaded?.[name] as ComponentType | undefined);
-    // The page's pre-drawn HTML has the plain background here: the screen comes after the page
-    // has been taken over, as waiting for a file while taking over is an error to React.
+    // The pre-rendered HTML has the plain background here: the screen comes after hydration, as
+    // suspending on a chunk while hydrating is an error to React.
     const hydrated = useHydrated();
     if (Ready) return <Ready />;
     if (!hydrated) return <Blank />;

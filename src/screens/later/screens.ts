@@ -1,6 +1,5 @@
-// Every screen but the onboarding. In the browser they arrive in one file of their own, fetched
-// once the first screen is idle; a start with a kept session fetches it at once for
-// the tabs.
+// Every screen but the onboarding. In the browser they arrive in one chunk of their own, fetched
+// once the onboarding is idle; a start with a kept session fetches it at once for the tabs.
 export { AppSettingsScreen } from '../appSettings';
 export { ForgotPassword, SignIn, SignUp } from '../auth';
 export { Dashboard } from '../dashboard';
