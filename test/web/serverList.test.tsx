@@ -1,7 +1,7 @@
 // The web's own list of locations, drawn in a DOM.
 import { RefreshControl } from 'react-native';
 
-import { ServerList } from '../../src/screens/servers/ServerList';
+import { ServerList } from '../../src/screens/servers/web/ServerList';
 import type { Server } from '../../src/state';
 import { drawInDom } from './dom';
 

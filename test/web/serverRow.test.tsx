@@ -3,7 +3,7 @@ import { act } from 'react';
 
 import { drawInDom } from './dom';
 import type { Server } from '../../src/state';
-import { ServerRow } from '../../src/screens/servers/ServerRow';
+import { ServerRow } from '../../src/screens/servers/web/ServerRow';
 
 const OSAKA: Server = { id: 'jp-osa', country: 'Japan', city: 'Osaka', flag: '🇯🇵' };
 const SELECTED_BACKGROUND = 'rgba(34,211,238,0.14)';

@@ -17,8 +17,6 @@ import {
   type ServerRowProps,
 } from './rowLook';
 
-export { ROW_STRIDE } from './rowLook';
-
 function Latency({ reading }: { reading: LatencyReading }) {
   if (reading.kind === 'none') return <View style={styles.latency} />;
   if (reading.kind === 'note') {

@@ -25,8 +25,7 @@ import {
 import { useMounted } from '../common';
 import { ROUTES } from '../routes';
 import { AccessKeySheet, AddAccessKeyButton } from './AccessKeySheet';
-import { ServerList } from './ServerList';
-import { ServerRow } from './ServerRow';
+import { ServerList, ServerRow } from './list';
 
 const SAFE_EDGES = ['top', 'left', 'right'] as const;
 const RecommendedCard = memo(function RecommendedCard({

@@ -1,4 +1,4 @@
-import { contactChannels } from '../../src/screens/support/model';
+import { contactChannels } from './model';
 
 describe('contact channels', () => {
   test.each([

@@ -20,13 +20,11 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { spacing } from '../../ui';
-import { FIRST_BATCH, listStyles, ROW_STRIDE } from './rowLook';
+import { spacing } from '../../../ui';
+import { FIRST_BATCH, listStyles, ROW_STRIDE } from '../rowLook';
 import { rowWindow, type RowWindow } from './rowWindow';
-import type { ServerListProps } from './ServerList';
-import { useBackToTop } from './useBackToTop';
-
-export type { ServerListProps } from './ServerList';
+import type { ServerListProps } from '../ServerList';
+import { useBackToTop } from '../useBackToTop';
 
 const WINDOW = { stride: ROW_STRIDE, leading: spacing.md, firstBatch: FIRST_BATCH };
 const SCROLL_EVENTS_MS = 16;

@@ -7,7 +7,7 @@ import {
   DIAGNOSTICS_TEXT_MAX,
   DIAGNOSTICS_TRACE_MAX,
   type DiagnosticsFacts,
-} from '../../src/screens/support/diagnostics';
+} from './diagnostics';
 
 const EMAIL = 'ada@example.com';
 

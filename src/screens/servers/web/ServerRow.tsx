@@ -4,11 +4,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useState, type CSSProperties } from 'react';
 
-import { isOwnKeyLocation } from '../../state';
-import { keepWordsApart } from '../../ui';
+import { isOwnKeyLocation } from '../../../state';
+import { keepWordsApart } from '../../../ui';
 import { buttonClass, DomButton } from './DomButton';
 import { textClass, viewClass } from './domStyle';
-import type { LatencyReading } from './latency';
+import type { LatencyReading } from '../latency';
 import {
   barsOf,
   figureStyle,
@@ -18,9 +18,7 @@ import {
   rowStyles as styles,
   SELECTED_GLYPH,
   type ServerRowProps,
-} from './rowLook';
-
-export { ROW_STRIDE } from './rowLook';
+} from '../rowLook';
 
 const rowClasses = [false, true].map((selected) =>
   [false, true].map((pressed) =>
