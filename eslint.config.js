@@ -55,6 +55,39 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': 'error' },
   },
   {
+    // The modules of the first chunk take UI pieces from the kit's `first` entry point and helpers
+    // from their own files: an index would bring in every module behind it, to be loaded and run
+    // before the first screen renders.
+    files: [
+      'src/routes/**',
+      'src/screens/onboarding/**',
+      'src/screens/later/laterScreen*',
+      'src/screens/{DocumentTitle,Entry,Restoring,shell}*.tsx',
+      'src/screens/{firstScreen,hiddenScreens,navigationTheme,routes,session,titles}*.ts',
+    ],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: './src/ui',
+              except: ['./first.ts'],
+              message: 'The first chunk takes UI pieces from src/ui/first.ts.',
+            },
+            {
+              target: './src',
+              from: './src/screens/common/index.ts',
+              message: 'The first chunk takes a common helper from its own file.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: ['dist/*', '.e2e-tmp/*', '.expo/*', 'node_modules/*', 'coverage/*', 'service/data/*'],
   },
 ]);

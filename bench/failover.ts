@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 
 import { Agent, fetch as undiciFetch } from 'undici';
 
-// The client's own module, not the folder's door: the door also wires React Native, which
+// The client's own module, not the folder's entry point: that also wires React Native, which
 // plain Node cannot load.
 import { PROBE_TIMEOUT_MS } from '../src/api/bases';
 import { createBackendClient } from '../src/api/client';

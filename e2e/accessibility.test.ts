@@ -191,7 +191,7 @@ test('the keyboard reaches what the screen shows, in its order, and nothing hidd
   expect(errors).toEqual([]);
 });
 
-test('a browser asking for more contrast gets the higher-contrast palette, pre-drawn page included', async () => {
+test('a browser asking for more contrast gets the higher-contrast palette, pre-rendered page included', async () => {
   const { page, errors } = await openPage(app.browser, app.backend.url);
   keepScreen(page);
   await page.emulateMedia({ contrast: 'more' });
@@ -199,7 +199,7 @@ test('a browser asking for more contrast gets the higher-contrast palette, pre-d
   await shows(page, 'Your traffic, encrypted', 30_000);
   const colourOf = (text: string) =>
     page.getByText(text, { exact: true }).evaluate((element) => getComputedStyle(element).color);
-  // The pre-drawn page is in the designed palette; once the app runs it is drawn again.
+  // The pre-rendered page is in the designed palette; after hydration it renders again.
   const higherContrastSecondary = 'rgb(201, 207, 230)';
   await eventually(
     () => colourOf('Skip'),

@@ -1,6 +1,6 @@
-// The page at "/" is drawn before the app's script runs: the onboarding's first slide for a
-// visitor without a session, nothing of it for one whose session is kept, and a press made before
-// the app takes over still counts once it does.
+// The page at "/" is pre-rendered, so it shows before the app's script runs: the onboarding's
+// first slide for a visitor without a session, nothing of it for one whose session is kept, and a
+// press made before hydration still counts once the app has hydrated.
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { backendApp, localApp, pathOf, serviceBuild, shows, signIn } from './support';

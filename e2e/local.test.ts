@@ -14,7 +14,7 @@ test('a newcomer signs up, picks a plan, connects, changes location while connec
   const { page, errors } = await openPage(app.browser, app.url);
   keepScreen(page);
   await shows(page, 'Your traffic, encrypted', 30_000);
-  // The first slide is in the page before the app runs; the app then moves to its address.
+  // The first slide is pre-rendered into the page; after hydration the app moves to its address.
   await page.waitForURL('**/onboarding');
   await page.getByRole('button', { name: 'Skip' }).click();
 

@@ -7,7 +7,7 @@ const app = localApp();
 test('in local mode a visitor starts at onboarding and, signed in, finds the orb turning', async () => {
   const { page, errors } = await openPage(app.browser, app.url);
   await page.getByRole('button', { name: 'Skip' }).waitFor({ timeout: 30_000 });
-  // The first slide is in the page before the app runs; the app then moves to its address.
+  // The first slide is pre-rendered into the page; after hydration the app moves to its address.
   await page.waitForURL('**/onboarding');
   await saveScreenshot(page, 'onboarding');
 

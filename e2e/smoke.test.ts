@@ -78,7 +78,7 @@ test('the first page loads no other screen, and their code arrives once it is id
     );
     await page.goto(app.url);
     await page.getByRole('button', { name: 'Skip' }).waitFor({ timeout: 30_000 });
-    // Nothing pressed: the later screens' file is fetched on its own.
+    // Nothing pressed: the later chunk is fetched on its own.
     await later;
   } finally {
     await context.close();

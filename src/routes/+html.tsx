@@ -3,7 +3,7 @@ import type { PropsWithChildren } from 'react';
 
 import { FIRST_SCREEN_STYLE, firstScreenScript } from '../screens/firstScreen';
 
-// Read when the pages are exported: a build without a service keeps no session to look for.
+// Read during static rendering: a build without a service keeps no session to look for.
 const KEPT_SESSION_CHECK = (process.env.EXPO_PUBLIC_API_URLS ?? '').trim() !== '';
 
 const DESCRIPTION =

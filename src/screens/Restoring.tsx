@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from '../ui/theme';
+import { colors } from '../ui/first';
 
 /** What the first address shows while the session is being restored. */
 export function Restoring() {

@@ -1,15 +1,16 @@
-// The first page a browser gets is drawn before any of the app's script has run: the
-// onboarding's first slide, for a visitor without a session. These are the few lines the page
-// runs in its head, before the body is drawn, and what the app reads from them once it runs.
+// The first page a browser gets is pre-rendered (static rendering), so it shows before any of the
+// app's script has run: the onboarding's first slide, for a visitor without a session. These are
+// the few lines the page runs in its head, before the body is parsed, and what the app reads from
+// them once it runs.
 import type { ViewProps } from 'react-native';
 
 import { SESSION_CACHE_KEY } from '../storage';
 
-/** Marks the pre-drawn slide, and the spinner kept for a visitor whose session is kept. */
+/** Marks the pre-rendered slide, and the spinner kept for a visitor whose session is kept. */
 export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
-/** Set on the page's root element, before the body is drawn, when a session is kept. */
+/** Set on the page's root element, before the body is parsed, when a session is kept. */
 export const KEPT_SESSION_ATTRIBUTE = 'data-kept-session';
-/** Marks a control whose press, made before the app runs, is held for the app to act on. */
+/** Marks a control whose press, made before hydration, is held for the app to act on. */
 export const EARLY_PRESS_ATTRIBUTE = 'data-early-press';
 
 export type EarlyPress = 'skip' | 'next';
@@ -47,7 +48,7 @@ export function firstScreenScript(keptSessionCheck: boolean): string {
 })();`;
 }
 
-/** Hides whichever of the pre-drawn slide and spinner does not fit the visitor. */
+/** Hides whichever of the pre-rendered slide and spinner does not fit the visitor. */
 export const FIRST_SCREEN_STYLE =
   `html[${KEPT_SESSION_ATTRIBUTE}] [${FIRST_SCREEN_ATTRIBUTE}="onboarding"]{display:none}` +
   `html:not([${KEPT_SESSION_ATTRIBUTE}]) [${FIRST_SCREEN_ATTRIBUTE}="restoring"]{display:none}`;
@@ -70,6 +71,6 @@ const dataSet = (entries: Record<string, string>) => ({ dataSet: entries }) as V
 /** Props of the view around a control whose early press is held for the app. */
 export const earlyPressProps = (press: EarlyPress): ViewProps => dataSet({ earlyPress: press });
 
-/** Props of the view holding one of the pre-drawn first screens. */
+/** Props of the view holding one of the pre-rendered first screens. */
 export const firstScreenProps = (which: 'onboarding' | 'restoring'): ViewProps =>
   dataSet({ firstScreen: which });

@@ -1,6 +1,6 @@
 import { DarkTheme, type Theme } from 'expo-router';
 
-import { colors } from '../ui/theme';
+import { colors } from '../ui/first';
 
 /**
  * The navigators' colours from the app's own tokens: their light defaults would otherwise show

@@ -5,8 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useSyncExternalStore } from 'react';
 
 import type { BackendClient } from '../state';
-import { installFocusRing } from '../ui/focusRing';
-import { colors, moreContrast } from '../ui/theme';
+import { colors, installFocusRing, moreContrast } from '../ui/first';
 import { DocumentTitle } from './DocumentTitle';
 import { navigationTheme } from './navigationTheme';
 import './hiddenScreens';
@@ -29,8 +28,8 @@ export interface RootLayoutProps {
 }
 
 /**
- * A page comes pre-drawn in the designed palette, and hydration keeps what was pre-drawn: when the
- * browser asks for more contrast the screens are drawn afresh once the page is the app's.
+ * A page comes pre-rendered in the designed palette, and hydration keeps what was pre-rendered:
+ * when the browser asks for more contrast the screens render afresh after hydration.
  */
 const unchanging = () => () => {};
 function usePaletteDrawing(): string {

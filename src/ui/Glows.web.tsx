@@ -13,8 +13,8 @@ const percent = (share: number) => `${+(share * 100).toFixed(2)}%`;
 
 /**
  * The same glows the device draws with SVG, as the browser's own radial gradients: the first
- * screen then needs no SVG code. Sized in shares of the window, as the shapes are, so the page
- * exported before any window is known draws them right.
+ * screen then needs no SVG code. Sized in shares of the window, as the shapes are, so static
+ * rendering, which knows no window, pre-renders them right.
  */
 export const Glows = memo(function Glows({ glow }: { glow: Glow }) {
   const pair = GLOW_COLORS[glow];

@@ -27,7 +27,7 @@ const COMPACT_BELOW = 360;
 const RING = 52;
 const RING_COMPACT = 44;
 
-/** Turns the panel in whenever it comes to show another location; never on the first drawing. */
+/** Turns the panel in whenever it comes to show another location; never on the first render. */
 function useFlip(serverId: string) {
   const flip = useAnimatedNumber(1);
   const shownId = useRef(serverId);

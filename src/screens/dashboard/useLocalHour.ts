@@ -8,7 +8,7 @@ function msToNextHour(now: Date): number {
 }
 
 /**
- * The device's local hour, read at every drawing (a changed clock or time zone shows at once).
+ * The device's local hour, read at every render (a changed clock or time zone shows at once).
  * It also redraws by itself on the hour, so a greeting follows the clock even when nothing else
  * redraws the screen.
  */

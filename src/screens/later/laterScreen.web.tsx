@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { View } from 'react-native';
 
-import { colors } from '../../ui/theme';
+import { colors } from '../../ui/first';
 
 type Screens = typeof import('./screens');
 export type LaterScreenName = keyof Screens;

@@ -14,12 +14,20 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-// The kit's pieces by their own files: the kit's index would bring every other piece of it
-// into the first file, to be run before this screen can draw.
-import { GradientButton } from '../../ui/GradientButton';
-import { CONTENT_MAX_WIDTH, ScreenBackground, useContentWidth } from '../../ui/ScreenBackground';
-import { colors, gradients, radius, shadow, spacing, typography } from '../../ui/theme';
-// By its own module: the common door would pull the later screens' helpers into the first file.
+import {
+  colors,
+  CONTENT_MAX_WIDTH,
+  GradientButton,
+  gradients,
+  radius,
+  ScreenBackground,
+  shadow,
+  spacing,
+  typography,
+  useContentWidth,
+} from '../../ui/first';
+// By its own module: the common entry point would pull the later screens' helpers into the first
+// chunk.
 import { circle } from '../common/circle';
 import { usePrefetchLaterScreens } from '../later/laterScreen';
 import { earlyPressProps, takeEarlyPresses, type EarlyPress } from '../firstScreen';
@@ -33,7 +41,7 @@ const BADGE_SIZE = 120;
 const DOT_SIZE = 8;
 const ACTIVE_DOT_WIDTH = 24;
 const SKIP_HIT_SLOP = 12;
-const PRE_DRAWN_SLIDE_WIDTH = `min(100vw, ${CONTENT_MAX_WIDTH}px)` as DimensionValue;
+const PRE_RENDERED_SLIDE_WIDTH = `min(100vw, ${CONTENT_MAX_WIDTH}px)` as DimensionValue;
 
 /** The slide a pager offset shows: a page counts as reached once the scroll is half-way to it. */
 export function pageAt(offsetX: number, slideWidth: number): number {
@@ -42,7 +50,7 @@ export function pageAt(offsetX: number, slideWidth: number): number {
 }
 
 /**
- * Where presses made on the page drawn before the app ran lead: the slide they moved to, or
+ * Where presses made on the pre-rendered page before hydration lead: the slide they moved to, or
  * sign-up once one of them left the slides.
  */
 export function afterEarlyPresses(presses: readonly EarlyPress[]): number | 'sign-up' {
@@ -55,7 +63,7 @@ export function afterEarlyPresses(presses: readonly EarlyPress[]): number | 'sig
 }
 
 interface Props {
-  /** Drawn in the first page before the app runs; the screen at its own address acts on presses. */
+  /** Pre-rendered into the first page; the screen at its own address acts on presses. */
   standIn?: boolean;
 }
 
@@ -64,8 +72,8 @@ export function Onboarding({ standIn = false }: Props = {}) {
   const router = useRouter();
   // Each slide is as wide as the pager: the window, or the centred column on a wide one.
   const width = useContentWidth();
-  // The exported page is drawn knowing no window: its slides take the width CSS gives them.
-  const slideWidth = width > 0 ? width : PRE_DRAWN_SLIDE_WIDTH;
+  // Static rendering knows no window: the pre-rendered slides take the width CSS gives them.
+  const slideWidth = width > 0 ? width : PRE_RENDERED_SLIDE_WIDTH;
   const pager = useRef<ScrollView>(null);
   const [page, setPage] = useState(0);
   const last = page === LAST_PAGE;

@@ -1,4 +1,4 @@
-import type { IconName } from '../../ui';
+import type { IconName } from '../../ui/first';
 
 export interface OnboardingSlide {
   icon: IconName;

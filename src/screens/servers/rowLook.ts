@@ -52,8 +52,8 @@ export function rowModel(server: Server, entry: ProbeEntry, favorite: boolean) {
 export const SELECTED_GLYPH = { name: 'checkmark-circle', color: colors.accentAlt } as const;
 export const OWN_KEY_GLYPH = { name: 'key', color: colors.accentAlt } as const;
 
-// Every look a bar or a figure can take, made once: a style built while drawing is resolved anew
-// on every drawing, and a search redraws every row on screen.
+// Every look a bar or a figure can take, made once: a style built while rendering is resolved anew
+// on every render, and a search re-renders every row on screen.
 const READING_COLORS: readonly string[] = [
   colors.success,
   colors.warning,

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-/** Runs `toTop` each time `topKey` changes after the first drawing. */
+/** Runs `toTop` each time `topKey` changes after the first render. */
 export function useBackToTop(topKey: unknown, toTop: () => void) {
   const drawnWith = useRef(topKey);
   useEffect(() => {

@@ -1,6 +1,6 @@
 // The web's row: the same elements, names and looks as the native one, drawn as plain DOM elements
 // with class names resolved once, since react-native-web's `View` and `Text` cost several times a
-// bare element on every drawing, and each key of a search redraws every row on screen.
+// bare element on every render, and each key of a search redraws every row on screen.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useState, type CSSProperties } from 'react';
 

@@ -1,5 +1,5 @@
 // Class names for plain DOM elements drawn among react-native-web's own, resolved once at load.
-// A `View` or `Text` works its props and styles out again on every drawing; an element that takes
+// A `View` or `Text` works its props and styles out again on every render; an element that takes
 // its class names from here looks the same and costs no more to redraw than a bare `div`.
 import { StyleSheet } from 'react-native';
 
