@@ -2,6 +2,24 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+/** src/api imports no React, also in its tests; its app files keep the test-door rule too. */
+function reactFreeBlocks() {
+  const noReact = {
+    regex: '^react(-dom|-test-renderer)?$|^@testing-library/react',
+    message: 'src/api imports no React: hooks over the client live in src/state/queries.',
+  };
+  const noTestDoor = {
+    regex: '(^|/)testing$|(^|/)test(/|$)',
+    message: 'The testing entry points and the test kit are for tests, not the app bundle.',
+  };
+  const tests = ['src/api/**/*.test.ts', 'src/api/**/*.test.tsx'];
+  const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+  return [
+    { files: ['src/api/**'], ignores: tests, rules: rule([noReact, noTestDoor]) },
+    { files: tests, rules: rule([noReact]) },
+  ];
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -48,6 +66,8 @@ module.exports = defineConfig([
       ],
     },
   },
+  // The backend client is plain TypeScript, its stores read through the hooks of src/state.
+  ...reactFreeBlocks(),
   {
     ignores: ['dist/*', '.e2e-tmp/*', '.expo/*', 'node_modules/*', 'coverage/*', 'service/data/*'],
   },

@@ -1,5 +1,5 @@
 import { BUILTIN_BASES, createBaseList, type BaseList } from './bases';
-import { createConfigCache } from './configCache';
+import { createConfigCache, type ConfigCache } from './configCache';
 import { createCredentialStore, type CredentialStore } from './credentials';
 import { createNoticesFeed, type NoticesFeed } from './notices';
 import { createOperations, type ApiOperations } from './operations';
@@ -13,7 +13,6 @@ import type {
 } from './platformParts';
 import { withSignOutRecord } from './signOutRecord';
 import { createTransport, formatAppVersion, type Transport } from './transport';
-import type { AppConfig } from '../../contract';
 
 export interface BackendClientParts {
   fetch: FetchLike;
@@ -39,7 +38,6 @@ export interface BackendClient
       CredentialStore,
       'getToken' | 'hasSession' | 'savedAccessKey' | 'rememberAccessKey' | 'forgetAccessKey'
     >,
-    Pick<NoticesFeed, 'refreshNotices' | 'markNoticesSeen' | 'useNotices'>,
     Pick<
       BaseList,
       'loadBases' | 'findWorkingBase' | 'learnBases' | 'warmUpConnection' | 'lastSuccessAt'
@@ -48,7 +46,9 @@ export interface BackendClient
   readonly apiUrl: string;
   /** The known bases and the active one, as they stand now. */
   currentBases: BaseList['current'];
-  useAppConfig(): AppConfig | null;
+  readonly notices: NoticesFeed;
+  /** The service's public configuration. */
+  readonly config: ConfigCache;
 }
 
 const noForeground = () => () => undefined;
@@ -88,7 +88,7 @@ export function createBackendClient(parts: BackendClientParts): BackendClient {
     clock,
     onForeground: parts.onForeground ?? noForeground,
   });
-  const configCache = createConfigCache({ getConfig: operations.getConfig, backendEnabled });
+  const config = createConfigCache({ getConfig: operations.getConfig, backendEnabled });
 
   return {
     ...operations,
@@ -106,9 +106,7 @@ export function createBackendClient(parts: BackendClientParts): BackendClient {
     warmUpConnection: bases.warmUpConnection,
     currentBases: bases.current,
     lastSuccessAt: bases.lastSuccessAt,
-    refreshNotices: feed.refreshNotices,
-    markNoticesSeen: feed.markNoticesSeen,
-    useNotices: feed.useNotices,
-    useAppConfig: configCache.useAppConfig,
+    notices: feed,
+    config,
   };
 }

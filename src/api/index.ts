@@ -1,7 +1,10 @@
 export { appRelease, createAppBackendClient, createAppOwnKeyStore } from './platform';
 export type { BackendClient } from './client';
 export { UNREACHABLE_MESSAGE } from './errors';
-export type { NoticesView } from './notices';
+export type { ExternalStore } from './feed';
+export { readNotices } from './notices';
+export type { NoticesFeed, NoticesReading, NoticesState } from './notices';
+export type { ConfigCache } from './configCache';
 export type { Timers } from './platformParts';
 export type { OwnKeyRecord } from './ownKeys';
 // The wire's readers of the account and the server rows; the store reads its cache with them too.

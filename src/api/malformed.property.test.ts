@@ -585,13 +585,13 @@ test(`the notices feed keeps what it showed when an answer is unusable (${RUNS} 
           clock: () => 1,
           onForeground: () => () => undefined,
         });
-        await feed.refreshNotices(true);
-        feed.markNoticesSeen([first[0]!.id]);
+        await feed.refresh(true);
+        feed.markSeen([first[0]!.id]);
         const before = feed.getState();
 
         current = reply;
         const usable = (await settle(clientFor(reply).client.getNotices())).ok;
-        await expect(feed.refreshNotices(true)).resolves.toBeUndefined();
+        await expect(feed.refresh(true)).resolves.toBeUndefined();
         const after = feed.getState();
         if (usable) expect(listOf(isNotice, 'id')(after.notices)).toBe(true);
         else expect(after).toBe(before);

@@ -41,11 +41,11 @@ test('the bell counts unread notices, caps the badge at "9+" and opens the notic
   await screen.findByRole('button', { name: 'Notices, 12 new' });
   expect(bell()).toEqual({ label: 'Notices, 12 new', glyph: 'notifications', badge: '9+' });
 
-  act(() => harness!.backend.markNoticesSeen([1, 2]));
+  act(() => harness!.backend.notices.markSeen([1, 2]));
   expect(bell()).toEqual({ label: 'Notices, 10 new', glyph: 'notifications', badge: '9+' });
-  act(() => harness!.backend.markNoticesSeen([3]));
+  act(() => harness!.backend.notices.markSeen([3]));
   expect(bell()).toEqual({ label: 'Notices, 9 new', glyph: 'notifications', badge: '9' });
-  act(() => harness!.backend.markNoticesSeen(ids));
+  act(() => harness!.backend.notices.markSeen(ids));
   expect(bell()).toEqual({ label: 'Notices', glyph: 'notifications-outline', badge: null });
 
   fireEvent.press(screen.getByRole('button', { name: 'Notices' }));
