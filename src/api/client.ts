@@ -30,25 +30,33 @@ export interface BackendClientParts {
   onForeground?: (listener: () => void) => () => void;
 }
 
-export interface BackendClient
-  extends
-    ApiOperations,
-    Transport,
-    Pick<
-      CredentialStore,
-      'getToken' | 'hasSession' | 'savedAccessKey' | 'rememberAccessKey' | 'forgetAccessKey'
-    >,
-    Pick<
-      BaseList,
-      'loadBases' | 'findWorkingBase' | 'learnBases' | 'warmUpConnection' | 'lastSuccessAt'
-    > {
+/** What the client keeps of the session: the token and the access keys the service issued. */
+export type SessionCredentials = Pick<
+  CredentialStore,
+  'getToken' | 'hasSession' | 'savedAccessKey' | 'rememberAccessKey' | 'forgetAccessKey'
+>;
+
+/** The API bases: the known ones, the active one, and the probe that picks among them. */
+export type ClientBases = Pick<
+  BaseList,
+  'loadBases' | 'findWorkingBase' | 'learnBases' | 'warmUpConnection' | 'lastSuccessAt' | 'current'
+>;
+
+/** One backend client, made of its parts; each part is an object of plain functions. */
+export interface BackendClient {
+  /** False in local mode: the build names no service. */
   readonly isBackendEnabled: boolean;
-  readonly apiUrl: string;
-  /** The known bases and the active one, as they stand now. */
-  currentBases: BaseList['current'];
+  /** Every call the service answers. */
+  readonly operations: ApiOperations;
+  /** The request layer the operations are made of, with its fail-over between bases. */
+  readonly transport: Transport;
+  readonly credentials: SessionCredentials;
+  readonly bases: ClientBases;
   readonly notices: NoticesFeed;
   /** The service's public configuration. */
   readonly config: ConfigCache;
+  /** The known bases and the active one, as they stand now; what a support message reports. */
+  currentBases: BaseList['current'];
 }
 
 const noForeground = () => () => undefined;
@@ -91,22 +99,26 @@ export function createBackendClient(parts: BackendClientParts): BackendClient {
   const config = createConfigCache({ getConfig: operations.getConfig, backendEnabled });
 
   return {
-    ...operations,
-    ...transport,
     isBackendEnabled: backendEnabled,
-    apiUrl: builtins[0] ?? '',
-    getToken: credentials.getToken,
-    hasSession: credentials.hasSession,
-    savedAccessKey: credentials.savedAccessKey,
-    rememberAccessKey: credentials.rememberAccessKey,
-    forgetAccessKey: credentials.forgetAccessKey,
-    loadBases: bases.loadBases,
-    findWorkingBase: bases.findWorkingBase,
-    learnBases: bases.learnBases,
-    warmUpConnection: bases.warmUpConnection,
-    currentBases: bases.current,
-    lastSuccessAt: bases.lastSuccessAt,
+    operations,
+    transport,
+    credentials: {
+      getToken: credentials.getToken,
+      hasSession: credentials.hasSession,
+      savedAccessKey: credentials.savedAccessKey,
+      rememberAccessKey: credentials.rememberAccessKey,
+      forgetAccessKey: credentials.forgetAccessKey,
+    },
+    bases: {
+      loadBases: bases.loadBases,
+      findWorkingBase: bases.findWorkingBase,
+      learnBases: bases.learnBases,
+      warmUpConnection: bases.warmUpConnection,
+      lastSuccessAt: bases.lastSuccessAt,
+      current: bases.current,
+    },
     notices: feed,
     config,
+    currentBases: bases.current,
   };
 }

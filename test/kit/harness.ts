@@ -148,17 +148,21 @@ export const serverRow = (id: string, over: Record<string, unknown> = {}) => ({
 export function quietBackend(rows: ReturnType<typeof serverRow>[]): BackendPart {
   const keys: Record<string, string> = {};
   return {
-    login: async () => accountUser(),
-    register: async () => accountUser(),
-    me: async () => accountUser(),
-    listServers: async () => rows,
-    getAccessKey: async (id) => ({ accessKey: `ss://${id}` }),
-    deleteAccount: async () => undefined,
-    logout: async () => undefined,
-    hasSession: async () => true,
-    savedAccessKey: async (id) => keys[id] ?? null,
-    rememberAccessKey: async (id, key) => void (keys[id] = key),
-    forgetAccessKey: async (id) => void delete keys[id],
-    warmUpConnection: () => undefined,
+    operations: {
+      login: async () => accountUser(),
+      register: async () => accountUser(),
+      me: async () => accountUser(),
+      listServers: async () => rows,
+      getAccessKey: async (id) => ({ accessKey: `ss://${id}` }),
+      deleteAccount: async () => undefined,
+      logout: async () => undefined,
+    },
+    credentials: {
+      hasSession: async () => true,
+      savedAccessKey: async (id) => keys[id] ?? null,
+      rememberAccessKey: async (id, key) => void (keys[id] = key),
+      forgetAccessKey: async (id) => void delete keys[id],
+    },
+    bases: { warmUpConnection: () => undefined },
   };
 }
