@@ -5,12 +5,13 @@ import { performance } from 'node:perf_hooks';
 
 import { Agent, fetch as undiciFetch } from 'undici';
 
-// The client's own module, not the folder's door: the door also wires React Native, which
-// plain Node cannot load.
-import { PROBE_TIMEOUT_MS } from '../src/api/bases';
-import { createBackendClient } from '../src/api/client';
-import type { FetchLike, SecureStoreLike } from '../src/api/platformParts';
-import type { KeyValueStore } from '../src/storage';
+import {
+  createBackendClient,
+  type FetchLike,
+  type KeyValueStore,
+  type SecureStoreLike,
+} from '../src/api';
+import { PROBE_TIMEOUT_MS } from '../src/api/testing';
 import { startTestServer, type TestServer } from '../test/kit/testServer';
 
 import { median } from './figures';

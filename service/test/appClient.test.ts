@@ -1,25 +1,10 @@
 // The app's own backend client against the real service: the contract as the app lives it.
 import { fetch } from 'undici';
 
-import { type BackendClient } from '../../src/api';
-import { createBackendClient } from '../../src/api/testing';
+import { createBackendClient, type BackendClient } from '../../src/api';
 import { BUSY_MESSAGE } from '../src/security';
 import { DAY_MS, TRIAL_DAYS } from '../src/store';
 import { FRANKFURT, START, onEachDatabase, startService, type Service } from './support';
-
-// The app's door also wires the phone's platform; none of it is used by a client built here.
-jest.mock('react-native', () => ({
-  AppState: { addEventListener: () => ({ remove: () => undefined }) },
-  Platform: { OS: 'android' },
-}));
-jest.mock('@react-native-async-storage/async-storage', () => ({
-  getItem: async () => null,
-  setItem: async () => undefined,
-  removeItem: async () => undefined,
-}));
-jest.mock('expo-application', () => ({ nativeApplicationVersion: null, nativeBuildVersion: null }));
-jest.mock('expo-secure-store', () => ({}));
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 function memoryStore() {
   const items = new Map<string, string>();

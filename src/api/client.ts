@@ -1,4 +1,4 @@
-import { BUILTIN_BASES, createBaseList, type BaseList } from './bases';
+import { createBaseList, type BaseList } from './bases';
 import { createConfigCache, type ConfigCache } from './configCache';
 import { createCredentialStore, type CredentialStore } from './credentials';
 import { createNoticesFeed, type NoticesFeed } from './notices';
@@ -20,8 +20,8 @@ export interface BackendClientParts {
   secureStore: SecureStoreLike;
   clock?: Clock;
   log?: Logger;
-  /** The built-in API bases; the build's list when not given. */
-  bases?: readonly string[];
+  /** The API bases the client is built with; none runs it in local mode. */
+  bases: readonly string[];
   appVersionText?: string;
   platform?: string;
   timers?: Timers;
@@ -63,7 +63,7 @@ const noForeground = () => () => undefined;
 
 /** One backend client with its own base list, credentials, notices feed and configuration cache. */
 export function createBackendClient(parts: BackendClientParts): BackendClient {
-  const builtins = [...(parts.bases ?? BUILTIN_BASES)];
+  const builtins = [...parts.bases];
   const clock = parts.clock ?? Date.now;
   const log = parts.log ?? console;
   const backendEnabled = builtins.length > 0;

@@ -38,4 +38,4 @@ export type {
   TicketThread,
   Usage,
 } from '../api';
-export { appRelease } from '../api';
+export { appRelease } from '../api/platform';

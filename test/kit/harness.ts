@@ -2,8 +2,8 @@
 // at all for local mode), the bridge over the scriptable fake engine, the in-memory stores.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { type BackendClient } from '../../src/api';
-import { createOwnKeyStore, type FetchLike } from '../../src/api/testing';
+import type { BackendClient, FetchLike } from '../../src/api';
+import { createOwnKeyStore } from '../../src/api/testing';
 import { createEngineBridge, createFakeEngine, type FakeEngine } from '../../src/engine/testing';
 import { type AppState } from '../../src/state';
 import {

@@ -1,5 +1,5 @@
 import { secureStoreFake } from '../../test/kit';
-import { createAppBackendClient } from '.';
+import { createAppBackendClient } from './platform';
 import { TOKEN_KEY } from './testing';
 
 // The app's own client, wired to the platform: expo-secure-store and, in this build, no API base.
