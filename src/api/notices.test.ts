@@ -1,15 +1,8 @@
 import type { Notice } from '../../contract';
-import { makeClient, startTestServer, until, type TestServer } from '../../test/kit';
+import { makeClient, noticeRow, startTestServer, until, type TestServer } from '../../test/kit';
 import { NOTICES_KEY, NOTICES_REFRESH_MS, readNotices } from './notices';
 
-const notice = (id: string | number, extra: Partial<Notice> = {}): Notice => ({
-  id,
-  kind: 'info',
-  title: `Notice ${id}`,
-  popup: false,
-  createdAt: '2026-12-01T10:00:00Z',
-  ...extra,
-});
+const notice = noticeRow;
 
 let service: TestServer;
 beforeEach(async () => {

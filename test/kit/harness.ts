@@ -2,7 +2,7 @@
 // at all for local mode), the bridge over the scriptable fake engine, the in-memory stores.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { BackendClient, FetchLike } from '../../src/api';
+import type { BackendClient, FetchLike, Notice } from '../../src/api';
 import { createOwnKeyStore } from '../../src/api/testing';
 import { createEngineBridge, createFakeEngine, type FakeEngine } from '../../src/engine/testing';
 import { type AppState } from '../../src/state';
@@ -131,6 +131,16 @@ export const accountUser = (over: Record<string, unknown> = {}) => ({
   subscriptionActive: true,
   plan: 'yearly',
   subscriptionEndsAt: '2027-03-05T12:00:00Z',
+  ...over,
+});
+
+/** A notice as the service lists it; `over` changes or adds fields. */
+export const noticeRow = (id: string | number, over: Partial<Notice> = {}): Notice => ({
+  id,
+  kind: 'info',
+  title: `Notice ${id}`,
+  popup: false,
+  createdAt: '2026-12-01T10:00:00Z',
   ...over,
 });
 

@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { NOTICES_KEY } from '../../src/api/testing';
-import { makeHarness, type Harness, NOTICES_STAND_IN, renderTabs } from '../kit';
+import { makeHarness, noticeRow, type Harness, NOTICES_STAND_IN, renderTabs } from '../kit';
 
 let harness: Harness | null = null;
 
@@ -16,13 +16,7 @@ afterEach(() => {
 });
 
 const ids = Array.from({ length: 12 }, (_, i) => i + 1);
-const notice = (id: number) => ({
-  id,
-  kind: 'info',
-  title: `Notice ${id}`,
-  popup: false,
-  createdAt: '2026-12-01T10:00:00Z',
-});
+const notice = (id: number) => noticeRow(id);
 
 function bell() {
   const button = screen.getByRole('button', { name: /^Notices/ });

@@ -3,12 +3,12 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import type { Notice } from '../../src/api';
 import { NOTICES_REFRESH_MS } from '../../src/api/testing';
 import { AppStateProvider, useAppConfig, useNotices } from '../../src/state';
 import {
   makeClient,
   makeHarness,
+  noticeRow,
   quietBackend,
   startTestServer,
   type Harness,
@@ -17,14 +17,7 @@ import {
 
 const CONFIG = { support: { email: 'help@talvex.example' }, links: {}, referralBonusDays: 7 };
 
-const notice = (id: number, extra: Partial<Notice> = {}): Notice => ({
-  id,
-  kind: 'info',
-  title: `Notice ${id}`,
-  popup: false,
-  createdAt: '2026-12-01T10:00:00Z',
-  ...extra,
-});
+const notice = noticeRow;
 
 let service: TestServer;
 let harness: Harness;
