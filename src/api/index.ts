@@ -1,6 +1,6 @@
 // The backend client without its platform: the app's root builds it through `./platform`,
 // Node code (the service's tests, the benchmarks) through `createBackendClient` with parts of
-// its own. Nothing here imports React, React Native or Expo.
+// its own. No module here imports React, React Native or Expo (lint holds that).
 export { createBackendClient } from './client';
 export type { BackendClient, BackendClientParts, ClientBases, SessionCredentials } from './client';
 export { UNREACHABLE_MESSAGE } from './errors';
