@@ -2,6 +2,38 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+/**
+ * src/api imports no React, also in its tests; React Native and Expo only in its platform
+ * entry point and the adapters beside it, so Node builds the client from the rest. Its app
+ * files keep the rule against test entry points too.
+ */
+function reactFreeBlocks() {
+  const noReact = {
+    regex: '^react(-dom|-test-renderer)?$|^@testing-library/react',
+    message: 'src/api imports no React: hooks over the client live in src/state/queries.',
+  };
+  const noPlatform = {
+    regex: '^react-native$|^expo($|-|/)|^@react-native-async-storage/',
+    message: 'Only src/api/platform.ts and its adapters wire React Native and Expo.',
+  };
+  const noTestDoor = {
+    regex: '(^|/)testing$|(^|/)test(/|$)',
+    message: 'The testing entry points and the test kit are for tests, not the app bundle.',
+  };
+  const tests = ['src/api/**/*.test.ts', 'src/api/**/*.test.tsx'];
+  const adapters = ['src/api/platform.ts', 'src/api/secureStore.ts', 'src/api/secureStore.web.ts'];
+  const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+  return [
+    {
+      files: ['src/api/**'],
+      ignores: [...tests, ...adapters],
+      rules: rule([noReact, noPlatform, noTestDoor]),
+    },
+    { files: adapters, rules: rule([noReact, noTestDoor]) },
+    { files: tests, rules: rule([noReact]) },
+  ];
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -48,6 +80,8 @@ module.exports = defineConfig([
       ],
     },
   },
+  // The backend client is plain TypeScript, its stores read through the hooks of src/state.
+  ...reactFreeBlocks(),
   {
     // No import circles among the screens, the UI kit and the route files: in a circle, import
     // order alone decides which module's exports are still undefined when another one runs.

@@ -46,23 +46,27 @@ export function locationRows(count: number): ServerEntry[] {
 export function benchBackend(rows: readonly ServerEntry[]): BackendPart {
   let signedIn = false;
   return {
-    login: async () => {
-      signedIn = true;
-      return accountUser();
+    operations: {
+      login: async () => {
+        signedIn = true;
+        return accountUser();
+      },
+      register: async () => accountUser(),
+      me: async () => (signedIn ? accountUser() : null),
+      listServers: async () => rows,
+      getAccessKey: async (serverId) => ({ accessKey: `ss://${serverId}` }),
+      deleteAccount: async () => undefined,
+      logout: async () => {
+        signedIn = false;
+      },
     },
-    register: async () => accountUser(),
-    me: async () => (signedIn ? accountUser() : null),
-    listServers: async () => rows,
-    getAccessKey: async (serverId) => ({ accessKey: `ss://${serverId}` }),
-    deleteAccount: async () => undefined,
-    logout: async () => {
-      signedIn = false;
+    credentials: {
+      hasSession: async () => signedIn,
+      savedAccessKey: async () => null,
+      rememberAccessKey: async () => undefined,
+      forgetAccessKey: async () => undefined,
     },
-    hasSession: async () => signedIn,
-    savedAccessKey: async () => null,
-    rememberAccessKey: async () => undefined,
-    forgetAccessKey: async () => undefined,
-    warmUpConnection: () => undefined,
+    bases: { warmUpConnection: () => undefined },
   };
 }
 

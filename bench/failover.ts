@@ -5,12 +5,13 @@ import { performance } from 'node:perf_hooks';
 
 import { Agent, fetch as undiciFetch } from 'undici';
 
-// The client's own module, not the folder's entry point: that also wires React Native, which
-// plain Node cannot load.
-import { PROBE_TIMEOUT_MS } from '../src/api/bases';
-import { createBackendClient } from '../src/api/client';
-import type { FetchLike, SecureStoreLike } from '../src/api/platformParts';
-import type { KeyValueStore } from '../src/storage';
+import {
+  createBackendClient,
+  type FetchLike,
+  type KeyValueStore,
+  type SecureStoreLike,
+} from '../src/api';
+import { PROBE_TIMEOUT_MS } from '../src/api/testing';
 import { startTestServer, type TestServer } from '../test/kit/testServer';
 
 import { median } from './figures';
@@ -120,11 +121,11 @@ async function main() {
     const parallel: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       const one = coldFetch();
-      exchanges.push(await timed(() => coldClient(one.fetch, [live.url]).request(PATH)));
+      exchanges.push(await timed(() => coldClient(one.fetch, [live.url]).transport.request(PATH)));
       await one.close();
 
       const cold = coldFetch();
-      parallel.push(await timed(() => coldClient(cold.fetch, bases).request(PATH)));
+      parallel.push(await timed(() => coldClient(cold.fetch, bases).transport.request(PATH)));
       await cold.close();
     }
 
@@ -133,7 +134,7 @@ async function main() {
     const measured = await timed(async () => {
       const winner = await sequentialProbe(sequentialFetch.fetch, bases, probeLimit);
       if (!winner) throw new Error('the sequential probe found no base');
-      await coldClient(sequentialFetch.fetch, [winner]).requestFrom(winner, PATH);
+      await coldClient(sequentialFetch.fetch, [winner]).transport.requestFrom(winner, PATH);
     });
     await sequentialFetch.close();
     // Waiting out each dead base is the whole cost; the rest is measured as it is.

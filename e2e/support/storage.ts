@@ -1,11 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import {
-  KEY_DB_NAME,
-  KEY_DB_STORE,
-  SEALED_PREFIX,
-  SEALING_KEY_ID,
-} from '../../src/api/sealedStore';
+import { KEY_DB_NAME, KEY_DB_STORE, SEALED_PREFIX, SEALING_KEY_ID } from '../../src/api/testing';
 
 /** Everything the page keeps where page scripts and cookies can read it, as one text. */
 export async function readableStorage(page: Page): Promise<string> {

@@ -54,7 +54,7 @@ describe('probing', () => {
     const slow = (await server()).on('GET', '/api/config', { body: CONFIG, delayMs: 60 });
     const fast = (await server()).on('GET', '/api/config', { body: CONFIG, delayMs: 5 });
     const { client } = makeClient({ bases: [slow.url, fast.url] });
-    await expect(client.findWorkingBase()).resolves.toBe(fast.url);
+    await expect(client.bases.findWorkingBase()).resolves.toBe(fast.url);
     expect(client.currentBases().active).toBe(fast.url);
   });
 
@@ -69,13 +69,13 @@ describe('probing', () => {
     const bad = (await server()).on('GET', '/api/config', answer);
     const good = (await server()).on('GET', '/api/config', { body: CONFIG, delayMs: 30 });
     const { client } = makeClient({ bases: [bad.url, good.url], probeTimeoutMs: 2000 });
-    await expect(client.findWorkingBase()).resolves.toBe(good.url);
+    await expect(client.bases.findWorkingBase()).resolves.toBe(good.url);
   });
 
   test('probes carry no token and no app headers', async () => {
     const only = (await server()).on('GET', '/api/config', { body: CONFIG });
     const { client } = makeClient({ bases: [only.url] });
-    await client.findWorkingBase();
+    await client.bases.findWorkingBase();
     const headers = Object.keys(only.requests[0]?.headers ?? {});
     expect(headers.filter((name) => /^(x-app-|authorization|content-type)/.test(name))).toEqual([]);
   });
@@ -85,22 +85,22 @@ describe('probing', () => {
     const b = (await server()).on('GET', '/api/config', { body: CONFIG, delayMs: 30 });
     const { client } = makeClient({ bases: [a.url, b.url] });
     const answers = await Promise.all([
-      client.findWorkingBase(),
-      client.findWorkingBase(),
-      client.findWorkingBase(),
+      client.bases.findWorkingBase(),
+      client.bases.findWorkingBase(),
+      client.bases.findWorkingBase(),
     ]);
     expect(answers).toEqual([a.url, a.url, a.url]);
     expect([a.requests.length, b.requests.length]).toEqual([1, 1]);
-    await client.findWorkingBase();
+    await client.bases.findWorkingBase();
     expect(a.requests.length).toBe(2);
   });
 
   test('a probe that finds nothing leaves the active base and the last success alone', async () => {
     const dead = await closedPortUrl();
     const { client } = makeClient({ bases: [dead, await closedPortUrl()] });
-    await expect(client.findWorkingBase()).resolves.toBeNull();
+    await expect(client.bases.findWorkingBase()).resolves.toBeNull();
     expect(client.currentBases().active).toBe(dead);
-    expect(client.lastSuccessAt()).toBe(0);
+    expect(client.bases.lastSuccessAt()).toBe(0);
   });
 
   test('a winner that its own mirror list leaves out is dropped and the main base becomes active', async () => {
@@ -114,7 +114,7 @@ describe('probing', () => {
       fetch: fetchThrough({ [stale]: mirror.url }),
     });
     storage.items.set(API_BASES_KEY, JSON.stringify({ known: [dead, stale], active: dead }));
-    await expect(client.findWorkingBase()).resolves.toBe(stale);
+    await expect(client.bases.findWorkingBase()).resolves.toBe(stale);
     expect(client.currentBases()).toEqual({ known: [dead, MIRROR], active: dead });
     expect(stored(storage)).toEqual({ known: [dead, MIRROR], active: dead });
   });
@@ -124,8 +124,8 @@ describe('probing', () => {
       body: { ...CONFIG, apiUrls: [MIRROR + '/'] },
     });
     const { client, storage } = makeClient({ bases: [only.url] });
-    client.warmUpConnection();
-    await client.findWorkingBase();
+    client.bases.warmUpConnection();
+    await client.bases.findWorkingBase();
     expect(only.requests).toHaveLength(1);
     expect(stored(storage)).toEqual({ known: [only.url, MIRROR], active: only.url });
   });
@@ -133,9 +133,9 @@ describe('probing', () => {
   test('in local mode nothing is probed, loaded or requested', async () => {
     const { client, storage } = makeClient({ bases: [] });
     storage.items.set(API_BASES_KEY, JSON.stringify({ known: [MIRROR], active: MIRROR }));
-    client.warmUpConnection();
-    await expect(client.findWorkingBase()).resolves.toBeNull();
-    await expect(client.request('/api/support/tickets')).rejects.toMatchObject({
+    client.bases.warmUpConnection();
+    await expect(client.bases.findWorkingBase()).resolves.toBeNull();
+    await expect(client.transport.request('/api/support/tickets')).rejects.toMatchObject({
       status: 0,
       timedOut: false,
     });
@@ -159,7 +159,7 @@ describe('learning mirrors', () => {
     ['keeps the scheme case exact', ['HTTPS://loud.example'], [MAIN]],
   ])('%s', (_name, apiUrls, known) => {
     const { client, storage } = makeClient({ bases: [MAIN] });
-    client.learnBases(apiUrls);
+    client.bases.learnBases(apiUrls);
     expect(client.currentBases().known).toEqual(known);
     expect(stored(storage)).toEqual({ known, active: MAIN });
   });
@@ -168,9 +168,9 @@ describe('learning mirrors', () => {
     'a value that is not a list (%p) changes and writes nothing',
     (value) => {
       const { client, storage } = makeClient({ bases: [MAIN] });
-      client.learnBases([MIRROR]);
+      client.bases.learnBases([MIRROR]);
       storage.writes.length = 0;
-      client.learnBases(value);
+      client.bases.learnBases(value);
       expect(client.currentBases().known).toEqual([MAIN, MIRROR]);
       expect(storage.writes).toEqual([]);
     },
@@ -185,7 +185,7 @@ describe('learning mirrors', () => {
     fc.assert(
       fc.property(fc.array(value, { maxLength: 6 }), (values) => {
         const { client } = makeClient({ bases: [MAIN] });
-        for (const v of values) client.learnBases(v);
+        for (const v of values) client.bases.learnBases(v);
         const { known, active } = client.currentBases();
         expect(known[0]).toBe(MAIN);
         expect(new Set(known).size).toBe(known.length);
@@ -198,8 +198,8 @@ describe('learning mirrors', () => {
 
   test('the latest list replaces the mirrors learned before it', () => {
     const { client } = makeClient({ bases: [MAIN] });
-    client.learnBases([MIRROR]);
-    client.learnBases(['https://m2.example']);
+    client.bases.learnBases([MIRROR]);
+    client.bases.learnBases(['https://m2.example']);
     expect(client.currentBases().known).toEqual([MAIN, 'https://m2.example']);
   });
 });
@@ -233,7 +233,7 @@ describe('loading the stored list', () => {
   ])('%s', async (_name, record, expected) => {
     const { client, storage } = makeClient({ bases: [MAIN] });
     storage.items.set(API_BASES_KEY, JSON.stringify(record));
-    await client.loadBases();
+    await client.bases.loadBases();
     expect(client.currentBases()).toEqual(expected);
     expect(storage.writes).toEqual([]);
   });
@@ -241,8 +241,8 @@ describe('loading the stored list', () => {
   test('the list is read once, however many callers wait for it', async () => {
     const { client, storage } = makeClient({ bases: [MAIN] });
     const getItem = jest.spyOn(storage, 'getItem');
-    await Promise.all([client.loadBases(), client.loadBases()]);
-    await client.loadBases();
+    await Promise.all([client.bases.loadBases(), client.bases.loadBases()]);
+    await client.bases.loadBases();
     expect(getItem).toHaveBeenCalledTimes(1);
   });
 });

@@ -25,11 +25,6 @@ export function parseBaseList(text: string | undefined): string[] {
     .filter((piece) => piece !== '');
 }
 
-// Written out in full so the bundler inlines the build's value; read once, when the module loads.
-export const BUILTIN_BASES: readonly string[] = Object.freeze(
-  parseBaseList(process.env.EXPO_PUBLIC_API_URLS),
-);
-
 /** The mirrors worth trusting in a list from outside the build: https only, no trailing slash. */
 function acceptedMirrors(value: readonly unknown[]): string[] {
   return value

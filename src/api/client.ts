@@ -1,5 +1,5 @@
-import { BUILTIN_BASES, createBaseList, type BaseList } from './bases';
-import { createConfigCache } from './configCache';
+import { createBaseList, type BaseList } from './bases';
+import { createConfigCache, type ConfigCache } from './configCache';
 import { createCredentialStore, type CredentialStore } from './credentials';
 import { createNoticesFeed, type NoticesFeed } from './notices';
 import { createOperations, type ApiOperations } from './operations';
@@ -13,7 +13,6 @@ import type {
 } from './platformParts';
 import { withSignOutRecord } from './signOutRecord';
 import { createTransport, formatAppVersion, type Transport } from './transport';
-import type { AppConfig } from './types';
 
 export interface BackendClientParts {
   fetch: FetchLike;
@@ -21,8 +20,8 @@ export interface BackendClientParts {
   secureStore: SecureStoreLike;
   clock?: Clock;
   log?: Logger;
-  /** The built-in API bases; the build's list when not given. */
-  bases?: readonly string[];
+  /** The API bases the client is built with; none runs it in local mode. */
+  bases: readonly string[];
   appVersionText?: string;
   platform?: string;
   timers?: Timers;
@@ -31,31 +30,40 @@ export interface BackendClientParts {
   onForeground?: (listener: () => void) => () => void;
 }
 
-export interface BackendClient
-  extends
-    ApiOperations,
-    Transport,
-    Pick<
-      CredentialStore,
-      'getToken' | 'hasSession' | 'savedAccessKey' | 'rememberAccessKey' | 'forgetAccessKey'
-    >,
-    Pick<NoticesFeed, 'refreshNotices' | 'markNoticesSeen' | 'useNotices'>,
-    Pick<
-      BaseList,
-      'loadBases' | 'findWorkingBase' | 'learnBases' | 'warmUpConnection' | 'lastSuccessAt'
-    > {
+/** What the client keeps of the session: the token and the access keys the service issued. */
+export type SessionCredentials = Pick<
+  CredentialStore,
+  'getToken' | 'hasSession' | 'savedAccessKey' | 'rememberAccessKey' | 'forgetAccessKey'
+>;
+
+/** The API bases: the known ones, the active one, and the probe that picks among them. */
+export type ClientBases = Pick<
+  BaseList,
+  'loadBases' | 'findWorkingBase' | 'learnBases' | 'warmUpConnection' | 'lastSuccessAt' | 'current'
+>;
+
+/** One backend client, made of its parts; each part is an object of plain functions. */
+export interface BackendClient {
+  /** False in local mode: the build names no service. */
   readonly isBackendEnabled: boolean;
-  readonly apiUrl: string;
-  /** The known bases and the active one, as they stand now. */
+  /** Every call the service answers. */
+  readonly operations: ApiOperations;
+  /** The request layer the operations are made of, with its fail-over between bases. */
+  readonly transport: Transport;
+  readonly credentials: SessionCredentials;
+  readonly bases: ClientBases;
+  readonly notices: NoticesFeed;
+  /** The service's public configuration. */
+  readonly config: ConfigCache;
+  /** The known bases and the active one, as they stand now; what a support message reports. */
   currentBases: BaseList['current'];
-  useAppConfig(): AppConfig | null;
 }
 
 const noForeground = () => () => undefined;
 
 /** One backend client with its own base list, credentials, notices feed and configuration cache. */
 export function createBackendClient(parts: BackendClientParts): BackendClient {
-  const builtins = [...(parts.bases ?? BUILTIN_BASES)];
+  const builtins = [...parts.bases];
   const clock = parts.clock ?? Date.now;
   const log = parts.log ?? console;
   const backendEnabled = builtins.length > 0;
@@ -88,27 +96,29 @@ export function createBackendClient(parts: BackendClientParts): BackendClient {
     clock,
     onForeground: parts.onForeground ?? noForeground,
   });
-  const configCache = createConfigCache({ getConfig: operations.getConfig, backendEnabled });
+  const config = createConfigCache({ getConfig: operations.getConfig, backendEnabled });
 
   return {
-    ...operations,
-    ...transport,
     isBackendEnabled: backendEnabled,
-    apiUrl: builtins[0] ?? '',
-    getToken: credentials.getToken,
-    hasSession: credentials.hasSession,
-    savedAccessKey: credentials.savedAccessKey,
-    rememberAccessKey: credentials.rememberAccessKey,
-    forgetAccessKey: credentials.forgetAccessKey,
-    loadBases: bases.loadBases,
-    findWorkingBase: bases.findWorkingBase,
-    learnBases: bases.learnBases,
-    warmUpConnection: bases.warmUpConnection,
+    operations,
+    transport,
+    credentials: {
+      getToken: credentials.getToken,
+      hasSession: credentials.hasSession,
+      savedAccessKey: credentials.savedAccessKey,
+      rememberAccessKey: credentials.rememberAccessKey,
+      forgetAccessKey: credentials.forgetAccessKey,
+    },
+    bases: {
+      loadBases: bases.loadBases,
+      findWorkingBase: bases.findWorkingBase,
+      learnBases: bases.learnBases,
+      warmUpConnection: bases.warmUpConnection,
+      lastSuccessAt: bases.lastSuccessAt,
+      current: bases.current,
+    },
+    notices: feed,
+    config,
     currentBases: bases.current,
-    lastSuccessAt: bases.lastSuccessAt,
-    refreshNotices: feed.refreshNotices,
-    markNoticesSeen: feed.markNoticesSeen,
-    useNotices: feed.useNotices,
-    useAppConfig: configCache.useAppConfig,
   };
 }

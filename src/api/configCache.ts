@@ -1,17 +1,15 @@
-import { useEffect, useSyncExternalStore } from 'react';
-
-import type { AppConfig } from './types';
+import type { AppConfig } from '../../contract';
+import { createListeners, type ExternalStore } from './feed';
 
 export interface ConfigCacheParts {
   getConfig(): Promise<AppConfig>;
   backendEnabled: boolean;
 }
 
-export interface ConfigCache {
+/** The service's public configuration, fetched once per run; none while it is unknown. */
+export interface ConfigCache extends ExternalStore<AppConfig | null> {
   /** Starts a fetch, or joins the one in flight, unless a configuration is already cached. */
-  ensureConfig(): Promise<AppConfig | null>;
-  getConfigCache(): AppConfig | null;
-  useAppConfig(): AppConfig | null;
+  refresh(): Promise<AppConfig | null>;
 }
 
 export function createConfigCache(parts: ConfigCacheParts): ConfigCache {
@@ -19,14 +17,14 @@ export function createConfigCache(parts: ConfigCacheParts): ConfigCache {
 
   let configCache: AppConfig | null = null;
   let configInFlight: Promise<AppConfig | null> | null = null;
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
 
-  function ensureConfig(): Promise<AppConfig | null> {
+  function refresh(): Promise<AppConfig | null> {
     if (configCache || !backendEnabled) return Promise.resolve(configCache);
     configInFlight ??= getConfig()
       .then((config) => {
         configCache = config;
-        for (const listener of [...listeners]) listener();
+        listeners.notify();
         return config;
       })
       .catch(() => null)
@@ -36,22 +34,5 @@ export function createConfigCache(parts: ConfigCacheParts): ConfigCache {
     return configInFlight;
   }
 
-  function subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  }
-
-  const getConfigCache = () => configCache;
-
-  function useAppConfig(): AppConfig | null {
-    const config = useSyncExternalStore(subscribe, getConfigCache, getConfigCache);
-    useEffect(() => {
-      void ensureConfig();
-    }, []);
-    return config;
-  }
-
-  return { ensureConfig, getConfigCache, useAppConfig };
+  return { subscribe: listeners.subscribe, getState: () => configCache, refresh };
 }

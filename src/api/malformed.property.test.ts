@@ -381,78 +381,83 @@ const acknowledged = {
 const OPERATIONS: Operation[] = [
   {
     name: 'login',
-    call: (c) => c.login('mara@talvex.test', 'secret'),
+    call: (c) => c.operations.login('mara@talvex.test', 'secret'),
     answer: signedIn,
     yields: isAccountUser,
     tokenAfterSuccess: 'granted',
   },
   {
     name: 'register',
-    call: (c) => c.register('Mara', 'mara@talvex.test', 'secret', 'FRIEND'),
+    call: (c) => c.operations.register('Mara', 'mara@talvex.test', 'secret', 'FRIEND'),
     answer: signedIn,
     yields: isAccountUser,
     tokenAfterSuccess: 'granted',
   },
   {
     name: 'me',
-    call: (c) => c.me(),
+    call: (c) => c.operations.me(),
     answer: fc.record({ user: fc.oneof(user, nearMiss(user), anyValue) }),
     yields: isAccountUser,
   },
   {
     name: 'listServers',
-    call: (c) => c.listServers(),
+    call: (c) => c.operations.listServers(),
     answer: wrapped('servers', mixedList(server)),
     yields: listOf(isServer, 'id'),
   },
   {
     name: 'getAccessKey',
-    call: (c) => c.getAccessKey('tyo'),
+    call: (c) => c.operations.getAccessKey('tyo'),
     answer: fc.record({ accessKey: fc.oneof(fc.string(), anyValue), serverId: anyValue }),
     yields: record({ accessKey: isFilledText }),
   },
-  { name: 'getConfig', call: (c) => c.getConfig(), answer: config, yields: isConfig },
+  { name: 'getConfig', call: (c) => c.operations.getConfig(), answer: config, yields: isConfig },
   {
     name: 'getNotices',
-    call: (c) => c.getNotices(),
+    call: (c) => c.operations.getNotices(),
     answer: wrapped('notices', mixedList(notice)),
     yields: listOf(isNotice, 'id'),
   },
   {
     name: 'getReferrals',
-    call: (c) => c.getReferrals(),
+    call: (c) => c.operations.getReferrals(),
     answer: nearMiss(referrals),
     yields: isReferrals,
   },
-  { name: 'getUsage', call: (c) => c.getUsage(), answer: nearMiss(usage), yields: isUsage },
+  {
+    name: 'getUsage',
+    call: (c) => c.operations.getUsage(),
+    answer: nearMiss(usage),
+    yields: isUsage,
+  },
   {
     name: 'listTickets',
-    call: (c) => c.listTickets(),
+    call: (c) => c.operations.listTickets(),
     answer: wrapped('tickets', mixedList(ticket)),
     yields: listOf(isTicket, 'id'),
   },
-  { name: 'getTicket', call: (c) => c.getTicket(7), answer: thread, yields: isThread },
+  { name: 'getTicket', call: (c) => c.operations.getTicket(7), answer: thread, yields: isThread },
   {
     name: 'createTicket',
-    call: (c) => c.createTicket('Slow', 'Tokyo is slow tonight'),
+    call: (c) => c.operations.createTicket('Slow', 'Tokyo is slow tonight'),
     answer: fc.record({ ticket: fc.oneof(ticket, nearMiss(ticket), anyValue), messages: anyValue }),
     yields: isTicket,
   },
   {
     name: 'replyToTicket',
-    call: (c) => c.replyToTicket(7, 'Thanks'),
+    call: (c) => c.operations.replyToTicket(7, 'Thanks'),
     answer: thread,
     yields: isThread,
   },
   {
     name: 'deleteAccount',
-    call: (c) => c.deleteAccount('secret'),
+    call: (c) => c.operations.deleteAccount('secret'),
     ...acknowledged,
     tokenAfterSuccess: null,
   },
   {
     name: 'requestPasswordReset',
-    call: (c) => c.requestPasswordReset('mara@talvex.test'),
+    call: (c) => c.operations.requestPasswordReset('mara@talvex.test'),
     ...acknowledged,
   },
 ];
@@ -534,7 +539,7 @@ test(`a list keeps every sound element, in order, and drops the rest (${RUNS} ru
         const list: unknown[] = sound.map((entry) => ({ ...entry, note: extra }));
         for (const [at, element] of junkAt) list.splice(at % (list.length + 1), 0, element);
         const { client } = clientFor({ status: 200, text: JSON.stringify({ servers: list }) });
-        await expect(client.listServers()).resolves.toEqual(sound);
+        await expect(client.operations.listServers()).resolves.toEqual(sound);
       },
     ),
     { numRuns: RUNS },
@@ -558,7 +563,7 @@ test(`a record keeps its sound fields and loses only the wrong ones (${RUNS} run
         const kept: Record<string, unknown> = { ...sound };
         if (body !== null) delete kept.body;
         if (link !== null) delete kept.link;
-        await expect(client.getNotices()).resolves.toEqual([kept]);
+        await expect(client.operations.getNotices()).resolves.toEqual([kept]);
       },
     ),
     { numRuns: RUNS },
@@ -579,19 +584,19 @@ test(`the notices feed keeps what it showed when an answer is unusable (${RUNS} 
             secureStore: memorySecureStore(),
             bases: [BASE],
             timers: { setTimeout: () => 0, clearTimeout: () => undefined },
-          }).getNotices,
+          }).operations.getNotices,
           backendEnabled: true,
           storage: memoryStore(),
           clock: () => 1,
           onForeground: () => () => undefined,
         });
-        await feed.refreshNotices(true);
-        feed.markNoticesSeen([first[0]!.id]);
+        await feed.refresh(true);
+        feed.markSeen([first[0]!.id]);
         const before = feed.getState();
 
         current = reply;
-        const usable = (await settle(clientFor(reply).client.getNotices())).ok;
-        await expect(feed.refreshNotices(true)).resolves.toBeUndefined();
+        const usable = (await settle(clientFor(reply).client.operations.getNotices())).ok;
+        await expect(feed.refresh(true)).resolves.toBeUndefined();
         const after = feed.getState();
         if (usable) expect(listOf(isNotice, 'id')(after.notices)).toBe(true);
         else expect(after).toBe(before);

@@ -1,17 +1,8 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { Notice } from '../../contract';
+import { makeClient, noticeRow, startTestServer, until, type TestServer } from '../../test/kit';
+import { NOTICES_KEY, NOTICES_REFRESH_MS, readNotices } from './notices';
 
-import { makeClient, startTestServer, type TestServer } from '../../test/kit';
-import { NOTICES_KEY, NOTICES_REFRESH_MS } from './notices';
-import type { Notice } from './types';
-
-const notice = (id: string | number, extra: Partial<Notice> = {}): Notice => ({
-  id,
-  kind: 'info',
-  title: `Notice ${id}`,
-  popup: false,
-  createdAt: '2026-12-01T10:00:00Z',
-  ...extra,
-});
+const notice = noticeRow;
 
 let service: TestServer;
 beforeEach(async () => {
@@ -28,7 +19,7 @@ function feedClient(bases = [service.url]) {
       return () => foreground.delete(listener);
     },
   });
-  return { ...kit, foreground };
+  return { ...kit, feed: kit.client.notices, foreground };
 }
 
 const fetches = () => service.requestsTo('GET', '/api/notices').length;
@@ -39,25 +30,25 @@ const storedState = (kit: ReturnType<typeof feedClient>) =>
 describe('refreshNotices', () => {
   test('fetches at most every two minutes unless forced', async () => {
     serve(notice(1));
-    const { client, clock } = feedClient();
-    await client.refreshNotices();
+    const { feed, clock } = feedClient();
+    await feed.refresh();
     clock.advance(NOTICES_REFRESH_MS - 1);
-    await client.refreshNotices();
+    await feed.refresh();
     expect(fetches()).toBe(1);
-    await client.refreshNotices(true);
+    await feed.refresh(true);
     expect(fetches()).toBe(2);
     clock.advance(NOTICES_REFRESH_MS - 1);
-    await client.refreshNotices();
+    await feed.refresh();
     expect(fetches()).toBe(2);
     clock.advance(1);
-    await client.refreshNotices();
+    await feed.refresh();
     expect(fetches()).toBe(3);
   });
 
   test('unforced calls that arrive together cause one fetch', async () => {
     serve(notice(1));
-    const { client } = feedClient();
-    await Promise.all([client.refreshNotices(), client.refreshNotices(), client.refreshNotices()]);
+    const { feed } = feedClient();
+    await Promise.all([feed.refresh(), feed.refresh(), feed.refresh()]);
     expect(fetches()).toBe(1);
   });
 
@@ -66,29 +57,28 @@ describe('refreshNotices', () => {
       n === 2 ? { status: 500 } : { body: { notices: [notice(n)] } },
     );
     const kit = feedClient();
-    const { client, clock } = kit;
-    await client.refreshNotices();
-    client.markNoticesSeen([1]);
+    const { feed, clock } = kit;
+    await feed.refresh();
+    feed.markSeen([1]);
     clock.advance(NOTICES_REFRESH_MS);
-    await client.refreshNotices();
-    // The screen shown right after the failure still sees the earlier notices, and its own
+    await feed.refresh();
+    // A screen shown right after the failure still sees the earlier notices, and its own
     // unforced refresh, well within two minutes, goes ahead.
-    const { result } = renderHook(() => client.useNotices());
-    expect(result.current.notices).toEqual([notice(1)]);
-    expect(result.current.isSeen(1)).toBe(true);
-    await waitFor(() => expect(fetches()).toBe(3));
+    expect(feed.getState()).toEqual({ notices: [notice(1)], seen: [1] });
+    await feed.refresh();
+    expect(fetches()).toBe(3);
   });
 
   test('read marks of withdrawn notices are dropped by a successful fetch, and only then', async () => {
     serve(notice('a'), notice('b'));
     const kit = feedClient();
-    await kit.client.refreshNotices();
-    kit.client.markNoticesSeen(['a', 'b']);
+    await kit.feed.refresh();
+    kit.feed.markSeen(['a', 'b']);
     service.on('GET', '/api/notices', { status: 503 });
-    await kit.client.refreshNotices(true);
+    await kit.feed.refresh(true);
     expect(storedState(kit)).toEqual({ notices: [notice('a'), notice('b')], seen: ['a', 'b'] });
     serve(notice('b'), notice('c'));
-    await kit.client.refreshNotices(true);
+    await kit.feed.refresh(true);
     expect(storedState(kit)).toEqual({ notices: [notice('b'), notice('c')], seen: ['b'] });
   });
 
@@ -98,8 +88,8 @@ describe('refreshNotices', () => {
       NOTICES_KEY,
       JSON.stringify({ notices: [notice(1), notice(2), notice(3)], seen: [2] }),
     );
-    const { result } = renderHook(() => kit.client.useNotices());
-    await waitFor(() => expect(result.current.unreadCount).toBe(2));
+    await kit.feed.refresh(true);
+    expect(readNotices(kit.feed.getState()).unreadCount).toBe(2);
     expect(service.requests).toEqual([]);
   });
 
@@ -111,8 +101,8 @@ describe('refreshNotices', () => {
       JSON.stringify({ notices: [notice('old')], seen: ['fresh'] }),
     );
     const getItem = jest.spyOn(kit.storage, 'getItem');
-    await kit.client.refreshNotices();
-    await kit.client.refreshNotices(true);
+    await kit.feed.refresh();
+    await kit.feed.refresh(true);
     expect(getItem.mock.calls.filter(([key]) => key === NOTICES_KEY)).toHaveLength(1);
     expect(storedState(kit)).toEqual({ notices: [notice('fresh')], seen: ['fresh'] });
   });
@@ -129,8 +119,8 @@ test('two refreshes at once: a fetch that answers before the stored read keeps t
     if (key === NOTICES_KEY) await held;
     return read(key);
   });
-  const first = kit.client.refreshNotices();
-  const second = kit.client.refreshNotices();
+  const first = kit.feed.refresh();
+  const second = kit.feed.refresh();
   // Time enough for a fetch that did not wait to answer while the stored marks are being read.
   await new Promise((resolve) => setTimeout(resolve, 50));
   release();
@@ -142,65 +132,43 @@ describe('marking notices seen', () => {
   test('marks that add nothing neither notify nor write', async () => {
     serve(notice(1), notice(2));
     const kit = feedClient();
-    await kit.client.refreshNotices();
-    kit.client.markNoticesSeen([1, 1]);
-    kit.storage.writes.length = 0;
-    let renders = 0;
-    renderHook(() => {
-      renders += 1;
-      return kit.client.useNotices();
-    });
-    const before = renders;
-    act(() => kit.client.markNoticesSeen([1]));
-    expect(renders).toBe(before);
-    expect(kit.storage.writes).toEqual([]);
-    act(() => kit.client.markNoticesSeen([2, 1]));
-    expect(renders).toBe(before + 1);
+    const { feed, storage } = kit;
+    await feed.refresh();
+    feed.markSeen([1, 1]);
+    storage.writes.length = 0;
+    const changes = jest.fn();
+    feed.subscribe(changes);
+    feed.markSeen([1]);
+    expect(changes).not.toHaveBeenCalled();
+    expect(storage.writes).toEqual([]);
+    feed.markSeen([2, 1]);
+    expect(changes).toHaveBeenCalledTimes(1);
     expect(storedState(kit)).toMatchObject({ seen: [1, 2] });
+  });
+
+  test('the popup is the first unseen notice flagged to pop up, in list order', async () => {
+    serve(notice(1), notice(2, { popup: true }), notice(3, { popup: true }));
+    const { feed } = feedClient();
+    await feed.refresh();
+    const reading = () => readNotices(feed.getState());
+    expect(reading()).toMatchObject({ unreadCount: 3, popup: { id: 2 } });
+    feed.markSeen([2]);
+    expect(reading().popup?.id).toBe(3);
+    feed.markSeen([3]);
+    expect(reading()).toMatchObject({ unreadCount: 1, popup: null });
+    expect(reading().isSeen(3)).toBe(true);
+    expect(reading().isSeen(1)).toBe(false);
   });
 });
 
-describe('useNotices', () => {
-  test('the popup is the first unseen notice flagged to pop up, in list order', async () => {
-    serve(notice(1), notice(2, { popup: true }), notice(3, { popup: true }));
-    const { client } = feedClient();
-    const { result } = renderHook(() => client.useNotices());
-    await waitFor(() => expect(result.current.popup?.id).toBe(2));
-    expect(result.current.unreadCount).toBe(3);
-    act(() => result.current.markSeen([2]));
-    expect(result.current.popup?.id).toBe(3);
-    act(() => result.current.markSeen([3]));
-    expect(result.current.popup).toBeNull();
-    expect(result.current.unreadCount).toBe(1);
-  });
-
-  test('coming to the foreground refreshes within the throttle, and leaving unsubscribes', async () => {
-    serve(notice(1));
-    const { client, clock, foreground } = feedClient();
-    const { unmount } = renderHook(() => client.useNotices());
-    await waitFor(() => expect(fetches()).toBe(1));
-    clock.advance(NOTICES_REFRESH_MS);
-    await act(async () => {
-      for (const listener of foreground) listener();
-    });
-    await waitFor(() => expect(fetches()).toBe(2));
-    unmount();
-    expect(foreground.size).toBe(0);
-  });
-
-  test('a change elsewhere in the client does not redraw it', async () => {
-    serve(notice(1));
-    service.on('GET', '/api/config', { body: { support: {} } });
-    const { client } = feedClient();
-    let renders = 0;
-    const { result } = renderHook(() => {
-      renders += 1;
-      return client.useNotices();
-    });
-    await waitFor(() => expect(result.current.notices).toHaveLength(1));
-    const before = renders;
-    const config = renderHook(() => client.useAppConfig());
-    await waitFor(() => expect(config.result.current).not.toBeNull());
-    expect(renders).toBe(before);
-  });
+test('coming to the foreground refreshes within the throttle, until it is stopped', async () => {
+  serve(notice(1));
+  const { feed, clock, foreground } = feedClient();
+  const stop = feed.refreshOnForeground();
+  await feed.refresh();
+  clock.advance(NOTICES_REFRESH_MS);
+  for (const listener of foreground) listener();
+  await until(() => fetches() === 2);
+  stop();
+  expect(foreground.size).toBe(0);
 });

@@ -1,9 +1,7 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
-
+import { readNoticeList, type Notice, type NoticeId } from '../../contract';
 import { loadJSON, saveJSON } from '../storage';
+import { createListeners, type ExternalStore } from './feed';
 import { type Clock, type KeyValueStore } from './platformParts';
-import { readNoticeList } from './records';
-import type { Notice, NoticeId } from './types';
 
 export const NOTICES_KEY = 'talvex.notices.v1';
 export const NOTICES_REFRESH_MS = 120000;
@@ -13,11 +11,10 @@ export interface NoticesState {
   seen: readonly NoticeId[];
 }
 
-export interface NoticesView {
-  notices: readonly Notice[];
+/** What screens show of the feed besides the list: what is unread, and what pops up. */
+export interface NoticesReading {
   unreadCount: number;
   popup: Notice | null;
-  markSeen(ids: readonly NoticeId[]): void;
   isSeen(id: NoticeId): boolean;
 }
 
@@ -30,12 +27,12 @@ export interface NoticesFeedParts {
   onForeground(listener: () => void): () => void;
 }
 
-export interface NoticesFeed {
-  refreshNotices(force?: boolean): Promise<void>;
-  markNoticesSeen(ids: readonly NoticeId[]): void;
-  subscribe(listener: (state: NoticesState) => void): () => void;
-  getState(): NoticesState;
-  useNotices(): NoticesView;
+export interface NoticesFeed extends ExternalStore<NoticesState> {
+  /** Fetches unless the last fetch is under two minutes old; `force` fetches at once. */
+  refresh(force?: boolean): Promise<void>;
+  markSeen(ids: readonly NoticeId[]): void;
+  /** Refreshes each time the app comes back to the foreground, until the returned stop. */
+  refreshOnForeground(): () => void;
 }
 
 function isNoticeId(value: unknown): value is NoticeId {
@@ -48,16 +45,26 @@ function appendUnique(list: readonly NoticeId[], ids: readonly NoticeId[]): Noti
   return result;
 }
 
+/** The popup is the first unseen notice flagged to pop up, in list order. */
+export function readNotices(state: NoticesState): NoticesReading {
+  const seen = new Set(state.seen);
+  return {
+    unreadCount: state.notices.filter((notice) => !seen.has(notice.id)).length,
+    popup: state.notices.find((notice) => notice.popup === true && !seen.has(notice.id)) ?? null,
+    isSeen: (id: NoticeId) => seen.has(id),
+  };
+}
+
 export function createNoticesFeed(parts: NoticesFeedParts): NoticesFeed {
   const { getNotices, backendEnabled, storage, clock, onForeground } = parts;
 
   let noticesState: NoticesState = { notices: [], seen: [] };
-  const noticeListeners = new Set<(state: NoticesState) => void>();
+  const listeners = createListeners();
   let lastNoticesFetchAt = 0;
 
   function emit(state: NoticesState): void {
     noticesState = state;
-    for (const listener of [...noticeListeners]) listener(state);
+    listeners.notify();
   }
 
   function persist(): void {
@@ -85,7 +92,7 @@ export function createNoticesFeed(parts: NoticesFeedParts): NoticesFeed {
     });
   }
 
-  async function refreshNotices(force = false): Promise<void> {
+  async function refresh(force = false): Promise<void> {
     await ensureLoaded();
     if (!backendEnabled) return;
     const now = clock();
@@ -101,40 +108,18 @@ export function createNoticesFeed(parts: NoticesFeedParts): NoticesFeed {
     }
   }
 
-  function markNoticesSeen(ids: readonly NoticeId[]): void {
+  function markSeen(ids: readonly NoticeId[]): void {
     const seen = appendUnique(noticesState.seen, ids);
     if (seen.length === noticesState.seen.length) return;
     emit({ notices: noticesState.notices, seen });
     persist();
   }
 
-  function subscribe(listener: (state: NoticesState) => void): () => void {
-    noticeListeners.add(listener);
-    return () => {
-      noticeListeners.delete(listener);
-    };
-  }
-
-  const getState = () => noticesState;
-
-  function useNotices(): NoticesView {
-    const state = useSyncExternalStore(subscribe, getState, getState);
-    useEffect(() => {
-      void refreshNotices();
-      return onForeground(() => void refreshNotices());
-    }, []);
-    return useMemo(() => {
-      const seen = new Set(state.seen);
-      return {
-        notices: state.notices,
-        unreadCount: state.notices.filter((notice) => !seen.has(notice.id)).length,
-        popup:
-          state.notices.find((notice) => notice.popup === true && !seen.has(notice.id)) ?? null,
-        markSeen: markNoticesSeen,
-        isSeen: (id: NoticeId) => seen.has(id),
-      };
-    }, [state]);
-  }
-
-  return { refreshNotices, markNoticesSeen, subscribe, getState, useNotices };
+  return {
+    subscribe: listeners.subscribe,
+    getState: () => noticesState,
+    refresh,
+    markSeen,
+    refreshOnForeground: () => onForeground(() => void refresh()),
+  };
 }

@@ -66,7 +66,7 @@ type Row = [
 const rows: Row[] = [
   [
     'login',
-    (c) => c.login('mara@example.com', 'pw'),
+    (c) => c.operations.login('mara@example.com', 'pw'),
     'POST',
     '/api/auth/login',
     { email: 'mara@example.com', password: 'pw' },
@@ -77,7 +77,7 @@ const rows: Row[] = [
   ],
   [
     'register with a code',
-    (c) => c.register('Mara', 'm@x.io', 'pw', 'FRIEND5'),
+    (c) => c.operations.register('Mara', 'm@x.io', 'pw', 'FRIEND5'),
     'POST',
     '/api/auth/register',
     { name: 'Mara', email: 'm@x.io', password: 'pw', referralCode: 'FRIEND5' },
@@ -88,7 +88,7 @@ const rows: Row[] = [
   ],
   [
     'register with an empty code',
-    (c) => c.register('Mara', 'm@x.io', 'pw', ''),
+    (c) => c.operations.register('Mara', 'm@x.io', 'pw', ''),
     'POST',
     '/api/auth/register',
     { name: 'Mara', email: 'm@x.io', password: 'pw' },
@@ -99,7 +99,7 @@ const rows: Row[] = [
   ],
   [
     'me',
-    (c) => c.me(),
+    (c) => c.operations.me(),
     'GET',
     '/api/me',
     undefined,
@@ -110,7 +110,7 @@ const rows: Row[] = [
   ],
   [
     'listServers',
-    (c) => c.listServers(),
+    (c) => c.operations.listServers(),
     'GET',
     '/api/servers',
     undefined,
@@ -121,7 +121,7 @@ const rows: Row[] = [
   ],
   [
     'listServers with a row that has no address to probe',
-    (c) => c.listServers(),
+    (c) => c.operations.listServers(),
     'GET',
     '/api/servers',
     undefined,
@@ -132,7 +132,7 @@ const rows: Row[] = [
   ],
   [
     'getAccessKey',
-    (c) => c.getAccessKey('tyo'),
+    (c) => c.operations.getAccessKey('tyo'),
     'POST',
     '/api/connect',
     { serverId: 'tyo' },
@@ -143,7 +143,7 @@ const rows: Row[] = [
   ],
   [
     'getAccessKey with the target of the tunnel check',
-    (c) => c.getAccessKey('tyo'),
+    (c) => c.operations.getAccessKey('tyo'),
     'POST',
     '/api/connect',
     { serverId: 'tyo' },
@@ -154,7 +154,7 @@ const rows: Row[] = [
   ],
   [
     'getAccessKey with a check target that is not one',
-    (c) => c.getAccessKey('tyo'),
+    (c) => c.operations.getAccessKey('tyo'),
     'POST',
     '/api/connect',
     { serverId: 'tyo' },
@@ -165,7 +165,7 @@ const rows: Row[] = [
   ],
   [
     'getConfig',
-    (c) => c.getConfig(),
+    (c) => c.operations.getConfig(),
     'GET',
     '/api/config',
     undefined,
@@ -176,7 +176,7 @@ const rows: Row[] = [
   ],
   [
     'getNotices',
-    (c) => c.getNotices(),
+    (c) => c.operations.getNotices(),
     'GET',
     '/api/notices',
     undefined,
@@ -187,7 +187,7 @@ const rows: Row[] = [
   ],
   [
     'getReferrals',
-    (c) => c.getReferrals(),
+    (c) => c.operations.getReferrals(),
     'GET',
     '/api/referrals',
     undefined,
@@ -198,7 +198,7 @@ const rows: Row[] = [
   ],
   [
     'getUsage',
-    (c) => c.getUsage(),
+    (c) => c.operations.getUsage(),
     'GET',
     '/api/usage',
     undefined,
@@ -209,7 +209,7 @@ const rows: Row[] = [
   ],
   [
     'listTickets',
-    (c) => c.listTickets(),
+    (c) => c.operations.listTickets(),
     'GET',
     '/api/support/tickets',
     undefined,
@@ -220,7 +220,7 @@ const rows: Row[] = [
   ],
   [
     'getTicket with "/" and a space in its id',
-    (c) => c.getTicket('a/b c'),
+    (c) => c.operations.getTicket('a/b c'),
     'GET',
     '/api/support/tickets/a%2Fb%20c',
     undefined,
@@ -231,7 +231,7 @@ const rows: Row[] = [
   ],
   [
     'createTicket',
-    (c) => c.createTicket(' Slow ', 'Help'),
+    (c) => c.operations.createTicket(' Slow ', 'Help'),
     'POST',
     '/api/support/tickets',
     { subject: ' Slow ', message: 'Help' },
@@ -242,7 +242,7 @@ const rows: Row[] = [
   ],
   [
     'replyToTicket',
-    (c) => c.replyToTicket(42, 'Thanks'),
+    (c) => c.operations.replyToTicket(42, 'Thanks'),
     'POST',
     '/api/support/tickets/42/messages',
     { message: 'Thanks' },
@@ -253,7 +253,7 @@ const rows: Row[] = [
   ],
   [
     'deleteAccount',
-    (c) => c.deleteAccount('pw'),
+    (c) => c.operations.deleteAccount('pw'),
     'DELETE',
     '/api/me',
     { password: 'pw' },
@@ -264,7 +264,7 @@ const rows: Row[] = [
   ],
   [
     'requestPasswordReset',
-    (c) => c.requestPasswordReset('m@x.io'),
+    (c) => c.operations.requestPasswordReset('m@x.io'),
     'POST',
     '/api/auth/forgot-password',
     { email: 'm@x.io' },
@@ -293,17 +293,21 @@ test.each(rows)(
 
 describe('signing in and out', () => {
   test.each([
-    ['login', (c: BackendClient) => c.login('m@x.io', 'pw'), '/api/auth/login'],
-    ['register', (c: BackendClient) => c.register('Mara', 'm@x.io', 'pw'), '/api/auth/register'],
+    ['login', (c: BackendClient) => c.operations.login('m@x.io', 'pw'), '/api/auth/login'],
+    [
+      'register',
+      (c: BackendClient) => c.operations.register('Mara', 'm@x.io', 'pw'),
+      '/api/auth/register',
+    ],
   ])(
     '%s replaces the token and empties the saved keys before yielding',
     async (_name, call, path) => {
       service.on('POST', path, { body: { token: 'tok-new', user: USER } });
       const { client } = signedInClient();
-      await client.rememberAccessKey('tyo', 'ss://old');
+      await client.credentials.rememberAccessKey('tyo', 'ss://old');
       await call(client);
       expect(secureStoreFake.items.get(TOKEN_KEY)).toBe('tok-new');
-      await expect(client.savedAccessKey('tyo')).resolves.toBeNull();
+      await expect(client.credentials.savedAccessKey('tyo')).resolves.toBeNull();
     },
   );
 
@@ -317,10 +321,10 @@ describe('signing in and out', () => {
   ])('a failed sign-in (%s) leaves the session as it was', async (_name, answer, message) => {
     service.on('POST', '/api/auth/login', answer);
     const { client } = signedInClient();
-    await client.rememberAccessKey('tyo', 'ss://old');
-    await expect(client.login('m@x.io', 'bad')).rejects.toMatchObject({ message });
-    await expect(client.getToken()).resolves.toBe(TOKEN);
-    await expect(client.savedAccessKey('tyo')).resolves.toBe('ss://old');
+    await client.credentials.rememberAccessKey('tyo', 'ss://old');
+    await expect(client.operations.login('m@x.io', 'bad')).rejects.toMatchObject({ message });
+    await expect(client.credentials.getToken()).resolves.toBe(TOKEN);
+    await expect(client.credentials.savedAccessKey('tyo')).resolves.toBe('ss://old');
   });
 
   describe('logout', () => {
@@ -330,9 +334,9 @@ describe('signing in and out', () => {
       // Never answered: awaiting the revoke would hold the sign-out until its time limit.
       service.on('POST', '/api/auth/logout', { hang: true });
       const { client } = signedInClient();
-      await client.rememberAccessKey('tyo', 'ss://old');
-      await client.logout();
-      await expect(client.hasSession()).resolves.toBe(false);
+      await client.credentials.rememberAccessKey('tyo', 'ss://old');
+      await client.operations.logout();
+      await expect(client.credentials.hasSession()).resolves.toBe(false);
       expect(secureStoreFake.items.has(ACCESS_KEYS_KEY)).toBe(false);
       await until(() => revokes().length === 1);
       expect(revokes()[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
@@ -347,8 +351,8 @@ describe('signing in and out', () => {
         return read(key);
       });
       try {
-        await client.logout();
-        await expect(client.hasSession()).resolves.toBe(false);
+        await client.operations.logout();
+        await expect(client.credentials.hasSession()).resolves.toBe(false);
         await until(() => revokes().length === 1);
         expect(revokes()[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
       } finally {
@@ -376,22 +380,22 @@ describe('signing in and out', () => {
           },
         },
       });
-      await client.logout();
-      await client.login('mara@example.com', 'pw');
-      await client.rememberAccessKey('tyo', 'ss://next');
+      await client.operations.logout();
+      await client.operations.login('mara@example.com', 'pw');
+      await client.credentials.rememberAccessKey('tyo', 'ss://next');
       await until(() => revokes().length === 1);
       // Whatever the revoke's answer does is done once it has been read (an unanswered one waits).
       if (!answer.hang) await until(() => unfinished === 0);
-      await expect(client.getToken()).resolves.toBe('tok-next');
-      await expect(client.savedAccessKey('tyo')).resolves.toBe('ss://next');
+      await expect(client.credentials.getToken()).resolves.toBe('tok-next');
+      await expect(client.credentials.savedAccessKey('tyo')).resolves.toBe('ss://next');
     });
 
     test('without a session nothing is sent', async () => {
       service.on('POST', '/api/auth/forgot-password', { status: 204 });
       const { client } = makeClient({ bases: [service.url] });
-      await client.logout();
+      await client.operations.logout();
       // A request made after the sign-out has its answer: a revoke would have been sent first.
-      await client.requestPasswordReset('mara@example.com');
+      await client.operations.requestPasswordReset('mara@example.com');
       expect(service.requests.map((r) => r.path)).toEqual(['/api/auth/forgot-password']);
     });
   });
@@ -399,32 +403,32 @@ describe('signing in and out', () => {
   test('deleteAccount keeps the session when the service refuses', async () => {
     service.on('DELETE', '/api/me', { status: 403, body: { error: 'Wrong password.' } });
     const { client } = signedInClient();
-    await expect(client.deleteAccount('bad')).rejects.toMatchObject({ status: 403 });
-    await expect(client.hasSession()).resolves.toBe(true);
+    await expect(client.operations.deleteAccount('bad')).rejects.toMatchObject({ status: 403 });
+    await expect(client.credentials.hasSession()).resolves.toBe(true);
   });
 
   test('deleteAccount ends the session once the service confirms', async () => {
     service.on('DELETE', '/api/me', { status: 204 });
     const { client } = signedInClient();
-    await client.deleteAccount('pw');
-    await expect(client.hasSession()).resolves.toBe(false);
+    await client.operations.deleteAccount('pw');
+    await expect(client.credentials.hasSession()).resolves.toBe(false);
   });
 });
 
 describe('me', () => {
   test('without a token it yields none and sends nothing', async () => {
     const { client } = makeClient({ bases: [service.url] });
-    await expect(client.me()).resolves.toBeNull();
+    await expect(client.operations.me()).resolves.toBeNull();
     expect(service.requests).toEqual([]);
   });
 
   test('a 401 ends the session and yields none', async () => {
     service.on('GET', '/api/me', { status: 401, body: { error: 'Session expired' } });
     const { client } = signedInClient();
-    await client.rememberAccessKey('tyo', 'ss://old');
-    await expect(client.me()).resolves.toBeNull();
-    await expect(client.hasSession()).resolves.toBe(false);
-    await expect(client.savedAccessKey('tyo')).resolves.toBeNull();
+    await client.credentials.rememberAccessKey('tyo', 'ss://old');
+    await expect(client.operations.me()).resolves.toBeNull();
+    await expect(client.credentials.hasSession()).resolves.toBe(false);
+    await expect(client.credentials.savedAccessKey('tyo')).resolves.toBeNull();
   });
 
   test.each([
@@ -433,8 +437,8 @@ describe('me', () => {
   ])('%s goes to the caller and the token stays', async (_name, base, status) => {
     secureStoreFake.items.set(TOKEN_KEY, TOKEN);
     const { client } = makeClient({ bases: [await base()] });
-    await expect(client.me()).rejects.toMatchObject({ status });
-    await expect(client.getToken()).resolves.toBe(TOKEN);
+    await expect(client.operations.me()).rejects.toMatchObject({ status });
+    await expect(client.credentials.getToken()).resolves.toBe(TOKEN);
   });
 });
 
@@ -442,21 +446,21 @@ describe('answers that are not what they should be', () => {
   test.each<[string, (c: BackendClient) => Promise<unknown>, string, unknown, unknown]>([
     [
       'notices with junk entries',
-      (c) => c.getNotices(),
+      (c) => c.operations.getNotices(),
       '/api/notices',
       { notices: [null, 'x', { ...NOTICE, id: null }, NOTICE] },
       [NOTICE],
     ],
     [
       'a configuration without links',
-      (c) => c.getConfig(),
+      (c) => c.operations.getConfig(),
       '/api/config',
       { support: {} },
       { support: {}, links: {}, referralBonusDays: 0 },
     ],
     [
       'a thread without messages',
-      (c) => c.getTicket('t1'),
+      (c) => c.operations.getTicket('t1'),
       '/api/support/tickets/t1',
       { ticket: THREAD.ticket },
       THREAD,
@@ -468,9 +472,14 @@ describe('answers that are not what they should be', () => {
   });
 
   test.each<[string, (c: BackendClient) => Promise<unknown>, string, string]>([
-    ['an access key answer without a key', (c) => c.getAccessKey('tyo'), 'POST', '/api/connect'],
-    ['a server answer without its list', (c) => c.listServers(), 'GET', '/api/servers'],
-    ['a notices answer without its list', (c) => c.getNotices(), 'GET', '/api/notices'],
+    [
+      'an access key answer without a key',
+      (c) => c.operations.getAccessKey('tyo'),
+      'POST',
+      '/api/connect',
+    ],
+    ['a server answer without its list', (c) => c.operations.listServers(), 'GET', '/api/servers'],
+    ['a notices answer without its list', (c) => c.operations.getNotices(), 'GET', '/api/notices'],
   ])('%s is a failure', async (_name, call, method, path) => {
     service.on(method, path, { body: {} });
     const { client } = signedInClient();
@@ -483,15 +492,15 @@ describe('answers that are not what they should be', () => {
   test('an account answer that holds no account keeps the session', async () => {
     service.on('GET', '/api/me', { body: { user: 'Mara' } });
     const { client } = signedInClient();
-    await expect(client.me()).rejects.toMatchObject({ status: 200 });
-    await expect(client.getToken()).resolves.toBe(TOKEN);
+    await expect(client.operations.me()).rejects.toMatchObject({ status: 200 });
+    await expect(client.credentials.getToken()).resolves.toBe(TOKEN);
   });
 });
 
 test('a configuration fetched by a screen adopts and persists its mirrors', async () => {
   service.on('GET', '/api/config', { body: { support: {}, apiUrls: ['https://mirror.example/'] } });
   const { client, storage } = makeClient({ bases: [service.url] });
-  await client.getConfig();
+  await client.operations.getConfig();
   expect(client.currentBases().known).toEqual([service.url, 'https://mirror.example']);
   expect(JSON.parse(storage.items.get(API_BASES_KEY) ?? '')).toEqual({
     known: [service.url, 'https://mirror.example'],

@@ -1,5 +1,5 @@
-// The platform parts a backend client is built from. The app wires the real ones in index.ts;
-// tests and the benchmark pass their own.
+// The ports a backend client is built from: what it needs of its platform. The app's adapters
+// are wired in platform.ts; Node code and tests pass their own.
 import { isPlainObject, type KeyValueStore } from '../storage';
 
 export interface FetchInit {

@@ -16,14 +16,14 @@ test('nothing the client logs carries the token or an access key', async () => {
   );
   try {
     const { client } = makeClient({ bases: [service.url], log: console });
-    await client.login('m@x.io', 'pw');
-    const { accessKey } = await client.getAccessKey('tyo');
-    await client.rememberAccessKey('tyo', accessKey);
+    await client.operations.login('m@x.io', 'pw');
+    const { accessKey } = await client.operations.getAccessKey('tyo');
+    await client.credentials.rememberAccessKey('tyo', accessKey);
     secureStoreFake.failAll();
-    await client.login('m@x.io', 'pw');
-    await client.rememberAccessKey('tyo', accessKey);
-    await client.me();
-    await client.logout();
+    await client.operations.login('m@x.io', 'pw');
+    await client.credentials.rememberAccessKey('tyo', accessKey);
+    await client.operations.me();
+    await client.operations.logout();
 
     const logged = consoleCalls
       .flat()

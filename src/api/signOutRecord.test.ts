@@ -38,8 +38,8 @@ afterEach(() => {
 });
 
 test.each<[string, (client: BackendClient) => Promise<unknown>]>([
-  ['a sign-out', (client) => client.logout()],
-  ['a sign-in to another account', (client) => client.login('mara@example.com', 'pw')],
+  ['a sign-out', (client) => client.operations.logout()],
+  ['a sign-in to another account', (client) => client.operations.login('mara@example.com', 'pw')],
 ])(
   'after %s the keystore could not record, the old token does not come back at the next start',
   async (_name, change) => {
@@ -52,7 +52,7 @@ test.each<[string, (client: BackendClient) => Promise<unknown>]>([
 
     const next = makeClient({ bases: [service.url], storage, secureStore: keystore }).client;
     expect(secureStoreFake.items.get(TOKEN_KEY)).toBe('tok-old');
-    await expect(next.hasSession()).resolves.toBe(false);
+    await expect(next.credentials.hasSession()).resolves.toBe(false);
     expect(JSON.stringify([...storage.items])).not.toContain('tok-');
   },
 );
@@ -61,10 +61,10 @@ test('a token the keystore did take restores as ever', async () => {
   const storage = memoryStore();
   const first = makeClient({ bases: [service.url], storage, secureStore: keystore }).client;
   refusing = true;
-  await first.logout();
+  await first.operations.logout();
   refusing = false;
-  await first.login('mara@example.com', 'pw');
+  await first.operations.login('mara@example.com', 'pw');
 
   const next = makeClient({ bases: [service.url], storage, secureStore: keystore }).client;
-  await expect(next.getToken()).resolves.toBe('tok-new');
+  await expect(next.credentials.getToken()).resolves.toBe('tok-new');
 });

@@ -1,9 +1,6 @@
-// What this folder's tests and the shared test kit need beyond the app's door: fakes,
-// scripts and constants. Only tests import it.
-export { appVersionText } from './platform';
+// What this folder's tests, the shared test kit and the browser journeys need beyond the
+// app's entry point: fakes, scripts and constants. Only tests import it.
 export { createOwnKeyStore, OWN_KEYS_KEY } from './ownKeys';
-export { createBackendClient } from './client';
-export type { BackendClientParts } from './client';
 export {
   firstToSucceed,
   parseBaseList,
@@ -13,6 +10,6 @@ export {
 } from './bases';
 export { ApiError, NetworkError, TIMED_OUT_MESSAGE } from './errors';
 export { DEFAULT_TIMEOUT_MS, LONG_TIMEOUT_MS, formatAppVersion } from './transport';
-export { TOKEN_KEY, ACCESS_KEYS_KEY, KEYCHAIN_WARNING } from './credentials';
+export { createCredentialStore, TOKEN_KEY, ACCESS_KEYS_KEY, KEYCHAIN_WARNING } from './credentials';
 export { NOTICES_KEY, NOTICES_REFRESH_MS } from './notices';
-export type { FetchLike, SecureStoreLike, Logger, Clock } from './platformParts';
+export { KEY_DB_NAME, KEY_DB_STORE, SEALED_PREFIX, SEALING_KEY_ID } from './sealedStore';

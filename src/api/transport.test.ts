@@ -84,7 +84,7 @@ describe('one exchange', () => {
     const service = (await server()).on('GET', '/api/servers', answer);
     const { client } = makeClient({ bases: [service.url] });
     const result = await outcome(
-      client.requestFrom(service.url, '/api/servers', { timeoutMs: SHORT_LIMIT_MS }),
+      client.transport.requestFrom(service.url, '/api/servers', { timeoutMs: SHORT_LIMIT_MS }),
     );
     expect(result).toEqual(expected);
   });
@@ -93,7 +93,9 @@ describe('one exchange', () => {
     const dead = await closedPortUrl();
     const { client } = makeClient({ bases: [dead] });
     for (const base of [dead, '']) {
-      const error = await client.requestFrom(base, '/api/servers').catch((e: unknown) => e);
+      const error = await client.transport
+        .requestFrom(base, '/api/servers')
+        .catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ApiError);
       expect(await outcome(Promise.reject(error))).toEqual({ fails: unreachable });
     }
@@ -118,7 +120,7 @@ describe('headers', () => {
       .on('POST', '/api/x', { body: {} })
       .on('GET', '/api/x', { body: {} });
     const { client } = makeClient({ bases: [service.url] });
-    await client.request('/api/x', options);
+    await client.transport.request('/api/x', options);
     const [sent] = service.requests;
     expect(sent?.headers.authorization).toBe(authorization);
     expect(sent?.headers['content-type']).toBe(contentType);
@@ -160,11 +162,11 @@ describe('fail-over of a request', () => {
     const { first, second, client } = await twoBases();
     first.on('GET', '/api/servers', { body: { servers: [] } });
     second.on('POST', '/api/connect', { body: { accessKey: 'ss://k' } });
-    await client.request('/api/servers');
+    await client.transport.request('/api/servers');
     await first.close();
 
     await expect(
-      client.request('/api/connect', { method: 'POST', body: { serverId: 'x' } }),
+      client.transport.request('/api/connect', { method: 'POST', body: { serverId: 'x' } }),
     ).resolves.toEqual({
       accessKey: 'ss://k',
     });
@@ -178,7 +180,7 @@ describe('fail-over of a request', () => {
       const { first, second, client } = await twoBases();
       first.on(method, '/api/me', { hang: true });
       await expect(
-        client.request('/api/me', { method, body: {}, timeoutMs: SHORT_LIMIT_MS }),
+        client.transport.request('/api/me', { method, body: {}, timeoutMs: SHORT_LIMIT_MS }),
       ).rejects.toMatchObject({
         timedOut: true,
       });
@@ -191,7 +193,9 @@ describe('fail-over of a request', () => {
     const { first, second, client } = await twoBases();
     first.on('GET', '/api/servers', { hang: true });
     second.on('GET', '/api/servers', { body: { servers: ['ok'] } });
-    await expect(client.request('/api/servers', { timeoutMs: SHORT_LIMIT_MS })).resolves.toEqual({
+    await expect(
+      client.transport.request('/api/servers', { timeoutMs: SHORT_LIMIT_MS }),
+    ).resolves.toEqual({
       servers: ['ok'],
     });
     expect(first.requestsTo('GET', '/api/servers')).toHaveLength(1);
@@ -201,7 +205,7 @@ describe('fail-over of a request', () => {
     const { first, second, client } = await twoBases();
     first.on('GET', '/api/servers', { close: true });
     second.on('GET', '/api/servers', { status: 503, body: { error: 'Down for maintenance' } });
-    await expect(client.request('/api/servers')).rejects.toMatchObject({ status: 503 });
+    await expect(client.transport.request('/api/servers')).rejects.toMatchObject({ status: 503 });
     expect(second.requestsTo('GET', '/api/servers')).toHaveLength(1);
   });
 
@@ -213,7 +217,7 @@ describe('fail-over of a request', () => {
     first.on('GET', '/api/servers', answer);
     second.on('GET', '/api/config', { status: 500 });
     await expect(
-      client.request('/api/servers', { timeoutMs: SHORT_LIMIT_MS }),
+      client.transport.request('/api/servers', { timeoutMs: SHORT_LIMIT_MS }),
     ).rejects.toMatchObject({ status: 0, timedOut });
     expect(second.requestsTo('GET', '/api/servers')).toHaveLength(0);
   });
@@ -221,7 +225,7 @@ describe('fail-over of a request', () => {
   test('an error status is never retried', async () => {
     const { first, second, client } = await twoBases();
     first.on('GET', '/api/servers', { status: 503, body: { error: 'Busy' } });
-    await expect(client.request('/api/servers')).rejects.toMatchObject({
+    await expect(client.transport.request('/api/servers')).rejects.toMatchObject({
       message: 'Busy',
       status: 503,
     });
@@ -231,29 +235,29 @@ describe('fail-over of a request', () => {
   test('with one known base a request never probes and a network failure goes straight back', async () => {
     const only = (await server()).on('GET', '/api/servers', { close: true });
     const { client } = makeClient({ bases: [only.url] });
-    await expect(client.request('/api/servers')).rejects.toBeInstanceOf(NetworkError);
+    await expect(client.transport.request('/api/servers')).rejects.toBeInstanceOf(NetworkError);
     expect(only.requests.map((r) => r.path)).toEqual(['/api/servers']);
   });
 
   test('the first request probes; later ones probe again only once the last success is over 10 minutes old', async () => {
     const { client, clock, probes } = await firstBaseAlwaysWins();
 
-    await client.request('/api/servers');
+    await client.transport.request('/api/servers');
     expect(probes()).toBe(1);
     clock.advance(REPROBE_AFTER_MS);
-    await client.request('/api/servers');
+    await client.transport.request('/api/servers');
     expect(probes()).toBe(1);
     clock.advance(REPROBE_AFTER_MS + 1);
-    await client.request('/api/servers');
+    await client.transport.request('/api/servers');
     expect(probes()).toBe(2);
   });
 
   test('steady use keeps the last success fresh: no probe while requests keep succeeding', async () => {
     const { client, clock, probes } = await firstBaseAlwaysWins();
-    await client.request('/api/servers');
+    await client.transport.request('/api/servers');
     for (let i = 0; i < 3; i += 1) {
       clock.advance(REPROBE_AFTER_MS * 0.6);
-      await client.request('/api/servers');
+      await client.transport.request('/api/servers');
     }
     expect(probes()).toBe(1);
   });

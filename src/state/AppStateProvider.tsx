@@ -10,7 +10,8 @@ import {
   type ReactNode,
 } from 'react';
 
-import { createAppBackendClient, type BackendClient } from '../api';
+import type { BackendClient } from '../api';
+import { createAppBackendClient } from '../api/platform';
 import { afterFirstPaint } from './afterFirstPaint';
 import { defaultStoreParts } from './defaultParts';
 import { createAppStore, type AppStore } from './store';

@@ -8,7 +8,7 @@ export const START_UP_FALLBACK_MS = 1000;
  * painted: they run in the same turn as the first drawing otherwise, and it waits for them.
  */
 export const afterFirstPaint: StartUpScheduler = (work) => {
-  // The pages drawn ahead of time at build time have no frames to wait for.
+  // Static rendering pre-renders the pages at build time, where there are no frames to wait for.
   if (typeof requestAnimationFrame !== 'function') {
     work();
     return;

@@ -121,13 +121,13 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
   const sessionOwner = () => core.data().user?.email ?? null;
   function rememberForOwner(owner: string | null, serverId: string, accessKey: string) {
     if (sessionOwner() !== owner) return Promise.resolve();
-    return backend.rememberAccessKey(serverId, accessKey);
+    return backend.credentials.rememberAccessKey(serverId, accessKey);
   }
 
   function refreshKeyLater(serverId: string): void {
     core.later(KEY_REFRESH_MS, () => {
       const owner = sessionOwner();
-      backend
+      backend.operations
         .getAccessKey(serverId)
         .then((grant) => {
           noteGrant(serverId, grant);
@@ -136,7 +136,7 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
         .catch(async (failure: unknown) => {
           const status = apiStatus(failure);
           if (status === 402 || status === 404) {
-            await backend.forgetAccessKey(serverId).catch(() => undefined);
+            await backend.credentials.forgetAccessKey(serverId).catch(() => undefined);
           }
           if (status === 401 || status === 402) refreshAccount();
         })
@@ -154,13 +154,13 @@ export function createConnection(core: Core, deps: ConnectionDeps): Connection {
       return key;
     }
     if (!priv.latestServers.some((s) => s.id === server.id)) throw new Error(NO_SERVERS_MESSAGE);
-    const saved = await backend.savedAccessKey(server.id).catch(() => null);
+    const saved = await backend.credentials.savedAccessKey(server.id).catch(() => null);
     if (saved) {
       refreshKeyLater(server.id);
       return saved;
     }
     const owner = sessionOwner();
-    const grant = await backend.getAccessKey(server.id, signal);
+    const grant = await backend.operations.getAccessKey(server.id, signal);
     noteGrant(server.id, grant);
     await rememberForOwner(owner, server.id, grant.accessKey);
     return grant.accessKey;

@@ -2,7 +2,8 @@
 import * as Haptics from 'expo-haptics';
 import { AppState as NativeAppState } from 'react-native';
 
-import { createAppOwnKeyStore, type BackendClient } from '../api';
+import type { BackendClient } from '../api';
+import { createAppOwnKeyStore } from '../api/platform';
 import { engineBridge } from '../engine/bridge';
 import type { HapticsPart, StoreParts } from './parts';
 

@@ -22,7 +22,7 @@ export { useCreateTicket, useTicket, useTickets } from './queries/tickets';
 export { useUsage } from './queries/usage';
 export { failureText } from './failure';
 export { loadedValue, useMounted } from './queries/load';
-// The service's records as screens show them, so that screens need no other door.
+// The service's records as screens show them, so that screens need no other entry point.
 export type {
   AppConfig,
   BackendClient,
@@ -38,4 +38,4 @@ export type {
   TicketThread,
   Usage,
 } from '../api';
-export { appRelease } from '../api';
+export { appRelease } from '../api/platform';

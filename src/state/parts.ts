@@ -32,22 +32,18 @@ export type {
   TrafficCounters,
 };
 
-/** The part of the backend client the store drives. */
-export type BackendPart = Pick<
-  BackendClient,
-  | 'login'
-  | 'register'
-  | 'me'
-  | 'listServers'
-  | 'getAccessKey'
-  | 'deleteAccount'
-  | 'logout'
-  | 'hasSession'
-  | 'savedAccessKey'
-  | 'rememberAccessKey'
-  | 'forgetAccessKey'
-  | 'warmUpConnection'
->;
+/** The parts of the backend client the store drives, and what it calls of each. */
+export interface BackendPart {
+  operations: Pick<
+    BackendClient['operations'],
+    'login' | 'register' | 'me' | 'listServers' | 'getAccessKey' | 'deleteAccount' | 'logout'
+  >;
+  credentials: Pick<
+    BackendClient['credentials'],
+    'hasSession' | 'savedAccessKey' | 'rememberAccessKey' | 'forgetAccessKey'
+  >;
+  bases: Pick<BackendClient['bases'], 'warmUpConnection'>;
+}
 
 export type EnginePart = EngineBridge;
 

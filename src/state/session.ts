@@ -87,7 +87,7 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
 
   async function refreshServers(): Promise<void> {
     const asked = accountChanges;
-    const list = toServers(await backend.listServers());
+    const list = toServers(await backend.operations.listServers());
     // Signed out or into another account meanwhile: the list belongs to the one before.
     if (asked !== accountChanges || cancelled) return;
     applyServers(list);
@@ -97,7 +97,7 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
   async function refresh(): Promise<void> {
     if (!parts.isBackendEnabled) return;
     const asked = accountChanges;
-    const record = await backend.me();
+    const record = await backend.operations.me();
     // The user signed in, out or away meanwhile: this answer speaks for the session before.
     if (asked !== accountChanges) return;
     const user = toAccount(record);
@@ -107,13 +107,13 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
 
   async function restore(): Promise<void> {
     try {
-      backend.warmUpConnection();
+      backend.bases.warmUpConnection();
     } catch {
       // The probe is only a head start; requests find a base by themselves.
     }
     let signedIn = false;
     try {
-      signedIn = await backend.hasSession();
+      signedIn = await backend.credentials.hasSession();
     } catch {
       signedIn = false;
     }
@@ -171,7 +171,7 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
       core.update({ user: { name: at === -1 ? email : email.slice(0, at), email } });
       return null;
     }
-    return signedInWith(() => backend.login(email, password), SIGN_IN_FAILED);
+    return signedInWith(() => backend.operations.login(email, password), SIGN_IN_FAILED);
   }
 
   async function signUp(
@@ -185,7 +185,7 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
       return null;
     }
     return signedInWith(
-      () => backend.register(name, email, password, referralCode),
+      () => backend.operations.register(name, email, password, referralCode),
       SIGN_UP_FAILED,
     );
   }
@@ -196,14 +196,14 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
   }
 
   function signOut(): void {
-    runAside(() => backend.logout());
+    runAside(() => backend.operations.logout());
     applyUser(null);
     disconnectAtOnce();
   }
 
   async function deleteAccount(password: string): Promise<string | null> {
     try {
-      await backend.deleteAccount(password);
+      await backend.operations.deleteAccount(password);
     } catch (error) {
       return failureText(error, DELETE_FAILED);
     }

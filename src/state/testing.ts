@@ -1,4 +1,4 @@
-// What this folder's tests and the shared test kit need beyond the app's door: fakes,
+// What this folder's tests and the shared test kit need beyond the app's entry point: fakes,
 // scripts and constants. Only tests import it.
 export { fastestServer, pickFastest, accessKeyFor } from './catalogue';
 export type { TrafficSnapshot } from './types';

@@ -4,7 +4,8 @@ import { renderRouter } from 'expo-router/testing-library';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { TOKEN_KEY, type FetchLike } from '../../src/api/testing';
+import type { FetchLike } from '../../src/api';
+import { TOKEN_KEY } from '../../src/api/testing';
 import { RootLayout } from '../../src/screens';
 import { SESSION_CACHE_KEY } from '../../src/storage';
 import { appClient } from './backend';

@@ -1,13 +1,13 @@
 // Builds a backend client wired to real HTTP (undici) and in-memory stores that tests can inspect.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { type BackendClient } from '../../src/api';
 import {
   createBackendClient,
+  type BackendClient,
   type BackendClientParts,
   type FetchLike,
   type Logger,
-} from '../../src/api/testing';
+} from '../../src/api';
 import type { KeyValueStore } from '../../src/storage';
 import { secureStoreFake } from './nativeFakes';
 

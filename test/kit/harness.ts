@@ -2,8 +2,8 @@
 // at all for local mode), the bridge over the scriptable fake engine, the in-memory stores.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { type BackendClient } from '../../src/api';
-import { createOwnKeyStore, type FetchLike } from '../../src/api/testing';
+import type { BackendClient, FetchLike, Notice } from '../../src/api';
+import { createOwnKeyStore } from '../../src/api/testing';
 import { createEngineBridge, createFakeEngine, type FakeEngine } from '../../src/engine/testing';
 import { type AppState } from '../../src/state';
 import {
@@ -134,6 +134,16 @@ export const accountUser = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+/** A notice as the service lists it; `over` changes or adds fields. */
+export const noticeRow = (id: string | number, over: Partial<Notice> = {}): Notice => ({
+  id,
+  kind: 'info',
+  title: `Notice ${id}`,
+  popup: false,
+  createdAt: '2026-12-01T10:00:00Z',
+  ...over,
+});
+
 export const serverRow = (id: string, over: Record<string, unknown> = {}) => ({
   id,
   country: `Country ${id}`,
@@ -148,17 +158,21 @@ export const serverRow = (id: string, over: Record<string, unknown> = {}) => ({
 export function quietBackend(rows: ReturnType<typeof serverRow>[]): BackendPart {
   const keys: Record<string, string> = {};
   return {
-    login: async () => accountUser(),
-    register: async () => accountUser(),
-    me: async () => accountUser(),
-    listServers: async () => rows,
-    getAccessKey: async (id) => ({ accessKey: `ss://${id}` }),
-    deleteAccount: async () => undefined,
-    logout: async () => undefined,
-    hasSession: async () => true,
-    savedAccessKey: async (id) => keys[id] ?? null,
-    rememberAccessKey: async (id, key) => void (keys[id] = key),
-    forgetAccessKey: async (id) => void delete keys[id],
-    warmUpConnection: () => undefined,
+    operations: {
+      login: async () => accountUser(),
+      register: async () => accountUser(),
+      me: async () => accountUser(),
+      listServers: async () => rows,
+      getAccessKey: async (id) => ({ accessKey: `ss://${id}` }),
+      deleteAccount: async () => undefined,
+      logout: async () => undefined,
+    },
+    credentials: {
+      hasSession: async () => true,
+      savedAccessKey: async (id) => keys[id] ?? null,
+      rememberAccessKey: async (id, key) => void (keys[id] = key),
+      forgetAccessKey: async (id) => void delete keys[id],
+    },
+    bases: { warmUpConnection: () => undefined },
   };
 }

@@ -2,7 +2,7 @@
 // serves them to the real backend client without a network.
 import * as fc from 'fast-check';
 
-import type { FetchLike } from '../../src/api/testing';
+import type { FetchLike } from '../../src/api';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { createBackendClient } from '../../src/api/testing';
+import { createBackendClient } from '../../src/api';
 import { createEngineBridge, createFakeEngine, type FakeEngine } from '../../src/engine/testing';
 import { type AppState } from '../../src/state';
 import {

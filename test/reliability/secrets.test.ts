@@ -4,12 +4,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { inspect } from 'node:util';
 
 import { LOG_SERIALIZERS, startService, type RunningService } from '../../service/src';
-import {
-  createBackendClient,
-  KEYCHAIN_WARNING,
-  TOKEN_KEY,
-  type FetchLike,
-} from '../../src/api/testing';
+import { createBackendClient, type FetchLike } from '../../src/api';
+import { KEYCHAIN_WARNING, TOKEN_KEY } from '../../src/api/testing';
 import {
   createEngineBridge,
   createFakeEngine,
@@ -111,7 +107,7 @@ test('a journey leaves no token, key or password in logs, storage, addresses or 
   expect(await state().signUp('Ada', EMAIL, PASSWORD, '')).toBeNull();
   await until(() => state().servers.length > 0);
   // The account screen reads the configuration, which names the mirror.
-  await backend.getConfig();
+  await backend.operations.getConfig();
   const firstToken = keystore.items.get(TOKEN_KEY);
   expect(firstToken).toEqual(expect.any(String));
 
@@ -141,7 +137,7 @@ test('a journey leaves no token, key or password in logs, storage, addresses or 
 
   state().signOut();
   // Signed out for good, though the broken keystore may still hold the session before.
-  expect(await backend.hasSession()).toBe(false);
+  expect(await backend.credentials.hasSession()).toBe(false);
   await realPause(20);
   await store.destroy();
   engine.dispose();

@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { NOTICES_KEY } from '../../src/api/testing';
-import { makeHarness, type Harness, NOTICES_STAND_IN, renderTabs } from '../kit';
+import { makeHarness, noticeRow, type Harness, NOTICES_STAND_IN, renderTabs } from '../kit';
 
 let harness: Harness | null = null;
 
@@ -16,13 +16,7 @@ afterEach(() => {
 });
 
 const ids = Array.from({ length: 12 }, (_, i) => i + 1);
-const notice = (id: number) => ({
-  id,
-  kind: 'info',
-  title: `Notice ${id}`,
-  popup: false,
-  createdAt: '2026-12-01T10:00:00Z',
-});
+const notice = (id: number) => noticeRow(id);
 
 function bell() {
   const button = screen.getByRole('button', { name: /^Notices/ });
@@ -41,11 +35,11 @@ test('the bell counts unread notices, caps the badge at "9+" and opens the notic
   await screen.findByRole('button', { name: 'Notices, 12 new' });
   expect(bell()).toEqual({ label: 'Notices, 12 new', glyph: 'notifications', badge: '9+' });
 
-  act(() => harness!.backend.markNoticesSeen([1, 2]));
+  act(() => harness!.backend.notices.markSeen([1, 2]));
   expect(bell()).toEqual({ label: 'Notices, 10 new', glyph: 'notifications', badge: '9+' });
-  act(() => harness!.backend.markNoticesSeen([3]));
+  act(() => harness!.backend.notices.markSeen([3]));
   expect(bell()).toEqual({ label: 'Notices, 9 new', glyph: 'notifications', badge: '9' });
-  act(() => harness!.backend.markNoticesSeen(ids));
+  act(() => harness!.backend.notices.markSeen(ids));
   expect(bell()).toEqual({ label: 'Notices', glyph: 'notifications-outline', badge: null });
 
   fireEvent.press(screen.getByRole('button', { name: 'Notices' }));

@@ -27,7 +27,7 @@ test('the invite screen shows the network message under the general wording', as
 });
 
 test('the traffic screen never asks for the account usage, and pulling down only spins', async () => {
-  const getUsage = jest.spyOn(suite.harness.backend, 'getUsage');
+  const getUsage = jest.spyOn(suite.harness.backend.operations, 'getUsage');
   renderScreens(suite.harness, '/traffic');
   const view = screen.getByTestId('traffic-screen');
   const pulled = pullToRefresh(view);

@@ -296,10 +296,10 @@ describe('a conversation', () => {
     });
     // The second load (on coming back to the conversation) is read, then held until released.
     const { backend } = suite.harness;
-    const read = backend.getTicket.bind(backend);
+    const read = backend.operations.getTicket.bind(backend.operations);
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const loads = jest.spyOn(backend, 'getTicket').mockImplementation(async (id) => {
+    const loads = jest.spyOn(backend.operations, 'getTicket').mockImplementation(async (id) => {
       const first = loads.mock.calls.length === 1;
       const thread = await read(id);
       if (!first) await held;

@@ -104,7 +104,7 @@ async function withOwnKeys(count: number, connect: (n: number) => ConnectScript)
 
 /** From now on, waits until every access-key request the store made has its answer handled. */
 function keyAnswers(h: Harness): () => Promise<void> {
-  const requests = jest.spyOn(h.backend, 'getAccessKey');
+  const requests = jest.spyOn(h.backend.operations, 'getAccessKey');
   return async () => {
     await until(() => requests.mock.results.length > 0);
     await Promise.allSettled(requests.mock.results.map((r) => r.value as Promise<unknown>));
@@ -467,7 +467,7 @@ describe('smart connect', () => {
 
   test('a tap while the key is still coming ends the try at once: the request is given up, the engine never asked', async () => {
     const h = await signedIn();
-    const requests = jest.spyOn(h.backend, 'getAccessKey');
+    const requests = jest.spyOn(h.backend.operations, 'getAccessKey');
     server.on('POST', '/api/connect', { body: { accessKey: 'ss://late' }, delayMs: 5000 });
     h.state().toggleConnection();
     await until(() => server.requestsTo('POST', '/api/connect').length === 1);
@@ -800,7 +800,7 @@ describe('answers that belong to something earlier', () => {
     expect(h.state()).toMatchObject({ status: 'disconnected', connectionError: 'Old error' });
 
     server.on('POST', '/api/connect', { body: { accessKey: 'ss://a' }, delayMs: 1000 });
-    await h.backend.forgetAccessKey('a');
+    await h.backend.credentials.forgetAccessKey('a');
     h.state().toggleConnection();
     await until(() => server.requestsTo('POST', '/api/connect').length === 2);
     h.foreground();

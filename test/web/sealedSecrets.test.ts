@@ -1,8 +1,7 @@
 // The browser's secure store as the web build wires it: sealed items in local storage, the
 // sealing key in IndexedDB. A reload is a fresh module over what the browser keeps.
-import type { SecureStoreLike } from '../../src/api/platformParts';
-import { createCredentialStore } from '../../src/api/credentials';
-import { createOwnKeyStore } from '../../src/api/ownKeys';
+import type { SecureStoreLike } from '../../src/api';
+import { createCredentialStore, createOwnKeyStore } from '../../src/api/testing';
 
 const PASTED = { id: 'own-1', accessKey: 'ss://YWVzLTI1Ni1nY206cGFzcw@198.18.0.7:8388#Home' };
 const TOKEN = 'tok-web-5eal';
@@ -10,9 +9,10 @@ const TOKEN = 'tok-web-5eal';
 function loadPage() {
   let store!: SecureStoreLike;
   jest.isolateModules(() => {
-    store = jest.requireActual<typeof import('../../src/api/secureStore')>(
-      '../../src/api/secureStore',
-    ).platformSecureStore;
+    store =
+      jest.requireActual<typeof import('../../src/api/platform')>(
+        '../../src/api/platform',
+      ).platformSecureStore;
   });
   const log = { info: jest.fn(), warn: jest.fn(), error: jest.fn() };
   return { credentials: createCredentialStore(store, log), ownKeys: createOwnKeyStore(store) };

@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
+
+import type { ExternalStore } from '../../api';
 import { failureText } from '../failure';
 
 /** What a screen shows of a piece of server data: waiting, the data, or why it failed. */
@@ -59,4 +68,16 @@ export function useLoader<T>(
   }, [read, onFailure, mounted]);
 
   return { load, reload };
+}
+
+/**
+ * The state of one of the client's stores of server data (the notices, the configuration):
+ * redrawn when it changes, and refreshed when the screen is first shown.
+ */
+export function useStoreState<S>(store: ExternalStore<S>): S {
+  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+  useEffect(() => {
+    void store.refresh();
+  }, [store]);
+  return state;
 }

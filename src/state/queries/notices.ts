@@ -1,9 +1,12 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 
-import type { NoticesView } from '../../api';
+import { readNotices, type Notice, type NoticeId, type NoticesReading } from '../../api';
 import { useBackend } from '../AppStateProvider';
+import { useStoreState } from './load';
 
-export interface NoticesQuery extends NoticesView {
+export interface NoticesQuery extends NoticesReading {
+  notices: readonly Notice[];
+  markSeen(ids: readonly NoticeId[]): void;
   /** Fetches at once, whenever the last fetch was. */
   refresh(): Promise<void>;
 }
@@ -13,7 +16,16 @@ export interface NoticesQuery extends NoticesView {
  * on each return to the foreground; `refresh` forces a fetch.
  */
 export function useNotices(): NoticesQuery {
-  const client = useBackend();
-  const view = client.useNotices();
-  return useMemo(() => ({ ...view, refresh: () => client.refreshNotices(true) }), [view, client]);
+  const { notices: feed } = useBackend();
+  const state = useStoreState(feed);
+  useEffect(() => feed.refreshOnForeground(), [feed]);
+  return useMemo(
+    () => ({
+      notices: state.notices,
+      ...readNotices(state),
+      markSeen: feed.markSeen,
+      refresh: () => feed.refresh(true),
+    }),
+    [state, feed],
+  );
 }

@@ -8,7 +8,7 @@ const referralsFailed = failedWith(UNREACHABLE_MESSAGE);
 
 /** The user's invite code, link and counts, read once each time the screen is shown. */
 export function useReferrals(): Load<Referrals> {
-  const { getReferrals } = useBackend();
+  const { getReferrals } = useBackend().operations;
   const { load, reload } = useLoader(getReferrals, referralsFailed);
   useEffect(() => {
     void reload();

@@ -18,7 +18,7 @@ export interface TicketsQuery {
 
 /** The user's conversations: `refresh` reads them again (the screen asks on each return to it). */
 export function useTickets(): TicketsQuery {
-  const { listTickets } = useBackend();
+  const { listTickets } = useBackend().operations;
   const read = useCallback(async () => {
     const tickets = await listTickets();
     return Array.isArray(tickets) ? tickets : [];
@@ -33,7 +33,7 @@ export function useCreateTicket(): (
   message: string,
   diagnostics?: TicketDiagnostics,
 ) => Promise<Ticket> {
-  return useBackend().createTicket;
+  return useBackend().operations.createTicket;
 }
 
 export interface TicketQuery {
@@ -49,7 +49,7 @@ export interface TicketQuery {
 
 /** One conversation; `reload` reads it again, for replies written meanwhile. */
 export function useTicket(id: string): TicketQuery {
-  const { getTicket, replyToTicket } = useBackend();
+  const { getTicket, replyToTicket } = useBackend().operations;
   const [thread, setThread] = useState<TicketThread | null>(null);
   const [error, setError] = useState<string | null>(null);
   const mounted = useMounted();

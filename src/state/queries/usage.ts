@@ -17,7 +17,8 @@ export interface UsageQuery {
  * refresh. Local mode has no service to count it, so nothing is ever asked.
  */
 export function useUsage(): UsageQuery {
-  const { getUsage, isBackendEnabled } = useBackend();
+  const { operations, isBackendEnabled } = useBackend();
+  const { getUsage } = operations;
   const { load, reload } = useLoader(getUsage, usageFailed);
   const refresh = useCallback(
     () => (isBackendEnabled ? reload() : Promise.resolve()),
