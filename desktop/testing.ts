@@ -10,9 +10,7 @@ import {
   type Socket,
 } from 'node:net';
 
-import { startChild } from './src/children';
-import { writePrivateFile } from './src/privateFile';
-import { freePort, waitForPort } from './src/tcp';
+import { startChild, writePrivateFile, freePort, waitForPort } from '../system';
 
 const SERVER_START_MS = 5000;
 

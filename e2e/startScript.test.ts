@@ -12,7 +12,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { familyOf as family } from '../desktop/test/kit';
 import { LOCAL_LOCATIONS } from '../service/src/localLocations';
-import { commandLineOf, describePortHolder } from '../desktop/src/portHolder';
+import { commandLineOf, describePortHolder } from '../system';
 import {
   freePort,
   keepLastScreen,

@@ -10,9 +10,14 @@ import { createInterface } from 'node:readline';
 import path from 'node:path';
 
 import { DEFAULT_ENGINE_PORT, DEFAULT_SOCKS_PORT, newSecret, portFrom } from '../desktop';
-import { tethered } from '../desktop/src/children';
+import {
+  tethered,
+  writePrivateFile,
+  type PrivateFile,
+  describePortHolder,
+  portInUse as taken,
+} from '../system';
 import { isLoopbackHost } from '../desktop/src/hosts';
-import { writePrivateFile, type PrivateFile } from '../desktop/src/privateFile';
 import {
   LOCAL_LOCATIONS,
   seedLocalLocations,
@@ -20,7 +25,6 @@ import {
 } from '../service/src/localLocations';
 import { tunnelAllowFrom } from '../service/src/shadowsocks';
 import { readSettings } from '../service/src/settings';
-import { describePortHolder, portInUse as taken } from '../desktop/src/portHolder';
 import { serveStatic } from './staticServer';
 
 const ROOT = path.resolve(__dirname, '..');

@@ -4,8 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Child } from '../../desktop/src/children';
-import { tcpConnectTime } from '../../desktop/src/tcp';
+import { type Child, tcpConnectTime } from '../../system';
 import { outboundBlockList, SERVER_CIPHER } from '../../service/src/shadowsocks';
 import { eventually } from '../../service/test/support';
 import type { TestCertificate, TestCredentials } from '../testing';

@@ -13,7 +13,7 @@ import {
   WATCHDOG_TIMEOUT_MS,
   type EngineTiming,
 } from '../src/engine';
-import { freePort } from '../src/tcp';
+import { freePort } from '../../system';
 import {
   echoThroughSocks,
   socksConnect,

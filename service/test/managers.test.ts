@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startSsLocal, type SsLocal } from '../../desktop/src/ssLocal';
-import { tcpConnectTime } from '../../desktop/src/tcp';
+import { tcpConnectTime } from '../../system';
 import {
   echoThroughSocks,
   freePortRange,

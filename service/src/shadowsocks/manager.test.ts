@@ -4,7 +4,7 @@ import path from 'node:path';
 
 // The desktop engine's helpers start the real processes these tests talk to.
 import { startSsLocal, type SsLocal } from '../../../desktop/src/ssLocal';
-import { freePort, tcpConnectTime, waitForPort } from '../../../desktop/src/tcp';
+import { freePort, tcpConnectTime, waitForPort } from '../../../system';
 import { echoThroughSocks, startEchoServer, type LoopbackTarget } from '../../../desktop/testing';
 
 import {
