@@ -17,15 +17,13 @@ import {
   runOperatorCommand,
   startService,
   type Store,
-} from '../service/src';
-import {
   createFleet,
   createManagerClient,
   DEFAULT_RECONCILE_MS,
   startLocalManager,
   type ManagerClient,
-} from '../service/src/shadowsocks';
-import { startStandInManager, type StandInManager } from '../service/test/standInManager';
+} from '../service';
+import { startStandInManager, type StandInManager } from '../service/testing';
 import { median, type Figure } from './figures';
 
 const HOSTS = 10;

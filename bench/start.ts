@@ -4,7 +4,7 @@
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
-import { serveStatic } from '../scripts/staticServer';
+import { serveStatic } from '../service';
 import { SETTINGS_KEY, TRAFFIC_KEY } from '../src/storage';
 import { median } from './figures';
 

@@ -8,8 +8,12 @@ import { performance } from 'node:perf_hooks';
 
 import { newSecret, parseAccessKey } from '../desktop';
 import { startChild, freePort, waitForPort } from '../system';
-import { startSsLocal } from '../desktop/src/ssLocal';
-import { socksConnect, startShadowsocksServer, startSourceServer } from '../desktop/testing';
+import {
+  startSsLocal,
+  socksConnect,
+  startShadowsocksServer,
+  startSourceServer,
+} from '../desktop/testing';
 import { createDesktopEngineClient } from '../src/engine/desktopEngineClient';
 import { median, ratio, type Figure } from './figures';
 

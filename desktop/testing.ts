@@ -12,6 +12,10 @@ import {
 
 import { startChild, writePrivateFile, freePort, waitForPort } from '../system';
 
+export { startSsLocal } from './src/ssLocal';
+export type { SsLocal } from './src/ssLocal';
+export { waitForStatus, familyOf } from './test/kit';
+
 const SERVER_START_MS = 5000;
 
 export interface ShadowsocksServer {

@@ -9,7 +9,13 @@ import os from 'node:os';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
 
-import { DEFAULT_ENGINE_PORT, DEFAULT_SOCKS_PORT, newSecret, portFrom } from '../desktop';
+import {
+  DEFAULT_ENGINE_PORT,
+  DEFAULT_SOCKS_PORT,
+  newSecret,
+  portFrom,
+  isLoopbackHost,
+} from '../desktop';
 import {
   tethered,
   writePrivateFile,
@@ -17,15 +23,14 @@ import {
   describePortHolder,
   portInUse as taken,
 } from '../system';
-import { isLoopbackHost } from '../desktop/src/hosts';
 import {
   LOCAL_LOCATIONS,
   seedLocalLocations,
   startLocalLocations,
-} from '../service/src/localLocations';
-import { tunnelAllowFrom } from '../service/src/shadowsocks';
-import { readSettings } from '../service/src/settings';
-import { serveStatic } from './staticServer';
+  tunnelAllowFrom,
+  readSettings,
+  serveStatic,
+} from '../service';
 
 const ROOT = path.resolve(__dirname, '..');
 const local = process.argv.includes('--local');

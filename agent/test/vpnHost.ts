@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type Child, tcpConnectTime } from '../../system';
-import { outboundBlockList, SERVER_CIPHER } from '../../service/src/shadowsocks';
-import { eventually } from '../../service/test/support';
+import { outboundBlockList, SERVER_CIPHER } from '../../service';
+import { eventually } from '../../service/testing';
 import type { TestCertificate, TestCredentials } from '../testing';
 import type { FleetNetwork, NetworkHost } from './netns';
 
