@@ -6,9 +6,12 @@ import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
 import { startAgent, type RunningAgent } from '../agent';
-import { makeTestCredentials } from '../agent/testing';
-import { makeFleetNetwork, namespacesUnavailable } from '../agent/test/netns';
-import { startVpnHost } from '../agent/test/vpnHost';
+import {
+  makeFleetNetwork,
+  makeTestCredentials,
+  namespacesUnavailable,
+  startVpnHost,
+} from '../agent/testing';
 import { newSecret, startDesktopEngine, type RunningEngine } from '../desktop';
 import { freePortRange } from '../desktop/testing';
 import {

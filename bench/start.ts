@@ -3,7 +3,7 @@
 // alternately in one run.
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/support/browser';
+import { launchBrowser } from '../e2e/support';
 import { serveStatic } from '../service';
 import { SETTINGS_KEY, TRAFFIC_KEY } from '../src/storage';
 import { median } from './figures';
