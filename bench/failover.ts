@@ -9,7 +9,7 @@ import { Agent, fetch as undiciFetch } from 'undici';
 // plain Node cannot load.
 import { PROBE_TIMEOUT_MS } from '../src/api/bases';
 import { createBackendClient } from '../src/api/client';
-import type { FetchLike, SecureStoreLike } from '../src/api/platformParts';
+import type { FetchLike, SecureStoreLike } from '../src/api/testing';
 import type { KeyValueStore } from '../src/storage';
 import { startTestServer, type TestServer } from '../test/kit/testServer';
 

@@ -14,7 +14,7 @@ import {
 } from '../../service';
 import { eventually } from '../../service/testing';
 import { nextCandidate } from '../../src/state/smartConnect';
-import type { Server } from '../../src/state/types';
+import type { Server } from '../../src/state';
 import { makeTestCredentials, type TestCredentials } from '../testing';
 import { makeFleetNetwork, namespacesUnavailable, type FleetNetwork } from './netns';
 import { AGENT_PORT, startVpnHost, type VpnHost } from './vpnHost';

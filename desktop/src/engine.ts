@@ -4,7 +4,7 @@ import type {
   ConnectionStatus,
   ConnectOptions,
   TrafficCounters,
-} from '../../src/engine/types';
+} from '../../src/engine';
 
 import { parseAccessKey, type ShadowsocksKey } from './accessKey';
 import { checkHostAllowed, isLoopbackHost } from './hosts';
