@@ -5,8 +5,8 @@ import { performance } from 'node:perf_hooks';
 
 import { Agent, fetch as undiciFetch } from 'undici';
 
-// The client's own module, not the folder's door: the door also wires React Native, which
-// plain Node cannot load.
+// The client's own modules, not the folder's entry point: that also wires React Native, which
+// plain Node cannot load. Types, which load nothing, come through the entry points.
 import { PROBE_TIMEOUT_MS } from '../src/api/bases';
 import { createBackendClient } from '../src/api/client';
 import type { FetchLike, SecureStoreLike } from '../src/api/testing';
