@@ -1,6 +1,121 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const fs = require('node:fs');
+const path = require('node:path');
+
+// The areas of the repository and the entry points each offers the others. The app's tests under
+// test/ are part of the app; test/kit is the entry point the other areas' tests use.
+const AREAS = {
+  src: 'app',
+  test: 'app',
+  service: 'service',
+  desktop: 'desktop',
+  agent: 'agent',
+  system: 'system',
+  contract: 'contract',
+  bench: 'bench',
+  e2e: 'e2e',
+  scripts: 'scripts',
+};
+// Paths from the repository's root, without the extension and a trailing /index.
+const ENTRY_POINTS = [
+  /^(service|desktop|agent)(\/testing)?$/,
+  /^(system|contract|bench|scripts|e2e\/support|test\/kit)$/,
+  /^src\/[^/]+(\/testing)?$/,
+];
+// Each screen's folder is an entry point of its own, so a bench mounts one screen without
+// pulling in the shell's.
+const SCREEN_FOLDER = /^src\/screens\/[^/]+$/;
+const HINTS = {
+  app: 'src/<subsystem>, its testing, src/screens/<screen> or test/kit',
+  service: 'service/index or service/testing',
+  desktop: 'desktop/index or desktop/testing',
+  agent: 'agent/index or agent/testing',
+  e2e: 'e2e/support',
+};
+
+// The app's entry points load Expo and React Native, which plain Node (the engine, the agent,
+// the benchmarks, the service's and the browser journeys' tests) cannot load; these modules load
+// in plain Node, so Node code may take values from them. Types come through the entry points.
+const NODE_SAFE = [
+  'src/engine/accessKey',
+  'src/engine/types',
+  'src/engine/desktopEngineClient',
+  'src/engine/conformance',
+  'src/api/bases',
+  'src/api/client',
+  'src/api/sealedStore',
+  'src/state/smartConnect',
+  'test/kit/testServer',
+];
+
+// The repository's root, wherever eslint runs from.
+const root = path.dirname(module.filename);
+const areaOf = (relative) => AREAS[relative.split(path.sep)[0]];
+
+const entryPoints = {
+  rules: {
+    'no-deep-imports': {
+      meta: {
+        type: 'problem',
+        schema: [],
+        messages: {
+          deep: '{{target}} is inside {{area}}; import it through one of its entry points ({{hint}}).',
+        },
+      },
+      create(context) {
+        const file = path.relative(root, context.filename);
+        const from = areaOf(file);
+        if (!from) return {};
+        const check = (node, specifier, typesOnly = false) => {
+          if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+          const target = path.relative(
+            root,
+            path.resolve(path.dirname(context.filename), specifier),
+          );
+          const area = areaOf(target);
+          if (!area || area === from) return;
+          const bare = target
+            .split(path.sep)
+            .join('/')
+            .replace(/(\.web)?\.(tsx?|jsx?)$/, '')
+            .replace(/\/index$/, '');
+          if (ENTRY_POINTS.some((entry) => entry.test(bare))) return;
+          if (
+            SCREEN_FOLDER.test(bare) &&
+            fs.statSync(path.join(root, bare), { throwIfNoEntry: false })?.isDirectory()
+          )
+            return;
+          if (!typesOnly && NODE_SAFE.includes(bare)) return;
+          const hint = HINTS[area] ?? `${area}/index`;
+          context.report({ node, messageId: 'deep', data: { target: bare, area, hint } });
+        };
+        const fromSource = (node) =>
+          node.source &&
+          check(
+            node.source,
+            node.source.value,
+            (node.importKind ?? node.exportKind) === 'type' ||
+              (node.specifiers?.length > 0 &&
+                node.specifiers.every((part) => (part.importKind ?? part.exportKind) === 'type')),
+          );
+        return {
+          ImportDeclaration: fromSource,
+          ExportNamedDeclaration: fromSource,
+          ExportAllDeclaration: fromSource,
+          ImportExpression: (node) => check(node.source, node.source.value),
+          CallExpression(node) {
+            const [first] = node.arguments;
+            if (node.callee.type === 'Identifier' && node.callee.name === 'require' && first) {
+              check(first, first.value);
+            }
+          },
+        };
+      },
+    },
+  },
+};
 
 /**
  * src/api imports no React, also in its tests; React Native and Expo only in its platform
@@ -40,7 +155,7 @@ module.exports = defineConfig([
   // The service has no React: its use… helpers are jest fixtures, not hooks.
   { files: ['service/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
   {
-    // The app bundle carries no test fakes: testing doors and the test kit are for tests only.
+    // The app bundle carries no test fakes: testing entry points and the test kit are for tests only.
     files: ['src/**'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
@@ -51,7 +166,7 @@ module.exports = defineConfig([
             {
               regex: '(^|/)testing$|(^|/)test(/|$)',
               message:
-                'Test doors and the test kit are for tests; the app bundle carries none of them.',
+                'Testing entry points and the test kit are for tests; the app bundle carries none of them.',
             },
           ],
         },
@@ -73,7 +188,7 @@ module.exports = defineConfig([
             {
               regex: '(^|/)testing$|(^|/)test(/|$)',
               message:
-                'Test doors and the test kit are for tests; the app bundle carries none of them.',
+                'Testing entry points and the test kit are for tests; the app bundle carries none of them.',
             },
           ],
         },
@@ -120,6 +235,13 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Between the areas only entry points are imported, so an area's insides can change without
+    // reaching into its neighbours. A jest.mock names the single module it replaces, and stays.
+    files: ['**/*.{js,ts,tsx}'],
+    plugins: { 'entry-points': entryPoints },
+    rules: { 'entry-points/no-deep-imports': 'error' },
   },
   {
     ignores: ['dist/*', '.e2e-tmp/*', '.expo/*', 'node_modules/*', 'coverage/*', 'service/data/*'],

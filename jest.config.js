@@ -1,6 +1,6 @@
 // The app under jest-expo, its web-only modules under jest-expo's web preset, the reference
-// service and the desktop engine in plain Node, and the browser journeys (real Chromium against a
-// web export).
+// service, the desktop engine and the process helpers they share in plain Node, and the browser
+// journeys (real Chromium against a web export).
 const appIgnore = [
   '/node_modules/',
   '<rootDir>/src/routes/',
@@ -52,6 +52,13 @@ module.exports = {
         '^@react-native-async-storage/async-storage$':
           '@react-native-async-storage/async-storage/jest/async-storage-mock',
       },
+    },
+    {
+      // The process helpers the engine, the service, the agent and the scripts share.
+      displayName: 'system',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/system/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
     {
       // The host agent, and the fleet journey on network namespaces of its own.

@@ -1,10 +1,16 @@
 // Certificates and tokens for the agent's tests and benchmarks. Node cannot make an X.509
 // certificate by itself, so Debian's openssl does; every file lands in a private folder.
+// Beside them, the fleet's network namespaces and the VPN hosts that run in them.
 import { execFileSync } from 'node:child_process';
 import { randomBytes, X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+export { makeFleetNetwork, namespacesUnavailable } from './test/netns';
+export type { FleetNetwork, NetworkHost } from './test/netns';
+export { startVpnHost, AGENT_PORT } from './test/vpnHost';
+export type { VpnHost } from './test/vpnHost';
 
 export interface TestCertificate {
   certFile: string;

@@ -6,9 +6,12 @@ import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
 import { startAgent, type RunningAgent } from '../agent';
-import { makeTestCredentials } from '../agent/testing';
-import { makeFleetNetwork, namespacesUnavailable } from '../agent/test/netns';
-import { startVpnHost } from '../agent/test/vpnHost';
+import {
+  makeFleetNetwork,
+  makeTestCredentials,
+  namespacesUnavailable,
+  startVpnHost,
+} from '../agent/testing';
 import { newSecret, startDesktopEngine, type RunningEngine } from '../desktop';
 import { freePortRange } from '../desktop/testing';
 import {
@@ -17,15 +20,13 @@ import {
   runOperatorCommand,
   startService,
   type Store,
-} from '../service/src';
-import {
   createFleet,
   createManagerClient,
   DEFAULT_RECONCILE_MS,
   startLocalManager,
   type ManagerClient,
-} from '../service/src/shadowsocks';
-import { startStandInManager, type StandInManager } from '../service/test/standInManager';
+} from '../service';
+import { startStandInManager, type StandInManager } from '../service/testing';
 import { median, type Figure } from './figures';
 
 const HOSTS = 10;

@@ -3,7 +3,7 @@
 import { chromium } from 'playwright-core';
 
 import { findChromium, freePort } from '../e2e/support';
-import { serveStatic } from '../scripts/staticServer';
+import { serveStatic } from '../service';
 
 export const LIGHTHOUSE_CATEGORIES = [
   'performance',

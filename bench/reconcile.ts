@@ -4,9 +4,8 @@
 // memory: a real one would start 1,000 ss-server processes, too many for a shared machine.
 import { performance } from 'node:perf_hooks';
 
-import { createStore, openDatabase } from '../service/src';
-import { createManagerClient, reconcileManager } from '../service/src/shadowsocks';
-import { startStandInManager } from '../service/test/standInManager';
+import { createStore, openDatabase, createManagerClient, reconcileManager } from '../service';
+import { startStandInManager } from '../service/testing';
 import type { Figure } from './figures';
 
 const KEYS = 1000;

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 
 import { Pool } from 'undici';
 
-import { DEFAULT_LIMITS, startService, type Limits, type RunningService } from '../service/src';
+import { DEFAULT_LIMITS, startService, type Limits, type RunningService } from '../service';
 
 import { percentile } from './figures';
 import { threadCpuMs } from './procCpu';

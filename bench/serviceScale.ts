@@ -15,7 +15,7 @@ import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startPgCluster } from '../service/test/pgCluster';
+import { startPgCluster } from '../service/testing';
 import { printTable, type Figure } from './figures';
 import { threadedClients } from './loadClient';
 import { loadAverage, processCpuMs, treeCpuMs } from './procCpu';

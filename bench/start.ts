@@ -3,8 +3,8 @@
 // alternately in one run.
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/support/browser';
-import { serveStatic } from '../scripts/staticServer';
+import { launchBrowser } from '../e2e/support';
+import { serveStatic } from '../service';
 import { SETTINGS_KEY, TRAFFIC_KEY } from '../src/storage';
 import { median } from './figures';
 

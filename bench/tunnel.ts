@@ -7,10 +7,13 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { newSecret, parseAccessKey } from '../desktop';
-import { startChild } from '../desktop/src/children';
-import { startSsLocal } from '../desktop/src/ssLocal';
-import { freePort, waitForPort } from '../desktop/src/tcp';
-import { socksConnect, startShadowsocksServer, startSourceServer } from '../desktop/testing';
+import { startChild, freePort, waitForPort } from '../system';
+import {
+  startSsLocal,
+  socksConnect,
+  startShadowsocksServer,
+  startSourceServer,
+} from '../desktop/testing';
 import { createDesktopEngineClient } from '../src/engine/desktopEngineClient';
 import { median, ratio, type Figure } from './figures';
 

@@ -12,3 +12,4 @@ export {
 } from './src/settings';
 export type { EngineSettings } from './src/settings';
 export { SERVER_CHECK_MS, WATCHDOG_INTERVAL_MS, WATCHDOG_FAILURES } from './src/engine';
+export { isLoopbackHost } from './src/hosts';

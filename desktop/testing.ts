@@ -10,9 +10,11 @@ import {
   type Socket,
 } from 'node:net';
 
-import { startChild } from './src/children';
-import { writePrivateFile } from './src/privateFile';
-import { freePort, waitForPort } from './src/tcp';
+import { startChild, writePrivateFile, freePort, waitForPort } from '../system';
+
+export { startSsLocal } from './src/ssLocal';
+export type { SsLocal } from './src/ssLocal';
+export { waitForStatus, familyOf } from './test/kit';
 
 const SERVER_START_MS = 5000;
 

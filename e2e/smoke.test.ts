@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { pageScripts } from '../bench/webSize';
-import { FULL_FONT, GLYPH_MAP } from '../scripts/iconSubset';
+import { pageScripts } from '../bench';
+import { FULL_FONT, GLYPH_MAP } from '../scripts';
 import { localApp, openPage, webBuild } from './support';
 
 const FULL_FONT_BYTES = statSync(FULL_FONT).size;

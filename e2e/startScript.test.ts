@@ -10,9 +10,9 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { familyOf as family } from '../desktop/test/kit';
-import { LOCAL_LOCATIONS } from '../service/src/localLocations';
-import { commandLineOf, describePortHolder } from '../desktop/src/portHolder';
+import { familyOf as family } from '../desktop/testing';
+import { LOCAL_LOCATIONS } from '../service';
+import { commandLineOf, describePortHolder } from '../system';
 import {
   freePort,
   keepLastScreen,

@@ -8,7 +8,7 @@ import type { BrowserContext } from 'playwright-core';
 
 import { newSecret, startDesktopEngine, type RunningEngine } from '../desktop';
 import { freePortRange } from '../desktop/testing';
-import { startLocalManager, tunnelAllowFrom, type LocalManager } from '../service/src/shadowsocks';
+import { startLocalManager, tunnelAllowFrom, type LocalManager } from '../service';
 import {
   eventually,
   freePort,

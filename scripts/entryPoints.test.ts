@@ -8,7 +8,17 @@ const ROOT = path.resolve(__dirname, '..');
 
 // Where the programs the project starts live, and where the tests that start them live.
 const PROGRAM_FOLDERS = ['scripts', 'service/src', 'service/test', 'desktop/src', 'agent/src'];
-const SEARCHED_FOLDERS = [...PROGRAM_FOLDERS, 'src', 'test', 'e2e', 'bench', 'desktop', 'agent'];
+const SEARCHED_FOLDERS = [
+  ...PROGRAM_FOLDERS,
+  'src',
+  'test',
+  'e2e',
+  'bench',
+  'service',
+  'desktop',
+  'agent',
+  'system',
+];
 
 // Each program, and the tests (or the test helpers they use) that start it.
 const STARTED_BY: Record<string, string[]> = {

@@ -4,7 +4,7 @@
 // else would end them) and removes the folder, with the passwords in it.
 import { readdirSync, rmSync } from 'node:fs';
 
-import { commandLineOf } from '../desktop/src/portHolder';
+import { commandLineOf } from '../system';
 
 const runDir = process.argv[2];
 

@@ -9,19 +9,28 @@ import os from 'node:os';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
 
-import { DEFAULT_ENGINE_PORT, DEFAULT_SOCKS_PORT, newSecret, portFrom } from '../desktop';
-import { tethered } from '../desktop/src/children';
-import { isLoopbackHost } from '../desktop/src/hosts';
-import { writePrivateFile, type PrivateFile } from '../desktop/src/privateFile';
+import {
+  DEFAULT_ENGINE_PORT,
+  DEFAULT_SOCKS_PORT,
+  newSecret,
+  portFrom,
+  isLoopbackHost,
+} from '../desktop';
+import {
+  tethered,
+  writePrivateFile,
+  type PrivateFile,
+  describePortHolder,
+  portInUse as taken,
+} from '../system';
 import {
   LOCAL_LOCATIONS,
   seedLocalLocations,
   startLocalLocations,
-} from '../service/src/localLocations';
-import { tunnelAllowFrom } from '../service/src/shadowsocks';
-import { readSettings } from '../service/src/settings';
-import { describePortHolder, portInUse as taken } from '../desktop/src/portHolder';
-import { serveStatic } from './staticServer';
+  tunnelAllowFrom,
+  readSettings,
+  serveStatic,
+} from '../service';
 
 const ROOT = path.resolve(__dirname, '..');
 const local = process.argv.includes('--local');

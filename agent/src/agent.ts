@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 import { connectsTo, waitForListening } from './listening';
-import type { ManagerClient } from '../../service/src/shadowsocks/manager';
+import type { ManagerClient } from '../../service';
 import {
   AGENT_PATHS,
   MAX_HEADER_BYTES,

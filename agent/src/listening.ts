@@ -1,4 +1,4 @@
-import { serverListens } from '../../service/src/shadowsocks/manager';
+import { serverListens } from '../../system';
 
 // Whether a port has a server, asked where it runs: ss-manager answers an `add` before the new
 // server listens, and keeps listing a port whose server died.

@@ -1,6 +1,5 @@
 // `npm run agent`: the host agent beside this host's ss-manager, until stopped.
-import { outboundBlockList, tunnelAllowFrom } from '../../service/src/shadowsocks/acl';
-import { createManagerClient } from '../../service/src/shadowsocks/manager';
+import { outboundBlockList, tunnelAllowFrom, createManagerClient } from '../../service';
 import { startAgent } from './agent';
 import { readAgentSettings } from './settings';
 

@@ -3,13 +3,14 @@ import { writeFileSync } from 'node:fs';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 
 import { LISTEN_WAIT_MS } from '../src/listening';
-import { createManagerClient, type ManagerClient } from '../../service/src/shadowsocks/manager';
 import {
+  createManagerClient,
+  type ManagerClient,
   AgentTrustError,
   createAgentClient,
   type AgentClientOptions,
-} from '../../service/src/shadowsocks/agentClient';
-import { startStandInManager, type StandInManager } from '../../service/test/standInManager';
+} from '../../service';
+import { startStandInManager, type StandInManager } from '../../service/testing';
 import { MAX_ANSWER_BYTES, MAX_REQUEST_BYTES, startAgent, type RunningAgent } from '..';
 import { makeTestCredentials } from '../testing';
 

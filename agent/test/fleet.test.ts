@@ -1,11 +1,20 @@
-import { echoThroughSocks, startEchoServer, type LoopbackTarget } from '../../desktop/testing';
+import {
+  echoThroughSocks,
+  startEchoServer,
+  type LoopbackTarget,
+  waitForStatus,
+} from '../../desktop/testing';
 import { newSecret, startDesktopEngine, type RunningEngine } from '../../desktop';
-import { waitForStatus } from '../../desktop/test/kit';
-import { runOperatorCommand, startService, type RunningService } from '../../service/src';
-import { eventually } from '../../service/test/support';
-import { AgentTrustError, createAgentClient } from '../../service/src/shadowsocks/agentClient';
+import {
+  runOperatorCommand,
+  startService,
+  type RunningService,
+  AgentTrustError,
+  createAgentClient,
+} from '../../service';
+import { eventually } from '../../service/testing';
 import { nextCandidate } from '../../src/state/smartConnect';
-import type { Server } from '../../src/state/types';
+import type { Server } from '../../src/state';
 import { makeTestCredentials, type TestCredentials } from '../testing';
 import { makeFleetNetwork, namespacesUnavailable, type FleetNetwork } from './netns';
 import { AGENT_PORT, startVpnHost, type VpnHost } from './vpnHost';

@@ -5,7 +5,7 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 
-import { startChild, type Child } from '../../desktop/src/children';
+import { startChild, type Child } from '../../system';
 
 export interface NetworkHost {
   namespace: string;

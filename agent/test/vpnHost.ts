@@ -4,10 +4,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Child } from '../../desktop/src/children';
-import { tcpConnectTime } from '../../desktop/src/tcp';
-import { outboundBlockList, SERVER_CIPHER } from '../../service/src/shadowsocks';
-import { eventually } from '../../service/test/support';
+import { type Child, tcpConnectTime } from '../../system';
+import { outboundBlockList, SERVER_CIPHER } from '../../service';
+import { eventually } from '../../service/testing';
 import type { TestCertificate, TestCredentials } from '../testing';
 import type { FleetNetwork, NetworkHost } from './netns';
 

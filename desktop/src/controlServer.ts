@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
 import type { DesktopEngine } from './engine';
-import { portInUse } from './portHolder';
+import { portInUse } from '../../system';
 
 // The engine's control API on loopback. It obeys only the app: every request carries the
 // run's secret, the Host must be a loopback name (no DNS rebinding), and a browser's Origin

@@ -4,13 +4,13 @@ import type {
   ConnectionStatus,
   ConnectOptions,
   TrafficCounters,
-} from '../../src/engine/types';
+} from '../../src/engine';
 
 import { parseAccessKey, type ShadowsocksKey } from './accessKey';
 import { checkHostAllowed, isLoopbackHost } from './hosts';
 import type { SocksRelay } from './socksRelay';
 import { startSsLocal, type SsLocal } from './ssLocal';
-import { tcpConnectTime } from './tcp';
+import { tcpConnectTime } from '../../system';
 import { checkTargetOf, roundTrip } from './tunnelCheck';
 
 // The engine's state machine over real parts: one ss-local per connection behind the

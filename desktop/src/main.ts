@@ -1,7 +1,6 @@
 // `npm run engine`: the desktop engine on 127.0.0.1 until Ctrl+C.
-import { killAllChildrenNow } from './children';
+import { killAllChildrenNow, writePrivateFile } from '../../system';
 import { startDesktopEngine } from './desktopEngine';
-import { writePrivateFile } from './privateFile';
 import { readSettings } from './settings';
 
 async function main(): Promise<void> {

@@ -1,6 +1,6 @@
 import { connect, createServer, type Server, type Socket } from 'node:net';
 
-import { portInUse } from './portHolder';
+import { portInUse } from '../../system';
 
 // The person's SOCKS5 port. It stays bound for the engine's whole run, so a browser set up
 // once keeps working across switches and no other program can take the port over. Each

@@ -1,7 +1,5 @@
 import type { ShadowsocksKey } from './accessKey';
-import { startChild, type Child } from './children';
-import { writePrivateFile } from './privateFile';
-import { freePort, waitForPort } from './tcp';
+import { startChild, type Child, writePrivateFile, freePort, waitForPort } from '../../system';
 
 export const SS_LOCAL = process.env.SS_LOCAL_PATH?.trim() || 'ss-local';
 /** How long ss-local may take to listen on its port. */

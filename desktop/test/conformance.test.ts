@@ -4,7 +4,7 @@ import {
   type DesktopEngineClient,
 } from '../../src/engine/desktopEngineClient';
 import type { RunningEngine } from '..';
-import { freePort } from '../src/tcp';
+import { freePort } from '../../system';
 import {
   echoThroughSocks,
   startEchoServer,

@@ -6,14 +6,14 @@ import dns from 'node:dns';
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 
 import type { RunningEngine } from '..';
-import type { CheckTarget } from '../../src/engine/types';
+import type { CheckTarget } from '../../src/engine';
 import {
   WATCHDOG_FAILURES,
   WATCHDOG_INTERVAL_MS,
   WATCHDOG_TIMEOUT_MS,
   type EngineTiming,
 } from '../src/engine';
-import { freePort } from '../src/tcp';
+import { freePort } from '../../system';
 import {
   echoThroughSocks,
   socksConnect,

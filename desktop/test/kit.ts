@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 
-import type { ConnectionStatus, VpnModule } from '../../src/engine/types';
+import type { ConnectionStatus } from '../../src/engine';
+import type { VpnModule } from '../../src/engine/testing';
 import { startDesktopEngine, newSecret, type EngineSettings, type RunningEngine } from '..';
 import type { EngineTiming } from '../src/engine';
 

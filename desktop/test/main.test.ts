@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { createDesktopEngineClient } from '../../src/engine/desktopEngineClient';
-import { freePort } from '../src/tcp';
+import { freePort } from '../../system';
 import { startShadowsocksServer, type ShadowsocksServer } from '../testing';
 
 import { isRunning, settledStatus, ssLocalDescendants } from './kit';

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { serveStatic, type StaticServer } from '../../scripts/staticServer';
+import { serveStatic, type StaticServer } from '../../service';
 import { startBackend, type Backend } from './backend';
 import { launchBrowser } from './browser';
 import { webBuild } from './webBuild';

@@ -8,7 +8,7 @@ import {
   startService,
   type RunningService,
   type ServiceOptions,
-} from '../../service/src';
+} from '../../service';
 import { E2E_TMP, webBuild } from './webBuild';
 
 /** A port nobody listens on right now, on 127.0.0.1. */

@@ -1,7 +1,7 @@
 export { webBuild, ROOT, E2E_TMP } from './webBuild';
 export type { BuildEnv } from './webBuild';
-export { serveStatic } from '../../scripts/staticServer';
-export type { StaticServer } from '../../scripts/staticServer';
+export { serveStatic } from '../../service';
+export type { StaticServer } from '../../service';
 export { launchBrowser, openPage, findChromium } from './browser';
 export { freePort, servicePort, serviceBuild, mirrorBuild, startBackend } from './backend';
 export type { Account, Backend } from './backend';

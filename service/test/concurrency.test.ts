@@ -1,4 +1,4 @@
-import { BURST_JUDGED_AT_MOST, runServiceLoad, type LoadOptions } from '../../bench/serviceLoad';
+import { BURST_JUDGED_AT_MOST, runServiceLoad, type LoadOptions } from '../../bench';
 import type { Database, RunningService } from '../src';
 import { LIVE_SESSION } from '../src/store/sessions';
 import { TEST_LIMITS, onEachDatabase, testDatabase } from './support';

@@ -4,14 +4,15 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startSsLocal, type SsLocal } from '../../desktop/src/ssLocal';
-import { tcpConnectTime } from '../../desktop/src/tcp';
+import { tcpConnectTime } from '../../system';
 import {
   echoThroughSocks,
   freePortRange,
   socksConnect,
   startEchoServer,
+  startSsLocal,
   type LoopbackTarget,
+  type SsLocal,
 } from '../../desktop/testing';
 import {
   createStore,

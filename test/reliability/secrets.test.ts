@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { inspect } from 'node:util';
 
-import { LOG_SERIALIZERS, startService, type RunningService } from '../../service/src';
+import { LOG_SERIALIZERS, startService, type RunningService } from '../../service';
 import { createBackendClient, type FetchLike } from '../../src/api';
 import { KEYCHAIN_WARNING, TOKEN_KEY } from '../../src/api/testing';
 import {

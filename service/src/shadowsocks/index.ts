@@ -1,4 +1,4 @@
-export { createManagerClient, ManagerError, MANAGER_TIMEOUT_MS, SERVER_ANSWER_MS } from './manager';
+export { createManagerClient, ManagerError, MANAGER_TIMEOUT_MS } from './manager';
 export type { ManagerClient, ManagerClientOptions } from './manager';
 export { pollManager, reconcileManager } from './reconcile';
 export type { FleetStore, Reconciliation } from './reconcile';

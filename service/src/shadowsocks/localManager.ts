@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import os from 'node:os';
 import path from 'node:path';
 
-import { startChild } from '../../../desktop/src/children';
+import { startChild } from '../../../system';
 import { outboundBlockList } from './acl';
 import { createManagerClient } from './manager';
 import { ACCESS_KEY_CIPHER } from '../accessKey';

@@ -2,10 +2,16 @@ import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-// The desktop engine's helpers start the real processes these tests talk to.
-import { startSsLocal, type SsLocal } from '../../../desktop/src/ssLocal';
-import { freePort, tcpConnectTime, waitForPort } from '../../../desktop/src/tcp';
-import { echoThroughSocks, startEchoServer, type LoopbackTarget } from '../../../desktop/testing';
+// The desktop engine's real parts and the shared process helpers start the real processes these
+// tests talk to.
+import {
+  echoThroughSocks,
+  startEchoServer,
+  startSsLocal,
+  type LoopbackTarget,
+  type SsLocal,
+} from '../../../desktop/testing';
+import { freePort, tcpConnectTime, waitForPort } from '../../../system';
 
 import {
   createManagerClient,

@@ -1,13 +1,12 @@
 import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
-import { connect } from 'node:net';
+
+import { serverListens } from '../../../system';
 
 // A client for ss-manager's UDP management protocol: `add`, `remove` and `ping`, one request
 // in flight at a time because replies carry no id. A request that times out takes its socket
 // with it, so a late reply can never be read as the answer to the next request.
 
 export const MANAGER_TIMEOUT_MS = 1000;
-/** How long a port's server may take to accept a connection; a slower one is taken as busy. */
-export const SERVER_ANSWER_MS = 1000;
 
 export interface ManagerClientOptions {
   /** ss-manager's UDP address; loopback only. */
@@ -36,24 +35,6 @@ function checkPort(port: number): void {
   if (!Number.isInteger(port) || port < 1 || port > 65535) {
     throw new ManagerError(`Not a port: ${port}`);
   }
-}
-
-/**
- * Whether a server listens on the port. Only a refusal says none does: a server too busy to take
- * the connection in time is alive, and starting it again would drop everyone on it.
- */
-export function serverListens(host: string, port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host, port });
-    const settle = (listens: boolean) => {
-      clearTimeout(timer);
-      socket.destroy();
-      resolve(listens);
-    };
-    const timer = setTimeout(() => settle(true), SERVER_ANSWER_MS);
-    socket.once('connect', () => settle(true));
-    socket.once('error', (error: NodeJS.ErrnoException) => settle(error.code !== 'ECONNREFUSED'));
-  });
 }
 
 function parseStats(reply: string): Map<number, number> {

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startChild } from '../src/children';
+import { startChild } from './children';
 
 const alive = (pid: number) => {
   try {

@@ -63,3 +63,24 @@ export function freePort(): Promise<number> {
     });
   });
 }
+
+/** How long a port's server may take to accept a connection; a slower one is taken as busy. */
+export const SERVER_ANSWER_MS = 1000;
+
+/**
+ * Whether a server listens on the port. Only a refusal says none does: a server too busy to take
+ * the connection in time is alive, and starting it again would drop everyone on it.
+ */
+export function serverListens(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port });
+    const settle = (listens: boolean) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(listens);
+    };
+    const timer = setTimeout(() => settle(true), SERVER_ANSWER_MS);
+    socket.once('connect', () => settle(true));
+    socket.once('error', (error: NodeJS.ErrnoException) => settle(error.code !== 'ECONNREFUSED'));
+  });
+}

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createStaticSite } from '../service/src/staticSite';
+import { createStaticSite } from './staticSite';
 
 export interface StaticServer {
   url: string;

@@ -1,0 +1,20 @@
+// What programs use of the service: build and serve the app, its settings, the operator's
+// commands, and the Shadowsocks managers and local locations the start script and the host
+// agent run.
+export * from './src';
+export {
+  createManagerClient,
+  createFleet,
+  reconcileManager,
+  startLocalManager,
+  outboundBlockList,
+  tunnelAllowFrom,
+  DEFAULT_RECONCILE_MS,
+  SERVER_CIPHER,
+} from './src/shadowsocks';
+export type { LocalManager, ManagerClient } from './src/shadowsocks';
+export { AgentTrustError, createAgentClient } from './src/shadowsocks/agentClient';
+export type { AgentClientOptions } from './src/shadowsocks/agentClient';
+export { LOCAL_LOCATIONS, seedLocalLocations, startLocalLocations } from './src/localLocations';
+export { serveStatic } from './src/staticServer';
+export type { StaticServer } from './src/staticServer';
