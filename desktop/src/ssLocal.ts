@@ -1,4 +1,4 @@
-import type { ShadowsocksKey } from './accessKey';
+import type { ShadowsocksKey } from '../../contract';
 import { startChild, type Child } from './children';
 import { writePrivateFile } from './privateFile';
 import { freePort, waitForPort } from './tcp';

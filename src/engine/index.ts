@@ -1,8 +1,7 @@
-export { engineBridge, PING_TIMEOUT_MS } from './bridge';
-export { currentEngineKind } from './engineKind';
+export { currentEngineKind, engineBridge, PING_TIMEOUT_MS } from './bridge';
 export { isConnectionStatus } from './types';
-export type { EngineKind } from './engineKind';
 export type {
+  EngineKind,
   ConnectionInfo,
   ConnectionStatus,
   CheckTarget,
@@ -10,5 +9,5 @@ export type {
   EngineBridge,
   TrafficCounters,
 } from './types';
-export { AccessKeyError, parseAccessKey, readAccessKey, SUPPORTED_CIPHERS } from './accessKey';
-export type { ShadowsocksKey } from './accessKey';
+export { AccessKeyError, parseAccessKey, readAccessKey, SUPPORTED_CIPHERS } from '../../contract';
+export type { ShadowsocksKey } from '../../contract';
