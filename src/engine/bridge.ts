@@ -1,22 +1,18 @@
 import {
+  isConnectionStatus,
   isCount,
   PING_TIMEOUT_MS,
   readConnectionInfo,
   readStatus,
   readTrafficCounters,
-} from '../../contract';
-
-import { selectEngine } from './select';
-import {
-  isConnectionStatus,
   STATUS_EVENT,
   type ConnectionStatus,
   type ConnectOptions,
-  type EngineBridge,
-  type EngineKind,
-  type EngineSelection,
   type VpnModule,
-} from './types';
+} from '../../contract';
+
+import { selectEngine } from './select';
+import type { EngineBridge, EngineKind, EngineSelection } from './types';
 
 export const VPN_UNAVAILABLE_MESSAGE = 'VPN is not available on this platform';
 export const SWITCH_ENDED_MESSAGE = 'The connection ended during the switch';

@@ -1,16 +1,15 @@
 // The engine contract as jest checks, for any implementation of the native module:
 // the fake runs them in our test run, and a device build can run them from a test app.
 // Kept out of the folder's entry point so the app bundle never carries test code.
-import { PING_TIMEOUT_MS } from '../../contract';
-import { DEFAULT_SETTINGS, type ConnectionSettings } from '../storage';
-
 import {
   isConnectionStatus,
+  PING_TIMEOUT_MS,
   STATUS_EVENT,
   type ConnectionStatus,
   type EngineSubscription,
   type VpnModule,
-} from './types';
+} from '../../contract';
+import { DEFAULT_SETTINGS, type ConnectionSettings } from '../storage';
 
 /** A server the implementation under test can be pointed at. */
 export interface ContractTarget {

@@ -1,18 +1,15 @@
 import {
   CONTROL_METHODS,
   isConnectionStatus,
+  STATUS_EVENT,
+  type ConnectionStatus,
   type ControlArgs,
   type ControlMethodName,
   type ControlResult,
-} from '../../contract';
-
-import {
-  STATUS_EVENT,
-  type ConnectionStatus,
   type EngineSubscription,
   type StatusEvent,
   type VpnModule,
-} from './types';
+} from '../../contract';
 
 // The web build's way to the desktop engine: a loopback process that runs the tunnel. Calls
 // go as JSON over HTTP with the run's secret, built and read by the contract's table of control

@@ -1,13 +1,18 @@
 export { currentEngineKind, engineBridge, PING_TIMEOUT_MS } from './bridge';
-export { isConnectionStatus } from './types';
+export type { EngineBridge, EngineKind } from './types';
+// What the app uses of the engine contract, so screens and state reach it through this folder.
+export {
+  AccessKeyError,
+  isConnectionStatus,
+  parseAccessKey,
+  readAccessKey,
+  SUPPORTED_CIPHERS,
+} from '../../contract';
 export type {
-  EngineKind,
+  CheckTarget,
   ConnectionInfo,
   ConnectionStatus,
-  CheckTarget,
   ConnectOptions,
-  EngineBridge,
+  ShadowsocksKey,
   TrafficCounters,
-} from './types';
-export { AccessKeyError, parseAccessKey, readAccessKey, SUPPORTED_CIPHERS } from '../../contract';
-export type { ShadowsocksKey } from '../../contract';
+} from '../../contract';

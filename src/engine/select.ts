@@ -1,6 +1,8 @@
 import { requireOptionalNativeModule } from 'expo';
 
-import { ENGINE_MODULE_NAME, type EngineSelection, type VpnModule } from './types';
+import { ENGINE_MODULE_NAME, type VpnModule } from '../../contract';
+
+import type { EngineSelection } from './types';
 
 /**
  * On a phone only the native module can answer; native builds read none of the web build's

@@ -16,5 +16,6 @@ export type {
   FakeEngineOptions,
   FakeMethod,
 } from './fakeEngine';
-export { CONNECTION_STATUSES, ENGINE_MODULE_NAME } from './types';
-export type { EngineBridge, EngineSelection, VpnModule } from './types';
+export type { EngineBridge, EngineSelection } from './types';
+export { CONNECTION_STATUSES, ENGINE_MODULE_NAME } from '../../contract';
+export type { VpnModule } from '../../contract';

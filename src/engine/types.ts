@@ -1,5 +1,3 @@
-// The engine contract is shared with the desktop engine and lives in contract/; the bridge over
-// it is the app's own.
 import type {
   ConnectionInfo,
   ConnectionStatus,
@@ -8,22 +6,8 @@ import type {
   VpnModule,
 } from '../../contract';
 
-export {
-  CONNECTION_STATUSES,
-  ENGINE_MODULE_NAME,
-  STATUS_EVENT,
-  isConnectionStatus,
-} from '../../contract';
-export type {
-  CheckTarget,
-  ConnectionInfo,
-  ConnectionStatus,
-  ConnectOptions,
-  EngineSubscription,
-  StatusEvent,
-  TrafficCounters,
-  VpnModule,
-} from '../../contract';
+// The engine contract itself is shared with the desktop engine and lives in contract/; these
+// are the app's own types over it.
 
 /** The app's only way to the engine; safe to call whether or not the module exists. */
 export interface EngineBridge {
