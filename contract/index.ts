@@ -40,11 +40,14 @@ export type {
   ControlResult,
 } from './engineControl';
 export {
+  MAX_DIAGNOSTICS_BYTES,
   MAX_MESSAGE_LENGTH,
   MAX_PING_TIMEOUT_MS,
   MAX_SUBJECT_LENGTH,
   MIN_NEW_PASSWORD_LENGTH,
   PING_TIMEOUT_MS,
+  PLAN_DAYS,
+  TRIAL_DAYS,
 } from './limits';
 export { BUILD_VARIABLES, buildEnvironment } from './buildVariables';
 export type { BuildEnvironment, BuildVariable } from './buildVariables';

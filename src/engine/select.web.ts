@@ -2,7 +2,7 @@ import type { FakeEngine } from './fakeEngine';
 import type { EngineSelection } from './types';
 
 /** The development engine, reachable from the console and the browser journeys to script it. */
-export const DEV_ENGINE_HANDLE = 'talvexDevEngine';
+const DEV_ENGINE_HANDLE = 'talvexDevEngine';
 
 // Read literally so the bundler inlines the build-time values, and each engine required only in
 // the branch a build that asks for it keeps: the bundler drops the other branches, and with them
