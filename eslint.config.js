@@ -244,6 +244,32 @@ module.exports = defineConfig([
     rules: { 'entry-points/no-deep-imports': 'error' },
   },
   {
+    // The contract runs in the app (Hermes and the browser), the service and the desktop engine
+    // alike: it imports only its own files, and no platform's globals.
+    files: ['contract/**'],
+    ignores: ['contract/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./)',
+              message:
+                'contract/ is shared by the app, the service and the desktop engine: import only its own files (no React, React Native, Expo, Node or service library).',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'Buffer', message: 'The app has no Buffer: use plain code.' },
+        { name: 'process', message: 'contract/ reads no environment.' },
+        { name: 'require', message: 'contract/ imports only its own files.' },
+      ],
+    },
+  },
+  {
     ignores: ['dist/*', '.e2e-tmp/*', '.expo/*', 'node_modules/*', 'coverage/*', 'service/data/*'],
   },
 ]);

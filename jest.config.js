@@ -18,7 +18,11 @@ module.exports = {
       globalSetup: '<rootDir>/test/globalSetup.ts',
       setupFiles: ['<rootDir>/test/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts?(x)',
+        '<rootDir>/test/**/*.test.ts?(x)',
+        '<rootDir>/contract/**/*.test.ts',
+      ],
       testPathIgnorePatterns: appIgnore,
     },
     {

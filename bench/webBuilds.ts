@@ -5,6 +5,8 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 
+import { buildEnvironment, type BuildEnvironment } from '../contract';
+
 export const ROOT = path.resolve(__dirname, '..');
 
 /** Marks the page once the screen has mounted, so the start benchmark sees the app has run. */
@@ -33,7 +35,7 @@ const BLANK_APP_JSON = {
   },
 };
 
-function exportWeb(projectDir: string, outDir: string, env: Record<string, string>): void {
+function exportWeb(projectDir: string, outDir: string, env: BuildEnvironment): void {
   rmSync(outDir, { recursive: true, force: true });
   // Metro keeps its cache under the temporary folder and does not tell builds with other
   // settings apart: a backend build exported elsewhere on the machine at the same time would
@@ -56,12 +58,7 @@ function exportWeb(projectDir: string, outDir: string, env: Record<string, strin
 
 /** Our app in local mode with the simulated engine, as the browser journeys build it. */
 export function buildOurs(outDir: string): void {
-  exportWeb(ROOT, outDir, {
-    EXPO_PUBLIC_API_URLS: '',
-    EXPO_PUBLIC_DEV_ENGINE: '',
-    EXPO_PUBLIC_ENGINE_URL: '',
-    EXPO_PUBLIC_ENGINE_SECRET: '',
-  });
+  exportWeb(ROOT, outDir, buildEnvironment());
 }
 
 export function buildBlank(workDir: string, outDir: string): void {
@@ -79,5 +76,5 @@ export function buildBlank(workDir: string, outDir: string): void {
     "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
   );
   writeFileSync(path.join(project, 'app', 'index.tsx'), BLANK_SCREEN);
-  exportWeb(project, outDir, {});
+  exportWeb(project, outDir, buildEnvironment());
 }

@@ -6,6 +6,8 @@
 // caller treats the whole answer as malformed.
 
 /** ISO 8601 text or milliseconds since the epoch; both are read. */
+import type { CheckTarget } from './engine';
+
 export type DateTimeValue = string | number;
 
 // --- Records --------------------------------------------------------------------------------
@@ -26,11 +28,6 @@ export interface ServerEntry {
   country: string;
   city: string;
   flag: string;
-  host: string;
-  port: number;
-}
-
-export interface CheckTarget {
   host: string;
   port: number;
 }

@@ -1,5 +1,5 @@
-export { parseAccessKey, AccessKeyError, SUPPORTED_CIPHERS } from './src/accessKey';
-export type { ShadowsocksKey } from './src/accessKey';
+export { parseAccessKey, AccessKeyError, SUPPORTED_CIPHERS } from '../contract';
+export type { ShadowsocksKey } from '../contract';
 export { startDesktopEngine } from './src/desktopEngine';
 export type { RunningEngine } from './src/desktopEngine';
 export {

@@ -12,7 +12,8 @@ import {
 jest.setTimeout(300_000);
 
 type Engine = { callsTo(method: string): unknown[][] };
-type Holder = { expo?: { modules?: Record<string, Engine | undefined> } };
+// The development engine is reachable from the page under this name; the app's engine is not.
+type Holder = { talvexDevEngine?: Engine; expo?: { modules?: Record<string, unknown> } };
 
 let browser: Browser;
 const servers: StaticServer[] = [];
@@ -44,7 +45,7 @@ test('with the development engine the app finds an engine and follows its status
   // The app asks an available engine for its status and subscribes to its events at start.
   await page.waitForFunction(
     () => {
-      const engine = (globalThis as Holder).expo?.modules?.BrenmorVpn;
+      const engine = (globalThis as Holder).talvexDevEngine;
       if (!engine) return false;
       const subscribed = engine.callsTo('addListener').some((args) => args[0] === 'onStatusChange');
       return subscribed && engine.callsTo('getStatus').length > 0;
@@ -58,7 +59,10 @@ test('with the development engine the app finds an engine and follows its status
 test('without the setting the web build has no engine', async () => {
   const { page, errors } = await openBuild(webBuild());
   expect(
-    await page.evaluate(() => (globalThis as Holder).expo?.modules?.BrenmorVpn),
+    await page.evaluate(() => {
+      const holder = globalThis as Holder;
+      return holder.talvexDevEngine ?? holder.expo?.modules?.BrenmorVpn;
+    }),
   ).toBeUndefined();
   expect(errors).toEqual([]);
 });

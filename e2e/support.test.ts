@@ -79,8 +79,8 @@ test('a new message carries the diagnostics, and no secret, to the team', async 
   const refusal = `Handshake refused for ${ADA.email} with ${planted}`;
   await page.evaluate(
     ({ message }) => {
-      const holder = globalThis as { expo?: { modules?: Record<string, unknown> } };
-      const engine = holder.expo?.modules?.BrenmorVpn as
+      const holder = globalThis as { talvexDevEngine?: unknown };
+      const engine = holder.talvexDevEngine as
         { failMethod(method: string, text: string): void } | undefined;
       engine?.failMethod('connect', message);
     },
@@ -90,8 +90,8 @@ test('a new message carries the diagnostics, and no secret, to the team', async 
   await shows(page, refusal, 20_000);
   // The keys the service handed out, as the engine received them.
   const keys = await page.evaluate(() => {
-    const holder = globalThis as { expo?: { modules?: Record<string, unknown> } };
-    const engine = holder.expo?.modules?.BrenmorVpn as { callsTo(m: string): unknown[][] };
+    const holder = globalThis as { talvexDevEngine?: unknown };
+    const engine = holder.talvexDevEngine as { callsTo(m: string): unknown[][] };
     return engine.callsTo('connect').map((args) => String(args[0]));
   });
   expect(keys).toHaveLength(4);

@@ -9,6 +9,7 @@ import os from 'node:os';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
 
+import { buildEnvironment, type BuildEnvironment } from '../contract';
 import {
   DEFAULT_ENGINE_PORT,
   DEFAULT_SOCKS_PORT,
@@ -166,7 +167,7 @@ function checkPortFree(): Promise<void> {
   });
 }
 
-function exportWeb(env: Record<string, string>) {
+function exportWeb(env: BuildEnvironment) {
   console.log(`Building the web app (${local ? 'local mode' : `API at ${origin}`})…`);
   mkdirSync(outDir, { recursive: true });
   // Metro's cache does not tell builds with other settings apart, so another export running in
@@ -198,12 +199,16 @@ function exportWeb(env: Record<string, string>) {
 async function startLocal() {
   if (!tunnelInstalled) console.log(INSTALL_HINT);
   const secret = realTunnel ? engineSecret() : undefined;
-  exportWeb({
-    EXPO_PUBLIC_API_URLS: '',
-    EXPO_PUBLIC_DEV_ENGINE: '',
-    EXPO_PUBLIC_ENGINE_URL: secret ? engineUrl : '',
-    EXPO_PUBLIC_ENGINE_SECRET: secret ? readFileSync(secret.path, 'utf8') : '',
-  });
+  exportWeb(
+    buildEnvironment(
+      secret
+        ? {
+            EXPO_PUBLIC_ENGINE_URL: engineUrl,
+            EXPO_PUBLIC_ENGINE_SECRET: readFileSync(secret.path, 'utf8'),
+          }
+        : {},
+    ),
+  );
   if (secret) await startCheckTarget();
   const server = await serveStatic(outDir, { host, port }).catch((error: NodeJS.ErrnoException) =>
     fail(
@@ -353,19 +358,15 @@ async function startWithService() {
   const allow = [...new Set([...tunnelAllow(), CHECK_HOST])];
   const secret = realTunnel ? engineSecret() : undefined;
   exportWeb(
-    secret
-      ? {
-          EXPO_PUBLIC_API_URLS: origin,
-          EXPO_PUBLIC_DEV_ENGINE: '',
-          EXPO_PUBLIC_ENGINE_URL: engineUrl,
-          EXPO_PUBLIC_ENGINE_SECRET: readFileSync(secret.path, 'utf8'),
-        }
-      : {
-          EXPO_PUBLIC_API_URLS: origin,
-          EXPO_PUBLIC_DEV_ENGINE: '1',
-          EXPO_PUBLIC_ENGINE_URL: '',
-          EXPO_PUBLIC_ENGINE_SECRET: '',
-        },
+    buildEnvironment(
+      secret
+        ? {
+            EXPO_PUBLIC_API_URLS: origin,
+            EXPO_PUBLIC_ENGINE_URL: engineUrl,
+            EXPO_PUBLIC_ENGINE_SECRET: readFileSync(secret.path, 'utf8'),
+          }
+        : { EXPO_PUBLIC_API_URLS: origin, EXPO_PUBLIC_DEV_ENGINE: '1' },
+    ),
   );
   process.on('SIGINT', () => void stopAll(0));
   process.on('SIGTERM', () => void stopAll(0));

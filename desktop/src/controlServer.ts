@@ -1,6 +1,14 @@
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
+import {
+  CONTROL_METHODS,
+  isControlMethod,
+  type ControlArgs,
+  type ControlHandlers,
+  type ControlMethodName,
+} from '../../contract';
+
 import type { DesktopEngine } from './engine';
 import { portInUse } from '../../system';
 
@@ -35,46 +43,20 @@ class HttpFailure extends Error {
   }
 }
 
-type Args = unknown[];
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-// Each method with the check of its arguments, so nothing unchecked reaches the engine.
-const METHODS: Record<
-  string,
-  { accepts(args: Args): boolean; run(e: DesktopEngine, a: Args): unknown }
-> = {
-  connect: {
-    accepts: ([key, label, options]) => isText(key) && isText(label) && isRecord(options),
-    run: (e, [key, label, options]) =>
-      e.connect(key as string, label as string, options as Record<string, unknown>),
-  },
-  switchServer: {
-    accepts: ([key, label, id]) => isText(key) && isText(label) && (isText(id) || id === null),
-    run: (e, [key, label, id]) =>
-      e.switchServer(key as string, label as string, id as string | null),
-  },
-  disconnect: { accepts: () => true, run: (e) => e.disconnect() },
-  getStatus: { accepts: () => true, run: (e) => e.getStatus() },
-  getConnectionInfo: { accepts: () => true, run: (e) => e.getConnectionInfo() },
-  getTraffic: { accepts: () => true, run: (e) => e.getTraffic() },
-  getLastError: { accepts: () => true, run: (e) => e.getLastError() },
-  ping: {
-    accepts: ([host, port, timeout]) =>
-      isText(host) &&
-      host.length > 0 &&
-      Number.isInteger(port) &&
-      (port as number) >= 1 &&
-      (port as number) <= 65535 &&
-      isNumber(timeout) &&
-      timeout > 0 &&
-      timeout <= 60_000,
-    run: (e, [host, port, timeout]) => e.ping(host as string, port as number, timeout as number),
-  },
-};
+/** The engine call a request asks for, its arguments checked by the contract's table. */
+function engineCall<M extends ControlMethodName>(
+  engine: ControlHandlers,
+  method: M,
+  args: readonly unknown[],
+): () => unknown {
+  const accepted = CONTROL_METHODS[method].readArgs(args);
+  if (!accepted) throw new HttpFailure(400, `Wrong arguments for ${method}.`);
+  const handler = engine[method] as (...given: ControlArgs<M>) => unknown;
+  return () => handler.apply(engine, accepted);
+}
 
 function sameSecret(given: string, secret: string): boolean {
   const a = Buffer.from(given);
@@ -184,13 +166,14 @@ export function startControlServer(options: ControlServerOptions): Promise<Contr
         return;
       }
       const method = /^\/rpc\/(\w+)$/.exec(url.pathname)?.[1];
-      const entry = method && request.method === 'POST' ? METHODS[method] : undefined;
-      if (!entry) throw new HttpFailure(404, 'No such engine method.');
+      if (!method || request.method !== 'POST' || !isControlMethod(method)) {
+        throw new HttpFailure(404, 'No such engine method.');
+      }
       const body = await readBody(request);
-      const args = isRecord(body) && Array.isArray(body.args) ? body.args : [];
-      if (!entry.accepts(args)) throw new HttpFailure(400, `Wrong arguments for ${method}.`);
+      const args: unknown[] = isRecord(body) && Array.isArray(body.args) ? body.args : [];
+      const run = engineCall(engine, method, args);
       try {
-        const result = await entry.run(engine, args);
+        const result = await run();
         send(response, 200, { result: result ?? null }, cors);
       } catch (error) {
         // The engine's refusals are meant for people; they go back as they are.

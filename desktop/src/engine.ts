@@ -1,12 +1,14 @@
-import type {
-  CheckTarget,
-  ConnectionInfo,
-  ConnectionStatus,
-  ConnectOptions,
-  TrafficCounters,
-} from '../../src/engine';
+import {
+  parseAccessKey,
+  type CheckTarget,
+  type ConnectionInfo,
+  type ConnectionStatus,
+  type ConnectOptions,
+  type ControlHandlers,
+  type ShadowsocksKey,
+  type TrafficCounters,
+} from '../../contract';
 
-import { parseAccessKey, type ShadowsocksKey } from './accessKey';
 import { checkHostAllowed, isLoopbackHost } from './hosts';
 import type { SocksRelay } from './socksRelay';
 import { startSsLocal, type SsLocal } from './ssLocal';
@@ -54,7 +56,8 @@ export const SWITCH_INTERRUPTED = 'The connection ended during the switch';
 
 export type StatusListener = (status: ConnectionStatus) => void;
 
-export interface DesktopEngine {
+/** The engine answers every control method, so a method it lacks does not compile. */
+export interface DesktopEngine extends ControlHandlers {
   connect(accessKey: string, label: string, options: ConnectOptions): Promise<void>;
   switchServer(accessKey: string, label: string, serverId: string | null): Promise<void>;
   disconnect(): Promise<void>;

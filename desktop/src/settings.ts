@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
-import type { CheckTarget } from '../../src/engine';
+import type { CheckTarget } from '../../contract';
 import { readCheckTarget } from './tunnelCheck';
 
 export const DEFAULT_SOCKS_PORT = 1080;

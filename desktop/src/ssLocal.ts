@@ -1,4 +1,4 @@
-import type { ShadowsocksKey } from './accessKey';
+import type { ShadowsocksKey } from '../../contract';
 import { startChild, type Child, writePrivateFile, freePort, waitForPort } from '../../system';
 
 export const SS_LOCAL = process.env.SS_LOCAL_PATH?.trim() || 'ss-local';

@@ -1,6 +1,6 @@
 import { connect, isIP, type Socket } from 'node:net';
 
-import type { CheckTarget } from '../../src/engine';
+import type { CheckTarget } from '../../contract';
 
 // Shadowsocks has no handshake: ss-local answers the SOCKS request itself, and a server
 // holding a wrong password or paused by the system still accepts TCP. Only bytes that come

@@ -6,7 +6,7 @@ import dns from 'node:dns';
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 
 import type { RunningEngine } from '..';
-import type { CheckTarget } from '../../src/engine';
+import type { CheckTarget } from '../../contract';
 import {
   WATCHDOG_FAILURES,
   WATCHDOG_INTERVAL_MS,

@@ -5,7 +5,7 @@ import {
   createDesktopEngineClient,
   ENGINE_STOPPED_MESSAGE,
 } from '../../src/engine/desktopEngineClient';
-import { STATUS_EVENT, type ConnectionStatus } from '../../src/engine/types';
+import { STATUS_EVENT, type ConnectionStatus } from '../../contract';
 
 async function until(check: () => boolean, limitMs = 3000): Promise<void> {
   for (let waited = 0; !check(); waited += 5) {

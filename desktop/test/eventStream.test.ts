@@ -2,7 +2,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createDesktopEngineClient } from '../../src/engine/desktopEngineClient';
-import { STATUS_EVENT, type ConnectionStatus } from '../../src/engine/types';
+import { STATUS_EVENT, type ConnectionStatus } from '../../contract';
 
 async function until(check: () => boolean, limitMs = 3000): Promise<void> {
   for (let waited = 0; !check(); waited += 5) {

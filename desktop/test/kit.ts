@@ -1,8 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 
-import type { ConnectionStatus } from '../../src/engine';
-import type { VpnModule } from '../../src/engine/testing';
+import type { ConnectionStatus, VpnModule } from '../../contract';
 import { startDesktopEngine, newSecret, type EngineSettings, type RunningEngine } from '..';
 import type { EngineTiming } from '../src/engine';
 

@@ -3,10 +3,12 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
+import { buildEnvironment, type BuildEnvironment } from '../../contract';
+
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const E2E_TMP = path.join(ROOT, '.e2e-tmp');
 
-export type BuildEnv = Record<string, string>;
+export type BuildEnv = Partial<BuildEnvironment>;
 
 /** The text of every script of an export, to check what the bundler inlined. */
 function bundleText(outDir: string): string {
@@ -23,13 +25,7 @@ function bundleText(outDir: string): string {
  * setting within a test run (global setup empties the folder at the start).
  */
 export function webBuild(env: BuildEnv = {}): string {
-  const settings: BuildEnv = {
-    EXPO_PUBLIC_API_URLS: '',
-    EXPO_PUBLIC_DEV_ENGINE: '',
-    EXPO_PUBLIC_ENGINE_URL: '',
-    EXPO_PUBLIC_ENGINE_SECRET: '',
-    ...env,
-  };
+  const settings = buildEnvironment(env);
   const id = createHash('sha1').update(JSON.stringify(settings)).digest('hex').slice(0, 12);
   const outDir = path.join(E2E_TMP, `web-${id}`);
   if (existsSync(path.join(outDir, 'index.html'))) return outDir;
@@ -53,7 +49,7 @@ export function webBuild(env: BuildEnv = {}): string {
   if (result.status !== 0) {
     throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
   }
-  const bases = settings.EXPO_PUBLIC_API_URLS ?? '';
+  const bases = settings.EXPO_PUBLIC_API_URLS;
   if (bases !== '' && !bundleText(outDir).includes(bases)) {
     rmSync(outDir, { recursive: true, force: true });
     throw new Error(`the web export did not take EXPO_PUBLIC_API_URLS=${bases}`);

@@ -16,7 +16,7 @@ export { seedIfEmpty, SEED_SERVERS } from './seed';
 export { readSettings } from './settings';
 export { createStore, TRIAL_DAYS, PLAN_DAYS, RESET_TOKEN_TTL_MS } from './store';
 export type { Store } from './store';
-export { formatAccessKey, parseAccessKey } from './accessKey';
+export { formatAccessKey, parseAccessKey } from '../../contract';
 export { runOperatorCommand } from './operator';
 
 export interface RunningService {

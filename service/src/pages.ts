@@ -1,6 +1,8 @@
 // The few pages the service draws itself: the password reset form behind the mailed link,
 // and the landing page of an invite link.
 
+import { MIN_NEW_PASSWORD_LENGTH } from '../../contract';
+
 export const PAGE_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
   'Cache-Control': 'no-store',
@@ -46,7 +48,7 @@ function page(title: string, content: string): string {
 </html>`;
 }
 
-export const RESET_MIN_PASSWORD = 8;
+export const RESET_MIN_PASSWORD = MIN_NEW_PASSWORD_LENGTH;
 
 export function resetFormPage(token: string, error?: string): string {
   return page(

@@ -1,4 +1,4 @@
-import { ACCESS_KEY_CIPHER, parseAccessKey } from '../src/accessKey';
+import { ACCESS_KEY_CIPHER, parseAccessKey } from '../../contract';
 import { runOperatorCommand } from '../src/operator';
 import { DAY_MS, TRIAL_DAYS } from '../src/store';
 import { FRANKFURT, START, onEachDatabase, startService, type Service } from './support';
@@ -51,7 +51,7 @@ onEachDatabase(() => {
       expect(first.status).toBe(200);
       const key = parseAccessKey(first.body.accessKey);
       expect(key).toEqual({
-        cipher: ACCESS_KEY_CIPHER,
+        method: ACCESS_KEY_CIPHER,
         password: expect.stringMatching(/^[\w-]{20,}$/),
         host: 'fra.talvex.test',
         port: 8388,

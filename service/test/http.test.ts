@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 
 import { LOG_SERIALIZERS } from '../src/app';
-import { parseAccessKey } from '../src/accessKey';
+import { parseAccessKey } from '../../contract';
 import { resolvePage } from '../src/staticFiles';
 import { FRANKFURT, onEachDatabase, startService, type Service } from './support';
 

@@ -363,7 +363,7 @@ onEachDatabase((kind) => {
       const answer = await service.connect(token, serverId);
       expect(answer.status).toBe(200);
       const key = parseAccessKey(answer.body.accessKey)!;
-      const local = await startSsLocal({ method: key.cipher, ...key });
+      const local = await startSsLocal(key);
       locals.push(local);
       return { key, local };
     }

@@ -1,39 +1,22 @@
-import { lookUpVpnModule } from './nativeModule';
 import {
   isConnectionStatus,
+  isCount,
+  PING_TIMEOUT_MS,
+  readConnectionInfo,
+  readStatus,
+  readTrafficCounters,
   STATUS_EVENT,
-  type ConnectionInfo,
   type ConnectionStatus,
   type ConnectOptions,
-  type EngineBridge,
-  type TrafficCounters,
   type VpnModule,
-} from './types';
+} from '../../contract';
+
+import { selectEngine } from './select';
+import type { EngineBridge, EngineKind, EngineSelection } from './types';
 
 export const VPN_UNAVAILABLE_MESSAGE = 'VPN is not available on this platform';
 export const SWITCH_ENDED_MESSAGE = 'The connection ended during the switch';
-export const PING_TIMEOUT_MS = 3000;
-
-function isCount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
-}
-
-// Native answers are narrowed here so the app state never has to guess at their shape.
-function toConnectionInfo(value: unknown): ConnectionInfo | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const record = value as Record<string, unknown>;
-  if (!isConnectionStatus(record.status)) return null;
-  const info: ConnectionInfo = { status: record.status };
-  if (isCount(record.connectedAt)) info.connectedAt = record.connectedAt;
-  if (typeof record.serverId === 'string') info.serverId = record.serverId;
-  return info;
-}
-
-function toTrafficCounters(value: unknown): TrafficCounters | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { rx, tx } = value as Record<string, unknown>;
-  return isCount(rx) && isCount(tx) ? { rx, tx } : null;
-}
+export { PING_TIMEOUT_MS };
 
 const unavailable = async (): Promise<never> => {
   throw new Error(VPN_UNAVAILABLE_MESSAGE);
@@ -107,22 +90,18 @@ export function createEngineBridge(module: VpnModule | null | undefined): Engine
       return module.disconnect();
     },
     async getStatus(): Promise<ConnectionStatus> {
-      const status: unknown = await module.getStatus();
-      if (!isConnectionStatus(status)) {
-        throw new Error(`The VPN engine reported an unknown status: ${String(status)}`);
-      }
-      return status;
+      return readStatus(await module.getStatus());
     },
     async getConnectionInfo() {
       try {
-        return toConnectionInfo(await module.getConnectionInfo());
+        return readConnectionInfo(await module.getConnectionInfo());
       } catch {
         return null;
       }
     },
     async getTraffic() {
       try {
-        return toTrafficCounters(await module.getTraffic());
+        return readTrafficCounters(await module.getTraffic());
       } catch {
         return null;
       }
@@ -154,12 +133,23 @@ export function createEngineBridge(module: VpnModule | null | undefined): Engine
   };
 }
 
+let selected: EngineSelection | null = null;
 let shared: EngineBridge | null = null;
 
-// The module is looked up on first use, once; availability never changes afterwards.
+// The engine is selected on first use, once; availability never changes afterwards.
+function selection(): EngineSelection {
+  selected ??= selectEngine();
+  return selected;
+}
+
 function sharedBridge(): EngineBridge {
-  shared ??= createEngineBridge(lookUpVpnModule());
+  shared ??= createEngineBridge(selection().module);
   return shared;
+}
+
+/** The kind of the engine the app's bridge drives. */
+export function currentEngineKind(): EngineKind {
+  return selection().kind;
 }
 
 /** The app's bridge over "BrenmorVpn", when the platform has it. */

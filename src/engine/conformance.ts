@@ -1,15 +1,15 @@
 // The engine contract as jest checks, for any implementation of the native module:
 // the fake runs them in our test run, and a device build can run them from a test app.
-// Kept out of the folder's door so the app bundle never carries test code.
-import { DEFAULT_SETTINGS, type ConnectionSettings } from '../storage';
-
+// Kept out of the folder's entry point so the app bundle never carries test code.
 import {
   isConnectionStatus,
+  PING_TIMEOUT_MS,
   STATUS_EVENT,
   type ConnectionStatus,
   type EngineSubscription,
   type VpnModule,
-} from './types';
+} from '../../contract';
+import { DEFAULT_SETTINGS, type ConnectionSettings } from '../storage';
 
 /** A server the implementation under test can be pointed at. */
 export interface ContractTarget {
@@ -38,7 +38,7 @@ export interface ContractSubject {
   makeTraffic?(module: VpnModule): Promise<void>;
   /** Longest wait for one event or answer; 10 s by default. */
   waitMs?: number;
-  /** The timeout handed to ping; 3000 ms, as the app uses, by default. */
+  /** The timeout handed to ping; the app's, by default. */
   pingTimeoutMs?: number;
 }
 
@@ -83,7 +83,7 @@ function logEvents(module: VpnModule, waitMs: number, onEvent?: (s: ConnectionSt
 
 export function describeEngineContract(name: string, subject: ContractSubject): void {
   const waitMs = subject.waitMs ?? 10_000;
-  const pingTimeoutMs = subject.pingTimeoutMs ?? 3000;
+  const pingTimeoutMs = subject.pingTimeoutMs ?? PING_TIMEOUT_MS;
   const testMs = waitMs * 4 + pingTimeoutMs;
   const settings = subject.settings ?? DEFAULT_SETTINGS;
   const optionsFor = (target: ContractTarget) => ({ ...settings, serverId: target.serverId });

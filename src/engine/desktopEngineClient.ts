@@ -1,14 +1,20 @@
 import {
+  CONTROL_METHODS,
+  isConnectionStatus,
   STATUS_EVENT,
   type ConnectionStatus,
+  type ControlArgs,
+  type ControlMethodName,
+  type ControlResult,
   type EngineSubscription,
   type StatusEvent,
   type VpnModule,
-} from './types';
+} from '../../contract';
 
 // The web build's way to the desktop engine: a loopback process that runs the tunnel. Calls
-// go as JSON over HTTP with the run's secret; status events come as server-sent events, read
-// from a fetch stream because EventSource cannot send the secret.
+// go as JSON over HTTP with the run's secret, built and read by the contract's table of control
+// methods; status events come as server-sent events, read from a fetch stream because
+// EventSource cannot send the secret.
 
 export const ENGINE_UNREACHABLE_MESSAGE = 'The desktop engine is not running.';
 /** The engine the app was speaking to has gone (it ended, or came back with another secret). */
@@ -31,18 +37,11 @@ export interface DesktopEngineClient extends VpnModule {
 
 type Listener = (event: StatusEvent) => void;
 
-const STATUSES: readonly unknown[] = [
-  'disconnected',
-  'connecting',
-  'connected',
-  'disconnecting',
-] satisfies ConnectionStatus[];
-
 function isStatusRecord(value: unknown): value is StatusEvent {
   return (
     typeof value === 'object' &&
     value !== null &&
-    STATUSES.includes((value as { status?: unknown }).status)
+    isConnectionStatus((value as { status?: unknown }).status)
   );
 }
 
@@ -159,7 +158,10 @@ export function createDesktopEngineClient(
     stream = null;
   }
 
-  async function call<T>(method: string, args: unknown[] = []): Promise<T> {
+  async function call<M extends ControlMethodName>(
+    method: M,
+    args: ControlArgs<M>,
+  ): Promise<ControlResult<M>> {
     const ready = stream?.ready;
     if (ready) {
       await new Promise<void>((resolve) => {
@@ -199,7 +201,7 @@ export function createDesktopEngineClient(
           : `The desktop engine failed (${response.status}).`,
       );
     }
-    return record.result as T;
+    return CONTROL_METHODS[method].readResult(record.result);
   }
 
   return {
@@ -207,17 +209,17 @@ export function createDesktopEngineClient(
       call('connect', [accessKey, label, connectOptions]),
     switchServer: (accessKey, label, serverId) =>
       call('switchServer', [accessKey, label, serverId]),
-    disconnect: () => call('disconnect'),
+    disconnect: () => call('disconnect', []),
     // An engine that has gone holds no tunnel: a stop waiting for its end settles.
     getStatus: () =>
-      call<ConnectionStatus>('getStatus').catch((failure: unknown) => {
+      call('getStatus', []).catch((failure: unknown): ConnectionStatus => {
         if (gone) return 'disconnected';
         throw failure;
       }),
-    getConnectionInfo: () => call('getConnectionInfo'),
-    getTraffic: () => call('getTraffic'),
+    getConnectionInfo: () => call('getConnectionInfo', []),
+    getTraffic: () => call('getTraffic', []),
     ping: (host, port, timeoutMs) => call('ping', [host, port, timeoutMs]),
-    getLastError: () => (gone ? Promise.resolve(ENGINE_STOPPED_MESSAGE) : call('getLastError')),
+    getLastError: () => (gone ? Promise.resolve(ENGINE_STOPPED_MESSAGE) : call('getLastError', [])),
     addListener(eventName: string, listener: Listener): EngineSubscription {
       if (eventName !== STATUS_EVENT) return { remove() {} };
       // Each subscription is its own entry, even for a handler given twice.

@@ -7,7 +7,7 @@ import {
   type StatusEvent,
   type TrafficCounters,
   type VpnModule,
-} from './types';
+} from '../../contract';
 
 // A scriptable engine that keeps real state and really emits events. Every outcome
 // happens on timers, so tests steer it with jest's fake timers and the browser's

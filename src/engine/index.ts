@@ -1,14 +1,18 @@
-export { engineBridge, PING_TIMEOUT_MS } from './bridge';
-export { currentEngineKind } from './engineKind';
-export { isConnectionStatus } from './types';
-export type { EngineKind } from './engineKind';
+export { currentEngineKind, engineBridge, PING_TIMEOUT_MS } from './bridge';
+export type { EngineBridge, EngineKind } from './types';
+// What the app uses of the engine contract, so screens and state reach it through this folder.
+export {
+  AccessKeyError,
+  isConnectionStatus,
+  parseAccessKey,
+  readAccessKey,
+  SUPPORTED_CIPHERS,
+} from '../../contract';
 export type {
+  CheckTarget,
   ConnectionInfo,
   ConnectionStatus,
-  CheckTarget,
   ConnectOptions,
-  EngineBridge,
+  ShadowsocksKey,
   TrafficCounters,
-} from './types';
-export { AccessKeyError, parseAccessKey, readAccessKey, SUPPORTED_CIPHERS } from './accessKey';
-export type { ShadowsocksKey } from './accessKey';
+} from '../../contract';

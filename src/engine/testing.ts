@@ -1,4 +1,4 @@
-// What this folder's tests and the shared test kit need beyond the app's door: fakes,
+// What this folder's tests and the shared test kit need beyond the app's entry point: fakes,
 // scripts and constants. Only tests import it.
 export { createEngineBridge, SWITCH_ENDED_MESSAGE, VPN_UNAVAILABLE_MESSAGE } from './bridge';
 export {
@@ -16,7 +16,6 @@ export type {
   FakeEngineOptions,
   FakeMethod,
 } from './fakeEngine';
-export { engineKindFor } from './engineKind';
-export type { EngineKindFacts } from './engineKind';
-export { CONNECTION_STATUSES, ENGINE_MODULE_NAME } from './types';
-export type { EngineBridge, VpnModule } from './types';
+export type { EngineBridge, EngineSelection } from './types';
+export { CONNECTION_STATUSES, ENGINE_MODULE_NAME } from '../../contract';
+export type { VpnModule } from '../../contract';

@@ -1,5 +1,7 @@
 // The connection controller's runner: performs the effects of the connection rules (engine
 // calls, timers, haptics, key fetches, log lines) and feeds their results back as events.
+import { PING_TIMEOUT_MS } from '../../contract';
+
 import { accessKeyFor } from './catalogue';
 import { next } from './connectionMachine';
 import {
@@ -28,7 +30,7 @@ export {
   TRY_TIMEOUT_MS,
 } from './smartConnect';
 export const KEY_REFRESH_MS = 5000;
-export const PING_TIMEOUT_MS = 3000;
+export { PING_TIMEOUT_MS };
 /** How many smart-connect trace lines stay in memory for a support message. */
 export const SMART_TRACE_KEPT = 20;
 

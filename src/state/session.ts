@@ -1,5 +1,6 @@
 // The account side of the store: who is signed in, their plan, the service's server list,
 // the session cache and the start-up restore.
+import { PLAN_DAYS } from '../../contract';
 import { readAccountUser, readServerList } from '../api';
 import { DAY_MS, formatRenewalDate, loadJSON, saveJSON, SESSION_CACHE_KEY } from '../storage';
 import { runAside, SIGNED_OUT, type Core } from './core';
@@ -11,8 +12,11 @@ export const SIGN_IN_FAILED = 'Could not sign in';
 export const SIGN_UP_FAILED = 'Could not create account';
 export const DELETE_FAILED = 'Could not delete the account';
 
-const PLAN_DAYS: Record<string, number> = { monthly: 30, yearly: 365 };
-const LONGEST_PLAN_DAYS = 730;
+const PLAN_LENGTHS: Record<string, number> = {
+  monthly: PLAN_DAYS.monthly,
+  yearly: PLAN_DAYS.yearly,
+};
+const LONGEST_PLAN_DAYS = PLAN_DAYS.twoYear;
 
 export interface SessionCache {
   user: AccountUser | null;
@@ -214,7 +218,7 @@ export function createSession(core: Core, hooks: SessionHooks): Session {
 
   function subscribe(planId: string): void {
     if (parts.isBackendEnabled) return;
-    const days = PLAN_DAYS[planId] ?? LONGEST_PLAN_DAYS;
+    const days = PLAN_LENGTHS[planId] ?? LONGEST_PLAN_DAYS;
     core.update({
       subscription: {
         active: true,

@@ -1,9 +1,4 @@
-export interface ConnectionSettings {
-  killSwitch: boolean;
-  autoConnect: boolean;
-  allowLocalNetwork: boolean;
-  smartConnect: boolean;
-}
+export type { ConnectionSettings } from '../../contract';
 
 export interface TrafficDay {
   rx: number;

@@ -10,10 +10,8 @@ import { HOUR_MS, type AccountRow, type AttemptScope, type Store } from '../stor
 import type { TunnelCheckTarget } from '../settings';
 import { text, type Body } from '../validate';
 
+export { MAX_DIAGNOSTICS_BYTES, MAX_MESSAGE_LENGTH, MAX_SUBJECT_LENGTH } from '../../../contract';
 export const MAX_NAME_LENGTH = 100;
-export const MAX_SUBJECT_LENGTH = 120;
-export const MAX_MESSAGE_LENGTH = 4000;
-export const MAX_DIAGNOSTICS_BYTES = 16 * 1024;
 export const MAX_DIAGNOSTICS_DEPTH = 4;
 
 /** What the resource plugins share: the store, the caller's account and the password checks. */

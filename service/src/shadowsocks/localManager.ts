@@ -6,7 +6,7 @@ import path from 'node:path';
 import { startChild } from '../../../system';
 import { outboundBlockList } from './acl';
 import { createManagerClient } from './manager';
-import { ACCESS_KEY_CIPHER } from '../accessKey';
+import { ACCESS_KEY_CIPHER } from '../../../contract';
 
 // An ss-manager on 127.0.0.1 for one machine's locations: `npm start`, the tests and the
 // benchmarks. Its servers write their configuration (passwords included) into a private

@@ -1,4 +1,4 @@
-import { formatAccessKey } from '../accessKey';
+import { formatAccessKey } from '../../../contract';
 import type { Database } from '../database';
 import { ServiceError, badRequest, conflict, notFound } from '../errors';
 import type { ManagerInput } from './managers';

@@ -1,14 +1,11 @@
+import { PLAN_DAYS as SHARED_PLAN_DAYS, TRIAL_DAYS } from '../../../contract';
+
 export const DAY_MS = 86_400_000;
 export const HOUR_MS = 3_600_000;
 export const TRIAL_PLAN = 'trial';
-export const TRIAL_DAYS = 7;
+export { TRIAL_DAYS };
 /** Length of each plan when the operator grants it without naming a number of days. */
-export const PLAN_DAYS: Readonly<Record<string, number>> = {
-  trial: TRIAL_DAYS,
-  monthly: 30,
-  yearly: 365,
-  twoYear: 730,
-};
+export const PLAN_DAYS: Readonly<Record<string, number>> = SHARED_PLAN_DAYS;
 // Granted to a referrer whose plan had already ended when a friend paid.
 export const BONUS_PLAN = 'bonus';
 /** The longest one grant may add. */

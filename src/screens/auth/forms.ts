@@ -1,8 +1,10 @@
 // The rules that decide when each form may be sent. Lengths count what was typed: a password is
 // never trimmed, so surrounding spaces count towards its minimum.
 
+import { MIN_NEW_PASSWORD_LENGTH } from '../../../contract';
+
 export const MIN_SIGN_IN_PASSWORD = 6;
-export const MIN_SIGN_UP_PASSWORD = 8;
+export const MIN_SIGN_UP_PASSWORD = MIN_NEW_PASSWORD_LENGTH;
 export const MIN_NAME_LENGTH = 2;
 export const INVITE_CODE_MAX_LENGTH = 12;
 

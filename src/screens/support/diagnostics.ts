@@ -1,5 +1,6 @@
 // The diagnostics record a support message carries: what the team needs to see why a connection
 // fails, and nothing that could open the account or a tunnel.
+import { MAX_DIAGNOSTICS_BYTES } from '../../../contract';
 import type { EngineKind } from '../../engine';
 import type { ConnectionStatus, Pings, TicketDiagnostics } from '../../state';
 
@@ -7,8 +8,8 @@ import type { ConnectionStatus, Pings, TicketDiagnostics } from '../../state';
 export const DIAGNOSTICS_TEXT_MAX = 300;
 export const DIAGNOSTICS_TRACE_MAX = 20;
 export const DIAGNOSTICS_LATENCIES_MAX = 50;
-/** The service refuses a record above 16 KiB of JSON, and with it the whole message. */
-export const DIAGNOSTICS_BYTES_MAX = 16 * 1024;
+/** The service refuses a larger record, and with it the whole message. */
+export const DIAGNOSTICS_BYTES_MAX = MAX_DIAGNOSTICS_BYTES;
 
 export interface DiagnosticsFacts {
   appVersion: string | null;

@@ -76,5 +76,7 @@ export function messageTime(createdAt: DateTimeValue): string {
   return formatDateTime(createdAt);
 }
 
-export const SUBJECT_MAX = 120;
-export const MESSAGE_MAX = 4000;
+export {
+  MAX_MESSAGE_LENGTH as MESSAGE_MAX,
+  MAX_SUBJECT_LENGTH as SUBJECT_MAX,
+} from '../../../contract';

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { Platform } from 'react-native';
 
-import { currentEngineKind } from '../../engine/engineKind';
+import { currentEngineKind } from '../../engine';
 import { appRelease, useAppSnapshot, useBackend, type TicketDiagnostics } from '../../state';
 import { buildDiagnostics } from './diagnostics';
 

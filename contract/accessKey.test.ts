@@ -1,4 +1,4 @@
-import { parseAccessKey, readAccessKey } from './accessKey';
+import { ACCESS_KEY_CIPHER, formatAccessKey, parseAccessKey, readAccessKey } from './accessKey';
 
 const b64url = (text: string) => Buffer.from(text).toString('base64url');
 const b64 = (text: string) => Buffer.from(text).toString('base64');
@@ -80,5 +80,45 @@ describe('access keys that are refused with a clear reason', () => {
     expect(message).toMatch(reason);
     expect(message).not.toContain('secret');
     expect(readAccessKey(key)).toBeNull();
+  });
+});
+
+describe('access keys as the service writes them', () => {
+  test.each([
+    ['an address and a label', { host: '198.51.100.7', port: 8388, label: 'TalvexVPN Paris' }],
+    ['an IPv6 server', { host: '2001:db8::7', port: 443, label: 'TalvexVPN Tokyo' }],
+    ['a label of any script', { host: 'fra.talvex.test', port: 1, label: 'Zürich, 東京 & co #1' }],
+    ['no label', { host: 'fra.talvex.test', port: 65535 }],
+  ])('%s reads back as written, in the SIP002 form', (_, where) => {
+    const key = formatAccessKey({ password: PASSWORD, ...where });
+    const host = where.host.includes(':') ? `[${where.host}]` : where.host;
+    const tag = 'label' in where ? `#${encodeURIComponent(where.label)}` : '';
+    expect(key).toBe(
+      `ss://${b64url(`${ACCESS_KEY_CIPHER}:${PASSWORD}`)}@${host}:${where.port}${tag}`,
+    );
+    expect(parseAccessKey(key)).toEqual({
+      method: ACCESS_KEY_CIPHER,
+      password: PASSWORD,
+      ...where,
+    });
+  });
+
+  test('every length of password encodes as Node does, with or without Buffer at hand', () => {
+    const passwords = Array.from({ length: 9 }, (_, n) => 'ä€𝄞x:/+'.repeat(3).slice(0, n * 2));
+    const expected = passwords.map((password) => `ss://${b64url(`aes-128-gcm:${password}`)}@h:1`);
+    const platform = globalThis as { Buffer?: unknown };
+    const buffer = platform.Buffer;
+    delete platform.Buffer;
+    try {
+      const keys = passwords.map((password) =>
+        formatAccessKey({ method: 'aes-128-gcm', password, host: 'h', port: 1 }),
+      );
+      expect(keys).toEqual(expected);
+      expect(keys.map((key) => readAccessKey(key)?.password)).toEqual(
+        passwords.map((password) => (password === '' ? undefined : password)),
+      );
+    } finally {
+      platform.Buffer = buffer;
+    }
   });
 });

@@ -1,7 +1,8 @@
-// Reads Shadowsocks access keys in both forms in use: SIP002
+// Shadowsocks access keys in both forms in use: SIP002
 // (ss://base64url(method:password)@host:port#tag) and the legacy all-base64 one
-// (ss://base64(method:password@host:port)#tag). Plain code with no platform parts, so the app
-// and the desktop engine read keys alike. Messages never repeat the key.
+// (ss://base64(method:password@host:port)#tag). Plain code with no platform parts (no Buffer:
+// the app runs it in Hermes and in the browser), so the service writes keys the way the app and
+// the desktop engine read them. Messages never repeat the key.
 
 /** Ciphers ss-local runs that authenticate what they carry; the old stream ciphers do not. */
 export const SUPPORTED_CIPHERS: readonly string[] = [
@@ -11,6 +12,9 @@ export const SUPPORTED_CIPHERS: readonly string[] = [
   'aes-192-gcm',
   'aes-256-gcm',
 ];
+
+/** The cipher of the keys the service issues. */
+export const ACCESS_KEY_CIPHER = 'chacha20-ietf-poly1305';
 
 export interface ShadowsocksKey {
   method: string;
@@ -27,6 +31,36 @@ const NOT_A_KEY = 'This access key is not a Shadowsocks key (ss://…).';
 const UNREADABLE = 'This access key cannot be read: it lacks its cipher, password, host or port.';
 
 const BASE64_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The UTF-8 bytes of the text, through the one encoder every platform has. */
+function utf8Bytes(text: string): number[] {
+  const escaped = encodeURIComponent(text);
+  const bytes: number[] = [];
+  for (let at = 0; at < escaped.length; at += 1) {
+    if (escaped[at] === '%') {
+      bytes.push(parseInt(escaped.slice(at + 1, at + 3), 16));
+      at += 2;
+    } else {
+      bytes.push(escaped.charCodeAt(at));
+    }
+  }
+  return bytes;
+}
+
+/** UTF-8 text as unpadded URL-safe base64. */
+function encodeBase64Url(text: string): string {
+  const bytes = utf8Bytes(text);
+  let encoded = '';
+  for (let at = 0; at < bytes.length; at += 3) {
+    const [a = 0, b = 0, c = 0] = bytes.slice(at, at + 3);
+    const triple = (a << 16) | (b << 8) | c;
+    const letters = Math.min(4, Math.ceil(((bytes.length - at) * 8) / 6));
+    for (let letter = 0; letter < letters; letter += 1) {
+      encoded += BASE64_LETTERS[(triple >> (18 - 6 * letter)) & 0x3f];
+    }
+  }
+  return encoded.replace(/\+/g, '-').replace(/\//g, '_');
+}
 
 /** Standard or URL-safe base64, padded or not, as UTF-8 text; null for anything else. */
 function decodeBase64(text: string): string | null {
@@ -128,4 +162,18 @@ export function readAccessKey(text: string): ShadowsocksKey | null {
     if (error instanceof AccessKeyError) return null;
     throw error;
   }
+}
+
+/** The key in the SIP002 form, as the service hands it out; the cipher is the service's unless given. */
+export function formatAccessKey({
+  method = ACCESS_KEY_CIPHER,
+  password,
+  host,
+  port,
+  label,
+}: Omit<ShadowsocksKey, 'method'> & { method?: string }): string {
+  const userInfo = encodeBase64Url(`${method}:${password}`);
+  const hostPart = host.includes(':') ? `[${host}]` : host;
+  const tag = label === undefined || label === '' ? '' : `#${encodeURIComponent(label)}`;
+  return `ss://${userInfo}@${hostPart}:${port}${tag}`;
 }
