@@ -5,9 +5,9 @@
 // counts as absent; a record missing what it exists for reads as none (`undefined`), and the
 // caller treats the whole answer as malformed.
 
-/** ISO 8601 text or milliseconds since the epoch; both are read. */
 import type { CheckTarget } from './engine';
 
+/** ISO 8601 text or milliseconds since the epoch; both are read. */
 export type DateTimeValue = string | number;
 
 // --- Records --------------------------------------------------------------------------------
