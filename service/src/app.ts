@@ -104,8 +104,14 @@ declare module 'fastify' {
 const VALIDATOR_OPTIONS = {
   coerceTypes: false,
   unicode: false,
-  // Its one warning is that `unicode` is deprecated, said again for every service made.
-  logger: { log: () => {}, warn: () => {}, error: console.error },
+  // Every schema warning is shown but the one that `unicode` is deprecated, said for each service.
+  logger: {
+    log: console.log,
+    error: console.error,
+    warn: (...args: unknown[]) => {
+      if (!String(args[0]).startsWith('DEPRECATED: option unicode')) console.warn(...args);
+    },
+  },
 };
 
 /** Only the path: query strings can carry reset tokens, and logs must never hold secrets. */
