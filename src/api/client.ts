@@ -13,7 +13,7 @@ import type {
 } from './platformParts';
 import { withSignOutRecord } from './signOutRecord';
 import { createTransport, formatAppVersion, type Transport } from './transport';
-import type { AppConfig } from './types';
+import type { AppConfig } from '../../contract';
 
 export interface BackendClientParts {
   fetch: FetchLike;

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
-import type { AppConfig } from './types';
+import type { AppConfig } from '../../contract';
 
 export interface ConfigCacheParts {
   getConfig(): Promise<AppConfig>;

@@ -1,9 +1,11 @@
 import { isPlainObject, type Logger, type SecureStoreLike } from './platformParts';
-import type { SavedAccessKeys } from './types';
 
 export const TOKEN_KEY = 'orvane.authToken';
 export const ACCESS_KEYS_KEY = 'talvex.accessKeys';
 export const KEYCHAIN_WARNING = 'Keychain unavailable; keeping the session in memory only';
+
+/** Server id to the access key the service issued for it. */
+export type SavedAccessKeys = Record<string, string>;
 
 export interface CredentialStore {
   getToken(): Promise<string | null>;

@@ -5,7 +5,7 @@ export type { NoticesView } from './notices';
 export type { Timers } from './platformParts';
 export type { OwnKeyRecord } from './ownKeys';
 // The wire's readers of the account and the server rows; the store reads its cache with them too.
-export { readAccountUser, readServerList } from './records';
+export { readAccountUser, readServerList } from '../../contract';
 export { realTimers } from './platformParts';
 export type {
   AccessKeyGrant,
@@ -23,4 +23,4 @@ export type {
   TicketDiagnostics,
   TicketMessage,
   TicketThread,
-} from './types';
+} from '../../contract';

@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { makeClient, startTestServer, type TestServer } from '../../test/kit';
 import { NOTICES_KEY, NOTICES_REFRESH_MS } from './notices';
-import type { Notice } from './types';
+import type { Notice } from '../../contract';
 
 const notice = (id: string | number, extra: Partial<Notice> = {}): Notice => ({
   id,

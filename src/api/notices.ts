@@ -2,8 +2,8 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import { loadJSON, saveJSON } from '../storage';
 import { type Clock, type KeyValueStore } from './platformParts';
-import { readNoticeList } from './records';
-import type { Notice, NoticeId } from './types';
+import { readNoticeList } from '../../contract';
+import type { Notice, NoticeId } from '../../contract';
 
 export const NOTICES_KEY = 'talvex.notices.v1';
 export const NOTICES_REFRESH_MS = 120000;

@@ -1,37 +1,37 @@
+import {
+  readAccessKeyGrant,
+  readAppConfig,
+  readAuthAnswer,
+  readNoticeListAnswer,
+  readReferrals,
+  readServerListAnswer,
+  readTicketListAnswer,
+  readTicketThread,
+  readUsage,
+  readUserAnswer,
+  type AccessKeyGrant,
+  type AccountUser,
+  type AppConfig,
+  type ConnectBody,
+  type DeleteAccountBody,
+  type LoginBody,
+  type NewTicketBody,
+  type Notice,
+  type PasswordResetBody,
+  type Referrals,
+  type RegisterBody,
+  type ServerEntry,
+  type Ticket,
+  type TicketDiagnostics,
+  type TicketId,
+  type TicketReplyBody,
+  type TicketThread,
+  type Usage,
+} from '../../contract';
 import type { BaseList } from './bases';
 import type { CredentialStore } from './credentials';
 import { ApiError } from './errors';
-import { isPlainObject } from './platformParts';
-import {
-  readAccessKeyGrant,
-  readAccountUser,
-  readAppConfig,
-  readNoticeList,
-  readReferrals,
-  readServerList,
-  readTicket,
-  readTicketList,
-  readTicketThread,
-  readUsage,
-} from './records';
 import { LONG_TIMEOUT_MS, type Transport } from './transport';
-import type {
-  AccessKeyGrant,
-  AccountUser,
-  AppConfig,
-  Notice,
-  Referrals,
-  ServerEntry,
-  Ticket,
-  TicketDiagnostics,
-  TicketId,
-  TicketThread,
-  Usage,
-} from './types';
-
-function field(body: unknown, name: string): unknown {
-  return isPlainObject(body) ? body[name] : undefined;
-}
 
 // A success answer that is not the record it should be is the service's fault, not a success;
 // it fails like an error answer without words, and the caller keeps what it had.
@@ -42,11 +42,6 @@ function malformedAnswer(): ApiError {
 function expected<T>(record: T | undefined): T {
   if (record === undefined) throw malformedAnswer();
   return record;
-}
-
-// Opaque, but it travels in a header: only visible ASCII, without spaces, can make the trip.
-function isToken(value: unknown): value is string {
-  return typeof value === 'string' && /^[\x21-\x7e]+$/.test(value);
 }
 
 function ticketPath(id: TicketId): string {
@@ -87,9 +82,7 @@ export function createOperations(
   const { request } = transport;
 
   async function signedIn(body: unknown): Promise<AccountUser> {
-    const token = field(body, 'token');
-    const user = readAccountUser(field(body, 'user'));
-    if (!isToken(token) || user === undefined) throw malformedAnswer();
+    const { token, user } = expected(readAuthAnswer(body));
     await credentials.setToken(token);
     return user;
   }
@@ -98,7 +91,7 @@ export function createOperations(
     async login(email, password) {
       const body = await request('/api/auth/login', {
         method: 'POST',
-        body: { email, password },
+        body: { email, password } satisfies LoginBody,
         auth: false,
         timeoutMs: LONG_TIMEOUT_MS,
       });
@@ -108,7 +101,9 @@ export function createOperations(
     async register(name, email, password, referralCode) {
       const body = await request('/api/auth/register', {
         method: 'POST',
-        body: referralCode ? { name, email, password, referralCode } : { name, email, password },
+        body: (referralCode
+          ? { name, email, password, referralCode }
+          : { name, email, password }) satisfies RegisterBody,
         auth: false,
         timeoutMs: LONG_TIMEOUT_MS,
       });
@@ -126,17 +121,17 @@ export function createOperations(
         return null;
       }
       // Only a 401 ends the session; an unreadable answer leaves it as it was.
-      return expected(readAccountUser(field(body, 'user')));
+      return expected(readUserAnswer(body)).user;
     },
 
     async listServers() {
-      return expected(readServerList(field(await request('/api/servers'), 'servers')));
+      return expected(readServerListAnswer(await request('/api/servers'))).servers;
     },
 
     async getAccessKey(serverId, signal) {
       const body = await request('/api/connect', {
         method: 'POST',
-        body: { serverId },
+        body: { serverId } satisfies ConnectBody,
         timeoutMs: LONG_TIMEOUT_MS,
         signal,
       });
@@ -150,9 +145,7 @@ export function createOperations(
     },
 
     async getNotices() {
-      return expected(
-        readNoticeList(field(await request('/api/notices', { auth: false }), 'notices')),
-      );
+      return expected(readNoticeListAnswer(await request('/api/notices', { auth: false }))).notices;
     },
 
     async getReferrals() {
@@ -164,7 +157,7 @@ export function createOperations(
     },
 
     async listTickets() {
-      return expected(readTicketList(field(await request('/api/support/tickets'), 'tickets')));
+      return expected(readTicketListAnswer(await request('/api/support/tickets'))).tickets;
     },
 
     async getTicket(id) {
@@ -174,15 +167,21 @@ export function createOperations(
     async createTicket(subject, message, diagnostics) {
       const body = await request('/api/support/tickets', {
         method: 'POST',
-        body: diagnostics ? { subject, message, diagnostics } : { subject, message },
+        body: (diagnostics
+          ? { subject, message, diagnostics }
+          : { subject, message }) satisfies NewTicketBody,
       });
-      return expected(readTicket(field(body, 'ticket')));
+      // The answer is the new conversation; the app opens it by its ticket.
+      return expected(readTicketThread(body)).ticket;
     },
 
     async replyToTicket(id, message) {
       return expected(
         readTicketThread(
-          await request(`${ticketPath(id)}/messages`, { method: 'POST', body: { message } }),
+          await request(`${ticketPath(id)}/messages`, {
+            method: 'POST',
+            body: { message } satisfies TicketReplyBody,
+          }),
         ),
       );
     },
@@ -190,7 +189,7 @@ export function createOperations(
     async deleteAccount(password) {
       await request('/api/me', {
         method: 'DELETE',
-        body: { password },
+        body: { password } satisfies DeleteAccountBody,
         timeoutMs: LONG_TIMEOUT_MS,
       });
       await credentials.setToken(null);
@@ -199,7 +198,7 @@ export function createOperations(
     async requestPasswordReset(email) {
       await request('/api/auth/forgot-password', {
         method: 'POST',
-        body: { email },
+        body: { email } satisfies PasswordResetBody,
         auth: false,
       });
     },
