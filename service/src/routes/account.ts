@@ -2,8 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { ServiceError } from '../errors';
 import { jsonBody } from '../validate';
+import type { OkAnswer, UserAnswer } from '../../../contract';
 import type { RouteContext } from './context';
-import { CURRENT_PASSWORD, ME, OK, answers } from './schemas';
+import { CURRENT_PASSWORD, ME, OK, answers, wire } from './schemas';
 
 // Leaving needs the password again; a body-less request is asked for it like an empty form.
 const deleteBody = jsonBody({ password: CURRENT_PASSWORD }, { mayBeEmpty: true });
@@ -13,7 +14,7 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
   app.get(
     '/api/me',
     { schema: { response: answers({ 200: ME }) }, preValidation: ctx.signedIn },
-    async (request) => ({ user: ctx.store.accountUser(request.account) }),
+    async (request) => wire<UserAnswer>()({ user: ctx.store.accountUser(request.account) }),
   );
 
   app.delete<{ Body: { password: string } }>(
@@ -37,7 +38,7 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
       }
       await ctx.store.deleteAccount(account.id);
       ctx.accounts.keysRetired();
-      return { ok: true };
+      return wire<OkAnswer>()({ ok: true });
     },
   );
 };

@@ -4,6 +4,7 @@ import { badRequest } from '../errors';
 import { EXPIRED_LINK } from '../store';
 import { EMAIL_RULE, jsonBody, textRule } from '../validate';
 import type { SignUp } from '../accounts';
+import type { AuthAnswer, OkAnswer, PasswordResetAnswer } from '../../../contract';
 import type { RouteContext } from './context';
 import {
   CURRENT_PASSWORD,
@@ -13,6 +14,7 @@ import {
   RESET_ASKED,
   SIGNED_IN,
   answers,
+  wire,
 } from './schemas';
 
 const registerBody = jsonBody({
@@ -46,7 +48,7 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
     },
     async (request, reply) => {
       const account = await accounts.signUp(ctx.clientAddress(request), request.body);
-      return reply.code(201).send(await accounts.authAnswer(account));
+      return reply.code(201).send(wire<AuthAnswer>()(await accounts.authAnswer(account)));
     },
   );
 
@@ -59,9 +61,8 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
     },
     async (request) => {
       const { email, password } = request.body;
-      return accounts.authAnswer(
-        await accounts.signIn(ctx.clientAddress(request), email, password),
-      );
+      const account = await accounts.signIn(ctx.clientAddress(request), email, password);
+      return wire<AuthAnswer>()(await accounts.authAnswer(account));
     },
   );
 
@@ -70,7 +71,7 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
     { schema: { response: answers({ 200: OK }) }, preValidation: ctx.signedIn },
     async (request) => {
       await store.revokeSession(request.sessionToken);
-      return { ok: true };
+      return wire<OkAnswer>()({ ok: true });
     },
   );
 
@@ -88,10 +89,10 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
         'Too many reset requests from your network. Please try again later.',
       );
       await store.requestPasswordReset(request.body.email, ctx.publicUrl());
-      return {
+      return wire<PasswordResetAnswer>()({
         ok: true,
         message: 'If an account uses this address, we sent it a link to choose a new password.',
-      };
+      });
     },
   );
 
@@ -107,7 +108,7 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
       // A dead link is refused before a hash is spent on it.
       if (!(await store.resetTokenIsValid(token))) throw badRequest(EXPIRED_LINK);
       await accounts.resetPassword(token, password);
-      return { ok: true };
+      return wire<OkAnswer>()({ ok: true });
     },
   );
 };

@@ -1,6 +1,56 @@
+import type {
+  AccessKeyGrant,
+  AccountUser,
+  AppConfig,
+  AuthAnswer,
+  CheckTarget,
+  ConfigLinks,
+  ErrorAnswer,
+  Notice,
+  NoticeLink,
+  NoticeListAnswer,
+  OkAnswer,
+  PasswordResetAnswer,
+  Referrals,
+  ServerEntry,
+  ServerListAnswer,
+  ServerUsage,
+  SupportChannels,
+  Ticket,
+  TicketListAnswer,
+  TicketMessage,
+  TicketThread,
+  Usage,
+  UserAnswer,
+} from '../../../contract';
 import { RESET_MIN_PASSWORD } from '../pages';
 import { MAX_PASSWORD_LENGTH } from '../security';
 import { textRule, type RecordRule } from '../validate';
+
+/** A key grant also names the server it opens, as it always has; the app does not read it. */
+export interface KeyGrantAnswer extends AccessKeyGrant {
+  serverId: string;
+}
+
+/**
+ * What a handler answers, checked against its wire record at any depth: every field the
+ * record requires, of its type, and no field the record does not declare.
+ */
+export type Exactly<T, Wire> = T extends readonly (infer Item)[]
+  ? Wire extends readonly (infer WireItem)[]
+    ? readonly Exactly<Item, WireItem>[]
+    : never
+  : T extends object
+    ? Wire extends object
+      ? { [K in keyof T]: K extends keyof Wire ? Exactly<T[K], Wire[K]> : never }
+      : never
+    : T;
+
+/** `answer` as it is, once the compiler has checked it is exactly a `Wire`. */
+export const wire =
+  <Wire>() =>
+  <T extends Wire>(answer: T & Exactly<T, Wire>): Wire =>
+    answer;
 
 // The fields people type, with the words their messages use -----------------------------------
 
@@ -39,36 +89,42 @@ export const TICKET_PARAMS = {
   properties: { id: { type: 'string', pattern: '^[1-9]\\d{0,15}$' } },
 } as const;
 
-// The answers, field by field: the serialiser writes these and drops whatever is not listed --
+// The answers, field by field, as the wire records declare them: the serialiser writes these
+// and drops whatever is not listed, and each list names every field of its record and no other.
+
+type Schema = Readonly<Record<string, unknown>>;
 
 const string = { type: 'string' } as const;
 const integer = { type: 'integer' } as const;
 const boolean = { type: 'boolean' } as const;
-const object = (properties: Record<string, unknown>) => ({ type: 'object', properties }) as const;
-const list = (items: unknown) => ({ type: 'array', items }) as const;
+const nullable = (type: string) => ({ type: [type, 'null'] }) as const;
+const list = (items: Schema) => ({ type: 'array', items }) as const;
+/** An object schema whose fields are exactly the wire record's. */
+const record = <Wire>(properties: { [K in keyof Required<Wire>]: Schema }) =>
+  ({ type: 'object', properties }) as const;
 
-const ERROR = object({ error: string });
 /** Every refusal, from a hook, a handler or the validator: `{ error }`. */
+const ERROR = record<ErrorAnswer>({ error: string });
 const REFUSALS = { '4xx': ERROR, '5xx': ERROR } as const;
 
 /** The answers of a route by status, refusals included. */
-export const answers = (byStatus: Record<number, unknown>) => ({ ...byStatus, ...REFUSALS });
+export const answers = (byStatus: Record<number, Schema>) => ({ ...byStatus, ...REFUSALS });
 
-export const OK = object({ ok: boolean });
+export const OK = record<OkAnswer>({ ok: boolean });
+export const RESET_ASKED = record<PasswordResetAnswer>({ ok: boolean, message: string });
 
-const USER = object({
+const USER = record<AccountUser>({
   name: string,
   email: string,
   subscriptionActive: boolean,
-  plan: { type: ['string', 'null'] },
-  subscriptionEndsAt: { type: ['string', 'null'] },
+  plan: nullable('string'),
+  subscriptionEndsAt: nullable('string'),
   createdAt: string,
 });
-export const ME = object({ user: USER });
-export const SIGNED_IN = object({ token: string, user: USER });
-export const RESET_ASKED = object({ ok: boolean, message: string });
+export const ME = record<UserAnswer>({ user: USER });
+export const SIGNED_IN = record<AuthAnswer>({ token: string, user: USER });
 
-const SERVER = object({
+const SERVER = record<ServerEntry>({
   id: string,
   country: string,
   city: string,
@@ -76,44 +132,46 @@ const SERVER = object({
   host: string,
   port: integer,
 });
-export const SERVERS = object({ servers: list(SERVER) });
-export const KEY_GRANT = object({
+export const SERVERS = record<ServerListAnswer>({ servers: list(SERVER) });
+export const KEY_GRANT = record<KeyGrantAnswer>({
   accessKey: string,
   serverId: string,
-  checkTarget: object({ host: string, port: integer }),
+  checkTarget: record<CheckTarget>({ host: string, port: integer }),
 });
 
-const NOTICE = object({
+const NOTICE = record<Notice>({
   id: integer,
   kind: string,
   title: string,
-  body: { type: ['string', 'null'] },
-  link: object({ label: string, url: string }),
+  body: string,
+  link: record<NoticeLink>({ label: string, url: string }),
   popup: boolean,
   createdAt: string,
 });
-export const NOTICES = object({ notices: list(NOTICE) });
-export const CONFIG = object({
-  support: object({ email: string, whatsapp: string, telegram: string }),
-  links: object({ privacy: string, terms: string }),
+export const NOTICES = record<NoticeListAnswer>({ notices: list(NOTICE) });
+export const CONFIG = record<AppConfig>({
+  support: record<SupportChannels>({ email: string, whatsapp: string, telegram: string }),
+  links: record<ConfigLinks>({ privacy: string, terms: string }),
   referralBonusDays: integer,
   apiUrls: list(string),
 });
 
-const TICKET = object({
+const TICKET = record<Ticket>({
   id: integer,
   subject: string,
   status: string,
   createdAt: string,
   updatedAt: string,
 });
-export const TICKETS = object({ tickets: list(TICKET) });
-export const THREAD = object({
+export const TICKETS = record<TicketListAnswer>({ tickets: list(TICKET) });
+export const THREAD = record<TicketThread>({
   ticket: TICKET,
-  messages: list(object({ id: integer, author: string, body: string, createdAt: string })),
+  messages: list(
+    record<TicketMessage>({ id: integer, author: string, body: string, createdAt: string }),
+  ),
 });
 
-export const REFERRALS = object({
+export const REFERRALS = record<Referrals>({
   code: string,
   link: string,
   bonusDays: integer,
@@ -122,12 +180,18 @@ export const REFERRALS = object({
   daysEarned: integer,
 });
 
-export const USAGE = object({
+export const USAGE = record<Usage>({
   totalBytes: integer,
   perServer: list(
-    object({ serverId: string, name: string, ok: boolean, bytes: integer, stale: boolean }),
+    record<ServerUsage>({
+      serverId: string,
+      name: string,
+      ok: boolean,
+      bytes: integer,
+      stale: boolean,
+    }),
   ),
 });
 
-/** The pages the service draws itself are HTML, written as they are. */
+/** The pages the service renders itself are HTML, sent as they are. */
 export const PAGE = { content: { 'text/html': { schema: string } } } as const;

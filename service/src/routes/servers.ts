@@ -2,8 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { unavailable } from '../errors';
 import { jsonBody, textRule } from '../validate';
+import type { ServerListAnswer } from '../../../contract';
 import type { RouteContext } from './context';
-import { KEY_GRANT, SERVERS, answers } from './schemas';
+import { KEY_GRANT, SERVERS, answers, wire, type KeyGrantAnswer } from './schemas';
 
 const connectBody = jsonBody({
   serverId: textRule({
@@ -22,7 +23,9 @@ export const serverRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) =
       const servers = await ctx.asCaller(request, (token) => ctx.store.serversForSession(token));
       // A location whose host does not answer is not offered, so smart connect never tries it.
       const unavailable = new Set(await ctx.fleet.unavailableServers());
-      return { servers: servers.filter((server) => !unavailable.has(server.id)) };
+      return wire<ServerListAnswer>()({
+        servers: servers.filter((server) => !unavailable.has(server.id)),
+      });
     },
   );
 
@@ -41,7 +44,12 @@ export const serverRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) =
       }
       const { managed, ...grant } = await ctx.store.accessKeyFor(request.account, serverId);
       if (managed) await ctx.fleet.provision(managed);
-      return ctx.checkTarget ? { ...grant, checkTarget: ctx.checkTarget } : grant;
+      const { accessKey } = grant;
+      return wire<KeyGrantAnswer>()(
+        ctx.checkTarget
+          ? { accessKey, serverId: grant.serverId, checkTarget: ctx.checkTarget }
+          : { accessKey, serverId: grant.serverId },
+      );
     },
   );
 };

@@ -2,8 +2,18 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { notFound } from '../errors';
 import { invalidBody, jsonBody, jsonRecord } from '../validate';
+import type { TicketListAnswer, TicketThread } from '../../../contract';
 import type { RouteContext } from './context';
-import { DIAGNOSTICS, MESSAGE, SUBJECT, THREAD, TICKETS, TICKET_PARAMS, answers } from './schemas';
+import {
+  DIAGNOSTICS,
+  MESSAGE,
+  SUBJECT,
+  THREAD,
+  TICKETS,
+  TICKET_PARAMS,
+  answers,
+  wire,
+} from './schemas';
 
 const ticketBody = jsonBody({ subject: SUBJECT, message: MESSAGE, diagnostics: DIAGNOSTICS });
 const replyBody = jsonBody({ message: MESSAGE });
@@ -31,9 +41,10 @@ export const supportRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
   app.get(
     '/api/support/tickets',
     { schema: { response: answers({ 200: TICKETS }) }, preValidation: ctx.carriesToken },
-    async (request) => ({
-      tickets: await ctx.asCaller(request, (token) => store.ticketsForSession(token)),
-    }),
+    async (request) =>
+      wire<TicketListAnswer>()({
+        tickets: await ctx.asCaller(request, (token) => store.ticketsForSession(token)),
+      }),
   );
 
   app.post<{ Body: { subject: string; message: string; diagnostics?: object } }>(
@@ -49,7 +60,11 @@ export const supportRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
       const diagnostics = jsonRecord(request.body.diagnostics, DIAGNOSTICS);
       return reply
         .code(201)
-        .send(await store.createTicket(request.account.id, subject, message, diagnostics));
+        .send(
+          wire<TicketThread>()(
+            await store.createTicket(request.account.id, subject, message, diagnostics),
+          ),
+        );
     },
   );
 
@@ -60,7 +75,7 @@ export const supportRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
       preValidation: ctx.carriesToken,
       attachValidation: true,
     },
-    async (request) => (await ownThread(request)).thread,
+    async (request) => wire<TicketThread>()((await ownThread(request)).thread),
   );
 
   app.post<{ Body: { message: string } }>(
@@ -78,7 +93,7 @@ export const supportRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
       // Someone else's ticket answers 404 before the body is even looked at.
       const { id, accountId } = await ownThread(request);
       if (request.validationError) throw invalidBody(replyBody, request.validationError);
-      return store.userReply(accountId, id, request.body.message);
+      return wire<TicketThread>()(await store.userReply(accountId, id, request.body.message));
     },
   );
 };
