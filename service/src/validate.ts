@@ -57,6 +57,18 @@ export interface JsonBody {
   tidy(request: FastifyRequest): Promise<void>;
   /** The sentence for the first fault the validator found, naming the field as a person would. */
   explain(error: FastifySchemaValidationError): string;
+  /**
+   * The options of a route that takes this body: its schemas, the tidying and, first, the
+   * session hook, whose 401 comes before any word about the body.
+   */
+  route(
+    response: Record<string, unknown>,
+    session?: (request: FastifyRequest) => Promise<void>,
+  ): {
+    schema: { body: Record<string, unknown>; response: Record<string, unknown> };
+    preValidation: ((request: FastifyRequest) => Promise<void>)[];
+    config: { explainInvalid: (error: FastifySchemaValidationError) => string };
+  };
 }
 
 function fieldSchema(rule: FieldRule): Record<string, unknown> {
@@ -135,7 +147,16 @@ export function jsonBody(
     }
   }
 
-  return { schema, tidy, explain };
+  return {
+    schema,
+    tidy,
+    explain,
+    route: (response, session) => ({
+      schema: { body: schema, response },
+      preValidation: session ? [session, tidy] : [tidy],
+      config: { explainInvalid: explain },
+    }),
+  };
 }
 
 /** The sentence for a fault the route let through to its handler (`attachValidation`). */

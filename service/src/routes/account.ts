@@ -19,11 +19,7 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
 
   app.delete<{ Body: { password: string } }>(
     '/api/me',
-    {
-      schema: { body: deleteBody.schema, response: answers({ 200: OK }) },
-      preValidation: [ctx.signedIn, deleteBody.tidy],
-      config: { explainInvalid: deleteBody.explain },
-    },
+    deleteBody.route(answers({ 200: OK }), ctx.signedIn),
     async (request) => {
       const { account } = request;
       const matches = await ctx.accounts.checkPassword(

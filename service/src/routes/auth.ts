@@ -41,11 +41,7 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
 
   app.post<{ Body: SignUp }>(
     '/api/auth/register',
-    {
-      schema: { body: registerBody.schema, response: answers({ 201: SIGNED_IN }) },
-      preValidation: registerBody.tidy,
-      config: { explainInvalid: registerBody.explain },
-    },
+    registerBody.route(answers({ 201: SIGNED_IN })),
     async (request, reply) => {
       const account = await accounts.signUp(ctx.clientAddress(request), request.body);
       return reply.code(201).send(wire<AuthAnswer>()(await accounts.authAnswer(account)));
@@ -54,11 +50,7 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
 
   app.post<{ Body: Credentials }>(
     '/api/auth/login',
-    {
-      schema: { body: loginBody.schema, response: answers({ 200: SIGNED_IN }) },
-      preValidation: loginBody.tidy,
-      config: { explainInvalid: loginBody.explain },
-    },
+    loginBody.route(answers({ 200: SIGNED_IN })),
     async (request) => {
       const { email, password } = request.body;
       const account = await accounts.signIn(ctx.clientAddress(request), email, password);
@@ -77,11 +69,7 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
 
   app.post<{ Body: { email: string } }>(
     '/api/auth/forgot-password',
-    {
-      schema: { body: forgotBody.schema, response: answers({ 200: RESET_ASKED }) },
-      preValidation: forgotBody.tidy,
-      config: { explainInvalid: forgotBody.explain },
-    },
+    forgotBody.route(answers({ 200: RESET_ASKED })),
     async (request) => {
       await accounts.admitFromAddress(
         ctx.clientAddress(request),
@@ -98,11 +86,7 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
 
   app.post<{ Body: { token: string; password: string } }>(
     '/api/auth/reset-password',
-    {
-      schema: { body: resetBody.schema, response: answers({ 200: OK }) },
-      preValidation: resetBody.tidy,
-      config: { explainInvalid: resetBody.explain },
-    },
+    resetBody.route(answers({ 200: OK })),
     async (request) => {
       const { token, password } = request.body;
       // A dead link is refused before a hash is spent on it.

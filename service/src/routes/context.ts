@@ -56,7 +56,7 @@ function tokenOf(request: FastifyRequest): string {
 }
 
 /**
- * Declares the request's session fields once, so every request has the same shape; only the
+ * Declares the request's session fields once, so every request object keeps one layout; only the
  * routes behind `signedIn` read `account`, and the hook has set it by then.
  */
 export function declareSession(app: FastifyInstance) {

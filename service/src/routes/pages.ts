@@ -6,7 +6,7 @@ import { NOT_AN_OBJECT, invalidBody, jsonBody } from '../validate';
 import type { RouteContext } from './context';
 import { NEW_PASSWORD, PAGE, answers } from './schemas';
 
-// The token is read as it comes: anything but a live link's token draws the expired page.
+// The token is read as it comes: anything but a live link's token gets the expired page.
 const resetFormBody = jsonBody({
   token: { kind: 'loose' },
   password: NEW_PASSWORD,

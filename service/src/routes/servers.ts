@@ -31,11 +31,7 @@ export const serverRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) =
 
   app.post<{ Body: { serverId: string } }>(
     '/api/connect',
-    {
-      schema: { body: connectBody.schema, response: answers({ 200: KEY_GRANT }) },
-      preValidation: [ctx.signedIn, connectBody.tidy],
-      config: { explainInvalid: connectBody.explain },
-    },
+    connectBody.route(answers({ 200: KEY_GRANT }), ctx.signedIn),
     async (request) => {
       const { serverId } = request.body;
       if ((await ctx.fleet.unavailableServers()).includes(serverId)) {

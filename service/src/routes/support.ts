@@ -49,11 +49,7 @@ export const supportRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
 
   app.post<{ Body: { subject: string; message: string; diagnostics?: object } }>(
     '/api/support/tickets',
-    {
-      schema: { body: ticketBody.schema, response: answers({ 201: THREAD }) },
-      preValidation: [ctx.signedIn, ticketBody.tidy],
-      config: { explainInvalid: ticketBody.explain },
-    },
+    ticketBody.route(answers({ 201: THREAD }), ctx.signedIn),
     async (request, reply) => {
       const { subject, message } = request.body;
       // Kept for the team; no answer to the app carries it back.
