@@ -1,20 +1,14 @@
+import type { RegisterBody } from '../../contract';
 import { ServiceError, conflict } from './errors';
 import type { Limits } from './limits';
 import type { PasswordHasher } from './security';
 import type { Fleet } from './shadowsocks';
 import { HOUR_MS, emailKey, type AccountRow, type AttemptScope, type Store } from './store';
 
-export interface SignUp {
-  name: string;
-  email: string;
-  password: string;
-  referralCode?: string;
-}
-
 /** The account rules behind sign-up, sign-in, deletion and resets, free of HTTP. */
 export interface Accounts {
   /** A new account, counted against the address's hourly sign-ups; 409 for a taken email. */
-  signUp(address: string, details: SignUp): Promise<AccountRow>;
+  signUp(address: string, details: RegisterBody): Promise<AccountRow>;
   /** The account the email and password name; 401 when they do not match one. */
   signIn(address: string, email: string, password: string): Promise<AccountRow>;
   /**

@@ -50,7 +50,10 @@ export const EMAIL_RULE = textRule({
 export const NOT_AN_OBJECT = 'Send the details as a JSON object.';
 export const UNREADABLE = 'The request could not be read.';
 
-/** A JSON body described once: its schema, how it is tidied first, and what a fault says. */
+/**
+ * A JSON body described once, field by field as its wire record declares it: its schema, how it
+ * is tidied first, and what a fault says.
+ */
 export interface JsonBody {
   schema: Record<string, unknown>;
   /** A `preValidation` hook: trims text fields and counts null and blank ones as absent. */
@@ -91,11 +94,11 @@ function fieldSchema(rule: FieldRule): Record<string, unknown> {
  * The body's fields in the order a person reads the form: one subschema for each, so the first
  * field at fault is the one the answer names, whatever rule it broke.
  */
-export function jsonBody(
-  fields: Readonly<Record<string, FieldRule>>,
+export function jsonBody<Wire = Record<string, unknown>>(
+  fields: { readonly [K in keyof Required<Wire>]: FieldRule },
   options: { mayBeEmpty?: boolean } = {},
 ): JsonBody {
-  const entries = Object.entries(fields);
+  const entries: [string, FieldRule][] = Object.entries(fields);
   const schema = {
     type: 'object',
     allOf: entries.map(([field, rule]) => ({
@@ -127,7 +130,7 @@ export function jsonBody(
       error.keyword === 'required'
         ? String(error.params.missingProperty)
         : error.instancePath.slice(1);
-    const rule = fields[field];
+    const rule = (fields as Record<string, FieldRule | undefined>)[field];
     if (!rule || rule.kind === 'loose') return UNREADABLE;
     const name = capital(rule.label);
     if (rule.kind === 'record') return `${name} must be a JSON object.`;

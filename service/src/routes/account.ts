@@ -2,12 +2,15 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { ServiceError } from '../errors';
 import { jsonBody } from '../validate';
-import type { OkAnswer, UserAnswer } from '../../../contract';
+import type { DeleteAccountBody, OkAnswer, UserAnswer } from '../../../contract';
 import type { RouteContext } from './context';
 import { CURRENT_PASSWORD, ME, OK, answers, wire } from './schemas';
 
 // Leaving needs the password again; a body-less request is asked for it like an empty form.
-const deleteBody = jsonBody({ password: CURRENT_PASSWORD }, { mayBeEmpty: true });
+const deleteBody = jsonBody<DeleteAccountBody>(
+  { password: CURRENT_PASSWORD },
+  { mayBeEmpty: true },
+);
 
 /** The signed-in person's own account. */
 export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
@@ -17,7 +20,7 @@ export const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
     async (request) => wire<UserAnswer>()({ user: ctx.store.accountUser(request.account) }),
   );
 
-  app.delete<{ Body: { password: string } }>(
+  app.delete<{ Body: DeleteAccountBody }>(
     '/api/me',
     deleteBody.route(answers({ 200: OK }), ctx.signedIn),
     async (request) => {

@@ -3,8 +3,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import { badRequest } from '../errors';
 import { EXPIRED_LINK } from '../store';
 import { EMAIL_RULE, jsonBody, textRule } from '../validate';
-import type { SignUp } from '../accounts';
-import type { AuthAnswer, OkAnswer, PasswordResetAnswer } from '../../../contract';
+import type {
+  AuthAnswer,
+  LoginBody,
+  OkAnswer,
+  PasswordResetAnswer,
+  PasswordResetBody,
+  RegisterBody,
+} from '../../../contract';
 import type { RouteContext } from './context';
 import {
   CURRENT_PASSWORD,
@@ -17,29 +23,24 @@ import {
   wire,
 } from './schemas';
 
-const registerBody = jsonBody({
+const registerBody = jsonBody<RegisterBody>({
   name: NAME,
   email: EMAIL_RULE,
   password: NEW_PASSWORD,
   referralCode: textRule({ label: 'the invite code', max: 32, optional: true }),
 });
-const loginBody = jsonBody({ email: EMAIL_RULE, password: CURRENT_PASSWORD });
-const forgotBody = jsonBody({ email: EMAIL_RULE });
+const loginBody = jsonBody<LoginBody>({ email: EMAIL_RULE, password: CURRENT_PASSWORD });
+const forgotBody = jsonBody<PasswordResetBody>({ email: EMAIL_RULE });
 const resetBody = jsonBody({
   token: textRule({ label: 'the reset token', max: 200 }),
   password: NEW_PASSWORD,
 });
 
-interface Credentials {
-  email: string;
-  password: string;
-}
-
 /** Sign-up, sign-in, sign-out and the password reset asked for from the app. */
 export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const { store, accounts } = ctx;
 
-  app.post<{ Body: SignUp }>(
+  app.post<{ Body: RegisterBody }>(
     '/api/auth/register',
     registerBody.route(answers({ 201: SIGNED_IN })),
     async (request, reply) => {
@@ -48,7 +49,7 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
     },
   );
 
-  app.post<{ Body: Credentials }>(
+  app.post<{ Body: LoginBody }>(
     '/api/auth/login',
     loginBody.route(answers({ 200: SIGNED_IN })),
     async (request) => {
@@ -67,7 +68,7 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => 
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post<{ Body: PasswordResetBody }>(
     '/api/auth/forgot-password',
     forgotBody.route(answers({ 200: RESET_ASKED })),
     async (request) => {

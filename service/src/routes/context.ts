@@ -30,7 +30,7 @@ export interface RouteContext {
   checkTarget?: TunnelCheckTarget;
   /** The caller's address as the limits count it (an IPv6 /64 as one). */
   clientAddress(request: FastifyRequest): string;
-  /** A `preValidation` hook: the caller's account in `request.account`; 401 without a live token. */
+  /** A `preValidation` hook: the caller's account in `request.account`; 401 without a session. */
   signedIn: SessionHook;
   /**
    * A `preValidation` hook for the reads that check the session in the statement that reads the

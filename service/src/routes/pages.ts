@@ -13,7 +13,7 @@ const resetFormBody = jsonBody({
   confirm: { kind: 'loose' },
 });
 
-/** The pages the service renders itself: the mailed reset link's form and the invite landing page. */
+/** The pages the service renders itself: the mailed reset link's form and the invite page. */
 export const pageRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
   const { store } = ctx;
 

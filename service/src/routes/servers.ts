@@ -2,11 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { unavailable } from '../errors';
 import { jsonBody, textRule } from '../validate';
-import type { ServerListAnswer } from '../../../contract';
+import type { ConnectBody, ServerListAnswer } from '../../../contract';
 import type { RouteContext } from './context';
 import { KEY_GRANT, SERVERS, answers, wire, type KeyGrantAnswer } from './schemas';
 
-const connectBody = jsonBody({
+const connectBody = jsonBody<ConnectBody>({
   serverId: textRule({
     label: 'the server',
     max: 64,
@@ -29,7 +29,7 @@ export const serverRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) =
     },
   );
 
-  app.post<{ Body: { serverId: string } }>(
+  app.post<{ Body: ConnectBody }>(
     '/api/connect',
     connectBody.route(answers({ 200: KEY_GRANT }), ctx.signedIn),
     async (request) => {
@@ -38,13 +38,11 @@ export const serverRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) =
         const server = await ctx.store.activeServer(serverId);
         if (server) throw unavailable(server.city);
       }
-      const { managed, ...grant } = await ctx.store.accessKeyFor(request.account, serverId);
+      const { managed, accessKey } = await ctx.store.accessKeyFor(request.account, serverId);
       if (managed) await ctx.fleet.provision(managed);
-      const { accessKey } = grant;
+      const { checkTarget } = ctx;
       return wire<KeyGrantAnswer>()(
-        ctx.checkTarget
-          ? { accessKey, serverId: grant.serverId, checkTarget: ctx.checkTarget }
-          : { accessKey, serverId: grant.serverId },
+        checkTarget ? { accessKey, serverId, checkTarget } : { accessKey, serverId },
       );
     },
   );

@@ -2,7 +2,12 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { notFound } from '../errors';
 import { invalidBody, jsonBody, jsonRecord } from '../validate';
-import type { TicketListAnswer, TicketThread } from '../../../contract';
+import type {
+  NewTicketBody,
+  TicketListAnswer,
+  TicketReplyBody,
+  TicketThread,
+} from '../../../contract';
 import type { RouteContext } from './context';
 import {
   DIAGNOSTICS,
@@ -15,8 +20,12 @@ import {
   wire,
 } from './schemas';
 
-const ticketBody = jsonBody({ subject: SUBJECT, message: MESSAGE, diagnostics: DIAGNOSTICS });
-const replyBody = jsonBody({ message: MESSAGE });
+const ticketBody = jsonBody<NewTicketBody>({
+  subject: SUBJECT,
+  message: MESSAGE,
+  diagnostics: DIAGNOSTICS,
+});
+const replyBody = jsonBody<TicketReplyBody>({ message: MESSAGE });
 
 const ticketNotFound = () => notFound('We couldn’t find that conversation.');
 
@@ -74,7 +83,7 @@ export const supportRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) 
     async (request) => wire<TicketThread>()((await ownThread(request)).thread),
   );
 
-  app.post<{ Body: { message: string } }>(
+  app.post<{ Body: TicketReplyBody }>(
     '/api/support/tickets/:id/messages',
     {
       schema: {
