@@ -34,6 +34,8 @@ export interface ServerEntry {
 
 export interface AccessKeyGrant {
   accessKey: string;
+  /** The server the key opens; sent for the record, the app does not read it. */
+  serverId?: string;
   /** Where a request through the tunnel must be answered before it counts as carrying traffic. */
   checkTarget?: CheckTarget;
 }

@@ -1,23 +1,27 @@
 import Fastify, {
+  type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type FastifySchemaValidationError,
   type FastifyServerOptions,
 } from 'fastify';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { createAccounts } from './accounts';
 import { capConnections } from './connections';
 import { openSqlite, type Database } from './database';
 import { ServiceError } from './errors';
-import { RESOURCE_PLUGINS, createRouteContext } from './routes';
+import { RESOURCE_PLUGINS, createRouteContext, declareSession } from './routes';
 import { createStaticSite } from './staticSite';
 import { createStore, type Store } from './store';
 import { DEFAULT_LIMITS, checkLimits, type Limits } from './limits';
 import { createPasswordHasher } from './security';
 import { createFleet, type Fleet, type FleetOptions } from './shadowsocks';
 import type { TunnelCheckTarget } from './settings';
+import { UNREADABLE } from './validate';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 const CORS_HEADERS = 'Authorization, Content-Type, X-App-Version, X-App-Platform';
@@ -90,7 +94,25 @@ declare module 'fastify' {
     database: Database;
     fleet: Fleet;
   }
+  interface FastifyContextConfig {
+    /** The sentence for a body the route's schema refused, naming the field at fault. */
+    explainInvalid?: (error: FastifySchemaValidationError) => string;
+  }
 }
+
+// Bodies are judged as they came (no coercion), and lengths count UTF-16 units as the app does.
+const VALIDATOR_OPTIONS = {
+  coerceTypes: false,
+  unicode: false,
+  // Every schema warning is shown but the one that `unicode` is deprecated, said for each service.
+  logger: {
+    log: console.log,
+    error: console.error,
+    warn: (...args: unknown[]) => {
+      if (!String(args[0]).startsWith('DEPRECATED: option unicode')) console.warn(...args);
+    },
+  },
+};
 
 /** Only the path: query strings can carry reset tokens, and logs must never hold secrets. */
 export function pathOnly(url: string | undefined): string {
@@ -121,6 +143,7 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
     logger: options.logger ?? false,
     trustProxy: options.trustProxy?.trim() ? options.trustProxy : false,
     bodyLimit: options.bodyLimit ?? BODY_LIMIT_BYTES,
+    ajv: { customOptions: VALIDATOR_OPTIONS },
     serverFactory: (handler) => {
       const server = createServer(
         {
@@ -197,9 +220,14 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
     if (pathOnly(request.url).startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServiceError) {
       return reply.code(error.status).headers(error.headers).send({ error: error.message });
+    }
+    const [invalid] = error.validation ?? [];
+    if (invalid) {
+      const explain = request.routeOptions.config.explainInvalid;
+      return reply.code(400).send({ error: explain?.(invalid) ?? UNREADABLE });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -215,14 +243,18 @@ export function createService(options: ServiceOptions = {}): FastifyInstance {
     const message =
       messages[error.code ?? ''] ??
       (error instanceof SyntaxError ? 'The request is not valid JSON.' : undefined) ??
-      'The request could not be read.';
+      UNREADABLE;
     return reply.code(status).send({ error: message });
   });
 
-  const context = {
-    ...createRouteContext(store, hasher, limits, publicUrl, fleet),
+  declareSession(app);
+  const context = createRouteContext({
+    store,
+    accounts: createAccounts(store, hasher, limits, fleet),
+    fleet,
+    publicUrl,
     checkTarget: options.tunnelCheckTarget,
-  };
+  });
   for (const plugin of RESOURCE_PLUGINS) app.register(plugin, context);
 
   // The web build -------------------------------------------------------------

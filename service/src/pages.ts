@@ -1,4 +1,4 @@
-// The few pages the service draws itself: the password reset form behind the mailed link,
+// The few pages the service renders itself: the password reset form behind the mailed link,
 // and the landing page of an invite link.
 
 import { MIN_NEW_PASSWORD_LENGTH } from '../../contract';

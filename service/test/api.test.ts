@@ -500,4 +500,27 @@ onEachDatabase(() => {
       expect(await operator('list-tickets')).toEqual(['No tickets.']);
     });
   });
+
+  describe('a session comes before the body', () => {
+    const SIGN_IN = 'Please sign in to continue.';
+    const ENDED = 'Your session has ended. Please sign in again.';
+    // Each body is wrong, so an answer about the body instead of the session shows the order.
+    test.each([
+      ['DELETE', '/api/me', { password: 7 }],
+      ['POST', '/api/connect', {}],
+      ['POST', '/api/support/tickets', { subject: 's'.repeat(500) }],
+      ['POST', '/api/support/tickets/1/messages', []],
+    ])('%s %s answers 401 to no token and to an ended one', async (method, path, body) => {
+      const { token } = await service.signUp();
+      await service.call('POST', '/api/auth/logout', { token });
+      expect(await service.call(method, path, { body })).toMatchObject({
+        status: 401,
+        body: { error: SIGN_IN },
+      });
+      expect(await service.call(method, path, { token, body })).toMatchObject({
+        status: 401,
+        body: { error: ENDED },
+      });
+    });
+  });
 });

@@ -78,6 +78,26 @@ onEachDatabase(() => {
       });
     });
 
+    test('a name is trimmed before its length counts, and a blank invite code is no code', async () => {
+      const answer = await service.call('POST', '/api/auth/register', {
+        body: {
+          name: `  ${'🙂'.repeat(50)}  `,
+          email: ' spaced@talvex.test ',
+          password: ' long enough ',
+          referralCode: '   ',
+        },
+      });
+      expect(answer.status).toBe(201);
+      expect(answer.body.user).toMatchObject({
+        name: '🙂'.repeat(50),
+        email: 'spaced@talvex.test',
+      });
+      const login = await service.call('POST', '/api/auth/login', {
+        body: { email: 'spaced@talvex.test', password: ' long enough ' },
+      });
+      expect(login.status).toBe(200);
+    });
+
     test('a second account with the same address is refused', async () => {
       await service.signUp({ email: 'dup@talvex.test' });
       const again = await service.call('POST', '/api/auth/register', {
@@ -120,6 +140,22 @@ onEachDatabase(() => {
       [
         'a name of 101 characters',
         { name: 'n'.repeat(101), email: 'a@b.c', password: 'long enough' },
+        'Name is too long (at most 100 characters).',
+      ],
+      ['a null name', { name: null, email: 'a@b.c', password: 'long enough' }, 'Enter your name.'],
+      [
+        'a password sent as a number',
+        { name: 'Al', email: 'a@b.c', password: 12345678 },
+        'Password must be text.',
+      ],
+      [
+        'a name of 51 emoji, 102 UTF-16 units as the app counts them',
+        { name: '🙂'.repeat(51), email: 'a@b.c', password: 'long enough' },
+        'Name is too long (at most 100 characters).',
+      ],
+      [
+        'a long name and no e-mail, the first field at fault',
+        { name: 'n'.repeat(101), password: 'short' },
         'Name is too long (at most 100 characters).',
       ],
       [

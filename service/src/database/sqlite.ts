@@ -79,9 +79,9 @@ function bind(params: Params | undefined): unknown[] {
 }
 
 /**
- * better-sqlite3 behind the asynchronous shape. It answers at once, so a query simply runs,
- * unless a transaction is open and waiting on an await: then it waits its turn, or it would
- * land inside someone else's transaction.
+ * An adapter from better-sqlite3 to the asynchronous `Database` interface. It answers at once,
+ * so a query simply runs, unless a transaction is open and waiting on an await: then it waits
+ * its turn, or it would land inside someone else's transaction.
  */
 export function sqliteDatabase(db: SqliteHandle): Database {
   const statements = new Map<string, BetterSqlite.Statement>();

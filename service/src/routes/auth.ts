@@ -1,97 +1,99 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { ServiceError, badRequest, conflict } from '../errors';
-import { EXPIRED_LINK, emailKey } from '../store';
-import { email, objectBody, text } from '../validate';
-import { MAX_NAME_LENGTH, currentPassword, newPassword, type RouteContext } from './context';
+import { badRequest } from '../errors';
+import { EXPIRED_LINK } from '../store';
+import { EMAIL_RULE, jsonBody, textRule } from '../validate';
+import type {
+  AuthAnswer,
+  LoginBody,
+  OkAnswer,
+  PasswordResetAnswer,
+  PasswordResetBody,
+  RegisterBody,
+} from '../../../contract';
+import type { RouteContext } from './context';
+import {
+  CURRENT_PASSWORD,
+  NAME,
+  NEW_PASSWORD,
+  OK,
+  RESET_ASKED,
+  SIGNED_IN,
+  answers,
+  wire,
+} from './schemas';
+
+const registerBody = jsonBody<RegisterBody>({
+  name: NAME,
+  email: EMAIL_RULE,
+  password: NEW_PASSWORD,
+  referralCode: textRule({ label: 'the invite code', max: 32, optional: true }),
+});
+const loginBody = jsonBody<LoginBody>({ email: EMAIL_RULE, password: CURRENT_PASSWORD });
+const forgotBody = jsonBody<PasswordResetBody>({ email: EMAIL_RULE });
+const resetBody = jsonBody({
+  token: textRule({ label: 'the reset token', max: 200 }),
+  password: NEW_PASSWORD,
+});
 
 /** Sign-up, sign-in, sign-out and the password reset asked for from the app. */
 export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, ctx) => {
-  const { store, hasher } = ctx;
+  const { store, accounts } = ctx;
 
-  app.post('/api/auth/register', async (request, reply) => {
-    const body = objectBody(request.body);
-    const name = text(body, 'name', { label: 'your name', max: MAX_NAME_LENGTH });
-    const address = email(body);
-    const password = newPassword(body);
-    const referralCode = text(body, 'referralCode', {
-      label: 'the invite code',
-      max: 32,
-      optional: true,
-    });
-    await ctx.admitFromAddress(
-      request,
-      'sign-up',
-      'Too many new accounts from your network. Please try again later.',
-    );
-    // Known before the costly hash, so a taken address costs the service nothing.
-    if (await store.accountByEmail(address)) {
-      throw conflict('An account with this email already exists. Sign in instead.');
-    }
-    const passwordHash = await hasher.hash(password);
-    const account = await store.createAccount({
-      name,
-      email: address,
-      passwordHash,
-      referralCode,
-    });
-    await store.rememberAddress(account.id, ctx.clientAddress(request));
-    return reply.code(201).send(await ctx.authAnswer(account));
-  });
+  app.post<{ Body: RegisterBody }>(
+    '/api/auth/register',
+    registerBody.route(answers({ 201: SIGNED_IN })),
+    async (request, reply) => {
+      const account = await accounts.signUp(ctx.clientAddress(request), request.body);
+      return reply.code(201).send(wire<AuthAnswer>()(await accounts.authAnswer(account)));
+    },
+  );
 
-  app.post('/api/auth/login', async (request) => {
-    const body = objectBody(request.body);
-    const address = email(body);
-    const password = currentPassword(body);
-    const account = await store.accountByEmail(address);
-    const matches = await ctx.checkPassword(
-      request,
-      account,
-      emailKey(address),
-      password,
-      'Too many sign-in attempts. Please wait a few minutes and try again.',
-    );
-    if (!account || !matches) {
-      throw new ServiceError(401, 'The email or password is not correct.');
-    }
-    if (!hasher.isCurrent(account.password_hash)) {
-      // Under a burst the upgrade waits for a calmer sign-in rather than fail this one.
-      const upgraded = await hasher.hash(password).catch((error: unknown) => {
-        if (error instanceof ServiceError && error.status === 503) return undefined;
-        throw error;
+  app.post<{ Body: LoginBody }>(
+    '/api/auth/login',
+    loginBody.route(answers({ 200: SIGNED_IN })),
+    async (request) => {
+      const { email, password } = request.body;
+      const account = await accounts.signIn(ctx.clientAddress(request), email, password);
+      return wire<AuthAnswer>()(await accounts.authAnswer(account));
+    },
+  );
+
+  app.post(
+    '/api/auth/logout',
+    { schema: { response: answers({ 200: OK }) }, preValidation: ctx.signedIn },
+    async (request) => {
+      await store.revokeSession(request.sessionToken);
+      return wire<OkAnswer>()({ ok: true });
+    },
+  );
+
+  app.post<{ Body: PasswordResetBody }>(
+    '/api/auth/forgot-password',
+    forgotBody.route(answers({ 200: RESET_ASKED })),
+    async (request) => {
+      await accounts.admitFromAddress(
+        ctx.clientAddress(request),
+        'reset',
+        'Too many reset requests from your network. Please try again later.',
+      );
+      await store.requestPasswordReset(request.body.email, ctx.publicUrl());
+      return wire<PasswordResetAnswer>()({
+        ok: true,
+        message: 'If an account uses this address, we sent it a link to choose a new password.',
       });
-      if (upgraded) await store.upgradePasswordHash(account.id, upgraded);
-    }
-    return ctx.authAnswer(account);
-  });
+    },
+  );
 
-  app.post('/api/auth/logout', async (request) => {
-    await ctx.bearer(request);
-    await store.revokeSession(ctx.tokenOf(request));
-    return { ok: true };
-  });
-
-  app.post('/api/auth/forgot-password', async (request) => {
-    const address = email(objectBody(request.body));
-    await ctx.admitFromAddress(
-      request,
-      'reset',
-      'Too many reset requests from your network. Please try again later.',
-    );
-    await store.requestPasswordReset(address, ctx.publicUrl());
-    return {
-      ok: true,
-      message: 'If an account uses this address, we sent it a link to choose a new password.',
-    };
-  });
-
-  app.post('/api/auth/reset-password', async (request) => {
-    const body = objectBody(request.body);
-    const token = text(body, 'token', { label: 'the reset token', max: 200 });
-    const password = newPassword(body);
-    // A dead link is refused before a hash is spent on it.
-    if (!(await store.resetTokenIsValid(token))) throw badRequest(EXPIRED_LINK);
-    await ctx.resetPassword(token, password);
-    return { ok: true };
-  });
+  app.post<{ Body: { token: string; password: string } }>(
+    '/api/auth/reset-password',
+    resetBody.route(answers({ 200: OK })),
+    async (request) => {
+      const { token, password } = request.body;
+      // A dead link is refused before a hash is spent on it.
+      if (!(await store.resetTokenIsValid(token))) throw badRequest(EXPIRED_LINK);
+      await accounts.resetPassword(token, password);
+      return wire<OkAnswer>()({ ok: true });
+    },
+  );
 };

@@ -6,13 +6,9 @@ import { referralRoutes } from './referrals';
 import { serverRoutes } from './servers';
 import { supportRoutes } from './support';
 import { usageRoutes } from './usage';
-export {
-  createRouteContext,
-  MAX_MESSAGE_LENGTH,
-  MAX_NAME_LENGTH,
-  MAX_SUBJECT_LENGTH,
-} from './context';
+export { createRouteContext, declareSession } from './context';
 export type { RouteContext } from './context';
+export { MAX_MESSAGE_LENGTH, MAX_NAME_LENGTH, MAX_SUBJECT_LENGTH } from './schemas';
 
 /** One plugin per resource, in the order they are registered. */
 export const RESOURCE_PLUGINS = [

@@ -14,7 +14,7 @@ import {
 import type { AgentLink } from '../store';
 import { ManagerError, type ManagerClient } from './manager';
 
-// A host agent spoken to over TLS, behind the same shape as a local ss-manager's client. The
+// A host agent spoken to over TLS, behind the same interface as a local ss-manager's client. The
 // agent is trusted only once its certificate matches the pinned fingerprint or the CA the
 // operator named; the token goes out only over a connection checked that way.
 
