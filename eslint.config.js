@@ -35,17 +35,13 @@ const HINTS = {
   e2e: 'e2e/support',
 };
 
-// The app's entry points load Expo and React Native, which plain Node (the engine, the agent,
-// the benchmarks, the service's and the browser journeys' tests) cannot load; these modules load
-// in plain Node, so Node code may take values from them. Types come through the entry points.
+// Most of the app's entry points (not src/api's) load Expo and React Native, which plain Node
+// (the engine, the agent, the benchmarks, the service's and the browser journeys' tests) cannot
+// load; these modules load in plain Node, so Node code may take values from them. Types come
+// through the entry points.
 const NODE_SAFE = [
-  'src/engine/accessKey',
-  'src/engine/types',
   'src/engine/desktopEngineClient',
   'src/engine/conformance',
-  'src/api/bases',
-  'src/api/client',
-  'src/api/sealedStore',
   'src/state/smartConnect',
   'test/kit/testServer',
 ];

@@ -18,10 +18,25 @@ const cases: [file: string, line: string, refused: boolean][] = [
   ['e2e/x.ts', "const wire = require('../agent/src/wire');", true],
   ['e2e/x.ts', "const seed = import('../service/src/seed');", true],
   // Node code takes values from the app modules that load without Expo, types from entry points.
-  ['desktop/src/x.ts', "import { STATUS_EVENT } from '../../src/engine/types';", false],
-  ['desktop/src/x.ts', "import type { CheckTarget } from '../../src/engine/types';", true],
-  ['desktop/src/x.ts', "import { type CheckTarget } from '../../src/engine/types';", true],
-  ['desktop/src/x.ts', "import type { CheckTarget } from '../../src/engine';", false],
+  [
+    'desktop/test/x.ts',
+    "import { describeEngineContract } from '../../src/engine/conformance';",
+    false,
+  ],
+  [
+    'desktop/test/x.ts',
+    "import type { ContractSubject } from '../../src/engine/conformance';",
+    true,
+  ],
+  [
+    'desktop/test/x.ts',
+    "import { type ContractSubject } from '../../src/engine/conformance';",
+    true,
+  ],
+  ['desktop/test/x.ts', "import type { ContractSubject } from '../../src/engine/testing';", false],
+  ['desktop/src/x.ts', "import { STATUS_EVENT } from '../../src/engine/types';", true],
+  ['desktop/src/x.ts', "import { STATUS_EVENT } from '../../contract/engine';", true],
+  ['desktop/src/x.ts', "import { STATUS_EVENT } from '../../contract';", false],
   ['bench/x.ts', "import { createFakeEngine } from '../src/engine/fakeEngine';", true],
   // A screen's folder is an entry point; a file beside the screens is not.
   ['bench/x.ts', "import { Servers } from '../src/screens/servers';", false],
