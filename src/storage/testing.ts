@@ -1,3 +1,3 @@
-// What this folder's tests and the shared test kit need beyond the app's door: fakes,
+// What this folder's tests and the shared test kit need beyond the app's entry point: fakes,
 // scripts and constants. Only tests import it.
 export { HISTORY_DAYS } from './dayKey';

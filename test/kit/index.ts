@@ -1,4 +1,4 @@
-// The one door of the shared test helpers: native fakes, real HTTP and scriptable servers,
+// The one entry point of the shared test helpers: native fakes, real HTTP and scriptable servers,
 // the store harness, and the screen and route kits built on them.
 export * from './accountScreens';
 export * from './app';
