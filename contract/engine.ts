@@ -23,6 +23,14 @@ export interface ConnectionSettings {
   smartConnect: boolean;
 }
 
+/** A new install's settings, and what an engine assumes for a setting the options leave out. */
+export const DEFAULT_CONNECTION_SETTINGS: Readonly<ConnectionSettings> = Object.freeze({
+  killSwitch: false,
+  autoConnect: false,
+  allowLocalNetwork: true,
+  smartConnect: true,
+});
+
 /** Where a request through the tunnel must get an answer before it counts as carrying traffic. */
 export interface CheckTarget {
   host: string;

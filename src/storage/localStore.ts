@@ -1,17 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { ConnectionSettings } from './types';
+import { DEFAULT_CONNECTION_SETTINGS } from '../../contract';
 
 export const SETTINGS_KEY = 'talvex.settings.v1';
 export const SESSION_CACHE_KEY = 'talvex.session.v1';
 export const TRAFFIC_KEY = 'talvex.traffic.v1';
 
-export const DEFAULT_SETTINGS: Readonly<ConnectionSettings> = Object.freeze({
-  killSwitch: false,
-  autoConnect: false,
-  allowLocalNetwork: true,
-  smartConnect: true,
-});
+export const DEFAULT_SETTINGS = DEFAULT_CONNECTION_SETTINGS;
 
 /** The minimal key-value surface the app needs; AsyncStorage by default. */
 export interface KeyValueStore {
