@@ -54,3 +54,4 @@ export { BUILD_VARIABLES, buildEnvironment } from './buildVariables';
 export type { BuildEnvironment, BuildVariable } from './buildVariables';
 
 export * from './wire';
+export * from './agentWire';

@@ -14,7 +14,7 @@ export const MAX_ANSWER_BYTES = 2 * 1024 * 1024;
 /** Request headers, the token among them. */
 export const MAX_HEADER_BYTES = 4096;
 export const MIN_TOKEN_LENGTH = 32;
-export const MAX_PASSWORD_LENGTH = 128;
+export const MAX_PORT_PASSWORD_LENGTH = 128;
 
 /** `PUT /v1/ports/<port>`: serve the port with this password (restarting it when it runs). */
 export interface AddPortRequest {
@@ -46,7 +46,7 @@ export const isPort = (n: number) => Number.isInteger(n) && n >= 1 && n <= 65535
 
 // Printable ASCII: what the service's passwords are made of, and nothing a config file or a
 // log line could be tricked by.
-const PASSWORD = new RegExp(`^[\\x21-\\x7e]{1,${MAX_PASSWORD_LENGTH}}$`);
+const PASSWORD = new RegExp(`^[\\x21-\\x7e]{1,${MAX_PORT_PASSWORD_LENGTH}}$`);
 
 export const isPassword = (value: unknown): value is string =>
   typeof value === 'string' && PASSWORD.test(value);
