@@ -1,4 +1,4 @@
-import { PLAN_DAYS as SHARED_PLAN_DAYS, TRIAL_DAYS } from '../../../contract';
+import { PLAN_DAYS as SHARED_PLAN_DAYS, TRIAL_DAYS, type ServerEntry } from '../../../contract';
 
 export const DAY_MS = 86_400_000;
 export const HOUR_MS = 3_600_000;
@@ -27,15 +27,8 @@ export interface AccountRow {
   created_at: number;
 }
 
-/** A location as the operator adds it. */
-export interface ServerInput {
-  id: string;
-  country: string;
-  city: string;
-  flag: string;
-  host: string;
-  port: number;
-}
+/** A location as the operator adds it: exactly what the app is told of it. */
+export type ServerInput = ServerEntry;
 
 export interface ServerRow extends ServerInput {
   reports_usage: number;
