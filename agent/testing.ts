@@ -7,10 +7,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-export { makeFleetNetwork, namespacesUnavailable } from './test/netns';
-export type { FleetNetwork, NetworkHost } from './test/netns';
-export { startVpnHost, AGENT_PORT } from './test/vpnHost';
-export type { VpnHost } from './test/vpnHost';
+export * from './test/netns';
+export * from './test/vpnHost';
 
 export interface TestCertificate {
   certFile: string;

@@ -5,12 +5,8 @@ import { performance } from 'node:perf_hooks';
 
 import { Agent, fetch as undiciFetch } from 'undici';
 
-import {
-  createBackendClient,
-  type FetchLike,
-  type KeyValueStore,
-  type SecureStoreLike,
-} from '../src/api';
+import { createBackendClient } from '../src/api';
+import type { FetchLike, KeyValueStore, SecureStoreLike } from '../src/api';
 import { PROBE_TIMEOUT_MS } from '../src/api/testing';
 import { startTestServer, type TestServer } from '../test/kit/testServer';
 

@@ -2,17 +2,7 @@
 // commands, and the Shadowsocks managers and local locations the start script and the host
 // agent run.
 export * from './src';
-export {
-  createManagerClient,
-  createFleet,
-  reconcileManager,
-  startLocalManager,
-  outboundBlockList,
-  tunnelAllowFrom,
-  DEFAULT_RECONCILE_MS,
-  SERVER_CIPHER,
-} from './src/shadowsocks';
-export type { LocalManager, ManagerClient } from './src/shadowsocks';
+export * from './src/shadowsocks';
 export { AgentTrustError, createAgentClient } from './src/shadowsocks/agentClient';
 export type { AgentClientOptions } from './src/shadowsocks/agentClient';
 export { LOCAL_LOCATIONS, seedLocalLocations, startLocalLocations } from './src/localLocations';

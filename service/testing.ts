@@ -1,7 +1,6 @@
 // What the service's tests, the other areas' tests and the benchmarks use: a stand-in
 // ss-manager, test databases on SQLite and PostgreSQL, and a PostgreSQL cluster of their own.
-export { startStandInManager } from './test/standInManager';
-export type { StandInManager } from './test/standInManager';
+export * from './test/standInManager';
 export {
   eventually,
   onEachDatabase,
@@ -10,5 +9,4 @@ export {
   DATABASE_KINDS,
 } from './test/support';
 export type { DatabaseKind, TestDatabase } from './test/support';
-export { startPgCluster, usePgCluster } from './test/pgCluster';
-export type { PgCluster } from './test/pgCluster';
+export * from './test/pgCluster';
