@@ -4,39 +4,6 @@ import { DAY_MS, HOUR_MS } from './store/shared';
 
 const MINUTE_MS = 60_000;
 
-/** Every throttle, expiry and cap of the service; the service's own test runs may raise them. */
-export interface Limits {
-  /** Wrong passwords for one account from one address within the window lock that pair. */
-  passwordMissesPerAccount: number;
-  /** Wrong passwords from one address over all accounts within the window make it wait. */
-  passwordMissesPerAddress: number;
-  /**
-   * Wrong passwords for one account from every address together within the window; past them,
-   * one guess is judged per `passwordMissSpacingMs`. Addresses that signed in to the account
-   * before are not held back.
-   */
-  passwordMissesPerAccountOverall: number;
-  passwordMissSpacingMs: number;
-  passwordMissWindowMs: number;
-  signUpsPerAddressPerHour: number;
-  resetRequestsPerAddressPerHour: number;
-  ticketsPerAccountPerHour: number;
-  /** Past this many, signing in again revokes the account's oldest session. */
-  sessionsPerAccount: number;
-  sessionIdleMs: number;
-  sessionMaxAgeMs: number;
-  /** Password hashes computed at once; more wait their turn. */
-  concurrentPasswordHashes: number;
-  /** How long a request may wait for its turn at hashing before it is answered 503. */
-  passwordHashWaitMs: number;
-  /** log2 of the scrypt cost N for new password hashes. */
-  passwordHashCost: number;
-  /** Open connections at once, in all; kept well under the process's open-file limit. */
-  connections: number;
-  /** Open connections at once from one address (an IPv6 /64 counts as one). */
-  connectionsPerAddress: number;
-}
-
 // Descriptors left for the database, the web build's files and the managers' sockets.
 export const DESCRIPTOR_HEADROOM = 256;
 const CONNECTIONS_AT_MOST = 4096;
@@ -53,43 +20,74 @@ export function openFileLimit(): number | undefined {
 
 const fileLimit = openFileLimit();
 
-export const DEFAULT_LIMITS: Readonly<Limits> = {
-  passwordMissesPerAccount: 5,
-  passwordMissesPerAddress: 30,
-  passwordMissesPerAccountOverall: 10,
-  passwordMissSpacingMs: 5_000,
-  passwordMissWindowMs: 15 * MINUTE_MS,
-  signUpsPerAddressPerHour: 20,
-  resetRequestsPerAddressPerHour: 20,
-  ticketsPerAccountPerHour: 10,
-  sessionsPerAccount: 20,
-  sessionIdleMs: 30 * DAY_MS,
-  sessionMaxAgeMs: 365 * DAY_MS,
-  concurrentPasswordHashes: 2,
-  passwordHashWaitMs: 3_000,
-  passwordHashCost: 17,
-  connections:
-    fileLimit === undefined
-      ? CONNECTIONS_AT_MOST
-      : Math.max(1, Math.min(CONNECTIONS_AT_MOST, Math.floor(fileLimit / 2))),
-  connectionsPerAddress: 256,
-};
+interface LimitEntry {
+  value: number;
+  /** The environment variable an operator sets it with; none for the fixed ones. */
+  variable?: `LIMIT_${string}`;
+}
+
+/**
+ * Every throttle, expiry and cap of the service, each declared once: its default and the
+ * variable that sets it. The service's own test runs may raise them.
+ */
+const LIMITS = {
+  /** Wrong passwords for one account from one address within the window lock that pair. */
+  passwordMissesPerAccount: { value: 5, variable: 'LIMIT_PASSWORD_MISSES_PER_ACCOUNT' },
+  /** Wrong passwords from one address over all accounts within the window make it wait. */
+  passwordMissesPerAddress: { value: 30, variable: 'LIMIT_PASSWORD_MISSES_PER_ADDRESS' },
+  /**
+   * Wrong passwords for one account from every address together within the window; past them,
+   * one guess is judged per `passwordMissSpacingMs`. Addresses that signed in to the account
+   * before are not held back.
+   */
+  passwordMissesPerAccountOverall: {
+    value: 10,
+    variable: 'LIMIT_PASSWORD_MISSES_PER_ACCOUNT_OVERALL',
+  },
+  passwordMissSpacingMs: { value: 5_000 },
+  passwordMissWindowMs: { value: 15 * MINUTE_MS },
+  signUpsPerAddressPerHour: { value: 20, variable: 'LIMIT_SIGN_UPS_PER_ADDRESS_PER_HOUR' },
+  resetRequestsPerAddressPerHour: {
+    value: 20,
+    variable: 'LIMIT_RESET_REQUESTS_PER_ADDRESS_PER_HOUR',
+  },
+  ticketsPerAccountPerHour: { value: 10, variable: 'LIMIT_TICKETS_PER_ACCOUNT_PER_HOUR' },
+  /** Past this many, signing in again revokes the account's oldest session. */
+  sessionsPerAccount: { value: 20, variable: 'LIMIT_SESSIONS_PER_ACCOUNT' },
+  sessionIdleMs: { value: 30 * DAY_MS },
+  sessionMaxAgeMs: { value: 365 * DAY_MS },
+  /** Password hashes computed at once; more wait their turn. */
+  concurrentPasswordHashes: { value: 2, variable: 'LIMIT_CONCURRENT_PASSWORD_HASHES' },
+  /** How long a request may wait for its turn at hashing before it is answered 503. */
+  passwordHashWaitMs: { value: 3_000, variable: 'LIMIT_PASSWORD_HASH_WAIT_MS' },
+  /** log2 of the scrypt cost N for new password hashes. */
+  passwordHashCost: { value: 17 },
+  /** Open connections at once, in all; kept well under the process's open-file limit. */
+  connections: {
+    value:
+      fileLimit === undefined
+        ? CONNECTIONS_AT_MOST
+        : Math.max(1, Math.min(CONNECTIONS_AT_MOST, Math.floor(fileLimit / 2))),
+    variable: 'LIMIT_CONNECTIONS',
+  },
+  /** Open connections at once from one address (an IPv6 /64 counts as one). */
+  connectionsPerAddress: { value: 256, variable: 'LIMIT_CONNECTIONS_PER_ADDRESS' },
+} as const satisfies Record<string, LimitEntry>;
+
+export type Limits = { -readonly [name in keyof typeof LIMITS]: number };
+
+const entries = Object.entries(LIMITS) as [keyof Limits, LimitEntry][];
+
+export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze(
+  Object.fromEntries(entries.map(([name, { value }]) => [name, value])) as Limits,
+);
+
+/** Every limit an operator may set, by its variable. */
+export const LIMIT_VARIABLES: Readonly<Record<string, keyof Limits>> = Object.fromEntries(
+  entries.flatMap(([name, { variable }]) => (variable ? [[variable, name]] : [])),
+);
 
 export { HOUR_MS };
-
-const ENVIRONMENT: Record<string, keyof Limits> = {
-  LIMIT_PASSWORD_MISSES_PER_ACCOUNT: 'passwordMissesPerAccount',
-  LIMIT_PASSWORD_MISSES_PER_ADDRESS: 'passwordMissesPerAddress',
-  LIMIT_PASSWORD_MISSES_PER_ACCOUNT_OVERALL: 'passwordMissesPerAccountOverall',
-  LIMIT_SIGN_UPS_PER_ADDRESS_PER_HOUR: 'signUpsPerAddressPerHour',
-  LIMIT_RESET_REQUESTS_PER_ADDRESS_PER_HOUR: 'resetRequestsPerAddressPerHour',
-  LIMIT_TICKETS_PER_ACCOUNT_PER_HOUR: 'ticketsPerAccountPerHour',
-  LIMIT_SESSIONS_PER_ACCOUNT: 'sessionsPerAccount',
-  LIMIT_CONCURRENT_PASSWORD_HASHES: 'concurrentPasswordHashes',
-  LIMIT_PASSWORD_HASH_WAIT_MS: 'passwordHashWaitMs',
-  LIMIT_CONNECTIONS: 'connections',
-  LIMIT_CONNECTIONS_PER_ADDRESS: 'connectionsPerAddress',
-};
 
 /**
  * Refuses limits the service cannot run with: a count of 0 would make every sign-in wait for
@@ -123,7 +121,7 @@ export function checkLimits(
 export function limitsFromEnvironment(env: NodeJS.ProcessEnv): Partial<Limits> {
   const limits: Partial<Limits> = {};
   const names: Partial<Record<keyof Limits, string>> = {};
-  for (const [variable, name] of Object.entries(ENVIRONMENT)) {
+  for (const [variable, name] of Object.entries(LIMIT_VARIABLES)) {
     const raw = env[variable]?.trim();
     if (!raw) continue;
     names[name] = variable;

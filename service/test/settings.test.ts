@@ -1,4 +1,7 @@
-import { DEFAULT_LIMITS, checkLimits, openFileLimit } from '../src/limits';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { DEFAULT_LIMITS, LIMIT_VARIABLES, checkLimits, openFileLimit } from '../src/limits';
 import { readSettings as read } from '../src/settings';
 
 const readSettings = (env: Record<string, string>) => read(env as NodeJS.ProcessEnv);
@@ -77,4 +80,11 @@ describe('the limits', () => {
     if (files !== undefined) expect(DEFAULT_LIMITS.connections).toBeLessThanOrEqual(files / 2);
     expect(DEFAULT_LIMITS.connections).toBeGreaterThanOrEqual(1);
   });
+});
+
+test('the operators’ guide lists every limit they can set, and no other', () => {
+  const guide = readFileSync(path.join(__dirname, '..', 'README.md'), 'utf8');
+  const table = guide.slice(guide.indexOf('**Limits**'), guide.indexOf('An attempt counts'));
+  const listed = [...table.matchAll(/`(LIMIT_[A-Z_]+)`/g)].map((match) => match[1]);
+  expect(listed.sort()).toEqual(Object.keys(LIMIT_VARIABLES).sort());
 });
