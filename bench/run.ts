@@ -1,5 +1,6 @@
 // `npm run bench`: runs every benchmark and prints one table of figures beside their baselines
-// and targets. `--no-web` leaves out the two web exports (size and start).
+// and targets. `--no-web` leaves out the two web exports (size and start); `--web-only` runs those
+// alone, for the web build's rows (their ratios still come from one run).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -196,11 +197,14 @@ async function main(): Promise<void> {
       `${new Date().toISOString()} · ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}) · ` +
         `${total.toFixed(1)} GB memory · load ${loadAverage()} · node ${process.version}\n`,
     );
-    const figures = appBenchmarks(path.join(work, 'figures'));
-    figures.push(failover());
-    figures.push(...(await tunnelFigures()));
-    figures.push(await reconcileFigure());
-    figures.push(...(await fleetFigures()));
+    const figures: Figure[] = [];
+    if (!process.argv.includes('--web-only')) {
+      figures.push(...appBenchmarks(path.join(work, 'figures')));
+      figures.push(failover());
+      figures.push(...(await tunnelFigures()));
+      figures.push(await reconcileFigure());
+      figures.push(...(await fleetFigures()));
+    }
     if (!process.argv.includes('--no-web')) figures.push(...(await webFigures(work)));
     printTable(figures.sort((a, b) => a.order - b.order));
     console.log(`Load average (1, 5, 15 min) at the end: ${loadAverage()}.`);
