@@ -102,7 +102,7 @@ function webFigures(work: string): Promise<Figure[]> {
     ...browserRows(await measureInBrowser(blankDir)),
     size,
     ...startRows(start),
-    ...lighthouseRows(await measureLighthouse(oursDir)),
+    ...lighthouseRows(await measureLighthouse(oursDir), await measureLighthouse(blankDir)),
   ]);
 }
 
@@ -133,20 +133,30 @@ function startRows(start: StartFigures): Figure[] {
   ];
 }
 
-function lighthouseRows(lh: LighthouseFigures): Figure[] {
+const timingList = (lh: LighthouseFigures) =>
+  Object.entries(lh.timings)
+    .map(([id, value]) => `${id} ${ms(value)}`)
+    .join(', ');
+
+/** Our first page's audit; the blank app's, audited the same way, for what the framework costs. */
+function lighthouseRows(lh: LighthouseFigures, blank: LighthouseFigures): Figure[] {
   return (Object.keys(LIGHTHOUSE_TARGETS) as LighthouseCategory[]).map((category, i) => ({
     order: 10 + i / 10,
     name: `Lighthouse ${lh.version}, mobile, on /: ${category}`,
     measured: String(lh.scores[category]),
-    baseline: '—',
+    baseline: category === 'performance' ? `${blank.scores.performance} (blank app)` : '—',
     target: `${LIGHTHOUSE_TARGETS[category] === 100 ? '' : '≥ '}${LIGHTHOUSE_TARGETS[category]}`,
     met: lh.scores[category] >= LIGHTHOUSE_TARGETS[category],
-    notes:
-      lh.shortfalls[category].length > 0
+    notes: [
+      ...(lh.shortfalls[category].length > 0
         ? [
             `Lighthouse ${category}, audits short of full marks: ${lh.shortfalls[category].join('; ')}`,
           ]
-        : [],
+        : []),
+      ...(category === 'performance'
+        ? [`Lighthouse timings, ours: ${timingList(lh)}; blank app: ${timingList(blank)}`]
+        : []),
+    ],
   }));
 }
 
