@@ -10,7 +10,7 @@ let asking: Promise<void> | null = null;
 /**
  * Asks Android whether its high-contrast text setting is on. The answer only comes
  * asynchronously and the palette is fixed when the theme is first evaluated, so the route files
- * wait for this (the splash still up) before they require any module that builds style sheets.
+ * wait for this, drawing nothing, before they require any module that builds style sheets.
  * A start whose answer takes longer than the bound keeps the designed palette; a change of the
  * setting while the app runs applies at the next start.
  */
