@@ -219,7 +219,9 @@ module.exports = defineConfig([
             {
               target: './src',
               from: './src/ui',
-              except: ['./first.ts'],
+              // The contrast gate comes before anything that builds a style sheet, so it is
+              // imported alone rather than through first.ts, which brings the theme in.
+              except: ['./first.ts', './contrastGate.tsx'],
               message: 'The first chunk takes UI pieces from src/ui/first.ts.',
             },
             {

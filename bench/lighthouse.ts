@@ -17,8 +17,17 @@ export interface LighthouseFigures {
   scores: Record<LighthouseCategory, number>;
   /** The audits of each category that scored below full marks, by their titles. */
   shortfalls: Record<LighthouseCategory, string[]>;
+  /** The timings the performance score is made of, in ms, as Lighthouse's simulation gives them. */
+  timings: Record<(typeof TIMINGS)[number], number>;
   version: string;
 }
+
+const TIMINGS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'speed-index',
+] as const;
 
 export async function measureLighthouse(webDir: string): Promise<LighthouseFigures> {
   // Lighthouse ships as an ES module only.
@@ -61,7 +70,10 @@ export async function measureLighthouse(webDir: string): Promise<LighthouseFigur
         .filter((audit) => audit && audit.score !== null && audit.score < 1)
         .map((audit) => audit!.title);
     }
-    return { scores, shortfalls, version: lighthouseVersion };
+    const timings = Object.fromEntries(
+      TIMINGS.map((id) => [id, audits[id]?.numericValue ?? NaN]),
+    ) as LighthouseFigures['timings'];
+    return { scores, shortfalls, timings, version: lighthouseVersion };
   } finally {
     await browser.close();
     await site.close();

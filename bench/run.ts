@@ -1,5 +1,6 @@
 // `npm run bench`: runs every benchmark and prints one table of figures beside their baselines
-// and targets. `--no-web` leaves out the two web exports (size and start).
+// and targets. `--no-web` leaves out the two web exports (size and start); `--web-only` runs those
+// alone, for the web build's rows (their ratios still come from one run).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -101,7 +102,7 @@ function webFigures(work: string): Promise<Figure[]> {
     ...browserRows(await measureInBrowser(blankDir)),
     size,
     ...startRows(start),
-    ...lighthouseRows(await measureLighthouse(oursDir)),
+    ...lighthouseRows(await measureLighthouse(oursDir), await measureLighthouse(blankDir)),
   ]);
 }
 
@@ -132,20 +133,30 @@ function startRows(start: StartFigures): Figure[] {
   ];
 }
 
-function lighthouseRows(lh: LighthouseFigures): Figure[] {
+const timingList = (lh: LighthouseFigures) =>
+  Object.entries(lh.timings)
+    .map(([id, value]) => `${id} ${ms(value)}`)
+    .join(', ');
+
+/** Our first page's audit; the blank app's, audited the same way, for what the framework costs. */
+function lighthouseRows(lh: LighthouseFigures, blank: LighthouseFigures): Figure[] {
   return (Object.keys(LIGHTHOUSE_TARGETS) as LighthouseCategory[]).map((category, i) => ({
     order: 10 + i / 10,
     name: `Lighthouse ${lh.version}, mobile, on /: ${category}`,
     measured: String(lh.scores[category]),
-    baseline: '—',
+    baseline: category === 'performance' ? `${blank.scores.performance} (blank app)` : '—',
     target: `${LIGHTHOUSE_TARGETS[category] === 100 ? '' : '≥ '}${LIGHTHOUSE_TARGETS[category]}`,
     met: lh.scores[category] >= LIGHTHOUSE_TARGETS[category],
-    notes:
-      lh.shortfalls[category].length > 0
+    notes: [
+      ...(lh.shortfalls[category].length > 0
         ? [
             `Lighthouse ${category}, audits short of full marks: ${lh.shortfalls[category].join('; ')}`,
           ]
-        : [],
+        : []),
+      ...(category === 'performance'
+        ? [`Lighthouse timings, ours: ${timingList(lh)}; blank app: ${timingList(blank)}`]
+        : []),
+    ],
   }));
 }
 
@@ -196,11 +207,14 @@ async function main(): Promise<void> {
       `${new Date().toISOString()} · ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}) · ` +
         `${total.toFixed(1)} GB memory · load ${loadAverage()} · node ${process.version}\n`,
     );
-    const figures = appBenchmarks(path.join(work, 'figures'));
-    figures.push(failover());
-    figures.push(...(await tunnelFigures()));
-    figures.push(await reconcileFigure());
-    figures.push(...(await fleetFigures()));
+    const figures: Figure[] = [];
+    if (!process.argv.includes('--web-only')) {
+      figures.push(...appBenchmarks(path.join(work, 'figures')));
+      figures.push(failover());
+      figures.push(...(await tunnelFigures()));
+      figures.push(await reconcileFigure());
+      figures.push(...(await fleetFigures()));
+    }
     if (!process.argv.includes('--no-web')) figures.push(...(await webFigures(work)));
     printTable(figures.sort((a, b) => a.order - b.order));
     console.log(`Load average (1, 5, 15 min) at the end: ${loadAverage()}.`);

@@ -11,6 +11,8 @@ test('the development engine connects, counts bytes on its own and measures late
   await engine.connect('ss://k', 'Oslo, Norway', { serverId: 'oslo-1' });
   jest.advanceTimersByTime(2000);
   expect(await engine.getStatus()).toBe('connected');
+  // Connected and idle, it keeps no timer of its own: its counters grow when read.
+  expect(jest.getTimerCount()).toBe(0);
 
   jest.advanceTimersByTime(FAKE_TRAFFIC_INTERVAL_MS * 3);
   const counters = await engine.getTraffic();

@@ -14,10 +14,14 @@ function plausibleRates() {
   };
 }
 
-/** The development engine, over the fake engine's module (given, so only its builds load it). */
+/**
+ * The development engine, over the fake engine's module (given, so only its builds load it). Its
+ * counters grow by the time since they were last read, so a connected page runs no timer of the
+ * engine's own: the traffic meter's read is the only one a second.
+ */
 export function createDevEngine(fake: typeof createFakeEngine): FakeEngine {
-  return fake({
-    traffic: 'auto',
+  const engine = fake({
+    traffic: 'manual',
     rates: plausibleRates,
     connectDelayMs: 1200,
     disconnectDelayMs: 500,
@@ -25,4 +29,16 @@ export function createDevEngine(fake: typeof createFakeEngine): FakeEngine {
     pingMs: plausibleLatency,
     maxCalls: 500,
   });
+  let countedTo = Date.now();
+  engine.addListener('onStatusChange', ({ status }) => {
+    if (status === 'connected') countedTo = Date.now();
+  });
+  const read = engine.getTraffic.bind(engine);
+  engine.getTraffic = () => {
+    const at = Date.now();
+    engine.tick(at - countedTo);
+    countedTo = at;
+    return read();
+  };
+  return engine;
 }

@@ -1,3 +1,8 @@
-import { Index } from '../screens/shell';
+import { afterContrastAnswer } from '../ui/contrastGate';
 
-export default Index;
+type Shell = typeof import('../screens/shell');
+
+export default afterContrastAnswer(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => (require('../screens/shell') as Shell).Index,
+);

@@ -122,8 +122,9 @@ export function createCore(parts: StoreParts): Core {
   const destroyHooks: (() => void)[] = [];
   const liveTimers = new Set<() => void>();
   let stopClock: (() => void) | null = null;
-  /** When a publish last carried the clock along. */
+  /** When a publish last carried the clock along, and when the clock's beat began. */
   let clockShownAt = -Infinity;
+  let clockBeatFrom = 0;
   let stopBanner: (() => void) | null = null;
 
   function connectionSeconds(): number {
@@ -229,11 +230,32 @@ export function createCore(parts: StoreParts): Core {
     });
   }
 
+  /**
+   * The clock's own redraw, on a beat of whole ticks from the connection's start: due at the
+   * first beat a whole tick after the clock was last shown. A traffic sample that carries the
+   * clock puts it off again, so while samples arrive no timer of the clock's fires at all;
+   * without them the clock still moves on its own, on the beat.
+   */
+  function armClock(): void {
+    stopClock?.();
+    const beats = Math.ceil((clockShownAt + CLOCK_TICK_MS - clockBeatFrom) / CLOCK_TICK_MS);
+    const due = clockBeatFrom + Math.max(1, beats) * CLOCK_TICK_MS;
+    stopClock = later(due - now(), () => {
+      stopClock = null;
+      priv.clockNow = Math.max(priv.clockNow, now());
+      // The beat, not the moment the timer ran late to, so lateness never skips a beat.
+      clockShownAt = due;
+      armClock();
+      publish();
+    });
+  }
+
   function syncClock(at: number = now()): void {
     if (priv.connectedAt === null) return;
     // Never backwards: a late answer must not take the clock back past a newer reading.
     priv.clockNow = Math.max(priv.clockNow, at);
     clockShownAt = now();
+    armClock();
   }
 
   function setConnectedAt(at: number | null): void {
@@ -243,13 +265,8 @@ export function createCore(parts: StoreParts): Core {
     stopClock = null;
     if (at !== null) {
       priv.clockNow = now();
-      stopClock = every(CLOCK_TICK_MS, () => {
-        // A traffic sample within the last tick carried the clock already; without samples
-        // the clock still moves on its own.
-        if (now() - clockShownAt < CLOCK_TICK_MS) return;
-        syncClock();
-        publish();
-      });
+      clockBeatFrom = now();
+      armClock();
     }
     publish();
   }

@@ -48,7 +48,11 @@ export const highContrastColors: Palette = {
   accent: '#7050F0',
 };
 
-/** Whether this run draws the higher-contrast palette, as the system asked when the app started. */
+/**
+ * Whether this run draws the higher-contrast palette, as the system asked when the app started
+ * (the browser's `prefers-contrast: more`, Android's high-contrast text). Chosen once, before
+ * any style sheet is built: a change of the setting while the app runs applies at the next start.
+ */
 export const moreContrast = systemWantsMoreContrast();
 
 export const colors: Palette = moreContrast ? highContrastColors : standardColors;

@@ -216,23 +216,39 @@ describe('the clock and the figures', () => {
   const SECONDS = 10;
   const COUNTERS_LATE_MS = 3;
 
-  /** Publishes and the clock over SECONDS after the first sample. */
+  /** Publishes, the clock and the timers that ran, over SECONDS after the first sample. */
   async function watch(answers: Answer[]) {
+    let timersRun = 0;
+    for (const name of ['setTimeout', 'setInterval'] as const) {
+      const schedule = globalThis[name];
+      jest.spyOn(globalThis, name).mockImplementation(((run: () => void, ms?: number) =>
+        schedule(() => {
+          timersRun += 1;
+          run();
+        }, ms)) as typeof setTimeout);
+    }
     await metered(answers);
     await advance(TRAFFIC_SAMPLE_MS * 2);
     let publishes = 0;
     const unsubscribe = harness!.store.subscribe(() => void (publishes += 1));
     const before = harness!.state().connectionSeconds;
+    timersRun = 0;
     await advance(TRAFFIC_SAMPLE_MS * SECONDS);
     unsubscribe();
-    return { publishes, clockMoved: harness!.state().connectionSeconds - before };
+    return { publishes, clockMoved: harness!.state().connectionSeconds - before, timersRun };
   }
 
+  // An idle connected page pays for every timer that fires: with counters coming, the samples'
+  // (and here each late answer's) alone; without them the clock's own beat as well.
   test.each<[string, Answer[]]>([
     ['counters answering a little after each tick', [{ rx: 0, tx: 0, delayMs: COUNTERS_LATE_MS }]],
     ['no counters at all', [null]],
   ])('one update a second with %s, the clock moving each time', async (_, answers) => {
-    expect(await watch(answers)).toEqual({ publishes: SECONDS, clockMoved: SECONDS });
+    expect(await watch(answers)).toEqual({
+      publishes: SECONDS,
+      clockMoved: SECONDS,
+      timersRun: 2 * SECONDS,
+    });
   });
 
   test('the clock keeps a steady beat when the answers jitter across a second', async () => {

@@ -1,3 +1,8 @@
-import { Onboarding } from '../../screens/onboarding/Onboarding';
+import { afterContrastAnswer } from '../../ui/contrastGate';
 
-export default Onboarding;
+type Onboarding = typeof import('../../screens/onboarding/Onboarding');
+
+export default afterContrastAnswer(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => (require('../../screens/onboarding/Onboarding') as Onboarding).Onboarding,
+);

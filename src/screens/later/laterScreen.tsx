@@ -1,14 +1,17 @@
 import type { ComponentType } from 'react';
 
-import * as screens from './screens';
+import { afterContrastAnswer } from '../../ui/contrastGate';
 
-export type LaterScreenName = keyof typeof screens;
+type Screens = typeof import('./screens');
+export type LaterScreenName = keyof Screens;
 
-const byName: Record<LaterScreenName, ComponentType> = screens;
-
-/** On a device every screen is in the one bundle already. */
+/**
+ * On a device every screen is in the one bundle already; each is required when first drawn,
+ * once the system has said which palette the theme is to be built with.
+ */
 export function laterScreen(name: LaterScreenName) {
-  return byName[name];
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return afterContrastAnswer(() => (require('./screens') as Screens)[name] as ComponentType);
 }
 
 /** Nothing to fetch on a device. */
