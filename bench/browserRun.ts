@@ -28,8 +28,18 @@ const ROWS_CHECKED = 8;
 /** A person's pause between keys, and the time the full list gets after a field is cleared. */
 const BETWEEN_KEYS_MS = 250;
 const AFTER_CLEAR_MS = 1500;
-const IDLE_SETTLE_MS = 2000;
-const IDLE_MEASURED_MS = 5000;
+/**
+ * Idle means the page at rest: the window opens a fixed time after the change that led to it
+ * (sign-in, connect, the switch of motion setting), once V8's memory reducer has run its
+ * one-off collections of that burst's garbage, and is long enough to hold every recurring task
+ * several times. The earlier, shorter window right after the change is kept for comparison.
+ */
+const IDLE_SETTLE_S = 15;
+const IDLE_MEASURED_S = 10;
+const EARLY_SETTLE_S = 2;
+const EARLY_MEASURED_S = 5;
+export const IDLE_WINDOW = `${IDLE_MEASURED_S} s from ${IDLE_SETTLE_S} s after the change`;
+export const EARLY_WINDOW = `${EARLY_MEASURED_S} s from ${EARLY_SETTLE_S} s after`;
 const KEY_TIMEOUT_MS = 10_000;
 /** A row's name: its city and country, then what its latency reads, if anything. */
 const ROW_LABEL = /^([^,.:]+, [^,.:]+)(, [^,]+)?$/;
@@ -40,14 +50,22 @@ export interface KeyTimes {
   keys: number;
 }
 
+/** Main-thread ms per second at rest, and in the window right after the change. */
+export interface IdleFigure {
+  settled: number;
+  early: number;
+}
+
 export interface IdleFigures {
-  locationsConnected: number;
-  connectDisconnected: number;
-  connectConnected: number;
+  locationsConnected: IdleFigure;
+  connectDisconnected: IdleFigure;
+  connectConnected: IdleFigure;
   /** With the browser asking for reduced motion. */
-  stillDisconnected: number;
-  stillConnected: number;
-  blank: number;
+  stillDisconnected: IdleFigure;
+  stillConnected: IdleFigure;
+  /** The same with the pointer moved off the orb it pressed, onto the bare background. */
+  stillConnectedPointerAway: IdleFigure;
+  blank: IdleFigure;
 }
 
 export interface BrowserFigures {
@@ -182,18 +200,31 @@ async function typeQuery(
   return times;
 }
 
-/** Main-thread busy time per second over a quiet stretch, from the browser's own counters. */
-async function idleMsPerSecond(cdp: CDPSession, page: Page): Promise<number> {
-  await page.waitForTimeout(IDLE_SETTLE_MS);
+/**
+ * Main-thread busy time per second, from the browser's own counters read once a second from the
+ * change on: over the settled window, and over the early one.
+ */
+async function idleMsPerSecond(cdp: CDPSession, page: Page): Promise<IdleFigure> {
   const taskSeconds = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
   };
-  const before = await taskSeconds();
-  const started = Date.now();
-  await page.waitForTimeout(IDLE_MEASURED_MS);
-  const after = await taskSeconds();
-  return ((after - before) * 1000) / ((Date.now() - started) / 1000);
+  const readings: { task: number; at: number }[] = [];
+  const last = Math.max(IDLE_SETTLE_S + IDLE_MEASURED_S, EARLY_SETTLE_S + EARLY_MEASURED_S);
+  const start = Date.now();
+  for (let second = 0; second <= last; second += 1) {
+    await page.waitForTimeout(Math.max(0, start + second * 1000 - Date.now()));
+    readings.push({ task: await taskSeconds(), at: Date.now() });
+  }
+  const over = (from: number, length: number) => {
+    const a = readings[from]!;
+    const b = readings[from + length]!;
+    return ((b.task - a.task) * 1000) / ((b.at - a.at) / 1000);
+  };
+  return {
+    settled: over(IDLE_SETTLE_S, IDLE_MEASURED_S),
+    early: over(EARLY_SETTLE_S, EARLY_MEASURED_S),
+  };
 }
 
 async function addLocations(backend: Backend, places: readonly Place[]): Promise<void> {
@@ -262,7 +293,10 @@ export async function measureInBrowser(blankDir: string): Promise<BrowserFigures
 
     await page.getByRole('button', { name: 'Connect VPN' }).click();
     await page.getByRole('button', { name: 'Disconnect VPN' }).waitFor({ timeout: 20_000 });
+    // The pointer rests over the orb after the tap; a person's may rest anywhere.
     const stillConnected = await idleMsPerSecond(cdp, page);
+    await page.mouse.move(1, 1);
+    const stillConnectedPointerAway = await idleMsPerSecond(cdp, page);
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     const connectConnected = await idleMsPerSecond(cdp, page);
 
@@ -296,6 +330,7 @@ export async function measureInBrowser(blankDir: string): Promise<BrowserFigures
         connectConnected,
         stillDisconnected,
         stillConnected,
+        stillConnectedPointerAway,
         blank: idleBlank,
       },
       locations: places.length,

@@ -6,7 +6,13 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { measureInBrowser, type BrowserFigures } from './browserRun';
+import {
+  EARLY_WINDOW,
+  IDLE_WINDOW,
+  measureInBrowser,
+  type BrowserFigures,
+  type IdleFigure,
+} from './browserRun';
 import { printTable, type Figure } from './figures';
 import { fleetFigures } from './fleet';
 import { measureLighthouse, type LighthouseCategory, type LighthouseFigures } from './lighthouse';
@@ -163,13 +169,16 @@ function lighthouseRows(lh: LighthouseFigures, blank: LighthouseFigures): Figure
 function browserRows(b: BrowserFigures): Figure[] {
   const searchRatio = b.ours.p95 / b.minimal.p95;
   const perSecond = (value: number) => `${value.toFixed(1)} ms/s`;
-  const idleRow = (order: number, what: string, value: number, target: number): Figure => ({
+  const idleRow = (order: number, what: string, value: IdleFigure, target: number): Figure => ({
     order,
     name: `Idle in headless Chromium: main-thread time, ${what}`,
-    measured: perSecond(value),
-    baseline: `${perSecond(b.idle.blank)} (idle blank app)`,
+    measured: perSecond(value.settled),
+    baseline: `${perSecond(b.idle.blank.settled)} (idle blank app)`,
     target: `≤ ${target} ms/s`,
-    met: value <= target,
+    met: value.settled <= target,
+    notes: [
+      `Idle, ${what}: ${perSecond(value.settled)} over ${IDLE_WINDOW}; ${perSecond(value.early)} over ${EARLY_WINDOW} (blank app ${perSecond(b.idle.blank.early)})`,
+    ],
   });
   return [
     {
@@ -190,6 +199,12 @@ function browserRows(b: BrowserFigures): Figure[] {
       IDLE_TARGET_MS,
     ),
     idleRow(8.5, 'Connect tab, connected, reduced motion', b.idle.stillConnected, IDLE_TARGET_MS),
+    idleRow(
+      8.6,
+      'Connect tab, connected, reduced motion, pointer off the orb',
+      b.idle.stillConnectedPointerAway,
+      IDLE_TARGET_MS,
+    ),
   ];
 }
 
