@@ -29,20 +29,11 @@ export const Glows = memo(function Glows({ glow }: { glow: Glow }) {
     .join(', ');
   return (
     <View
-      style={[styles.glows, fadeIn, { backgroundImage } as ViewStyle]}
+      style={[styles.glows, { backgroundImage } as ViewStyle]}
       testID="screen-background-glows"
     />
   );
 });
-
-// Painted just after the page's first frame rather than in it: the full-window gradients are
-// that frame's most costly part, and its text should not wait for them.
-const fadeIn = {
-  animationKeyframes: [{ from: { opacity: 0 }, to: { opacity: 1 } }],
-  animationDuration: '200ms',
-  animationTimingFunction: 'ease-out',
-  animationFillMode: 'both',
-} as ViewStyle;
 
 const styles = StyleSheet.create({
   // The glows follow the window, not the container, so rotation redraws them full size.
