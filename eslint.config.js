@@ -23,6 +23,9 @@ const ENTRY_POINTS = [
   /^(service|desktop|agent)(\/testing)?$/,
   /^(system|contract|bench|scripts|e2e\/support|test\/kit)$/,
   /^src\/[^/]+(\/testing)?$/,
+  // What only the service, the agent and the build scripts read of the contract stays out of its
+  // index, so the app's first script does not carry it.
+  /^contract\/(agentWire|buildVariables)$/,
 ];
 // Each screen's folder is an entry point of its own, so a bench mounts one screen without
 // pulling in the shell's.
@@ -33,6 +36,7 @@ const HINTS = {
   desktop: 'desktop/index or desktop/testing',
   agent: 'agent/index or agent/testing',
   e2e: 'e2e/support',
+  contract: 'contract, contract/agentWire or contract/buildVariables',
 };
 
 // Most of the app's entry points (not src/api's) load Expo and React Native, which plain Node
@@ -132,7 +136,12 @@ function reactFreeBlocks() {
     message: 'The testing entry points and the test kit are for tests, not the app bundle.',
   };
   const tests = ['src/api/**/*.test.ts', 'src/api/**/*.test.tsx'];
-  const adapters = ['src/api/platform.ts', 'src/api/secureStore.ts', 'src/api/secureStore.web.ts'];
+  const adapters = [
+    'src/api/platform.ts',
+    'src/api/secureStore.ts',
+    'src/api/secureStore.web.ts',
+    'src/api/appRelease.ts',
+  ];
   const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
   return [
     {

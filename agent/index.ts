@@ -14,11 +14,11 @@ export {
   isPort,
   readFailure,
   readPorts,
-} from '../contract';
+} from '../contract/agentWire';
 export type {
   AddPortRequest,
   AgentFailure,
   HealthAnswer,
   PortAnswer,
   PortsAnswer,
-} from '../contract';
+} from '../contract/agentWire';

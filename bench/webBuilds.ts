@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildEnvironment, type BuildEnvironment } from '../contract';
+import { buildEnvironment, type BuildEnvironment } from '../contract/buildVariables';
 
 export const ROOT = path.resolve(__dirname, '..');
 

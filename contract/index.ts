@@ -50,8 +50,8 @@ export {
   PLAN_DAYS,
   TRIAL_DAYS,
 } from './limits';
-export { BUILD_VARIABLES, buildEnvironment } from './buildVariables';
-export type { BuildEnvironment, BuildVariable } from './buildVariables';
 
 export * from './wire';
-export * from './agentWire';
+
+// The agent's wire (`./agentWire`) and the build's variables (`./buildVariables`) are entry points
+// of their own: the app does not read them, and its first script would carry them from here.

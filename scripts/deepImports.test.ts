@@ -37,6 +37,9 @@ const cases: [file: string, line: string, refused: boolean][] = [
   ['desktop/src/x.ts', "import { STATUS_EVENT } from '../../src/engine/types';", true],
   ['desktop/src/x.ts', "import { STATUS_EVENT } from '../../contract/engine';", true],
   ['desktop/src/x.ts', "import { STATUS_EVENT } from '../../contract';", false],
+  ['agent/src/x.ts', "import { isPort } from '../../contract/agentWire';", false],
+  ['bench/x.ts', "import { buildEnvironment } from '../contract/buildVariables';", false],
+  ['bench/x.ts', "import { parseAccessKey } from '../contract/accessKey';", true],
   ['bench/x.ts', "import { createFakeEngine } from '../src/engine/fakeEngine';", true],
   // A screen's folder is an entry point; a file beside the screens is not.
   ['bench/x.ts', "import { Servers } from '../src/screens/servers';", false],

@@ -9,7 +9,7 @@ import os from 'node:os';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
 
-import { buildEnvironment, type BuildEnvironment } from '../contract';
+import { buildEnvironment, type BuildEnvironment } from '../contract/buildVariables';
 import {
   DEFAULT_ENGINE_PORT,
   DEFAULT_SOCKS_PORT,

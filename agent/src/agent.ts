@@ -16,7 +16,7 @@ import {
   type HealthAnswer,
   type PortAnswer,
   type PortsAnswer,
-} from '../../contract';
+} from '../../contract/agentWire';
 
 // The host agent: ss-manager's operations for one VPN host, offered over TLS to the service
 // alone. ss-manager itself stays on this host's loopback, since its protocol carries passwords

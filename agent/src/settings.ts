@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { MIN_TOKEN_LENGTH, isPort } from '../../contract';
+import { MIN_TOKEN_LENGTH, isPort } from '../../contract/agentWire';
 
 export const DEFAULT_AGENT_PORT = 7443;
 export const DEFAULT_MANAGER_PORT = 6001;

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { buildEnvironment, type BuildEnvironment } from '../../contract';
+import { buildEnvironment, type BuildEnvironment } from '../../contract/buildVariables';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const E2E_TMP = path.join(ROOT, '.e2e-tmp');

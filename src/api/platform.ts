@@ -3,9 +3,9 @@
 // Everything else in src/api is platform-free, so Node builds the client from its index with
 // parts of its own.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as Application from 'expo-application';
 import { AppState } from 'react-native';
 
+import { appRelease } from './appRelease';
 import { parseBaseList } from './bases';
 import { createBackendClient, type BackendClient } from './client';
 import { createOwnKeyStore, type OwnKeyStore } from './ownKeys';
@@ -21,10 +21,7 @@ export const BUILTIN_BASES: readonly string[] = Object.freeze(
 );
 
 /** The app's version name and build number, as the platform gives them (none on the web). */
-export const appRelease = {
-  version: Application.nativeApplicationVersion,
-  build: Application.nativeBuildVersion,
-};
+export { appRelease };
 
 export const appVersionText = formatAppVersion(appRelease.version, appRelease.build);
 

@@ -10,7 +10,7 @@ import {
   readFailure,
   readPorts,
   type AddPortRequest,
-} from '../../../contract';
+} from '../../../contract/agentWire';
 import type { AgentLink } from '../store';
 import { ManagerError, type ManagerClient } from './manager';
 
