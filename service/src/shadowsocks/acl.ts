@@ -6,15 +6,19 @@ import os from 'node:os';
 // `[outbound_block_list]`, checked against the address a target resolves to. Its lists know no
 // exceptions, so an address let through is cut out of the ranges that cover it.
 
+/** A range given by its leading octets and prefix length: `range([169, 254], 16)` is 169.254.0.0/16. */
+const range = (leading: readonly number[], bits: number) =>
+  `${[...leading, 0, 0, 0].slice(0, 4).join('.')}/${bits}`;
+
 /** The IPv4 ranges blocked whole, before allowed addresses are cut out of them. */
 export const BLOCKED_IPV4_RANGES: readonly string[] = [
-  '0.0.0.0/8', // "this network": 0.0.0.0 reaches this machine
-  '10.0.0.0/8',
-  '100.64.0.0/10',
-  '127.0.0.0/8',
-  '169.254.0.0/16',
-  '172.16.0.0/12',
-  '192.168.0.0/16',
+  range([0], 8), // "this network": 0.0.0.0 reaches this machine
+  range([10], 8), // private (RFC 1918)
+  range([100, 64], 10), // carrier-grade NAT
+  range([127], 8),
+  range([169, 254], 16), // link-local
+  range([172, 16], 12), // private (RFC 1918)
+  range([192, 168], 16), // private (RFC 1918)
 ];
 
 const BLOCKED_V6 = [
