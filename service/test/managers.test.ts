@@ -34,6 +34,7 @@ import { startStandInManager, type StandInManager } from './standInManager';
 import {
   FRANKFURT,
   START,
+  eventually,
   onEachDatabase,
   startService,
   testDatabase,
@@ -55,16 +56,6 @@ async function httpThroughSocks(socksPort: number, host: string, port: number): 
     socket.resume();
     socket.write(`GET / HTTP/1.1\r\nHost: ${host}:${port}\r\nConnection: close\r\n\r\n`);
   });
-}
-
-async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean, ms = 15_000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (accept(value)) return value;
-    if (Date.now() > deadline) throw new Error(`not reached in ${ms} ms: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 test.each([

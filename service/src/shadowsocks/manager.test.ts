@@ -12,6 +12,7 @@ import {
   type SsLocal,
 } from '../../../desktop/testing';
 import { freePort, tcpConnectTime, waitForPort } from '../../../system';
+import { eventually } from '../../test/support';
 
 import {
   createManagerClient,
@@ -23,14 +24,6 @@ import {
 } from '.';
 
 const ALLOWED = '127.0.0.2';
-
-async function eventually(check: () => Promise<boolean> | boolean, ms = 10_000) {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`not so within ${ms} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 describe('against a real ss-manager', () => {
   let manager: LocalManager;
@@ -81,7 +74,11 @@ describe('against a real ss-manager', () => {
     expect(existsSync(config)).toBe(true);
     await client.remove(serverPort);
     expect((await client.ping()).has(serverPort)).toBe(false);
-    await eventually(() => !existsSync(config));
+    await eventually(
+      async () => existsSync(config),
+      (exists) => !exists,
+      10_000,
+    );
     // Its ss-server is stopped, which takes a moment.
     let refused = false;
     for (let tries = 0; tries < 50 && !refused; tries += 1) {
