@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { eventually as pollUntil } from '../../service/testing';
+
 import { E2E_TMP } from './webBuild';
 
 export const SCREENSHOTS = path.join(E2E_TMP, 'screenshots');
@@ -66,20 +68,11 @@ export async function clockReaches(page: Page, seconds: number, timeout = 15_000
 }
 
 /** Polls `read` until `accept` holds for its value, or fails after `timeout`, reads included. */
-export async function eventually<T>(
+export const eventually = <T>(
   read: () => T | Promise<T>,
   accept: (value: T) => boolean,
   timeout = 15_000,
-): Promise<T> {
-  const POLL_MS = 25;
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (accept(value)) return value;
-    if (Date.now() > deadline) throw new Error(`condition not reached in ${timeout} ms`);
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-  }
-}
+): Promise<T> => pollUntil(read, accept, timeout, 25);
 
 /** Whether the page at `url` arrives whole (`length` characters) in `context`, through its proxy. */
 export async function loadsWhole(context: BrowserContext, url: string, length: number) {

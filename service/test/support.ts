@@ -158,7 +158,7 @@ export type Service = Awaited<ReturnType<typeof startService>>;
 
 /** Reads until `accept` takes the value, every `pollMs`; fails with the last value after `ms`. */
 export async function eventually<T>(
-  read: () => Promise<T>,
+  read: () => T | Promise<T>,
   accept: (value: T) => boolean,
   ms = 15_000,
   pollMs = 100,
