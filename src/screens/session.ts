@@ -1,6 +1,6 @@
-import { useAppState } from '../state';
+import { useAppState } from '../state/AppStateProvider';
 
-export { AppStateProvider } from '../state';
+export { AppStateProvider } from '../state/AppStateProvider';
 
 /** What the entry and the tab gate decide on; read field by field so ticks elsewhere do not redraw. */
 export function useGate(): { signedIn: boolean; restoringSession: boolean } {

@@ -57,6 +57,11 @@ export function accessKeyFor(server: Server): string | undefined {
   return server.accessKey;
 }
 
+/** Whether a latency probe can reach the server: it needs a host and a port. */
+export function canProbe(server: Server): server is Server & { host: string; port: number } {
+  return !!server.host && !!server.port;
+}
+
 export const plans: readonly Plan[] = Object.freeze(
   [
     {

@@ -2,7 +2,7 @@
 // calls, timers, haptics, key fetches, log lines) and feeds their results back as events.
 import { PING_TIMEOUT_MS } from '../../contract';
 
-import { accessKeyFor } from './catalogue';
+import { accessKeyFor, canProbe } from './catalogue';
 import { next } from './connectionMachine';
 import {
   initialMachine,
@@ -30,7 +30,7 @@ export {
   TRY_TIMEOUT_MS,
 } from './smartConnect';
 export const KEY_REFRESH_MS = 5000;
-export { PING_TIMEOUT_MS };
+export { canProbe, PING_TIMEOUT_MS };
 /** How many smart-connect trace lines stay in memory for a support message. */
 export const SMART_TRACE_KEPT = 20;
 
@@ -46,11 +46,6 @@ function apiStatus(failure: unknown): number | null {
 
 function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
-}
-
-/** Whether a latency probe can reach the server: it needs a host and a port. */
-export function canProbe(server: Server): server is Server & { host: string; port: number } {
-  return !!server.host && !!server.port;
 }
 
 const label = (server: Server) => `${server.city}, ${server.country}`;

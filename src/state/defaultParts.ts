@@ -1,16 +1,10 @@
 // The app's own wiring of the store to its backend client, the engine bridge and the device.
-import * as Haptics from 'expo-haptics';
 import { AppState as NativeAppState } from 'react-native';
 
 import type { BackendClient } from '../api';
 import { createAppOwnKeyStore } from '../api/platform';
-import { engineBridge } from '../engine/bridge';
-import type { HapticsPart, StoreParts } from './parts';
-
-export const expoHaptics: HapticsPart = {
-  impact: () => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium),
-  success: () => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success),
-};
+import { appEngine, appHaptics } from './connectionLayer';
+import type { StoreParts } from './parts';
 
 /** Calls the handler whenever the app comes back to the foreground. */
 export function onForeground(handler: () => void): () => void {
@@ -26,10 +20,10 @@ export function onForeground(handler: () => void): () => void {
 export function defaultStoreParts(backend: BackendClient): StoreParts {
   return {
     backend,
-    engine: engineBridge,
+    engine: appEngine,
     isBackendEnabled: backend.isBackendEnabled,
     ownKeys: createAppOwnKeyStore(),
-    haptics: expoHaptics,
+    haptics: appHaptics,
     onForeground,
   };
 }

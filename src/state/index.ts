@@ -12,7 +12,8 @@ export {
 } from './AppStateProvider';
 export type { ConnectOptions } from './parts';
 export { isOwnKeyLocation } from './ownKeys';
-export { PING_TIMEOUT_MS, canProbe } from './connection';
+export { canProbe } from './catalogue';
+export { PING_TIMEOUT_MS } from '../../contract';
 // Server data for screens: one small hook per resource over the root's backend client.
 export { useAppConfig } from './queries/configuration';
 export { useNotices } from './queries/notices';

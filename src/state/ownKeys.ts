@@ -1,6 +1,6 @@
 // Locations of one's own in local mode: each pasted access key becomes a location after the
 // built-in ones, named after the key's label (or its server), and is kept in the secure store.
-import { readAccessKey } from '../engine';
+import { readAccessKey } from '../../contract';
 import { runAside, type Core } from './core';
 import { fastestServer, servers as catalogue } from './catalogue';
 import type { OwnKeyRecord } from './parts';

@@ -1,7 +1,8 @@
 // The app state store: one instance per app, created with its platform parts injected.
-import { createConnection, type Connection } from './connection';
-import type { MachineState } from './connectionPhase';
-import { createCore, runAside, type Private } from './core';
+import type { Connection, ConnectionDeps } from './connection';
+import { appConnection } from './connectionLayer';
+import { initialMachine, type MachineState } from './connectionPhase';
+import { createCore, runAside, type Core, type Private } from './core';
 import type { StoreParts } from './parts';
 import { createSession } from './session';
 import { createTrafficMeter } from './traffic';
@@ -31,6 +32,22 @@ export type StartUpScheduler = (work: () => void) => void;
 
 const atOnce: StartUpScheduler = (work) => work();
 
+/** The connection's rules and what drives the engine: the part of the store a first screen never needs. */
+export interface ConnectionLayer {
+  createConnection(core: Core, deps: ConnectionDeps): Connection;
+}
+
+interface Waiting {
+  run(connection: Connection): void;
+  /** Called when the layer could not be fetched; null keeps the operation for the next try. */
+  dropped: (() => void) | null;
+}
+
+const noop = () => {};
+
+/** The layer at hand, or where to fetch it from. */
+export type ConnectionSource = ConnectionLayer | (() => Promise<ConnectionLayer>);
+
 export interface AppStoreOptions {
   /**
    * When the reads and probes the first screen does not wait on begin (the stored settings,
@@ -38,20 +55,68 @@ export interface AppStoreOptions {
    * waits on, always begins at once.
    */
   scheduleStartUp?: StartUpScheduler;
+  /**
+   * The connection layer. Given as a loader, it is fetched with the start-up or at the first
+   * operation that needs it, whichever comes first; until it is here the connection stays as it
+   * starts (disconnected) and the operations on it wait for it, in the order they were asked.
+   * The app's own: at hand on a device, fetched in the browser.
+   */
+  connection?: ConnectionSource;
 }
 
 export function createAppStore(
   parts: StoreParts,
-  { scheduleStartUp = atOnce }: AppStoreOptions = {},
+  { scheduleStartUp = atOnce, connection: source = appConnection }: AppStoreOptions = {},
 ): AppStore {
   const core = createCore(parts);
-  const connectionRef: { current: Connection | null } = { current: null };
-  const session = createSession(core, { userStopped: () => connectionRef.current?.userStopped() });
-  const connection = createConnection(core, { refresh: () => session.refresh() });
-  connectionRef.current = connection;
+  const session = createSession(core, { userStopped: () => whenConnected((c) => c.userStopped()) });
+
+  let connection: Connection | null = null;
+  let waiting: Waiting[] = [];
+  let fetching = false;
+  const build = (layer: ConnectionLayer) => {
+    const built = layer.createConnection(core, { refresh: () => session.refresh() });
+    connection = built;
+    for (const { run } of waiting.splice(0)) run(built);
+  };
+  function fetchLayer(): void {
+    if (connection || fetching || typeof source !== 'function') return;
+    fetching = true;
+    source().then(
+      (layer) => {
+        fetching = false;
+        // A store ended meanwhile builds nothing; the waiting operations end with it.
+        if (!core.destroyed && !connection) build(layer);
+      },
+      () => {
+        fetching = false;
+        // The layer could not be fetched (offline): what a person asked for did nothing, so a
+        // press made again acts once, and fetches it again. The start-up waits for that.
+        waiting = waiting.filter((entry) => {
+          if (!entry.dropped) return true;
+          entry.dropped();
+          return false;
+        });
+      },
+    );
+  }
+  /** Runs the operation on the connection now, or once its layer is here. */
+  function whenConnected(
+    run: (connection: Connection) => void,
+    dropped: (() => void) | null = noop,
+  ): void {
+    if (connection) {
+      run(connection);
+      return;
+    }
+    waiting.push({ run, dropped });
+    fetchLayer();
+  }
+  if (typeof source !== 'function') build(source);
+
   const prefs = createLocalPrefs(core);
   const history = createHistoryKeeper(core);
-  const ownKeys = createOwnKeys(core, { removing: connection.removing });
+  const ownKeys = createOwnKeys(core, { removing: (id) => whenConnected((c) => c.removing(id)) });
 
   core.setOperations({
     signIn: session.signIn,
@@ -60,10 +125,10 @@ export function createAppStore(
     deleteAccount: session.deleteAccount,
     refresh: session.refresh,
     subscribe: session.subscribe,
-    selectServer: connection.selectServer,
-    toggleConnection: connection.toggleConnection,
+    selectServer: (server) => whenConnected((c) => c.selectServer(server)),
+    toggleConnection: () => whenConnected((c) => c.toggleConnection()),
     toggleFavorite: prefs.toggleFavorite,
-    refreshPings: connection.refreshPings,
+    refreshPings: () => new Promise((done) => whenConnected((c) => done(c.refreshPings()), done)),
     updateSetting: prefs.updateSetting,
   });
 
@@ -75,15 +140,18 @@ export function createAppStore(
     runAside(ownKeys.load);
   });
   createTrafficMeter(core, history);
-  startUp(connection.start);
+  startUp(() => whenConnected((c) => c.start(), null));
   if (parts.isBackendEnabled) runAside(session.restore);
 
   return {
     getState: core.getState,
     subscribe: core.subscribe,
     destroy: core.destroy,
-    inspect: () => ({ ...core.priv, connection: connection.machine() }),
-    smartConnectTrace: connection.smartConnectTrace,
+    inspect: () => ({
+      ...core.priv,
+      connection: connection?.machine() ?? initialMachine(!parts.engine.isVpnAvailable),
+    }),
+    smartConnectTrace: () => connection?.smartConnectTrace() ?? [],
     acceptsAccessKeys: !parts.isBackendEnabled,
     addAccessKey: ownKeys.addAccessKey,
     removeAccessKey: ownKeys.removeAccessKey,

@@ -3,12 +3,13 @@
 export { fastestServer, pickFastest, accessKeyFor } from './catalogue';
 export type { TrafficSnapshot } from './types';
 export { createAppStore } from './store';
-export type { AppStore, StartUpScheduler } from './store';
+export type { AppStore, ConnectionLayer, ConnectionSource, StartUpScheduler } from './store';
+export { createConnection } from './connection';
 export {
   afterFirstPaint as afterFirstPaintInBrowser,
   START_UP_FALLBACK_MS,
 } from './afterFirstPaint.web';
-export { expoHaptics } from './defaultParts';
+export { expoHaptics } from './haptics';
 export type { BackendPart, EnginePart, ServerEntry, TimersPart, TrafficCounters } from './parts';
 export { formatRenewalDate } from '../storage';
 export {

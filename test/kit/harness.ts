@@ -11,6 +11,7 @@ import {
   expoHaptics,
   type AppStore,
   type BackendPart,
+  type ConnectionSource,
   type EnginePart,
   type StartUpScheduler,
 } from '../../src/state/testing';
@@ -35,6 +36,8 @@ export interface HarnessOptions {
   storage?: KeyValueStore;
   /** When the store's start-up reads and probes run; at once by default. */
   scheduleStartUp?: StartUpScheduler;
+  /** Where the connection layer comes from; at hand by default, as on a device. */
+  connection?: ConnectionSource;
 }
 
 export interface Harness {
@@ -72,7 +75,7 @@ export function makeHarness(options: HarnessOptions = {}): Harness {
         return () => void foregroundHandlers.delete(handler);
       },
     },
-    { scheduleStartUp: options.scheduleStartUp },
+    { scheduleStartUp: options.scheduleStartUp, connection: options.connection },
   );
   return {
     store,

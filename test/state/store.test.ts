@@ -3,7 +3,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { FAKE_CONNECT_MS, FAKE_DISCONNECT_MS } from '../../src/engine/testing';
 import { DEFAULT_SETTINGS, SETTINGS_KEY, TRAFFIC_KEY } from '../../src/storage';
 import { catalogue } from '../../src/state';
-import { CLOCK_TICK_MS, fastestServer } from '../../src/state/testing';
+import {
+  CLOCK_TICK_MS,
+  createConnection,
+  fastestServer,
+  type ConnectionLayer,
+} from '../../src/state/testing';
 import {
   asyncStorageFaults,
   startTestServer,
@@ -209,4 +214,87 @@ describe('leaving the account while connected', () => {
       expect(h.state().servers.map((s) => s.id)).toEqual(['a', 'b']);
     },
   );
+});
+
+describe('the connection layer fetched after the first screen', () => {
+  const KEY = `ss://${Buffer.from('chacha20-ietf-poly1305:pw').toString('base64url')}@198.18.0.1:8388#Mine`;
+
+  /** A loader whose answers the test gives, one per fetch. */
+  const heldLayer = () => {
+    const fetches: { resolve: (layer: ConnectionLayer) => void; reject: (e: Error) => void }[] = [];
+    return {
+      load: () =>
+        new Promise<ConnectionLayer>((resolve, reject) => void fetches.push({ resolve, reject })),
+      fetches,
+      arrive: (n = fetches.length - 1) => fetches[n]!.resolve({ createConnection }),
+      fail: (n = fetches.length - 1) => fetches[n]!.reject(new Error('offline')),
+    };
+  };
+
+  test('a location chosen and a connect pressed meanwhile wait for it, then act in order', async () => {
+    fakeStoreTimers();
+    const layer = heldLayer();
+    const h = (harness = makeHarness({ connection: layer.load }));
+    expect(h.store.addAccessKey(KEY)).toBeNull();
+    const own = h.state().servers.find((s) => s.city === 'Mine')!;
+    h.state().selectServer(own);
+    h.state().toggleConnection();
+    let pinged = false;
+    void h
+      .state()
+      .refreshPings()
+      .then(() => (pinged = true));
+    await settle();
+    expect(layer.fetches).toHaveLength(1);
+    expect(h.state()).toMatchObject({ status: 'disconnected', selectedServer: fastestServer });
+    expect(h.engine!.callsTo('connect')).toHaveLength(0);
+    expect(pinged).toBe(false);
+
+    layer.arrive();
+    await until(() => h.engine!.callsTo('connect').length === 1);
+    expect(h.state().selectedServer.id).toBe(own.id);
+    expect(h.engine!.callsTo('connect')[0]![0]).toBe(KEY);
+    jest.advanceTimersByTime(FAKE_CONNECT_MS);
+    await settle();
+    expect(h.state().status).toBe('connected');
+    await until(() => pinged);
+    expect(layer.fetches).toHaveLength(1);
+  });
+
+  test('a store ended before the layer arrived builds nothing', async () => {
+    const layer = heldLayer();
+    const h = (harness = makeHarness({ connection: layer.load }));
+    h.state().toggleConnection();
+    const { engine } = h;
+    h.store.destroy();
+    layer.arrive();
+    await realPause(20);
+    expect(engine!.callsTo('getStatus')).toHaveLength(0);
+    expect(engine!.callsTo('connect')).toHaveLength(0);
+  });
+
+  test('a layer that cannot be fetched: the press did nothing; the next fetches again and acts once', async () => {
+    fakeStoreTimers();
+    const layer = heldLayer();
+    const h = (harness = makeHarness({ connection: layer.load }));
+    h.store.addAccessKey(KEY);
+    h.state().selectServer(h.state().servers.find((s) => s.city === 'Mine')!);
+    h.state().toggleConnection();
+    const pings = h.state().refreshPings();
+    layer.fail();
+    await pings;
+    expect(h.state()).toMatchObject({ status: 'disconnected', selectedServer: fastestServer });
+
+    h.state().selectServer(h.state().servers.find((s) => s.city === 'Mine')!);
+    h.state().toggleConnection();
+    expect(layer.fetches).toHaveLength(2);
+    layer.arrive();
+    await until(() => h.engine!.callsTo('connect').length === 1);
+    jest.advanceTimersByTime(FAKE_CONNECT_MS);
+    await settle();
+    expect(h.state().status).toBe('connected');
+    expect(h.engine!.callsTo('disconnect')).toHaveLength(0);
+    // The start-up that waited for the layer ran once it came: the engine's status was read.
+    expect(h.engine!.callsTo('getStatus').length).toBeGreaterThan(0);
+  });
 });

@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { View } from 'react-native';
 
+import { fetchConnectionLayerWith } from '../../state/connectionLayer';
 import { colors } from '../../ui/first';
 
 type Screens = typeof import('./screens');
@@ -18,8 +19,8 @@ let loading: Promise<Screens> | null = null;
 
 function loadScreens(): Promise<Screens> {
   // A failed fetch (offline) is tried again by the next screen that needs the chunk.
-  loading ??= import('./screens').then(
-    (module) => (loaded = module),
+  loading ??= import('./chunk').then(
+    (chunk) => (loaded = chunk.screens),
     (error: unknown) => {
       loading = null;
       throw error;
@@ -27,6 +28,9 @@ function loadScreens(): Promise<Screens> {
   );
   return loading;
 }
+
+// The connection layer rides in the same chunk, which only these screens drive.
+fetchConnectionLayerWith(() => import('./chunk').then((chunk) => chunk.connectionLayer));
 
 /**
  * For the onboarding: once it has rendered, the later chunk is fetched while the browser is idle,
