@@ -19,6 +19,10 @@ export function fetchConnectionLayerWith(fetch: () => Promise<ConnectionLayerMod
 }
 
 function load(): Promise<ConnectionLayerModule> {
+  // Static rendering draws the pages at build time, which need no connection: fetching the chunk
+  // there would put every later screen's styles into each page.
+  if (typeof window === 'undefined')
+    return Promise.reject(new Error('no connection while pre-rendering'));
   if (!fetchLayer) return Promise.reject(new Error('no chunk brings the connection layer'));
   // A failed fetch (offline) is tried again by the next one who needs the layer.
   loading ??= fetchLayer().then(
