@@ -37,6 +37,10 @@ export interface ConnectionLayer {
   createConnection(core: Core, deps: ConnectionDeps): Connection;
 }
 
+/** The layer at hand, or where to fetch it from. */
+export type ConnectionSource = ConnectionLayer | (() => Promise<ConnectionLayer>);
+
+/** An operation waiting for the layer. */
 interface Waiting {
   run(connection: Connection): void;
   /** Called when the layer could not be fetched; null keeps the operation for the next try. */
@@ -44,9 +48,6 @@ interface Waiting {
 }
 
 const noop = () => {};
-
-/** The layer at hand, or where to fetch it from. */
-export type ConnectionSource = ConnectionLayer | (() => Promise<ConnectionLayer>);
 
 export interface AppStoreOptions {
   /**
