@@ -39,6 +39,8 @@ test('every main screen has a title and no serious or critical finding, the popu
   };
 
   await shows(page, 'Your traffic, encrypted', 30_000);
+  // The slide shows before the app runs; the running app has it once the address reads /onboarding.
+  await page.waitForURL('**/onboarding');
   await audit('onboarding');
   await page.getByRole('button', { name: 'Skip' }).click();
   await shows(page, 'Create your account');
@@ -134,6 +136,7 @@ test('the keyboard reaches what the screen shows, in its order, and nothing hidd
   const { page, errors } = await openPage(app.browser, app.backend.url);
   keepScreen(page);
   await shows(page, 'Your traffic, encrypted', 30_000);
+  await page.waitForURL('**/onboarding');
   // The pager between "Skip" and "Next" takes focus, and its arrow keys turn the slides.
   expect(await tabStops(page)).toEqual(['Skip', expect.stringContaining('Your traffic'), 'Next']);
   await page.keyboard.press('Tab');

@@ -11,7 +11,7 @@ import { View } from 'react-native';
 import { fetchConnectionLayerWith } from '../../state/connectionLayer';
 import { colors } from '../../ui/first';
 
-type Screens = typeof import('./screens');
+type Screens = (typeof import('./screens'))['screens'];
 export type LaterScreenName = keyof Screens;
 
 let loaded: Screens | null = null;
@@ -40,9 +40,37 @@ fetchConnectionLayerWith(() => import('./chunk').then((chunk) => chunk.connectio
 export function usePrefetchLaterScreens(): void {
   useEffect(() => {
     if (loading) return;
-    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
-    idle(() => void loadScreens().catch(() => undefined));
+    void whenIdle()
+      .then(loadScreens)
+      .then(runWhileIdle)
+      .catch(() => undefined);
   }, []);
+}
+
+/** Resolves once the browser is idle, with the time it can give (none where it cannot say). */
+const whenIdle = () =>
+  new Promise<number>((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback((deadline) => resolve(deadline.timeRemaining()));
+    } else setTimeout(() => resolve(0), 1);
+  });
+
+/** The longest one step of running the screens takes, so that the page keeps answering. */
+const STEP_MS = 8;
+
+/**
+ * Runs the screens' modules a few at a time while the browser is idle, so that none of them has
+ * to be run when a person opens its screen.
+ */
+async function runWhileIdle(screens: Screens) {
+  let stepEnd = 0;
+  for (const screen of Object.values(screens)) {
+    if (performance.now() >= stepEnd) {
+      const idle = await whenIdle();
+      stepEnd = performance.now() + (idle > 0 ? Math.min(idle, STEP_MS) : STEP_MS);
+    }
+    screen();
+  }
 }
 
 const noSubscription = () => () => {};
@@ -65,11 +93,11 @@ function Blank() {
  */
 export function laterScreen(name: LaterScreenName): ComponentType {
   const Lazy = lazy(() =>
-    loadScreens().then((module) => ({ default: module[name] as ComponentType })),
+    loadScreens().then((screens) => ({ default: screens[name]() as ComponentType })),
   );
   function LaterScreen() {
     // Chosen once per mount, so the chunk arriving never remounts a screen in use.
-    const [Ready] = useState(() => loaded?.[name] as ComponentType | undefined);
+    const [Ready] = useState(() => loaded?.[name]() as ComponentType | undefined);
     // The pre-rendered HTML has the plain background here: the screen comes after hydration, as
     // suspending on a chunk while hydrating is an error to React.
     const hydrated = useHydrated();
