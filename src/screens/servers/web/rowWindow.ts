@@ -1,6 +1,6 @@
 // Which rows of a long list of equal rows to draw: those on screen and half a screen either side,
-// so the next rows are there before a scroll reaches them, and a search redraws few rows. Before
-// the list knows its size, a first batch, as many as fill a tall screen.
+// so the next rows are there before a scroll reaches them, and a search redraws few rows; never
+// fewer than a first batch, as many as a list draws before it knows its size.
 
 export interface RowWindow {
   /** The first row drawn. */
@@ -23,6 +23,6 @@ export function rowWindow(
   const top = scrollTop - leading - ahead;
   const bottom = scrollTop - leading + viewHeight + ahead;
   const first = Math.min(count, Math.max(0, Math.floor(top / stride)));
-  const end = Math.min(count, Math.max(first + 1, Math.ceil(bottom / stride)));
+  const end = Math.min(count, Math.max(first + firstBatch, Math.ceil(bottom / stride)));
   return { first, end };
 }
