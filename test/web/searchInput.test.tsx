@@ -1,10 +1,14 @@
 // The web's search field: the same element react-native-web's TextInput draws, with its keys.
 import { act } from 'react';
-import { StyleSheet, TextInput } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { SearchInput } from '../../src/screens/servers/SearchInput.web';
-import { colors } from '../../src/ui';
 import { drawInDom } from './dom';
+
+// The field the other platforms draw, a TextInput, as react-native-web draws it here.
+const { SearchInput: TextInputField } = jest.requireActual<
+  typeof import('../../src/screens/servers/SearchInput')
+>('../../src/screens/servers/SearchInput.tsx');
 
 const look = StyleSheet.create({ field: { flex: 1, color: '#fff', fontSize: 15, height: '100%' } });
 const LABEL = 'Search country or city';
@@ -25,19 +29,7 @@ const attributesOf = (element: Element) =>
 
 test('the field is drawn as the TextInput draws it: name, hint, classes and placeholder colour', () => {
   const { field } = drawField();
-  const { host } = drawInDom(
-    <TextInput
-      value=""
-      onChangeText={jest.fn()}
-      placeholder={LABEL}
-      placeholderTextColor={colors.textMuted}
-      accessibilityLabel={LABEL}
-      autoCapitalize="none"
-      autoCorrect={false}
-      returnKeyType="search"
-      style={look.field}
-    />,
-  );
+  const { host } = drawInDom(<TextInputField onSearch={jest.fn()} style={look.field} />);
   expect(attributesOf(field)).toEqual(attributesOf(host.querySelector('input')!));
   expect(field.getAttribute('aria-label')).toBe(LABEL);
 });
