@@ -108,7 +108,7 @@ const OwnKeys = memo(function OwnKeys({ servers }: { servers: readonly Server[] 
   );
 });
 
-// The parts of the top that no key changes, drawn once: a search redraws the screen on every key.
+// The parts of the top that nothing changes, drawn once: the top redraws with every new latency.
 const Heading = memo(function Heading() {
   return (
     <>
