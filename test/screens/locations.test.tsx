@@ -140,6 +140,16 @@ describe('in local mode with the built-in catalogue', () => {
     expect(within(recommended()).getByText('🇺🇸 New York, United States · 24 ms')).toBeTruthy();
   });
 
+  test('typing redraws the list alone: nothing above it is worked out again', async () => {
+    await openLocal();
+    // The recommended card is the one caller of this outside the rows' own reading.
+    const recommendation = jest.spyOn(latency, 'effectiveLatency');
+    for (const text of ['u', 'un', 'uni']) search(text);
+    expect(shownCities()).toEqual(['New York', 'San Francisco', 'London']);
+    expect(recommendation).not.toHaveBeenCalled();
+    expect(within(recommended()).getByText('🇺🇸 New York, United States · 24 ms')).toBeTruthy();
+  });
+
   test('a search that matches nothing says so', async () => {
     await openLocal();
     search('atlantis');

@@ -1,6 +1,9 @@
 // The web's own list of locations, drawn in a DOM.
 import { RefreshControl } from 'react-native';
 
+import { act } from 'react';
+
+import { ROW_STRIDE } from '../../src/screens/servers/rowLook';
 import { ServerList } from '../../src/screens/servers/web/ServerList';
 import type { Server } from '../../src/state';
 import { drawInDom } from './dom';
@@ -36,4 +39,28 @@ test('the list goes back to its first row when told, and only then', () => {
   expect(scrolledTo).toEqual([]);
   redraw(list('newest'));
   expect(scrolledTo).toEqual([0]);
+});
+
+test('a scroll draws the rows at the place scrolled to, with the space of those above kept', () => {
+  // jsdom lays nothing out: the list is told it is 600 pixels tall.
+  const height = jest.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+  const { host } = drawInDom(list('first'));
+  const cities = () =>
+    [...host.querySelectorAll('[data-testid="row"]')].map((row) => row.textContent);
+  expect(cities()).toHaveLength(12);
+  const scroller =
+    host.querySelector<HTMLElement>('[data-testid="row"]')!.parentElement!.parentElement!;
+  act(() => {
+    scroller.scrollTop = 20 * ROW_STRIDE;
+    scroller.dispatchEvent(new Event('scroll'));
+  });
+  height.mockRestore();
+  const shown = cities();
+  // Half a screen above and below the screen, which starts at the 21st row.
+  expect(shown[0]).toBe('City 16');
+  expect(shown).toContain('City 27');
+  expect(shown.at(-1)).toBe('City 30');
+  const above = host.querySelector<HTMLElement>('[data-testid="row"]')!
+    .previousElementSibling as HTMLElement;
+  expect(above.style.height).toBe(`${16 * ROW_STRIDE}px`);
 });

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isOwnKeyLocation, useAccessKeys, useAppState, type Pings, type Server } from '../../state';
@@ -26,6 +26,7 @@ import { useMounted } from '../common';
 import { ROUTES } from '../routes';
 import { AccessKeySheet, AddAccessKeyButton } from './AccessKeySheet';
 import { ServerList, ServerRow } from './list';
+import { SearchInput } from './SearchInput';
 
 const SAFE_EDGES = ['top', 'left', 'right'] as const;
 const RecommendedCard = memo(function RecommendedCard({
@@ -107,7 +108,7 @@ const OwnKeys = memo(function OwnKeys({ servers }: { servers: readonly Server[] 
   );
 });
 
-// The parts of the top that no key changes, drawn once: a search redraws the screen on every key.
+// The parts of the top that nothing changes, drawn once: the top redraws with every new latency.
 const Heading = memo(function Heading() {
   return (
     <>
@@ -134,6 +135,51 @@ export function Servers() {
   );
 }
 
+/**
+ * What stands above the list: the heading, the search field, the own keys and the recommendation.
+ * Nothing here changes with a key of the search, so typing redraws none of it.
+ */
+const Top = memo(function Top({
+  servers,
+  pings,
+  onSearch,
+  onChoose,
+}: {
+  servers: readonly Server[];
+  pings: Pings;
+  onSearch(text: string): void;
+  onChoose(server: Server): void;
+}) {
+  const recommended = useMemo(() => recommendedServer(servers, pings), [servers, pings]);
+  return (
+    <View style={styles.top}>
+      <Heading />
+      <View style={styles.search}>
+        <SearchGlyph />
+        <SearchInput onSearch={onSearch} style={styles.searchInput} />
+      </View>
+      <OwnKeys servers={servers} />
+      {recommended ? (
+        <RecommendedCard
+          server={recommended}
+          latencyMs={effectiveLatency(recommended, probeEntry(pings, recommended.id))}
+          onChoose={onChoose}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+/** Keys a person pasted come first, the newest at the top, so one just added is seen at once. */
+function ownKeysFirst(servers: readonly Server[]) {
+  const own = servers.filter(isOwnKeyLocation).reverse();
+  if (own.length === 0) return { listed: servers, newestOwn: undefined };
+  return {
+    listed: [...own, ...servers.filter((s) => !isOwnKeyLocation(s))],
+    newestOwn: own[0]!.id,
+  };
+}
+
 function Locations() {
   const router = useRouter();
   const servers = useAppState((s) => s.servers);
@@ -147,17 +193,11 @@ function Locations() {
   const { refreshing, onRefresh } = useRefreshing(refreshPings);
 
   const query = searchQuery(search);
-  // Keys a person pasted come first, the newest at the top, so one just added is seen at once.
-  const listed = useMemo(() => {
-    const own = servers.filter(isOwnKeyLocation);
-    return own.length === 0
-      ? servers
-      : [...own.reverse(), ...servers.filter((s) => !isOwnKeyLocation(s))];
-  }, [servers]);
-  const newestOwn = listed.find(isOwnKeyLocation)?.id;
+  const { listed, newestOwn } = useMemo(() => ownKeysFirst(servers), [servers]);
   const shown = useMemo(() => matchingServers(listed, query), [listed, query]);
-  const recommended = useMemo(() => recommendedServer(servers, pings), [servers, pings]);
   const favorites = useMemo(() => new Set(favoriteIds), [favoriteIds]);
+  const searching = search !== '';
+  const empty = useMemo(() => <EmptyList searching={searching} />, [searching]);
 
   const choose = useCallback(
     (server: Server) => {
@@ -197,35 +237,11 @@ function Locations() {
 
   return (
     <>
-      <View style={styles.top}>
-        <Heading />
-        <View style={styles.search}>
-          <SearchGlyph />
-          <TextInput
-            value={search}
-            onChangeText={setSearch}
-            placeholder="Search country or city"
-            placeholderTextColor={colors.textMuted}
-            accessibilityLabel="Search country or city"
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="search"
-            style={styles.searchInput}
-          />
-        </View>
-        <OwnKeys servers={servers} />
-        {recommended ? (
-          <RecommendedCard
-            server={recommended}
-            latencyMs={effectiveLatency(recommended, probeEntry(pings, recommended.id))}
-            onChoose={choose}
-          />
-        ) : null}
-      </View>
+      <Top servers={servers} pings={pings} onSearch={setSearch} onChoose={choose} />
       <ServerList
         servers={shown}
         renderRow={renderRow}
-        empty={<EmptyList searching={search !== ''} />}
+        empty={empty}
         refreshControl={refreshControl}
         topKey={newestOwn}
       />

@@ -5,35 +5,51 @@ import {
   createContext,
   Fragment,
   memo,
-  useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
   type CSSProperties,
   type RefObject,
+  type UIEvent,
 } from 'react';
-import {
-  ScrollView,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { spacing } from '../../../ui';
 import { FIRST_BATCH, listStyles, ROW_STRIDE } from '../rowLook';
 import { rowWindow, type RowWindow } from './rowWindow';
 import type { ServerListProps } from '../ServerList';
 import { useBackToTop } from '../useBackToTop';
+import { viewClass } from './domStyle';
 
 const WINDOW = { stride: ROW_STRIDE, leading: spacing.md, firstBatch: FIRST_BATCH };
-const SCROLL_EVENTS_MS = 16;
+
+// The looks react-native-web's vertical ScrollView gives its element, without a scroll bar. Its
+// size never follows the rows (the space around takes it), so the browser lays a new search
+// result out within the list alone instead of the whole page.
+const scrollerStyles = StyleSheet.create({
+  scroller: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexDirection: 'column',
+    overflowX: 'hidden',
+    overflowY: 'auto',
+    transform: 'translateZ(0)',
+    scrollbarWidth: 'none',
+    contain: 'strict',
+  } as object,
+});
+const classes = {
+  scroller: viewClass(scrollerStyles.scroller),
+  content: viewClass(listStyles.content),
+};
 
 const space = (rows: number): CSSProperties => ({ height: rows * ROW_STRIDE, flexShrink: 0 });
 
 type Drawn = Pick<ServerListProps, 'servers' | 'renderRow' | 'empty'> & RowWindow;
 // The rows reach their data through a context, so that a new search result redraws the rows and
-// not the scroll view around them.
+// not the scroll container around them.
 const DrawnRows = createContext<Drawn | null>(null);
 
 function Rows() {
@@ -55,28 +71,16 @@ function Rows() {
 const ROWS = <Rows />;
 
 const Scroller = memo(function Scroller({
-  onLayout,
   onScroll,
-  refreshControl,
   scroller,
-}: Pick<ServerListProps, 'refreshControl'> & {
-  onLayout(event: LayoutChangeEvent): void;
-  onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void;
-  scroller: RefObject<ScrollView | null>;
+}: {
+  onScroll(event: UIEvent<HTMLDivElement>): void;
+  scroller: RefObject<HTMLDivElement | null>;
 }) {
   return (
-    <ScrollView
-      ref={scroller}
-      onLayout={onLayout}
-      onScroll={onScroll}
-      scrollEventThrottle={SCROLL_EVENTS_MS}
-      showsVerticalScrollIndicator={false}
-      contentContainerStyle={listStyles.content}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={refreshControl}
-    >
-      {ROWS}
-    </ScrollView>
+    <div ref={scroller} className={classes.scroller} onScroll={onScroll}>
+      <div className={classes.content}>{ROWS}</div>
+    </div>
   );
 });
 
@@ -88,22 +92,42 @@ interface View {
   viewHeight: number;
 }
 
-export function ServerList({ servers, renderRow, empty, refreshControl, topKey }: ServerListProps) {
-  const scroller = useRef<ScrollView>(null);
-  useBackToTop(topKey, () => scroller.current?.scrollTo({ y: 0, animated: true }));
+/** The height of the scrolling element, followed as the screen changes size. */
+function useViewHeight(
+  scroller: RefObject<HTMLDivElement | null>,
+  setView: (change: (now: View) => View) => void,
+) {
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const measure = () => {
+      const viewHeight = element.clientHeight;
+      setView((now) => (now.viewHeight === viewHeight ? now : { ...now, viewHeight }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [scroller, setView]);
+}
+
+export function ServerList({ servers, renderRow, empty, topKey }: ServerListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  useBackToTop(topKey, () => scroller.current?.scroll({ top: 0, behavior: 'smooth' }));
   const [view, setView] = useState<View>({ scrollTop: 0, viewHeight: 0 });
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const viewHeight = event.nativeEvent.layout.height;
-    setView((now) => (now.viewHeight === viewHeight ? now : { ...now, viewHeight }));
-  }, []);
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const next = { scrollTop: event.nativeEvent.contentOffset.y };
-    setView((now) => {
-      const was = windowAt(now);
-      const will = windowAt({ ...now, ...next });
-      return was.first === will.first && was.end === will.end ? now : { ...now, ...next };
-    });
-  }, []);
+  useViewHeight(scroller, setView);
+  const onScroll = useMemo(
+    () => (event: UIEvent<HTMLDivElement>) => {
+      const next = { scrollTop: event.currentTarget.scrollTop };
+      setView((now) => {
+        const was = windowAt(now);
+        const will = windowAt({ ...now, ...next });
+        return was.first === will.first && was.end === will.end ? now : { ...now, ...next };
+      });
+    },
+    [],
+  );
   const { first, end } = rowWindow(view, servers.length, WINDOW);
   const drawn = useMemo(
     () => ({ servers, renderRow, empty, first, end }),
@@ -111,12 +135,7 @@ export function ServerList({ servers, renderRow, empty, refreshControl, topKey }
   );
   return (
     <DrawnRows.Provider value={drawn}>
-      <Scroller
-        onLayout={onLayout}
-        onScroll={onScroll}
-        refreshControl={refreshControl}
-        scroller={scroller}
-      />
+      <Scroller onScroll={onScroll} scroller={scroller} />
     </DrawnRows.Provider>
   );
 }

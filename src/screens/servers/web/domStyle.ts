@@ -46,6 +46,23 @@ const resets = StyleSheet.create({
     wordWrap: 'break-word',
   } as object,
 });
+// What the TextInput adds to a field: no look of the browser's own, and its placeholder's colour
+// from the variable it sets.
+const fieldResets = StyleSheet.create({
+  textinput$raw: {
+    MozAppearance: 'textfield',
+    WebkitAppearance: 'none',
+    backgroundColor: 'transparent',
+    border: '0 solid black',
+    borderRadius: 0,
+    boxSizing: 'border-box',
+    font: '14px System',
+    margin: 0,
+    padding: 0,
+    resize: 'none',
+  } as object,
+  placeholder: { placeholderTextColor: 'var(--placeholderTextColor)' } as object,
+});
 const textModes = StyleSheet.create({
   oneLine: {
     maxWidth: '100%',
@@ -77,3 +94,7 @@ export const textClass = (style: Style, { oneLine = false, selectable = true } =
     style,
     !selectable && textModes.notSelectable,
   ]);
+
+/** The classes of a single-line `TextInput` with this style. */
+export const inputClass = (style: Style) =>
+  classOf([fieldResets.textinput$raw, fieldResets.placeholder, style]);
