@@ -19,11 +19,6 @@ test.each([
   ['typed on, then shortened', ['l', 'li', 'lis', 'lisbon', 'lisbona', 'lis', 'l']],
   ['a query that does not go on from the last', ['lisbon', 'portugal', 'o', 'os', 'bon']],
   ['one that matched nothing, then one that does', ['lisbonx', 'lisbon', 'on']],
-  ['cleared and typed over, then one going on from an earlier one', ['l', 'li', 'o', 'l', 'lis']],
-  [
-    'more queries than are kept, then the first again',
-    [...Array.from({ length: 40 }, (_, i) => `${'lisbona'.slice(0, (i % 7) + 1)}${i}`), 'lis'],
-  ],
 ])('searching keeps its matches in list order, %s', (_, queries) => {
   for (const query of queries) {
     expect({ query, shown: matchingServers(list, query).map((s) => s.id) }).toEqual({
@@ -41,10 +36,4 @@ test('a new list is searched afresh, not among the matches of the old one', () =
     'Lisbona',
     'Lisburn',
   ]);
-});
-
-test('a query typed again gives the same matches without working them out again', () => {
-  const first = matchingServers(list, 'po');
-  matchingServers(list, 'o');
-  expect(matchingServers(list, 'po')).toBe(first);
 });

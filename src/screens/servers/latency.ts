@@ -62,65 +62,38 @@ export function searchQuery(text: string): string {
   return text.trim().toLowerCase();
 }
 
-/** The matches of one query: their places in the list, and the locations themselves. */
-interface Matches {
-  indexes: readonly number[];
-  servers: readonly Server[];
-}
-
 interface Searchable {
   /** Each location's names in lower case, worked out once per list. */
-  countries: readonly string[];
-  cities: readonly string[];
-  /** The latest queries' matches, the oldest first: those of a query hold any longer one's. */
-  recent: Map<string, Matches>;
+  names: { country: string; city: string }[];
+  /** The last search of the list, whose matches hold those of any longer query it begins. */
+  last: { query: string; matches: number[] } | null;
 }
-// A search filters on every key: the names are lower-cased once, a query that goes on from a
-// recent one looks only among that one's matches, and one typed again is not worked out again
-// (a person clears the field and types the same beginning over).
-const RECENT_QUERIES = 32;
+// A search filters on every key: the names are lower-cased once, and a query that goes on from
+// the last one looks only among the last one's matches.
 const searchables = new WeakMap<readonly Server[], Searchable>();
 
 function searchableOf(list: readonly Server[]): Searchable {
   let searchable = searchables.get(list);
   if (searchable === undefined) {
-    searchable = {
-      countries: list.map((server) => server.country.toLowerCase()),
-      cities: list.map((server) => server.city.toLowerCase()),
-      recent: new Map(),
-    };
+    const names = list.map((server) => ({
+      country: server.country.toLowerCase(),
+      city: server.city.toLowerCase(),
+    }));
+    searchable = { names, last: null };
     searchables.set(list, searchable);
   }
   return searchable;
 }
 
-/** The matches of the longest recent query that the given one goes on from, if any. */
-function narrowestRecent(recent: ReadonlyMap<string, Matches>, query: string) {
-  for (let length = query.length - 1; length > 0; length -= 1) {
-    const matches = recent.get(query.slice(0, length));
-    if (matches !== undefined) return matches.indexes;
-  }
-  return null;
-}
-
 export function matchingServers(list: readonly Server[], query: string): readonly Server[] {
   if (query === '') return list;
-  const { countries, cities, recent } = searchableOf(list);
-  let matches = recent.get(query);
-  if (matches === undefined) {
-    const candidates = narrowestRecent(recent, query);
-    const indexes: number[] = [];
-    const matchesAt = (i: number) => countries[i]!.includes(query) || cities[i]!.includes(query);
-    if (candidates === null) {
-      for (let i = 0; i < list.length; i += 1) if (matchesAt(i)) indexes.push(i);
-    } else {
-      for (const i of candidates) if (matchesAt(i)) indexes.push(i);
-    }
-    matches = { indexes, servers: indexes.map((i) => list[i]!) };
-    if (recent.size >= RECENT_QUERIES) recent.delete(recent.keys().next().value!);
-  } else {
-    recent.delete(query);
-  }
-  recent.set(query, matches);
-  return matches.servers;
+  const searchable = searchableOf(list);
+  const { names, last } = searchable;
+  const candidates =
+    last !== null && query.startsWith(last.query) ? last.matches : names.map((_, i) => i);
+  const matches = candidates.filter(
+    (i) => names[i]!.country.includes(query) || names[i]!.city.includes(query),
+  );
+  searchable.last = { query, matches };
+  return matches.map((i) => list[i]!);
 }
