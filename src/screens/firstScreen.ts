@@ -2,7 +2,7 @@
 // app's script has run: the onboarding's first slide, for a visitor without a session. These are
 // the few lines the page runs in its head, before the body is parsed, and what the app reads from
 // them once it runs.
-import type { ViewProps } from 'react-native';
+import type { TextProps, ViewProps } from 'react-native';
 
 import { SESSION_CACHE_KEY } from '../storage';
 
@@ -10,6 +10,12 @@ import { SESSION_CACHE_KEY } from '../storage';
 export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
 /** Set on the page's root element, before the body is parsed, when a session is kept. */
 export const KEPT_SESSION_ATTRIBUTE = 'data-kept-session';
+/**
+ * Set on the page's root element while the icon font is still loading; marks the pre-rendered
+ * icons, which stay out of the layout until then.
+ */
+export const ICON_FONT_PENDING_ATTRIBUTE = 'data-icon-font-pending';
+export const FIRST_ICON_ATTRIBUTE = 'data-first-icon';
 /** Marks a control whose press, made before hydration, is held for the app to act on. */
 export const EARLY_PRESS_ATTRIBUTE = 'data-early-press';
 
@@ -48,10 +54,30 @@ export function firstScreenScript(keptSessionCheck: boolean): string {
 })();`;
 }
 
+/**
+ * The script at the top of the body, where the head's font faces are declared and the slide is
+ * not yet parsed. A glyph laid out before its font has loaded sends the browser through every
+ * system font for it, which costs the first frame more than the rest of the slide does; so the
+ * icons wait for their font (`iconFont`, its family), which this asks for at once. A page without
+ * script shows them as usual.
+ */
+export function iconFontScript(iconFont: string): string {
+  return `(function () {
+  var fonts = document.fonts;
+  if (!fonts || !fonts.load) return;
+  var root = document.documentElement;
+  function show() { root.removeAttribute(${JSON.stringify(ICON_FONT_PENDING_ATTRIBUTE)}); }
+  root.setAttribute(${JSON.stringify(ICON_FONT_PENDING_ATTRIBUTE)}, '');
+  fonts.load(${JSON.stringify(`1em "${iconFont}"`)}).then(show, show);
+})();`;
+}
+
 /** Hides whichever of the pre-rendered slide and spinner does not fit the visitor. */
+/** Also keeps the pre-rendered icons out of the layout while their font loads. */
 export const FIRST_SCREEN_STYLE =
   `html[${KEPT_SESSION_ATTRIBUTE}] [${FIRST_SCREEN_ATTRIBUTE}="onboarding"]{display:none}` +
-  `html:not([${KEPT_SESSION_ATTRIBUTE}]) [${FIRST_SCREEN_ATTRIBUTE}="restoring"]{display:none}`;
+  `html:not([${KEPT_SESSION_ATTRIBUTE}]) [${FIRST_SCREEN_ATTRIBUTE}="restoring"]{display:none}` +
+  `html[${ICON_FONT_PENDING_ATTRIBUTE}] [${FIRST_ICON_ATTRIBUTE}]{display:none}`;
 
 /**
  * Stops holding presses and hands over those made so far, in order; none on a device, or once
@@ -70,6 +96,9 @@ const dataSet = (entries: Record<string, string>) => ({ dataSet: entries }) as V
 
 /** Props of the view around a control whose early press is held for the app. */
 export const earlyPressProps = (press: EarlyPress): ViewProps => dataSet({ earlyPress: press });
+
+/** Props of an icon on the first screen, which waits for its font (a device ignores them). */
+export const firstIconProps = (): TextProps => ({ dataSet: { firstIcon: '' } }) as TextProps;
 
 /** Props of the view holding one of the pre-rendered first screens. */
 export const firstScreenProps = (which: 'onboarding' | 'restoring'): ViewProps =>
