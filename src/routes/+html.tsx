@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { PropsWithChildren } from 'react';
 
-import { FIRST_SCREEN_STYLE, firstScreenScript, iconFontScript } from '../screens/firstScreen';
+import { FIRST_SCREEN_STYLE, firstScreenScript } from '../screens/firstScreen';
 
 // Read during static rendering: a build without a service keeps no session to look for.
 const KEPT_SESSION_CHECK = (process.env.EXPO_PUBLIC_API_URLS ?? '').trim() !== '';
@@ -23,12 +23,11 @@ export default function Root({ children }: PropsWithChildren) {
         <meta name="description" content={DESCRIPTION} />
         <ScrollViewStyleReset />
         <style dangerouslySetInnerHTML={{ __html: FIRST_SCREEN_STYLE }} />
-        <script dangerouslySetInnerHTML={{ __html: firstScreenScript(KEPT_SESSION_CHECK) }} />
+        <script
+          dangerouslySetInnerHTML={{ __html: firstScreenScript(KEPT_SESSION_CHECK, ICON_FONT) }}
+        />
       </head>
-      <body>
-        <script dangerouslySetInnerHTML={{ __html: iconFontScript(ICON_FONT) }} />
-        {children}
-      </body>
+      <body>{children}</body>
     </html>
   );
 }

@@ -30,8 +30,14 @@ interface FirstScreenGlobal {
  * The head script. Plain old JavaScript in a string: it runs as the page parses, before the
  * app's bundle, so nothing of the bundle can be used. `keptSessionCheck` is false for a build
  * without a service, which keeps no session between starts.
+ *
+ * A glyph laid out before its font has loaded sends the browser through every system font for
+ * it, and even with its font there it costs the first frame more than the rest of the slide; so
+ * the icons (`iconFont` is their family) are left out of the first paint and asked for once it
+ * is on screen. A page without script, or a browser that does not report its paints, shows them
+ * as usual.
  */
-export function firstScreenScript(keptSessionCheck: boolean): string {
+export function firstScreenScript(keptSessionCheck: boolean, iconFont: string): string {
   const check = keptSessionCheck
     ? `try {
     var cache = JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_CACHE_KEY)}) || 'null');
@@ -51,24 +57,28 @@ export function firstScreenScript(keptSessionCheck: boolean): string {
   held.release = function () { window.removeEventListener('click', hold, true); };
   window.addEventListener('click', hold, true);
   window.__talvexFirstScreen = held;
-})();`;
-}
 
-/**
- * The script at the top of the body, where the head's font faces are declared and the slide is
- * not yet parsed. A glyph laid out before its font has loaded sends the browser through every
- * system font for it, which costs the first frame more than the rest of the slide does; so the
- * icons wait for their font (`iconFont`, its family), which this asks for at once. A page without
- * script shows them as usual.
- */
-export function iconFontScript(iconFont: string): string {
-  return `(function () {
   var fonts = document.fonts;
   if (!fonts || !fonts.load) return;
   var root = document.documentElement;
-  function show() { root.removeAttribute(${JSON.stringify(ICON_FONT_PENDING_ATTRIBUTE)}); }
+  function showIcons() { root.removeAttribute(${JSON.stringify(ICON_FONT_PENDING_ATTRIBUTE)}); }
+  function loadIcons() {
+    fonts.load(${JSON.stringify(`1em "${iconFont}"`)}).then(showIcons, showIcons);
+  }
+  // The first paint with content is reported once it is on screen.
+  var Observer = window.PerformanceObserver;
+  if (!Observer || (Observer.supportedEntryTypes || []).indexOf('paint') < 0) return;
   root.setAttribute(${JSON.stringify(ICON_FONT_PENDING_ATTRIBUTE)}, '');
-  fonts.load(${JSON.stringify(`1em "${iconFont}"`)}).then(show, show);
+  var painted = new Observer(function (list) {
+    var entries = list.getEntries();
+    for (var i = 0; i < entries.length; i++) {
+      if (entries[i].name !== 'first-contentful-paint') continue;
+      painted.disconnect();
+      loadIcons();
+      return;
+    }
+  });
+  painted.observe({ type: 'paint', buffered: true });
 })();`;
 }
 
