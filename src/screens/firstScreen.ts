@@ -11,8 +11,8 @@ export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
 /** Set on the page's root element, before the body is parsed, when a session is kept. */
 export const KEPT_SESSION_ATTRIBUTE = 'data-kept-session';
 /**
- * Set on the page's root element while the icon font is still loading; marks the pre-rendered
- * icons, which stay out of the layout until then.
+ * Set on the page's root element until the first paint is on screen and the icon font has
+ * loaded; the pre-rendered icons, marked by the second, stay out of the layout until then.
  */
 export const ICON_FONT_PENDING_ATTRIBUTE = 'data-icon-font-pending';
 export const FIRST_ICON_ATTRIBUTE = 'data-first-icon';
@@ -62,9 +62,6 @@ export function firstScreenScript(keptSessionCheck: boolean, iconFont: string): 
   if (!fonts || !fonts.load) return;
   var root = document.documentElement;
   function showIcons() { root.removeAttribute(${JSON.stringify(ICON_FONT_PENDING_ATTRIBUTE)}); }
-  function loadIcons() {
-    fonts.load(${JSON.stringify(`1em "${iconFont}"`)}).then(showIcons, showIcons);
-  }
   // The first paint with content is reported once it is on screen.
   var Observer = window.PerformanceObserver;
   if (!Observer || (Observer.supportedEntryTypes || []).indexOf('paint') < 0) return;
@@ -74,7 +71,7 @@ export function firstScreenScript(keptSessionCheck: boolean, iconFont: string): 
     for (var i = 0; i < entries.length; i++) {
       if (entries[i].name !== 'first-contentful-paint') continue;
       painted.disconnect();
-      loadIcons();
+      fonts.load(${JSON.stringify(`1em "${iconFont}"`)}).then(showIcons, showIcons);
       return;
     }
   });
@@ -82,8 +79,10 @@ export function firstScreenScript(keptSessionCheck: boolean, iconFont: string): 
 })();`;
 }
 
-/** Hides whichever of the pre-rendered slide and spinner does not fit the visitor. */
-/** Also keeps the pre-rendered icons out of the layout while their font loads. */
+/**
+ * Hides whichever of the pre-rendered slide and spinner does not fit the visitor, and keeps the
+ * pre-rendered icons out of the layout until their turn.
+ */
 export const FIRST_SCREEN_STYLE =
   `html[${KEPT_SESSION_ATTRIBUTE}] [${FIRST_SCREEN_ATTRIBUTE}="onboarding"]{display:none}` +
   `html:not([${KEPT_SESSION_ATTRIBUTE}]) [${FIRST_SCREEN_ATTRIBUTE}="restoring"]{display:none}` +
