@@ -10,12 +10,14 @@ jest.setTimeout(240_000);
 const ADA = { name: 'Ada Lovelace', email: 'ada@example.com', password: 'secret123' };
 const FIRST_SLIDE = 'Your traffic, encrypted';
 const APP_SCRIPTS = '**/_expo/static/js/**';
+const FIRST_ICON = '[data-first-icon]';
+const FONTS = '**/*.ttf';
 
 /** Holds back the app's script until `release` is called: the page shows what was exported. */
-async function holdScripts(context: BrowserContext): Promise<() => void> {
+async function holdScripts(context: BrowserContext, pattern = APP_SCRIPTS): Promise<() => void> {
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
-  await context.route(APP_SCRIPTS, async (route) => {
+  await context.route(pattern, async (route) => {
     await released;
     await route.continue();
   });
@@ -33,6 +35,8 @@ describe('without a session (local build)', () => {
     await page.goto(local.url);
     expect(await slideShown(page)).toBe(true);
     expect(await page.getByRole('button', { name: 'Skip' }).isVisible()).toBe(true);
+    // Nothing is there to wait for the icon font: the icon is drawn as the page loads it.
+    expect(await page.locator(FIRST_ICON).isVisible()).toBe(true);
     await still.close();
 
     const running = await local.browser.newContext();
@@ -41,6 +45,38 @@ describe('without a session (local build)', () => {
     await app.waitForURL('**/onboarding');
     expect(await slideShown(app)).toBe(true);
     await running.close();
+  });
+
+  test("the slide's icon is never laid out before its font has loaded, and shows before the app runs", async () => {
+    const context = await local.browser.newContext({ viewport: { width: 412, height: 915 } });
+    await holdScripts(context);
+    const releaseFont = await holdScripts(context, FONTS);
+    const page = await context.newPage();
+    // Looks at every frame: a glyph laid out without its font sends the browser through every
+    // system font for it.
+    await page.addInitScript(`
+      window.__iconEarly = false;
+      const look = () => {
+        const icon = document.querySelector(${JSON.stringify(FIRST_ICON)});
+        const family = icon && getComputedStyle(icon).fontFamily;
+        if (icon && icon.checkVisibility() && !document.fonts.check('48px ' + family))
+          window.__iconEarly = true;
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    `);
+    await page.goto(local.url, { waitUntil: 'commit' });
+    // The slide is drawn while the font is still on its way.
+    await page.getByText(FIRST_SLIDE, { exact: true }).waitFor();
+    await page.evaluate(
+      'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))',
+    );
+    releaseFont();
+    const icon = page.locator(FIRST_ICON);
+    await icon.waitFor({ state: 'visible' });
+    expect((await icon.boundingBox())?.width).toBeGreaterThan(0);
+    expect(await page.evaluate('window.__iconEarly')).toBe(false);
+    await context.close();
   });
 
   test.each([

@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { PropsWithChildren } from 'react';
 
@@ -5,6 +6,9 @@ import { FIRST_SCREEN_STYLE, firstScreenScript } from '../screens/firstScreen';
 
 // Read during static rendering: a build without a service keeps no session to look for.
 const KEPT_SESSION_CHECK = (process.env.EXPO_PUBLIC_API_URLS ?? '').trim() !== '';
+
+// The family the icon font is declared under, as the icons name it.
+const ICON_FONT = Object.keys(Ionicons.font)[0] ?? 'ionicons';
 
 const DESCRIPTION =
   'TalvexVPN: pick a location and tap the orb to send your traffic through an encrypted tunnel.';
@@ -19,7 +23,9 @@ export default function Root({ children }: PropsWithChildren) {
         <meta name="description" content={DESCRIPTION} />
         <ScrollViewStyleReset />
         <style dangerouslySetInnerHTML={{ __html: FIRST_SCREEN_STYLE }} />
-        <script dangerouslySetInnerHTML={{ __html: firstScreenScript(KEPT_SESSION_CHECK) }} />
+        <script
+          dangerouslySetInnerHTML={{ __html: firstScreenScript(KEPT_SESSION_CHECK, ICON_FONT) }}
+        />
       </head>
       <body>{children}</body>
     </html>

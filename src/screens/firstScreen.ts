@@ -2,7 +2,7 @@
 // app's script has run: the onboarding's first slide, for a visitor without a session. These are
 // the few lines the page runs in its head, before the body is parsed, and what the app reads from
 // them once it runs.
-import type { ViewProps } from 'react-native';
+import type { TextProps, ViewProps } from 'react-native';
 
 import { SESSION_CACHE_KEY } from '../storage';
 
@@ -10,6 +10,12 @@ import { SESSION_CACHE_KEY } from '../storage';
 export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
 /** Set on the page's root element, before the body is parsed, when a session is kept. */
 export const KEPT_SESSION_ATTRIBUTE = 'data-kept-session';
+/**
+ * Set on the page's root element until the first paint is on screen and the icon font has
+ * loaded; the pre-rendered icons, marked by the second, stay out of the layout until then.
+ */
+export const ICON_FONT_PENDING_ATTRIBUTE = 'data-icon-font-pending';
+export const FIRST_ICON_ATTRIBUTE = 'data-first-icon';
 /** Marks a control whose press, made before hydration, is held for the app to act on. */
 export const EARLY_PRESS_ATTRIBUTE = 'data-early-press';
 
@@ -24,8 +30,14 @@ interface FirstScreenGlobal {
  * The head script. Plain old JavaScript in a string: it runs as the page parses, before the
  * app's bundle, so nothing of the bundle can be used. `keptSessionCheck` is false for a build
  * without a service, which keeps no session between starts.
+ *
+ * A glyph laid out before its font has loaded sends the browser through every system font for
+ * it, and even with its font there it costs the first frame more than the rest of the slide; so
+ * the icons (`iconFont` is their family) are left out of the first paint and asked for once it
+ * is on screen. A page without script, or a browser that does not report its paints, shows them
+ * as usual.
  */
-export function firstScreenScript(keptSessionCheck: boolean): string {
+export function firstScreenScript(keptSessionCheck: boolean, iconFont: string): string {
   const check = keptSessionCheck
     ? `try {
     var cache = JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_CACHE_KEY)}) || 'null');
@@ -45,13 +57,36 @@ export function firstScreenScript(keptSessionCheck: boolean): string {
   held.release = function () { window.removeEventListener('click', hold, true); };
   window.addEventListener('click', hold, true);
   window.__talvexFirstScreen = held;
+
+  var fonts = document.fonts;
+  if (!fonts || !fonts.load) return;
+  var root = document.documentElement;
+  function showIcons() { root.removeAttribute(${JSON.stringify(ICON_FONT_PENDING_ATTRIBUTE)}); }
+  // The first paint with content is reported once it is on screen.
+  var Observer = window.PerformanceObserver;
+  if (!Observer || (Observer.supportedEntryTypes || []).indexOf('paint') < 0) return;
+  root.setAttribute(${JSON.stringify(ICON_FONT_PENDING_ATTRIBUTE)}, '');
+  var painted = new Observer(function (list) {
+    var entries = list.getEntries();
+    for (var i = 0; i < entries.length; i++) {
+      if (entries[i].name !== 'first-contentful-paint') continue;
+      painted.disconnect();
+      fonts.load(${JSON.stringify(`1em "${iconFont}"`)}).then(showIcons, showIcons);
+      return;
+    }
+  });
+  painted.observe({ type: 'paint', buffered: true });
 })();`;
 }
 
-/** Hides whichever of the pre-rendered slide and spinner does not fit the visitor. */
+/**
+ * Hides whichever of the pre-rendered slide and spinner does not fit the visitor, and keeps the
+ * pre-rendered icons out of the layout until their turn.
+ */
 export const FIRST_SCREEN_STYLE =
   `html[${KEPT_SESSION_ATTRIBUTE}] [${FIRST_SCREEN_ATTRIBUTE}="onboarding"]{display:none}` +
-  `html:not([${KEPT_SESSION_ATTRIBUTE}]) [${FIRST_SCREEN_ATTRIBUTE}="restoring"]{display:none}`;
+  `html:not([${KEPT_SESSION_ATTRIBUTE}]) [${FIRST_SCREEN_ATTRIBUTE}="restoring"]{display:none}` +
+  `html[${ICON_FONT_PENDING_ATTRIBUTE}] [${FIRST_ICON_ATTRIBUTE}]{display:none}`;
 
 /**
  * Stops holding presses and hands over those made so far, in order; none on a device, or once
@@ -70,6 +105,9 @@ const dataSet = (entries: Record<string, string>) => ({ dataSet: entries }) as V
 
 /** Props of the view around a control whose early press is held for the app. */
 export const earlyPressProps = (press: EarlyPress): ViewProps => dataSet({ earlyPress: press });
+
+/** Props of an icon on the first screen, which waits for its font (a device ignores them). */
+export const firstIconProps = (): TextProps => ({ dataSet: { firstIcon: '' } }) as TextProps;
 
 /** Props of the view holding one of the pre-rendered first screens. */
 export const firstScreenProps = (which: 'onboarding' | 'restoring'): ViewProps =>

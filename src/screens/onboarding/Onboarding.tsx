@@ -30,7 +30,7 @@ import {
 // chunk.
 import { circle } from '../common/circle';
 import { usePrefetchLaterScreens } from '../later/laterScreen';
-import { earlyPressProps, takeEarlyPresses, type EarlyPress } from '../firstScreen';
+import { earlyPressProps, firstIconProps, takeEarlyPresses, type EarlyPress } from '../firstScreen';
 import { ROUTES } from '../routes';
 import { ONBOARDING_SLIDES, type OnboardingSlide } from './content';
 
@@ -42,6 +42,9 @@ const DOT_SIZE = 8;
 const ACTIVE_DOT_WIDTH = 24;
 const SKIP_HIT_SLOP = 12;
 const PRE_RENDERED_SLIDE_WIDTH = `min(100vw, ${CONTENT_MAX_WIDTH}px)` as DimensionValue;
+// The stand-in is only ever seen on its first slide (presses are acted on by the real screen),
+// and every node in the pre-rendered page costs the first paint.
+const STAND_IN_SLIDES = ONBOARDING_SLIDES.slice(0, 1);
 
 /** The slide a pager offset shows: a page counts as reached once the scroll is half-way to it. */
 export function pageAt(offsetX: number, slideWidth: number): number {
@@ -132,7 +135,7 @@ export function Onboarding({ standIn = false }: Props = {}) {
           testID="onboarding-pager"
           style={styles.pager}
         >
-          {ONBOARDING_SLIDES.map((slide) => (
+          {(standIn ? STAND_IN_SLIDES : ONBOARDING_SLIDES).map((slide) => (
             <Slide key={slide.title} slide={slide} width={slideWidth} />
           ))}
         </ScrollView>
@@ -163,7 +166,7 @@ const Slide = memo(function Slide({
           end={{ x: 1, y: 1 }}
           style={styles.badge}
         >
-          <Ionicons name={slide.icon} size={48} color={colors.white} />
+          <Ionicons name={slide.icon} size={48} color={colors.white} {...firstIconProps()} />
         </LinearGradient>
       </View>
       <Text style={styles.title} accessibilityRole="header" aria-level={2}>
