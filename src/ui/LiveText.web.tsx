@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text, View, type DimensionValue, type ViewStyle } from 'react-native';
 
 import type { LiveTextProps } from './liveText';
 
@@ -17,6 +17,8 @@ function putText(target: HTMLElement, text: string): void {
  * In the browser a new reading goes straight into the element's text: a tick then costs no
  * render, no style resolution and no commit, only the browser's own redraw of the text. React
  * draws the first text and any redraw it makes for its own reasons, with the current reading.
+ * The text spans its container's width on one line, centred, in a box the browser can lay out
+ * without the rest of the page.
  */
 export function LiveText({ feed, live, ...props }: LiveTextProps) {
   const element = useRef<Text>(null);
@@ -42,9 +44,31 @@ export function LiveText({ feed, live, ...props }: LiveTextProps) {
     return feed.subscribe(follow);
   }, [feed, live]);
 
+  // The slot takes the text's style, so that its one line is the text's own height.
   return (
-    <Text ref={element} {...props}>
-      {text}
+    <Text style={[props.style, styles.slot]}>
+      <View style={styles.frame}>
+        <Text ref={element} {...props}>
+          {text}
+        </Text>
+      </View>
     </Text>
   );
 }
+
+const ONE_LINE = '1lh' as unknown as DimensionValue;
+
+const styles = StyleSheet.create({
+  // One line of the slot's own font: the browser's `lh` unit, which React Native's types lack.
+  slot: { alignSelf: 'stretch', position: 'relative', height: ONE_LINE },
+  // Laid out on its own: a new reading relays out this box alone, not the page around it.
+  frame: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    contain: 'strict',
+  } as ViewStyle,
+});
