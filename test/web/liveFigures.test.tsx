@@ -59,28 +59,25 @@ async function drawConnected() {
   };
 }
 
+/** The clock, then 250 000 B/s down and 40 000 B/s up, then the session's total. */
+const STEADY = [
+  expect.stringMatching(/^00:00:1\d$/),
+  '244 KB/s',
+  '39 KB/s',
+  expect.stringMatching(/ KB$/),
+];
+
 test('each second the clock and the figures change with no React commit', async () => {
   const tab = await drawConnected();
   await tab.second();
   const before = tab.texts();
-  // 250 000 B/s down and 40 000 B/s up.
-  expect(before).toEqual([
-    expect.stringMatching(/^00:00:1\d$/),
-    '244 KB/s',
-    '39 KB/s',
-    expect.stringMatching(/ KB$/),
-  ]);
+  expect(before).toEqual(STEADY);
   tab.commits.length = 0;
   await tab.second();
   await tab.second();
   const after = tab.texts();
   // The engine's rates hold steady: the clock and the session's total move, the rates stay.
-  expect(after).toEqual([
-    expect.stringMatching(/^00:00:1\d$/),
-    '244 KB/s',
-    '39 KB/s',
-    expect.stringMatching(/ KB$/),
-  ]);
+  expect(after).toEqual(STEADY);
   expect(after[0]).not.toBe(before[0]);
   expect(after[3]).not.toBe(before[3]);
   expect(tab.commits).toEqual([]);
