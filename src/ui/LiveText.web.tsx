@@ -44,19 +44,23 @@ export function LiveText({ feed, live, ...props }: LiveTextProps) {
     return feed.subscribe(follow);
   }, [feed, live]);
 
+  const own = (
+    <Text ref={element} {...props}>
+      {text}
+    </Text>
+  );
+  if (!CAN_HOLD_LINE) return own;
   // The slot takes the text's style, so that its one line is the text's own height.
   return (
     <Text style={[props.style, styles.slot]}>
-      <View style={styles.frame}>
-        <Text ref={element} {...props}>
-          {text}
-        </Text>
-      </View>
+      <View style={styles.frame}>{own}</View>
     </Text>
   );
 }
 
 const ONE_LINE = '1lh' as unknown as DimensionValue;
+/** A browser without the unit (Safari before 16.4) would fold the slot to nothing. */
+const CAN_HOLD_LINE = typeof CSS !== 'undefined' && CSS.supports?.('height', '1lh') === true;
 
 const styles = StyleSheet.create({
   // One line of the slot's own font: the browser's `lh` unit, which React Native's types lack.
