@@ -77,6 +77,13 @@ export function useAppSnapshot(): () => AppSnapshot {
   );
 }
 
+/** The state as it is now and word of each change, for what draws itself outside React. */
+export function useStateFeed(): Pick<AppStore, 'getState' | 'subscribe'> {
+  const store = useContext(AppStateContext);
+  if (!store) throw new Error(OUTSIDE_PROVIDER_MESSAGE);
+  return store;
+}
+
 export type AccessKeyOperations = Pick<
   AppStore,
   'acceptsAccessKeys' | 'addAccessKey' | 'removeAccessKey'

@@ -9,6 +9,7 @@ export {
   useAppSnapshot,
   useBackend,
   useBackendEnabled,
+  useStateFeed,
 } from './AppStateProvider';
 export type { ConnectOptions } from './parts';
 export { isOwnKeyLocation } from './ownKeys';

@@ -26,6 +26,8 @@ export { ToggleRow } from './ToggleRow';
 export { TabIcon, type TabGlyph } from './TabIcon';
 export { openExternalLink } from './links';
 export { keepWordsApart } from './keepWordsApart';
+export { LiveText } from './LiveText';
+export type { TextFeed } from './liveText';
 export { useAnimatedNumber } from './useAnimatedNumber';
 export { useReducedMotion } from './useReducedMotion';
 export type { IconName } from './iconName';

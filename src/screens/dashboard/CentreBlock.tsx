@@ -2,11 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { useAppState } from '../../state';
-import { colors, spacing, typography } from '../../ui';
+import { useAppState, type AppState } from '../../state';
+import { colors, LiveText, spacing, typography } from '../../ui';
 import { ConnectButton, ORB_BOX } from '../../ui/ConnectButton';
-import { useSeenState } from '../common';
 import { formatClock, RECONNECTING_TITLE, STATUS_TEXT, type Phase } from './model';
+import { useStateText } from './useStateText';
 
 const ERROR_LINES = 3;
 /** Below this the orb would be too small to aim at; the screen is then cramped anyway. */
@@ -25,13 +25,18 @@ function useOrbBox() {
   return { size, onLayout };
 }
 
-/** The only part of the dashboard that redraws with every tick of the clock. */
+const clockText = (state: AppState) => formatClock(state.connectionSeconds);
+
+/** The only part of the dashboard that changes with every tick of the clock. */
 function ConnectionClock({ onScreen }: { onScreen: boolean }) {
-  const seconds = useSeenState((s) => s.connectionSeconds, onScreen);
+  const feed = useStateText(clockText);
   return (
-    <Text style={[styles.line, styles.clock]} accessibilityLabel="Connection time">
-      {formatClock(seconds)}
-    </Text>
+    <LiveText
+      feed={feed}
+      live={onScreen}
+      style={[styles.line, styles.clock]}
+      accessibilityLabel="Connection time"
+    />
   );
 }
 

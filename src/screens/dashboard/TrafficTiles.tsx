@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AppState } from '../../state';
 import { formatBytes, formatRate } from '../../storage';
-import { Card, colors, spacing, typography, type IconName } from '../../ui';
-import { useSeenState } from '../common';
+import { Card, colors, LiveText, spacing, typography, type IconName } from '../../ui';
+import { useStateText } from './useStateText';
 
 const NO_FIGURE = '—';
 
@@ -21,16 +21,16 @@ interface InfoTileProps {
 
 /**
  * The one part of a tile that changes. It reads its own text from the state, so a second's new
- * figures redraw the texts alone, and a text that reads the same as before (the session's
+ * figures change the texts alone, and a text that reads the same as before (the session's
  * total often does) is not drawn again.
  */
 function TileFigure({ figure, onScreen }: { figure: Figure; onScreen: boolean }) {
-  const text = useSeenState((s) => (s.traffic ? figure(s.traffic) : NO_FIGURE), onScreen);
-  return (
-    <Text style={styles.value} numberOfLines={1}>
-      {text}
-    </Text>
+  const select = useCallback(
+    (s: AppState) => (s.traffic ? figure(s.traffic) : NO_FIGURE),
+    [figure],
   );
+  const feed = useStateText(select);
+  return <LiveText feed={feed} live={onScreen} style={styles.value} numberOfLines={1} />;
 }
 
 const InfoTile = memo(function InfoTile({ icon, label, figure, tint, onScreen }: InfoTileProps) {
