@@ -6,7 +6,6 @@ export { useStartOver, type FreshStart } from './useStartOver';
 export { useOpenOnce } from './useOpenOnce';
 export { useEachFocus } from './useEachFocus';
 export { useInForeground, useOnScreen } from './useOnScreen';
-export { useSeenState } from './useSeenState';
 export { circle } from './circle';
 export { Divided, Divider, SectionHeading } from './sections';
 export { askToConfirm, type Confirmation } from './confirm';
