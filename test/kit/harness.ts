@@ -8,6 +8,7 @@ import { createEngineBridge, createFakeEngine, type FakeEngine } from '../../src
 import { type AppState } from '../../src/state';
 import {
   createAppStore,
+  createConnection,
   expoHaptics,
   type AppStore,
   type BackendPart,
@@ -75,7 +76,11 @@ export function makeHarness(options: HarnessOptions = {}): Harness {
         return () => void foregroundHandlers.delete(handler);
       },
     },
-    { scheduleStartUp: options.scheduleStartUp, connection: options.connection },
+    {
+      scheduleStartUp: options.scheduleStartUp,
+      // In the web project the app's own source fetches the layer with the later chunk.
+      connection: options.connection ?? { createConnection },
+    },
   );
   return {
     store,
