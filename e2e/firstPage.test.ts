@@ -99,6 +99,34 @@ describe('without a session (local build)', () => {
     expect(pathOf(page)).toBe(path);
     await context.close();
   });
+
+  test.each([
+    ['drawn anew', 'holder.replaceWith(holder.cloneNode(true))'],
+    ['gone for a moment', 'holder.remove()'],
+  ])('a press whose control is %s between touch and lift still counts', async (_, change) => {
+    // While the page hydrates, React may put fresh nodes in place of the pre-rendered ones, or
+    // none yet, as a finger is down; the browser then sends no click at all.
+    const context = await local.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const release = await holdScripts(context);
+    const page = await context.newPage();
+    await page.goto(local.url, { waitUntil: 'commit' });
+    const skip = page.getByRole('button', { name: 'Skip' });
+    const box = (await skip.boundingBox())!;
+    await page.evaluate(
+      'window.__clicks = 0; addEventListener("click", () => window.__clicks++, true)',
+    );
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.evaluate(
+      `{ const holder = document.querySelector('[data-early-press="skip"]'); ${change}; }`,
+    );
+    await page.mouse.up();
+    expect(await page.evaluate('window.__clicks')).toBe(0);
+    release();
+    await page.waitForURL('**/sign-up');
+    await shows(page, 'Create your account');
+    await context.close();
+  });
 });
 
 describe('with a kept session (service build)', () => {

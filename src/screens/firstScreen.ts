@@ -47,15 +47,47 @@ export function firstScreenScript(keptSessionCheck: boolean, iconFont: string): 
   return `(function () {
   ${check}
   var held = { presses: [] };
+  function controlOf(event) {
+    return event.target && event.target.closest && event.target.closest('[${EARLY_PRESS_ATTRIBUTE}]');
+  }
+  function pressOf(event) {
+    var control = controlOf(event);
+    return control ? control.getAttribute(${JSON.stringify(EARLY_PRESS_ATTRIBUTE)}) : null;
+  }
+  // A pointer's press counts when it is lifted where it went down on a control: while the page
+  // hydrates, that control may be drawn anew or be gone for a moment, and the browser then sends
+  // no click.
+  var down = null;
+  var lifted = false;
+  function touch(event) {
+    var control = controlOf(event);
+    lifted = false;
+    down = control ? { press: pressOf(event), box: control.getBoundingClientRect() } : null;
+  }
+  function lift(event) {
+    var box = down && down.box;
+    if (box && event.clientX >= box.left && event.clientX <= box.right &&
+        event.clientY >= box.top && event.clientY <= box.bottom) {
+      held.presses.push(down.press);
+      lifted = true;
+    }
+    down = null;
+  }
   function hold(event) {
-    var control = event.target && event.target.closest && event.target.closest('[${EARLY_PRESS_ATTRIBUTE}]');
-    if (!control) return;
+    var press = pressOf(event);
+    if (press === null) return;
     event.preventDefault();
     event.stopPropagation();
-    held.presses.push(control.getAttribute(${JSON.stringify(EARLY_PRESS_ATTRIBUTE)}));
+    // The click that follows a lift already counted; a keyboard's click has no pointer.
+    if (lifted && event.detail > 0) lifted = false;
+    else held.presses.push(press);
   }
-  held.release = function () { window.removeEventListener('click', hold, true); };
-  window.addEventListener('click', hold, true);
+  var listeners = { pointerdown: touch, pointerup: lift, click: hold };
+  function listen(add) {
+    for (var type in listeners) (add ? addEventListener : removeEventListener)(type, listeners[type], true);
+  }
+  held.release = function () { listen(false); };
+  listen(true);
   window.__talvexFirstScreen = held;
 
   var fonts = document.fonts;
