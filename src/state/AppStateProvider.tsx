@@ -69,20 +69,22 @@ export interface AppSnapshot {
  * the moment it is sent; nothing redraws when they change.
  */
 export function useAppSnapshot(): () => AppSnapshot {
-  const store = useContext(AppStateContext);
-  if (!store) throw new Error(OUTSIDE_PROVIDER_MESSAGE);
+  const store = useStore();
   return useCallback(
     () => ({ state: store.getState(), smartConnectTrace: store.smartConnectTrace() }),
     [store],
   );
 }
 
-/** The state as it is now and word of each change, for what draws itself outside React. */
-export function useStateFeed(): Pick<AppStore, 'getState' | 'subscribe'> {
+/** The root's store; only within the provider. */
+function useStore(): AppStore {
   const store = useContext(AppStateContext);
   if (!store) throw new Error(OUTSIDE_PROVIDER_MESSAGE);
   return store;
 }
+
+/** The state as it is now and word of each change, for what draws itself outside React. */
+export const useStateFeed: () => Pick<AppStore, 'getState' | 'subscribe'> = useStore;
 
 export type AccessKeyOperations = Pick<
   AppStore,
@@ -91,8 +93,7 @@ export type AccessKeyOperations = Pick<
 
 /** Adding and removing locations of one's own (local mode); they never change, nothing redraws. */
 export function useAccessKeys(): AccessKeyOperations {
-  const store = useContext(AppStateContext);
-  if (!store) throw new Error(OUTSIDE_PROVIDER_MESSAGE);
+  const store = useStore();
   return useMemo(
     () => ({
       acceptsAccessKeys: store.acceptsAccessKeys,
@@ -131,9 +132,8 @@ interface Selection<T> {
 export function useAppState(): AppState;
 export function useAppState<T>(selector: (state: AppState) => T): T;
 export function useAppState<T>(selector?: (state: AppState) => T): AppState | T {
-  const store = useContext(AppStateContext);
+  const store = useStore();
   const last = useRef<Selection<T> | null>(null);
-  if (!store) throw new Error(OUTSIDE_PROVIDER_MESSAGE);
 
   const getSnapshot = (): AppState | T => {
     const state = store.getState();

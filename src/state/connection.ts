@@ -30,7 +30,7 @@ export {
   TRY_TIMEOUT_MS,
 } from './smartConnect';
 export const KEY_REFRESH_MS = 5000;
-export { canProbe, PING_TIMEOUT_MS };
+export { PING_TIMEOUT_MS };
 /** How many smart-connect trace lines stay in memory for a support message. */
 export const SMART_TRACE_KEPT = 20;
 

@@ -5,6 +5,7 @@ import {
   createContext,
   Fragment,
   memo,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
@@ -117,17 +118,14 @@ export function ServerList({ servers, renderRow, empty, topKey }: ServerListProp
   useBackToTop(topKey, () => scroller.current?.scroll({ top: 0, behavior: 'smooth' }));
   const [view, setView] = useState<View>({ scrollTop: 0, viewHeight: 0 });
   useViewHeight(scroller, setView);
-  const onScroll = useMemo(
-    () => (event: UIEvent<HTMLDivElement>) => {
-      const next = { scrollTop: event.currentTarget.scrollTop };
-      setView((now) => {
-        const was = windowAt(now);
-        const will = windowAt({ ...now, ...next });
-        return was.first === will.first && was.end === will.end ? now : { ...now, ...next };
-      });
-    },
-    [],
-  );
+  const onScroll = useCallback((event: UIEvent<HTMLDivElement>) => {
+    const next = { scrollTop: event.currentTarget.scrollTop };
+    setView((now) => {
+      const was = windowAt(now);
+      const will = windowAt({ ...now, ...next });
+      return was.first === will.first && was.end === will.end ? now : { ...now, ...next };
+    });
+  }, []);
   const { first, end } = rowWindow(view, servers.length, WINDOW);
   const drawn = useMemo(
     () => ({ servers, renderRow, empty, first, end }),
