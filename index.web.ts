@@ -81,11 +81,11 @@ const libraries: (() => unknown)[] = [
   () => require('expo-router/build/react-navigation/native/index.js'),
   () => require('expo-router/build/react-navigation/native-stack/index.js'),
   () => require('expo-router/build/ExpoRoot'),
-  () => require('expo-router/build/qualified-entry'),
+  () => require('./src/screens/EntryRoot.web'),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-type QualifiedEntry = typeof import('expo-router/build/qualified-entry');
+type Root = typeof import('./src/screens/EntryRoot.web');
 type Render = typeof import('expo-router/build/renderRootComponent');
 
 /** How long one task may run modules before it lets the browser in. */
@@ -112,7 +112,7 @@ async function start() {
   // The same start as expo-router's entry, whose hydration is a transition: React yields between
   // the parts of the page as it hydrates them.
   /* eslint-disable @typescript-eslint/no-require-imports */
-  const { App } = require('expo-router/build/qualified-entry') as QualifiedEntry;
+  const { App } = require('./src/screens/EntryRoot.web') as Root;
   const { renderRootComponent } = require('expo-router/build/renderRootComponent') as Render;
   /* eslint-enable @typescript-eslint/no-require-imports */
   renderRootComponent(App);

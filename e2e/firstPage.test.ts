@@ -9,6 +9,7 @@ jest.setTimeout(240_000);
 
 const ADA = { name: 'Ada Lovelace', email: 'ada@example.com', password: 'secret123' };
 const FIRST_SLIDE = 'Your traffic, encrypted';
+const LAST_SLIDE = 'One tap to go private';
 const APP_SCRIPTS = '**/_expo/static/js/**';
 const FIRST_ICON = '[data-first-icon]';
 const FONTS = '**/*.ttf';
@@ -45,6 +46,31 @@ describe('without a session (local build)', () => {
     await app.waitForURL('**/onboarding');
     expect(await slideShown(app)).toBe(true);
     await running.close();
+  });
+
+  test('the running app brings the pre-rendered slide to life at /onboarding, not drawn again', async () => {
+    const context = await local.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const release = await holdScripts(context);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+    await page.goto(local.url, { waitUntil: 'commit' });
+    await page.getByRole('button', { name: 'Skip' }).waitFor();
+    await page.evaluate(`window.__skip = document.querySelector('[aria-label="Skip"]')`);
+    release();
+    await page.waitForURL('**/onboarding');
+    // The later slides join the kept ones, and the marks the head script hides by are gone, so
+    // a kept session's style can never hide this screen.
+    await page.getByText(LAST_SLIDE, { exact: true }).waitFor({ state: 'attached' });
+    expect(await page.locator('[data-first-screen]').count()).toBe(0);
+    expect(
+      await page.evaluate(
+        `window.__skip.isConnected && window.__skip === document.querySelector('[aria-label="Skip"]')`,
+      ),
+    ).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   test("the slide's icon is never laid out before its font has loaded, and shows before the app runs", async () => {

@@ -17,18 +17,28 @@ import { useGate } from './session';
  */
 export function Index() {
   const { signedIn, restoringSession } = useGate();
-  // The first render matches the pre-rendered page, so hydration keeps its elements as they are.
-  const running = useSyncExternalStore(noChanges, isRunning, isExported);
+  const running = useAppRunning();
   if (running && signedIn) return <Redirect href={ROUTES.tabs} />;
   if (running && !restoringSession) return <Redirect href={ROUTES.onboarding} />;
+  return <EntryPage />;
+}
+
+/**
+ * The first address's pre-rendered screens. `live`: the onboarding in the same elements, once
+ * the app runs at the onboarding's address in their place; the spinner and the marks the head
+ * script hides by are gone then.
+ */
+export function EntryPage({ live = false }: { live?: boolean }) {
   return (
     <View style={styles.fill}>
-      <View style={styles.fill} {...firstScreenProps('onboarding')}>
-        <Onboarding standIn />
+      <View style={styles.fill} {...(live ? null : firstScreenProps('onboarding'))}>
+        <Onboarding standIn={!live} />
       </View>
-      <View style={StyleSheet.absoluteFill} {...firstScreenProps('restoring')}>
-        <Restoring />
-      </View>
+      {live ? null : (
+        <View style={StyleSheet.absoluteFill} {...firstScreenProps('restoring')}>
+          <Restoring />
+        </View>
+      )}
     </View>
   );
 }
@@ -36,5 +46,11 @@ export function Index() {
 const noChanges = () => () => {};
 const isRunning = () => true;
 const isExported = () => false;
+
+/**
+ * False while the pre-rendered page is rendered and hydrated, then true: the first render matches
+ * the pre-rendered page, so hydration keeps its elements as they are.
+ */
+export const useAppRunning = () => useSyncExternalStore(noChanges, isRunning, isExported);
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,8 +1,8 @@
 import { afterContrastAnswer } from '../../ui/contrastGate';
 
-type Onboarding = typeof import('../../screens/onboarding/Onboarding');
+type Screen = typeof import('../../screens/onboarding/OnboardingRoute');
 
 export default afterContrastAnswer(
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  () => (require('../../screens/onboarding/Onboarding') as Onboarding).Onboarding,
+  () => (require('../../screens/onboarding/OnboardingRoute') as Screen).OnboardingRoute,
 );

@@ -66,7 +66,7 @@ export function afterEarlyPresses(presses: readonly EarlyPress[]): number | 'sig
 }
 
 interface Props {
-  /** Pre-rendered into the first page; the screen at its own address acts on presses. */
+  /** Pre-rendered into the first page; the live screen acts on the presses made meanwhile. */
   standIn?: boolean;
 }
 
@@ -82,15 +82,16 @@ export function Onboarding({ standIn = false }: Props = {}) {
   const last = page === LAST_PAGE;
   const toSignUp = () => router.replace(ROUTES.signUp);
 
+  // Once the screen is live, for the presses made before it was: a stand-in comes to life in
+  // place when the app starts at this screen's address.
   useEffect(() => {
     if (standIn) return;
     const next = afterEarlyPresses(takeEarlyPresses());
     if (next === 'sign-up') router.replace(ROUTES.signUp);
     // The page index follows from the scroll, as after any other.
     else if (next > 0) pager.current?.scrollTo({ x: next * width, animated: false });
-    // Once, for the presses made before this screen was there.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [standIn]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     // Setting the same index again draws nothing, so every report can be passed on.

@@ -1,0 +1,1 @@
+export { Onboarding as OnboardingRoute } from './Onboarding';
