@@ -85,7 +85,9 @@ const libraries: (() => unknown)[] = [
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-type Root = typeof import('./src/screens/EntryRoot.web');
+// Typed here: the root's declarations, read from this file first, would merge Metro's globals
+// (`process`) ahead of Node's for the whole project.
+type Root = { App: import('react').ComponentType };
 type Render = typeof import('expo-router/build/renderRootComponent');
 
 /** How long one task may run modules before it lets the browser in. */
