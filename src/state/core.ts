@@ -139,9 +139,18 @@ export function createCore(parts: StoreParts): Core {
     return Math.max(0, Math.floor((priv.clockNow - priv.connectedAt) / 1000));
   }
 
+  /** The last look-up of the connected location, kept while its id and the list stay the same. */
+  let connectedLookup: { id: string; list: readonly Server[]; found: Server | undefined } | null =
+    null;
+
+  // Every publish asks, once a second while connected, and the list may hold thousands.
   function connectedServer(): Server {
     const id = priv.connectedServerId;
-    return (id !== null && priv.latestServers.find((s) => s.id === id)) || data.selectedServer;
+    if (id === null) return data.selectedServer;
+    const list = priv.latestServers;
+    if (connectedLookup?.id !== id || connectedLookup.list !== list)
+      connectedLookup = { id, list, found: list.find((s) => s.id === id) };
+    return connectedLookup.found ?? data.selectedServer;
   }
 
   function build(): AppState {
