@@ -123,11 +123,47 @@ interface Selection<T> {
   state: AppState;
   selector: (state: AppState) => T;
   value: T;
+  /** The fields the selector read to get the value; null when it may have read them all. */
+  reads: ReadonlySet<keyof AppState> | null;
 }
+
+/** Runs the selector and notes which fields of the state it read. */
+function selectNoting<T>(state: AppState, selector: (state: AppState) => T) {
+  const reads = new Set<keyof AppState>();
+  let whole = false;
+  const noted = new Proxy(state, {
+    get(target, key, receiver) {
+      reads.add(key as keyof AppState);
+      return Reflect.get(target, key, receiver) as unknown;
+    },
+    has(target, key) {
+      reads.add(key as keyof AppState);
+      return Reflect.has(target, key);
+    },
+    // Listing or copying the state reads every field.
+    ownKeys(target) {
+      whole = true;
+      return Reflect.ownKeys(target);
+    },
+  });
+  let value = selector(noted);
+  if ((value as unknown) === noted) {
+    value = state as T;
+    whole = true;
+  }
+  return { value, reads: whole ? null : reads };
+}
+
+const readsAny = (reads: ReadonlySet<keyof AppState>, changed: ReadonlySet<keyof AppState>) => {
+  for (const key of reads) if (changed.has(key)) return true;
+  return false;
+};
 
 /**
  * The whole state, or with a selector just the part a screen shows: the screen then redraws
- * only when that part changes (compared shallowly), not on every tick of the clock.
+ * only when that part changes (compared shallowly), not on every tick of the clock. A change
+ * of fields the selector did not read does not even run it: a second's traffic sample reaches
+ * only what shows the traffic.
  */
 export function useAppState(): AppState;
 export function useAppState<T>(selector: (state: AppState) => T): T;
@@ -140,10 +176,19 @@ export function useAppState<T>(selector?: (state: AppState) => T): AppState | T 
     if (!selector) return state;
     const prev = last.current;
     if (prev && prev.state === state && prev.selector === selector) return prev.value;
-    const picked = selector(state);
-    const value = prev && shallowEqual(prev.value, picked) ? prev.value : picked;
-    last.current = { state, selector, value };
+    const picked = selectNoting(state, selector);
+    const value = prev && shallowEqual(prev.value, picked.value) ? prev.value : picked.value;
+    last.current = { state, selector, value, reads: picked.reads };
     return value;
   };
-  return useSyncExternalStore(store.subscribe, getSnapshot, getSnapshot);
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      store.subscribe((changed) => {
+        const reads = last.current?.reads;
+        if (changed && reads && !readsAny(reads, changed)) return;
+        onChange();
+      }),
+    [store],
+  );
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }

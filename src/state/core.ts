@@ -29,6 +29,12 @@ export type Data = Pick<
 
 export type Operations = Omit<AppState, keyof Data | 'connectedServer' | 'connectionSeconds'>;
 
+/**
+ * Hears each publish with the fields that changed in it, or null when any may have: a listener
+ * that reads none of them can skip the publish.
+ */
+export type StateListener = (changed: ReadonlySet<keyof AppState> | null) => void;
+
 /** State shared by the modules and never published. */
 export interface Private {
   connectedAt: number | null;
@@ -78,7 +84,7 @@ export interface Core {
   onDestroy(run: () => void): void;
   readonly destroyed: boolean;
   getState(): AppState;
-  subscribe(listener: () => void): () => void;
+  subscribe(listener: StateListener): () => void;
   setOperations(operations: Operations): void;
   destroy(): void;
 }
@@ -115,8 +121,9 @@ export function createCore(parts: StoreParts): Core {
   };
   let operations: Operations | null = null;
   let state: AppState | null = null;
+  let fields: readonly (keyof AppState)[] = [];
   let destroyed = false;
-  const listeners = new Set<() => void>();
+  const listeners = new Set<StateListener>();
   const serversHooks: (() => void)[] = [];
   const statusHooks: (() => void)[] = [];
   const destroyHooks: (() => void)[] = [];
@@ -132,9 +139,18 @@ export function createCore(parts: StoreParts): Core {
     return Math.max(0, Math.floor((priv.clockNow - priv.connectedAt) / 1000));
   }
 
+  /** The last look-up of the connected location, kept while its id and the list stay the same. */
+  let connectedLookup: { id: string; list: readonly Server[]; found: Server | undefined } | null =
+    null;
+
+  // Every publish asks, once a second while connected, and the list may hold thousands.
   function connectedServer(): Server {
     const id = priv.connectedServerId;
-    return (id !== null && priv.latestServers.find((s) => s.id === id)) || data.selectedServer;
+    if (id === null) return data.selectedServer;
+    const list = priv.latestServers;
+    if (connectedLookup?.id !== id || connectedLookup.list !== list)
+      connectedLookup = { id, list, found: list.find((s) => s.id === id) };
+    return connectedLookup.found ?? data.selectedServer;
   }
 
   function build(): AppState {
@@ -177,10 +193,15 @@ export function createCore(parts: StoreParts): Core {
     if (destroyed || operations === null) return;
     const next = build();
     const prev = state;
-    if (prev && (Object.keys(next) as (keyof AppState)[]).every((k) => Object.is(prev[k], next[k])))
-      return;
+    let changed: Set<keyof AppState> | null = null;
+    if (prev) {
+      changed = new Set();
+      if (fields.length === 0) fields = Object.keys(next) as (keyof AppState)[];
+      for (const key of fields) if (!Object.is(prev[key], next[key])) changed.add(key);
+      if (changed.size === 0) return;
+    }
     state = next;
-    for (const listener of [...listeners]) listener();
+    for (const listener of [...listeners]) listener(changed);
   }
 
   function update(patch: Partial<Data>): void {

@@ -2,7 +2,7 @@
 import type { Connection, ConnectionDeps } from './connection';
 import { appConnection } from './connectionLayer';
 import { initialMachine, type MachineState } from './connectionPhase';
-import { createCore, runAside, type Core, type Private } from './core';
+import { createCore, runAside, type Core, type Private, type StateListener } from './core';
 import type { StoreParts } from './parts';
 import { createSession } from './session';
 import { createTrafficMeter } from './traffic';
@@ -12,7 +12,7 @@ import type { AppState } from './types';
 
 export interface AppStore {
   getState(): AppState;
-  subscribe(listener: () => void): () => void;
+  subscribe(listener: StateListener): () => void;
   /** Stops every timer, interval and subscription the store started. */
   destroy(): void;
   /** A read-only look at the private state, for diagnostics and tests. */

@@ -60,6 +60,46 @@ test('a selector redraws only when what it selects changes', () => {
   expect(draws.clock).toBe(clockDraws);
 });
 
+test('a change of fields a selector never read does not even run it', () => {
+  const runs = { status: 0, branch: 0 };
+  function Status() {
+    const status = useAppState((s) => {
+      runs.status += 1;
+      return s.status;
+    });
+    return <Text>{`status ${status}`}</Text>;
+  }
+  // Reads the clock only once connected: the fields it follows change with its branch.
+  function Branch() {
+    const text = useAppState((s) => {
+      runs.branch += 1;
+      return s.status === 'connected' ? `up ${s.connectionSeconds}` : 'down';
+    });
+    return <Text>{text}</Text>;
+  }
+  render(
+    <AppStateProvider store={harness.store}>
+      <Status />
+      <Branch />
+    </AppStateProvider>,
+  );
+  act(() => harness.state().toggleConnection());
+  act(() => jest.advanceTimersByTime(SIMULATED_CONNECT_MS));
+  expect(screen.getByText('up 0')).toBeTruthy();
+
+  const statusRuns = runs.status;
+  const branchRuns = runs.branch;
+  act(() => jest.advanceTimersByTime(5 * CLOCK_TICK_MS));
+  expect(screen.getByText('up 5')).toBeTruthy();
+  expect(runs.branch).toBeGreaterThan(branchRuns);
+  expect(runs.status).toBe(statusRuns);
+
+  act(() => harness.state().toggleConnection());
+  act(() => jest.advanceTimersByTime(SIMULATED_CONNECT_MS));
+  expect(screen.getByText('status disconnected')).toBeTruthy();
+  expect(screen.getByText('down')).toBeTruthy();
+});
+
 test('the whole state without a selector follows every change', async () => {
   function Whole() {
     const s = useAppState();

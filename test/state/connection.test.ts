@@ -9,7 +9,7 @@ import {
   type ConnectScript,
 } from '../../src/engine/testing';
 import { SESSION_CACHE_KEY } from '../../src/storage';
-import { catalogue, PING_TIMEOUT_MS } from '../../src/state';
+import { catalogue, PING_TIMEOUT_MS, type Server } from '../../src/state';
 import {
   CLOCK_TICK_MS,
   KEY_REFRESH_MS,
@@ -326,6 +326,26 @@ describe('smart connect', () => {
       connectionError: 'No access key configured for New York.',
     });
     expect(h.logs).toEqual([]);
+  });
+
+  test("the clock's ticks do not search the locations for the connected one again", async () => {
+    const h = await signedIn();
+    h.state().selectServer(h.state().servers.at(-1)!);
+    await connectFirst(h);
+    const servers = h.state().servers;
+    const find = Array.prototype.find;
+    let searches = 0;
+    const spy = jest.spyOn(Array.prototype, 'find').mockImplementation(function (
+      this: Server[],
+      ...args: Parameters<Server[]['find']>
+    ) {
+      if (this === servers) searches += 1;
+      return find.apply(this, args);
+    });
+    await advance(5 * CLOCK_TICK_MS);
+    spy.mockRestore();
+    expect(h.state()).toMatchObject({ connectionSeconds: 5, connectedServer: { id: 'e' } });
+    expect(searches).toBe(0);
   });
 
   test('the second server connects: one success haptic and the banner for its time', async () => {
