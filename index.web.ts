@@ -100,7 +100,8 @@ const nextTask = () =>
   });
 
 async function start() {
-  let sliceEnd = performance.now() + SLICE_MS;
+  // The script's own task has compiled the whole bundle already: the libraries start in the next.
+  let sliceEnd = 0;
   for (const run of libraries) {
     if (performance.now() > sliceEnd) {
       await nextTask();
