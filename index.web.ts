@@ -7,7 +7,13 @@ import '@expo/metro-runtime';
 /* eslint-disable @typescript-eslint/no-require-imports */
 const libraries: (() => unknown)[] = [
   () => require('react-dom/client'),
-  // react-native-web's parts one by one, in the order of its index, then the index itself.
+  // react-native-web's parts one by one, in the order of its index, then the index itself; where
+  // one part alone would take long, the modules it leans on come first, in its own order.
+  () => require('react-native-web/dist/modules/AccessibilityUtil'),
+  () => require('react-native-web/dist/exports/StyleSheet/compiler'),
+  () => require('react-native-web/dist/exports/StyleSheet/dom'),
+  () => require('react-native-web/dist/exports/StyleSheet'),
+  () => require('react-native-web/dist/modules/createDOMProps'),
   () => require('react-native-web/dist/exports/createElement'),
   () => require('react-native-web/dist/exports/findNodeHandle'),
   () => require('react-native-web/dist/exports/processColor'),
@@ -16,6 +22,14 @@ const libraries: (() => unknown)[] = [
   () => require('react-native-web/dist/exports/NativeModules'),
   () => require('react-native-web/dist/exports/AccessibilityInfo'),
   () => require('react-native-web/dist/exports/Alert'),
+  () => require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList'),
+  () => require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedImage'),
+  () => require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedScrollView'),
+  () =>
+    require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList'),
+  () => require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedText'),
+  () => require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedView'),
+  () => require('react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation'),
   () => require('react-native-web/dist/exports/Animated'),
   () => require('react-native-web/dist/exports/Appearance'),
   () => require('react-native-web/dist/exports/AppRegistry'),
@@ -77,9 +91,27 @@ const libraries: (() => unknown)[] = [
   () => require('expo-linking'),
   () => require('expo-router/build/react-navigation/routers/index.js'),
   () => require('expo-router/build/react-navigation/core/index.js'),
+  () => require('expo-router/build/react-navigation/elements/Background'),
+  () => require('expo-router/build/react-navigation/elements/Badge'),
+  () => require('expo-router/build/react-navigation/elements/Button'),
+  () => require('expo-router/build/react-navigation/elements/Header/Header'),
+  () => require('expo-router/build/react-navigation/elements/Header/HeaderBackButton'),
+  () => require('expo-router/build/react-navigation/elements/Label/Label'),
+  () => require('expo-router/build/react-navigation/elements/MissingIcon'),
+  () => require('expo-router/build/react-navigation/elements/PlatformPressable'),
+  () => require('expo-router/build/react-navigation/elements/SafeAreaProviderCompat'),
+  () => require('expo-router/build/react-navigation/elements/Screen'),
+  () => require('expo-router/build/react-navigation/elements/Text'),
   () => require('expo-router/build/react-navigation/elements/index.js'),
   () => require('expo-router/build/react-navigation/native/index.js'),
   () => require('expo-router/build/react-navigation/native-stack/index.js'),
+  () => require('expo-router/build/fork/NavigationContainer'),
+  () => require('expo-router/build/global-state/router-store'),
+  () => require('expo-router/build/link/preview/LinkPreviewContext'),
+  () => require('expo-router/build/primitives'),
+  () => require('expo-router/build/views/RootUnmatched'),
+  () => require('expo-router/build/views/Sitemap'),
+  () => require('expo-router/build/views/Splash'),
   () => require('expo-router/build/ExpoRoot'),
   () => require('./src/screens/EntryRoot.web'),
 ];
@@ -102,7 +134,8 @@ const nextTask = () =>
   });
 
 async function start() {
-  let sliceEnd = performance.now() + SLICE_MS;
+  // The script's own task has compiled the whole bundle already: the libraries start in the next.
+  let sliceEnd = 0;
   for (const run of libraries) {
     if (performance.now() > sliceEnd) {
       await nextTask();

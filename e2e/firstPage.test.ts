@@ -153,6 +153,25 @@ describe('without a session (local build)', () => {
     await shows(page, 'Create your account');
     await context.close();
   });
+
+  test('a press whose finger is still down as the app takes over counts', async () => {
+    const context = await local.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const release = await holdScripts(context);
+    const page = await context.newPage();
+    await page.goto(local.url, { waitUntil: 'commit' });
+    const box = (await page.getByRole('button', { name: 'Next' }).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    release();
+    // The onboarding's own screen is there and has taken the held presses.
+    await page.waitForURL('**/onboarding');
+    await page.evaluate(
+      'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))',
+    );
+    await page.mouse.up();
+    await page.getByLabel('Slide 2 of 3').waitFor();
+    await context.close();
+  });
 });
 
 describe('with a kept session (service build)', () => {

@@ -86,7 +86,13 @@ export function firstScreenScript(keptSessionCheck: boolean, iconFont: string): 
   function listen(add) {
     for (var type in listeners) (add ? addEventListener : removeEventListener)(type, listeners[type], true);
   }
-  held.release = function () { listen(false); };
+  // A finger still down on a control as the app takes over would lift over the app's own screen,
+  // which never saw it go down: it counts now.
+  held.release = function () {
+    if (down) held.presses.push(down.press);
+    down = null;
+    listen(false);
+  };
   listen(true);
   window.__talvexFirstScreen = held;
 

@@ -32,6 +32,8 @@ function loadScreens(): Promise<Screens> {
 // The connection layer rides in the same chunk, which only these screens drive.
 fetchConnectionLayerWith(() => import('./chunk').then((chunk) => chunk.connectionLayer));
 
+let prefetching = false;
+
 /**
  * For the onboarding: once it has rendered, the later chunk is fetched while the browser is idle,
  * so no later screen waits for its code when it opens. Every other screen a visit can start on
@@ -39,11 +41,15 @@ fetchConnectionLayerWith(() => import('./chunk').then((chunk) => chunk.connectio
  */
 export function usePrefetchLaterScreens(): void {
   useEffect(() => {
-    if (loading) return;
+    // The pre-rendered page's onboarding and its own screen both ask: the chunk is run once.
+    if (loading || prefetching) return;
+    prefetching = true;
     void whenIdle()
       .then(loadScreens)
       .then(runWhileIdle)
-      .catch(() => undefined);
+      .catch(() => {
+        prefetching = false;
+      });
   }, []);
 }
 
@@ -55,8 +61,12 @@ const whenIdle = () =>
     } else setTimeout(() => resolve(0), 1);
   });
 
-/** The longest one step of running the screens takes, so that the page keeps answering. */
-const STEP_MS = 8;
+/**
+ * How long one step of running the screens may go on before the next screen waits for another
+ * idle period. A screen's modules can take far longer than this (the Connect tab's, most), so the
+ * step is short, and such a screen has its task nearly to itself.
+ */
+const STEP_MS = 3;
 
 /**
  * Runs the screens' modules a few at a time while the browser is idle, so that none of them has
