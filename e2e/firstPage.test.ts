@@ -154,24 +154,34 @@ describe('without a session (local build)', () => {
     await context.close();
   });
 
-  test('a press whose finger is still down as the app takes over counts', async () => {
-    const context = await local.browser.newContext({ viewport: { width: 412, height: 915 } });
-    const release = await holdScripts(context);
-    const page = await context.newPage();
-    await page.goto(local.url, { waitUntil: 'commit' });
-    const box = (await page.getByRole('button', { name: 'Next' }).boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    release();
-    // The onboarding's own screen is there and has taken the held presses.
-    await page.waitForURL('**/onboarding');
-    await page.evaluate(
-      'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))',
-    );
-    await page.mouse.up();
-    await page.getByLabel('Slide 2 of 3').waitFor();
-    await context.close();
-  });
+  test.each([
+    ['stays on its control', 0, 'Slide 2 of 3'],
+    ['wandered off its control', 200, 'Slide 1 of 3'],
+  ])(
+    'a finger still down as the app takes over, which %s, presses accordingly',
+    async (_, wander, slide) => {
+      const context = await local.browser.newContext({ viewport: { width: 412, height: 915 } });
+      const release = await holdScripts(context);
+      const page = await context.newPage();
+      await page.goto(local.url, { waitUntil: 'commit' });
+      const box = (await page.getByRole('button', { name: 'Next' }).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      if (wander > 0) await page.mouse.move(box.x + box.width / 2, box.y - wander, { steps: 4 });
+      release();
+      // The onboarding's own screen is there and has taken the held presses.
+      await page.waitForURL('**/onboarding');
+      await page.evaluate(
+        'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))',
+      );
+      await page.mouse.up();
+      await page.evaluate(
+        'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))',
+      );
+      await page.getByLabel(slide).waitFor();
+      await context.close();
+    },
+  );
 });
 
 describe('with a kept session (service build)', () => {

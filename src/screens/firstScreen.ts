@@ -64,13 +64,24 @@ export function firstScreenScript(keptSessionCheck: boolean, iconFont: string): 
     lifted = false;
     down = control ? { press: pressOf(event), box: control.getBoundingClientRect() } : null;
   }
-  function lift(event) {
+  function within(event) {
     var box = down && down.box;
-    if (box && event.clientX >= box.left && event.clientX <= box.right &&
-        event.clientY >= box.top && event.clientY <= box.bottom) {
+    return !!box && event.clientX >= box.left && event.clientX <= box.right &&
+      event.clientY >= box.top && event.clientY <= box.bottom;
+  }
+  function lift(event) {
+    if (within(event)) {
       held.presses.push(down.press);
       lifted = true;
     }
+    down = null;
+  }
+  // A finger that wanders off its control, or that the browser takes for a scroll, presses
+  // nothing.
+  function stray(event) {
+    if (down && !within(event)) down = null;
+  }
+  function drop() {
     down = null;
   }
   function hold(event) {
@@ -82,7 +93,7 @@ export function firstScreenScript(keptSessionCheck: boolean, iconFont: string): 
     if (lifted && event.detail > 0) lifted = false;
     else held.presses.push(press);
   }
-  var listeners = { pointerdown: touch, pointerup: lift, click: hold };
+  var listeners = { pointerdown: touch, pointermove: stray, pointerup: lift, pointercancel: drop, click: hold };
   function listen(add) {
     for (var type in listeners) (add ? addEventListener : removeEventListener)(type, listeners[type], true);
   }
