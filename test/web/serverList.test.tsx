@@ -15,10 +15,10 @@ const servers: Server[] = Array.from({ length: 40 }, (_, i) => ({
   flag: '🏳️',
 }));
 
-function list(topKey: unknown) {
+function list(topKey: unknown, shown: Server[] = servers) {
   return (
     <ServerList
-      servers={servers}
+      servers={shown}
       renderRow={(server) => <div data-testid="row">{server.city}</div>}
       empty={<div>none</div>}
       refreshControl={<RefreshControl refreshing={false} />}
@@ -63,4 +63,27 @@ test('a scroll draws the rows at the place scrolled to, with the space of those 
   const above = host.querySelector<HTMLElement>('[data-testid="row"]')!
     .previousElementSibling as HTMLElement;
   expect(above.style.height).toBe(`${16 * ROW_STRIDE}px`);
+});
+
+test('a new list first draws the rows near the screen, and the others once that frame is drawn', () => {
+  jest.useFakeTimers();
+  const height = jest.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+  try {
+    const { host, redraw } = drawInDom(list('first'));
+    const cities = () =>
+      [...host.querySelectorAll('[data-testid="row"]')].map((row) => row.textContent);
+    // The first list is drawn whole at once.
+    expect(cities()).toHaveLength(12);
+    const matches = servers.slice(20);
+    redraw(list('first', matches));
+    // The screen's seven rows and the one after it, from the new list.
+    expect(cities()).toEqual(matches.slice(0, 8).map((server) => server.city));
+    act(() => jest.runOnlyPendingTimers());
+    expect(cities()).toHaveLength(8);
+    act(() => jest.runOnlyPendingTimers());
+    expect(cities()).toEqual(matches.slice(0, 12).map((server) => server.city));
+  } finally {
+    height.mockRestore();
+    jest.useRealTimers();
+  }
 });

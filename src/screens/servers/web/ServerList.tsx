@@ -1,6 +1,9 @@
 // The web's list: react-native-web's FlatList measures every row it draws and redraws its own
 // bookkeeping on each change of the data; rows of one fixed height need neither. The list draws
-// the rows on screen and half a screen either side, with the space of the others kept empty.
+// the rows on screen and half a screen either side, with the space of the others kept empty. A
+// new list (a key of a search) first shows the rows on screen and the next one either side, and
+// the others right after that frame, so the frame a person waits for holds little more than what
+// they see.
 import {
   createContext,
   Fragment,
@@ -85,8 +88,39 @@ const Scroller = memo(function Scroller({
   );
 });
 
-/** Where the window of an endless list lies: a scroll redraws only when that moves. */
-const windowAt = (view: View) => rowWindow(view, Infinity, WINDOW);
+/** Where the windows of an endless list lie: a scroll redraws only when one of them moves. */
+const sameWindows = (a: View, b: View) =>
+  [false, true].every((nearOnly) => {
+    const was = rowWindow(a, Infinity, WINDOW, { nearOnly });
+    const will = rowWindow(b, Infinity, WINDOW, { nearOnly });
+    return was.first === will.first && was.end === will.end;
+  });
+
+/** Runs `callback` in a task of its own once the next frame has been drawn; gives its cancel. */
+function afterNextFrame(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * Whether the rows beyond the screen are drawn for this list: not in the frame that first shows
+ * it, and from the next task on. The first list is drawn whole from the start.
+ */
+function useRowsBeyondScreen(servers: ServerListProps['servers']): boolean {
+  const [widened, setWidened] = useState(servers);
+  const wide = widened === servers;
+  useEffect(() => {
+    if (wide) return;
+    return afterNextFrame(() => setWidened(servers));
+  }, [wide, servers]);
+  return wide;
+}
 
 interface View {
   scrollTop: number;
@@ -121,12 +155,12 @@ export function ServerList({ servers, renderRow, empty, topKey }: ServerListProp
   const onScroll = useCallback((event: UIEvent<HTMLDivElement>) => {
     const next = { scrollTop: event.currentTarget.scrollTop };
     setView((now) => {
-      const was = windowAt(now);
-      const will = windowAt({ ...now, ...next });
-      return was.first === will.first && was.end === will.end ? now : { ...now, ...next };
+      const will = { ...now, ...next };
+      return sameWindows(now, will) ? now : will;
     });
   }, []);
-  const { first, end } = rowWindow(view, servers.length, WINDOW);
+  const wide = useRowsBeyondScreen(servers);
+  const { first, end } = rowWindow(view, servers.length, WINDOW, { nearOnly: !wide });
   const drawn = useMemo(
     () => ({ servers, renderRow, empty, first, end }),
     [servers, renderRow, empty, first, end],
