@@ -6,7 +6,6 @@
 // they see.
 import {
   createContext,
-  Fragment,
   memo,
   useCallback,
   useContext,
@@ -51,19 +50,40 @@ const classes = {
 
 const space = (rows: number): CSSProperties => ({ height: rows * ROW_STRIDE, flexShrink: 0 });
 
-type Drawn = Pick<ServerListProps, 'servers' | 'renderRow' | 'empty'> & RowWindow;
+type Servers = ServerListProps['servers'];
+type Drawn = Pick<ServerListProps, 'servers' | 'renderRow' | 'empty'> &
+  RowWindow & {
+    /** While a new list shows only the rows near the screen: the list drawn whole before, and where. */
+    before: (RowWindow & { servers: Servers }) | null;
+  };
 // The rows reach their data through a context, so that a new search result redraws the rows and
 // not the scroll container around them.
 const DrawnRows = createContext<Drawn | null>(null);
 
+// Each row in a box of its own, which only hides it: a row left out of a new list's first frame
+// stays, hidden and as it was, until the rows beyond the screen are drawn again right after;
+// taking it out and building it anew would cost that frame more than hiding it.
+const SHOWN: CSSProperties = { display: 'contents' };
+const HIDDEN: CSSProperties = { display: 'none' };
+
 function Rows() {
-  const { servers, renderRow, empty, first, end } = useContext(DrawnRows)!;
+  const { servers, renderRow, empty, first, end, before } = useContext(DrawnRows)!;
   if (servers.length === 0) return empty;
   const rows = [];
-  for (let index = first; index < end; index += 1) {
+  const slot = (index: number, shown: boolean, server: Servers[number]) => (
     // Keyed by position, as on native: a new search result redraws the rows already drawn.
-    rows.push(<Fragment key={index}>{renderRow(servers[index]!)}</Fragment>);
-  }
+    <div key={index} style={shown ? SHOWN : HIDDEN}>
+      {renderRow(server)}
+    </div>
+  );
+  // The rows of the list before are the same rows as drawn then, so they do not redraw.
+  const earlier = (from: number, to: number) => {
+    for (let index = from; index < to; index += 1)
+      rows.push(slot(index, false, before!.servers[index]!));
+  };
+  if (before !== null) earlier(before.first, Math.min(first, before.end));
+  for (let index = first; index < end; index += 1) rows.push(slot(index, true, servers[index]!));
+  if (before !== null) earlier(Math.max(end, before.first), before.end);
   return (
     <>
       <div style={space(first)} />
@@ -112,14 +132,14 @@ function afterNextFrame(callback: () => void): () => void {
  * Whether the rows beyond the screen are drawn for this list: not in the frame that first shows
  * it, and from the next task on. The first list is drawn whole from the start.
  */
-function useRowsBeyondScreen(servers: ServerListProps['servers']): boolean {
+function useRowsBeyondScreen(servers: Servers): { wide: boolean; drawnBefore: Servers } {
   const [widened, setWidened] = useState(servers);
   const wide = widened === servers;
   useEffect(() => {
     if (wide) return;
     return afterNextFrame(() => setWidened(servers));
   }, [wide, servers]);
-  return wide;
+  return { wide, drawnBefore: widened };
 }
 
 interface View {
@@ -159,11 +179,24 @@ export function ServerList({ servers, renderRow, empty, topKey }: ServerListProp
       return sameWindows(now, will) ? now : will;
     });
   }, []);
-  const wide = useRowsBeyondScreen(servers);
+  const { wide, drawnBefore } = useRowsBeyondScreen(servers);
   const { first, end } = rowWindow(view, servers.length, WINDOW, { nearOnly: !wide });
+  const beforeWindow = wide ? null : rowWindow(view, drawnBefore.length, WINDOW);
+  const beforeFirst = beforeWindow?.first;
+  const beforeEnd = beforeWindow?.end;
   const drawn = useMemo(
-    () => ({ servers, renderRow, empty, first, end }),
-    [servers, renderRow, empty, first, end],
+    () => ({
+      servers,
+      renderRow,
+      empty,
+      first,
+      end,
+      before:
+        beforeFirst === undefined || beforeEnd === undefined
+          ? null
+          : { servers: drawnBefore, first: beforeFirst, end: beforeEnd },
+    }),
+    [servers, renderRow, empty, first, end, drawnBefore, beforeFirst, beforeEnd],
   );
   return (
     <DrawnRows.Provider value={drawn}>
