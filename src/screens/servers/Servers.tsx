@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isOwnKeyLocation, useAccessKeys, useAppState, type Pings, type Server } from '../../state';
@@ -264,8 +264,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
-    // Its size never follows what is typed: the browser lays a key out within the box alone.
-    ...(Platform.OS === 'web' ? ({ contain: 'size layout' } as object) : null),
   },
   searchInput: { flex: 1, color: colors.textPrimary, fontSize: 15, height: '100%' },
   pressed: { opacity: 0.75 },
