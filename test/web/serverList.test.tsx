@@ -15,10 +15,10 @@ const servers: Server[] = Array.from({ length: 40 }, (_, i) => ({
   flag: '🏳️',
 }));
 
-function list(topKey: unknown) {
+function list(topKey: unknown, shown: Server[] = servers) {
   return (
     <ServerList
-      servers={servers}
+      servers={shown}
       renderRow={(server) => <div data-testid="row">{server.city}</div>}
       empty={<div>none</div>}
       refreshControl={<RefreshControl refreshing={false} />}
@@ -48,8 +48,7 @@ test('a scroll draws the rows at the place scrolled to, with the space of those 
   const cities = () =>
     [...host.querySelectorAll('[data-testid="row"]')].map((row) => row.textContent);
   expect(cities()).toHaveLength(12);
-  const scroller =
-    host.querySelector<HTMLElement>('[data-testid="row"]')!.parentElement!.parentElement!;
+  const scroller = host.firstElementChild!;
   act(() => {
     scroller.scrollTop = 20 * ROW_STRIDE;
     scroller.dispatchEvent(new Event('scroll'));
@@ -60,7 +59,40 @@ test('a scroll draws the rows at the place scrolled to, with the space of those 
   expect(shown[0]).toBe('City 16');
   expect(shown).toContain('City 27');
   expect(shown.at(-1)).toBe('City 30');
-  const above = host.querySelector<HTMLElement>('[data-testid="row"]')!
+  const above = host.querySelector<HTMLElement>('[data-testid="row"]')!.parentElement!
     .previousElementSibling as HTMLElement;
   expect(above.style.height).toBe(`${16 * ROW_STRIDE}px`);
+});
+
+test('a new list first shows the rows near the screen, and the others once that frame is drawn', () => {
+  jest.useFakeTimers();
+  const height = jest.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+  try {
+    const { host, redraw } = drawInDom(list('first'));
+    const rows = () => [...host.querySelectorAll<HTMLElement>('[data-testid="row"]')];
+    const cities = (shown: boolean) =>
+      rows()
+        .filter((row) => (row.parentElement!.style.display !== 'none') === shown)
+        .map((row) => row.textContent);
+    // The first list is drawn whole at once.
+    expect(cities(true)).toHaveLength(12);
+    const beyond = rows().slice(8);
+    const matches = servers.slice(20);
+    redraw(list('first', matches));
+    // The screen's seven rows and the one after it, from the new list; the rows drawn beyond
+    // them stay hidden as they were, the same elements.
+    expect(cities(true)).toEqual(matches.slice(0, 8).map((server) => server.city));
+    expect(cities(false)).toEqual(['City 8', 'City 9', 'City 10', 'City 11']);
+    rows()
+      .slice(8)
+      .forEach((row, i) => expect(row).toBe(beyond[i]));
+    act(() => jest.runOnlyPendingTimers());
+    expect(cities(true)).toHaveLength(8);
+    act(() => jest.runOnlyPendingTimers());
+    expect(cities(true)).toEqual(matches.slice(0, 12).map((server) => server.city));
+    expect(cities(false)).toEqual([]);
+  } finally {
+    height.mockRestore();
+    jest.useRealTimers();
+  }
 });

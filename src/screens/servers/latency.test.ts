@@ -19,6 +19,7 @@ test.each([
   ['typed on, then shortened', ['l', 'li', 'lis', 'lisbon', 'lisbona', 'lis', 'l']],
   ['a query that does not go on from the last', ['lisbon', 'portugal', 'o', 'os', 'bon']],
   ['one that matched nothing, then one that does', ['lisbonx', 'lisbon', 'on']],
+  ['one that would run from the country into the city', ['alyli', 'italy', 'y']],
 ])('searching keeps its matches in list order, %s', (_, queries) => {
   for (const query of queries) {
     expect({ query, shown: matchingServers(list, query).map((s) => s.id) }).toEqual({

@@ -62,9 +62,13 @@ export function searchQuery(text: string): string {
   return text.trim().toLowerCase();
 }
 
+// Between a location's two names in its searched text: a query never holds it, so no match runs
+// from one name into the other.
+const NAME_BREAK = '\n';
+
 interface Searchable {
-  /** Each location's names in lower case, worked out once per list. */
-  names: { country: string; city: string }[];
+  /** Each location's country and city in lower case, as one text, worked out once per list. */
+  names: string[];
   /** The last search of the list, whose matches hold those of any longer query it begins. */
   last: { query: string; matches: number[] } | null;
 }
@@ -75,10 +79,9 @@ const searchables = new WeakMap<readonly Server[], Searchable>();
 function searchableOf(list: readonly Server[]): Searchable {
   let searchable = searchables.get(list);
   if (searchable === undefined) {
-    const names = list.map((server) => ({
-      country: server.country.toLowerCase(),
-      city: server.city.toLowerCase(),
-    }));
+    const names = list.map((server) =>
+      `${server.country}${NAME_BREAK}${server.city}`.toLowerCase(),
+    );
     searchable = { names, last: null };
     searchables.set(list, searchable);
   }
@@ -87,13 +90,19 @@ function searchableOf(list: readonly Server[]): Searchable {
 
 export function matchingServers(list: readonly Server[], query: string): readonly Server[] {
   if (query === '') return list;
+  if (query.includes(NAME_BREAK)) return [];
   const searchable = searchableOf(list);
   const { names, last } = searchable;
-  const candidates =
-    last !== null && query.startsWith(last.query) ? last.matches : names.map((_, i) => i);
-  const matches = candidates.filter(
-    (i) => names[i]!.country.includes(query) || names[i]!.city.includes(query),
-  );
+  const matches: number[] = [];
+  const shown: Server[] = [];
+  const take = (i: number) => {
+    if (names[i]!.includes(query)) {
+      matches.push(i);
+      shown.push(list[i]!);
+    }
+  };
+  if (last !== null && query.startsWith(last.query)) for (const i of last.matches) take(i);
+  else for (let i = 0; i < names.length; i += 1) take(i);
   searchable.last = { query, matches };
-  return matches.map((i) => list[i]!);
+  return shown;
 }

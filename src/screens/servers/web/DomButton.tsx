@@ -32,7 +32,8 @@ function holdUntilRelease(onPressChange: (pressed: boolean) => void, events: str
 /** The classes of a button with this style, as `Pressable` gives it. */
 export const buttonClass = (style?: object) => viewClass(pressable.active, style);
 
-export function DomButton({
+/** The button's element, made by a plain function: the rows it is drawn in redraw often. */
+export function domButton({
   label,
   className,
   onPress,

@@ -6,7 +6,7 @@ import { memo, useState, type CSSProperties } from 'react';
 
 import { isOwnKeyLocation } from '../../../state';
 import { keepWordsApart } from '../../../ui';
-import { buttonClass, DomButton } from './DomButton';
+import { buttonClass, domButton } from './DomButton';
 import { textClass, viewClass } from './domStyle';
 import type { LatencyReading } from '../latency';
 import {
@@ -57,8 +57,11 @@ const glyphText = (name: GlyphName) => {
   return typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph;
 };
 const glyphStyles = new Map<string, CSSProperties>();
+// The row's parts are elements made by plain functions, not components of their own: a search
+// redraws every row on screen, and each component is one more for React to go through per row.
+
 /** An icon as `Ionicons` draws it: the glyph's character in the icon font, unheard. */
-function Glyph({ name, color }: { name: GlyphName; color: string }) {
+function glyph(name: GlyphName, color: string) {
   let style = glyphStyles.get(color);
   if (style === undefined) {
     style = {
@@ -77,7 +80,7 @@ function Glyph({ name, color }: { name: GlyphName; color: string }) {
   );
 }
 
-function Latency({ reading }: { reading: LatencyReading }) {
+function latencyColumn(reading: LatencyReading) {
   if (reading.kind === 'none') return <div className={classes.latency} />;
   if (reading.kind === 'note') {
     return (
@@ -121,40 +124,42 @@ export const ServerRow = memo(function ServerRow({
   const { reading, label, star } = rowModel(server, entry, favorite);
   return (
     <div className={rowClasses[Number(selected)]![Number(pressed)]}>
-      <DomButton
-        label={label}
-        current={selected}
-        className={classes.choose}
-        onPress={() => onChoose(server)}
-        onPressChange={setPressed}
-      >
-        <div className={classes.ring}>
-          {isOwnKeyLocation(server) ? (
-            <Glyph name={OWN_KEY_GLYPH.name} color={OWN_KEY_GLYPH.color} />
-          ) : (
-            <div dir="auto" className={classes.flag}>
-              {server.flag}
+      {domButton({
+        label,
+        current: selected,
+        className: classes.choose,
+        onPress: () => onChoose(server),
+        onPressChange: setPressed,
+        children: (
+          <>
+            <div className={classes.ring}>
+              {isOwnKeyLocation(server) ? (
+                glyph(OWN_KEY_GLYPH.name, OWN_KEY_GLYPH.color)
+              ) : (
+                <div dir="auto" className={classes.flag}>
+                  {server.flag}
+                </div>
+              )}
             </div>
-          )}
-        </div>
-        <div className={classes.texts}>
-          <div dir="auto" className={classes.city}>
-            {keepWordsApart(server.city)}
-          </div>
-          <div dir="auto" className={classes.country}>
-            {keepWordsApart(server.country)}
-          </div>
-        </div>
-        <Latency reading={reading} />
-      </DomButton>
-      <DomButton
-        label={star.label}
-        className={classes.star}
-        onPress={() => onToggleFavorite(server.id)}
-      >
-        <Glyph name={star.name} color={star.color} />
-      </DomButton>
-      {selected ? <Glyph name={SELECTED_GLYPH.name} color={SELECTED_GLYPH.color} /> : null}
+            <div className={classes.texts}>
+              <div dir="auto" className={classes.city}>
+                {keepWordsApart(server.city)}
+              </div>
+              <div dir="auto" className={classes.country}>
+                {keepWordsApart(server.country)}
+              </div>
+            </div>
+            {latencyColumn(reading)}
+          </>
+        ),
+      })}
+      {domButton({
+        label: star.label,
+        className: classes.star,
+        onPress: () => onToggleFavorite(server.id),
+        children: glyph(star.name, star.color),
+      })}
+      {selected ? glyph(SELECTED_GLYPH.name, SELECTED_GLYPH.color) : null}
     </div>
   );
 });

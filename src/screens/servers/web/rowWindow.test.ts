@@ -19,4 +19,16 @@ describe('rows drawn', () => {
   ])('%s', (_, scrollTop, viewHeight, count, expected) => {
     expect(rowWindow({ scrollTop, viewHeight }, count, sizes)).toEqual(expected);
   });
+
+  test.each([
+    ['at the top: the screen and the row after it', 0, 600, 500, { first: 0, end: 7 }],
+    ['scrolled to a row boundary', 1010, 600, 500, { first: 9, end: 17 }],
+    ['scrolled part way into a row', 1060, 600, 500, { first: 9, end: 18 }],
+    ['a list shorter than the screen', 0, 600, 3, { first: 0, end: 3 }],
+    ['before the list is measured: still the first batch', 0, 0, 500, { first: 0, end: 12 }],
+  ])('near the screen only, %s', (_, scrollTop, viewHeight, count, expected) => {
+    expect(rowWindow({ scrollTop, viewHeight }, count, sizes, { nearOnly: true })).toEqual(
+      expected,
+    );
+  });
 });
