@@ -32,22 +32,27 @@ function storedState(): Record<string, string> {
   };
 }
 
-/** What shows that the app's code has drawn its first screen: an address and a visible element. */
+/**
+ * What shows that the app's code has drawn its first screen: an address, a visible element, and
+ * what must be gone by then.
+ */
 export interface DrawnByCode {
   path?: string;
   selector: string;
+  absent?: string;
 }
 
 /**
  * Marks in the page, from navigation start, when the screen first shows. Plain text rather than
  * a function: the TypeScript runner adds helpers to functions that the page does not have.
  */
-const watchFor = ({ path, selector }: DrawnByCode) => `
+const watchFor = ({ path, selector, absent }: DrawnByCode) => `
   window.__seen = null;
   const look = () => {
     const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
     const there = ${path === undefined ? 'true' : `location.pathname === ${JSON.stringify(path)}`};
-    if (there && box && box.width > 0 && box.height > 0) window.__seen = performance.now();
+    const gone = ${absent === undefined ? 'true' : `document.querySelector(${JSON.stringify(absent)}) === null`};
+    if (there && gone && box && box.width > 0 && box.height > 0) window.__seen = performance.now();
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -120,9 +125,15 @@ export interface StartFigures {
 
 /**
  * The onboarding at its own address: in local mode every start lands there. Its first slide is
- * already in the exported page; the address changes once the app's code has drawn the screen.
+ * already in the exported page, and the address may read `/onboarding` before the router has
+ * hydrated the screen under it; the app's own screen is there once the pre-rendered page's
+ * marks are gone.
  */
-export const OURS_READY: DrawnByCode = { path: '/onboarding', selector: '[aria-label="Skip"]' };
+export const OURS_READY: DrawnByCode = {
+  path: '/onboarding',
+  selector: '[aria-label="Skip"]',
+  absent: '[data-first-screen]',
+};
 const BLANK_READY: DrawnByCode = { selector: 'body[data-screen-ready]' };
 
 export async function measureStart(oursDir: string, blankDir: string): Promise<StartFigures> {
