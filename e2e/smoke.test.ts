@@ -84,3 +84,10 @@ test('the first page loads no other screen, and their code arrives once it is id
     await context.close();
   }
 });
+
+test('every module body of the web build is in parentheses, so the browser compiles it as the script streams in', () => {
+  const scripts = filesUnder(webBuild(), /\.js$/).map((file) => readFileSync(file, 'utf8'));
+  const bodies = scripts.flatMap((code) => code.match(/__d\(\(?function/g) ?? []);
+  expect(bodies.length).toBeGreaterThan(100);
+  expect(bodies.filter((body) => body !== '__d((function')).toEqual([]);
+});

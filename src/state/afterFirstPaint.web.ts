@@ -5,7 +5,9 @@ export const START_UP_FALLBACK_MS = 1000;
 
 /**
  * In the browser the store's start-up reads and probes wait until the first screen has been
- * painted: they run in the same turn as the first drawing otherwise, and it waits for them.
+ * painted: they run in the same turn as the first drawing otherwise, and it waits for them. The
+ * page is hydrated in slices with frames between them, so after the first frame they also wait
+ * for the browser to be idle, which it is once the screen is done.
  */
 export const afterFirstPaint: StartUpScheduler = (work) => {
   // Static rendering pre-renders the pages at build time, where there are no frames to wait for.
@@ -19,7 +21,11 @@ export const afterFirstPaint: StartUpScheduler = (work) => {
     done = true;
     work();
   };
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
+    else run();
+  };
   // A frame's callbacks run before its paint; a timer set from one runs after it.
-  requestAnimationFrame(() => setTimeout(run, 0));
+  requestAnimationFrame(() => setTimeout(whenIdle, 0));
   setTimeout(run, START_UP_FALLBACK_MS);
 };

@@ -32,6 +32,23 @@ describe('the browser start-up waits for the first paint', () => {
     expect(work).toHaveBeenCalledTimes(1);
   });
 
+  test('where the browser tells idle time, after the first frame it waits for that too', () => {
+    const idle: IdleRequestCallback[] = [];
+    const realIdle = globalThis.requestIdleCallback;
+    globalThis.requestIdleCallback = (callback) => idle.push(callback);
+    try {
+      const work = jest.fn();
+      afterFirstPaintInBrowser(work);
+      drawFrame();
+      jest.advanceTimersByTime(0);
+      expect(work).not.toHaveBeenCalled();
+      idle.splice(0).forEach((callback) => callback({} as IdleDeadline));
+      expect(work).toHaveBeenCalledTimes(1);
+    } finally {
+      globalThis.requestIdleCallback = realIdle;
+    }
+  });
+
   test('a page that draws no frame still starts up, once', () => {
     const work = jest.fn();
     afterFirstPaintInBrowser(work);
