@@ -133,7 +133,7 @@ function startRows(start: StartFigures): Figure[] {
       target: `≤ ${START_TARGET}×`,
       met: readyRatio <= START_TARGET,
       notes: [
-        'Local mode keeps no session between starts, so every start shows the onboarding first: its first slide is in the exported page, and the app has drawn it once the address reads /onboarding.',
+        'Local mode keeps no session between starts, so every start shows the onboarding first: its first slide is in the exported page, and the app has drawn it once the address reads /onboarding and the pre-rendered page’s marks are gone.',
       ],
     },
   ];
