@@ -1,9 +1,9 @@
 import { Redirect } from 'expo-router';
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Restoring } from './Restoring';
 import { firstScreenProps } from './firstScreen';
+import { useHydrated } from './hydrated';
 import { Onboarding } from './onboarding/Onboarding';
 import { ROUTES } from './routes';
 import { useGate } from './session';
@@ -17,7 +17,7 @@ import { useGate } from './session';
  */
 export function Index() {
   const { signedIn, restoringSession } = useGate();
-  const running = useAppRunning();
+  const running = useHydrated();
   if (running && signedIn) return <Redirect href={ROUTES.tabs} />;
   if (running && !restoringSession) return <Redirect href={ROUTES.onboarding} />;
   return <EntryPage />;
@@ -42,15 +42,5 @@ export function EntryPage({ live = false }: { live?: boolean }) {
     </View>
   );
 }
-
-const noChanges = () => () => {};
-const isRunning = () => true;
-const isExported = () => false;
-
-/**
- * False while the pre-rendered page is rendered and hydrated, then true: the first render matches
- * the pre-rendered page, so hydration keeps its elements as they are.
- */
-export const useAppRunning = () => useSyncExternalStore(noChanges, isRunning, isExported);
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

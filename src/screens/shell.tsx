@@ -2,11 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { FontDisplay, useFonts, type FontSource } from 'expo-font';
 import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useSyncExternalStore } from 'react';
 
 import type { BackendClient } from '../state';
 import { colors, installFocusRing, moreContrast } from '../ui/first';
 import { DocumentTitle } from './DocumentTitle';
+import { useHydrated } from './hydrated';
 import { navigationTheme } from './navigationTheme';
 import './hiddenScreens';
 import { AppStateProvider } from './session';
@@ -31,13 +31,8 @@ export interface RootLayoutProps {
  * A page comes pre-rendered in the designed palette, and hydration keeps what was pre-rendered:
  * when the browser asks for more contrast the screens render afresh after hydration.
  */
-const unchanging = () => () => {};
 function usePaletteDrawing(): string {
-  return useSyncExternalStore(
-    unchanging,
-    () => (moreContrast ? 'more contrast' : 'designed'),
-    () => 'designed',
-  );
+  return useHydrated() && moreContrast ? 'more contrast' : 'designed';
 }
 
 export function RootLayout({ backend }: RootLayoutProps = {}) {

@@ -1,15 +1,9 @@
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-} from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { fetchConnectionLayerWith } from '../../state/connectionLayer';
 import { colors } from '../../ui/first';
+import { useHydrated } from '../hydrated';
 
 type Screens = (typeof import('./screens'))['screens'];
 export type LaterScreenName = keyof Screens;
@@ -82,16 +76,6 @@ async function runWhileIdle(screens: Screens) {
     screen();
   }
 }
-
-const noSubscription = () => () => {};
-
-/** False during static rendering and hydration, then true. */
-const useHydrated = () =>
-  useSyncExternalStore(
-    noSubscription,
-    () => true,
-    () => false,
-  );
 
 function Blank() {
   return <View style={{ flex: 1, backgroundColor: colors.background }} />;

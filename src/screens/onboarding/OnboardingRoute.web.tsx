@@ -1,7 +1,8 @@
 import { useState } from 'react';
 
-import { EntryPage, useAppRunning } from '../Entry.web';
+import { EntryPage } from '../Entry.web';
 import { startAddress } from '../entryAddress';
+import { useHydrated } from '../hydrated';
 import { ROUTES } from '../routes';
 import { Onboarding } from './Onboarding';
 
@@ -11,7 +12,7 @@ import { Onboarding } from './Onboarding';
  * to life in them rather than being drawn a second time.
  */
 export function OnboardingRoute() {
-  const running = useAppRunning();
+  const running = useHydrated();
   const [onEntryPage] = useState(() => !running && startAddress() === ROUTES.onboarding);
   if (!onEntryPage) return <Onboarding />;
   return <EntryPage live={running} />;
